@@ -1,0 +1,16 @@
+import { buildApp } from './app.js';
+import { readSettings } from './settings.js';
+
+const settings = readSettings();
+const app = await buildApp(settings);
+
+const close = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
+
+const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+// e2e and dev scripts read this line to learn the port.
+console.log(`pinxo service listening on ${address}`);
