@@ -1,0 +1,146 @@
+/**
+ * Every operator setting of the build, read once from `import.meta.env` (VITE_*).
+ * Defaults point at the local service (same origin), which serves every page and
+ * picture named here, so a plain `npm start` has working links everywhere.
+ */
+
+type Env = Record<string, string | boolean | undefined>;
+
+const env: Env = import.meta.env as unknown as Env;
+
+function text(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** Set-but-empty counts as set, for values where "" is meaningful (base URLs). */
+function textAllowEmpty(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** Remote pictures and videos: VITE_MEDIA may hold a JSON object overriding entries. */
+function mediaMap<T extends Record<string, string>>(defaults: T): Readonly<T> {
+  const raw = env.VITE_MEDIA;
+  if (typeof raw !== 'string' || raw === '') return Object.freeze({ ...defaults });
+  try {
+    const parsed = JSON.parse(raw) as Record<string, unknown>;
+    const merged: Record<string, string> = { ...defaults };
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') merged[key] = value;
+    }
+    return Object.freeze(merged) as Readonly<T>;
+  } catch (error) {
+    throw new Error(`VITE_MEDIA is not valid JSON: ${String(error)}`);
+  }
+}
+
+const REMOTE = '/static/remote';
+
+/** Remote media by name. Keys are what the features look up; values are addresses. */
+const media = mediaMap({
+  homeBanner: `${REMOTE}/banner/home.jpg`,
+  homeBannerVideo: `${REMOTE}/banner/home.mp4`,
+  vipBanner: `${REMOTE}/banner/vip.jpg`,
+  landingBanner: `${REMOTE}/banner/landing.jpg`,
+  loginBackground: `${REMOTE}/banner/login-bg.jpg`,
+  toolPortrait: `${REMOTE}/tools/portrait.jpg`,
+  toolRegionPaint: `${REMOTE}/tools/region-paint.jpg`,
+  toolRemoveBg: `${REMOTE}/tools/remove-bg.jpg`,
+  toolExpand: `${REMOTE}/tools/expand.jpg`,
+  toolArtFont: `${REMOTE}/tools/art-font.jpg`,
+  toolArtAvatar: `${REMOTE}/tools/art-avatar.jpg`,
+  toolEffect: `${REMOTE}/tools/effect.jpg`,
+  toolPoster: `${REMOTE}/tools/poster.jpg`,
+  toolNano: `${REMOTE}/tools/nano.jpg`,
+  demoRemoveBgBefore: `${REMOTE}/demo/remove-bg-before.jpg`,
+  demoRemoveBgAfter: `${REMOTE}/demo/remove-bg-after.jpg`,
+  demoExpandBefore: `${REMOTE}/demo/expand-before.jpg`,
+  demoExpandAfter: `${REMOTE}/demo/expand-after.jpg`,
+  demoPortrait: `${REMOTE}/demo/portrait.jpg`,
+  demoRegionPaint: `${REMOTE}/demo/region-paint.jpg`,
+  demoNano: `${REMOTE}/demo/nano.jpg`,
+  tutorialInpaintVideo: `${REMOTE}/tutorial/inpaint.mp4`,
+  tutorialMjVideo: `${REMOTE}/tutorial/mj.mp4`,
+  tutorialPortraitVideo: `${REMOTE}/tutorial/portrait.mp4`,
+  tutorialPoster: `${REMOTE}/tutorial/poster.jpg`,
+});
+
+export type MediaKey = keyof typeof media;
+
+export interface Settings {
+  /** Capacitor app id (bundle id / package name) and display name. */
+  readonly appId: string;
+  readonly appName: string;
+  /** Base URL of the image-generation service; "" = same origin. */
+  readonly serviceBaseUrl: string;
+  /** Base URL of the attribution service (install report); "" = same origin. */
+  readonly attributionBaseUrl: string;
+  /** Base URL of the landing-page service; "" = same origin. */
+  readonly landingBaseUrl: string;
+  /** Host of the document pages (agreements); "" = same origin. */
+  readonly docHost: string;
+  readonly userAgreementUrl: string;
+  readonly privacyPolicyUrl: string;
+  readonly membershipAgreementUrl: string;
+  readonly autoRenewAgreementUrl: string;
+  /** Customer-service web page (useLinks adds its query). */
+  readonly customerServiceUrl: string;
+  readonly miniProgram: {
+    readonly appId: string;
+    readonly name: string;
+    readonly link: string;
+    readonly qrPicture: string;
+  };
+  readonly customerServicePhone: string;
+  readonly customerServiceEmail: string;
+  readonly algorithmFilingNumber: string;
+  readonly media: Readonly<Record<MediaKey, string>>;
+  readonly statistics: {
+    readonly appKey: string;
+    readonly appSecret: string;
+    readonly endpoint: string;
+  };
+  /** The package's channel string, "vexo:<channel>-<key>"; "" when none. */
+  readonly channel: string;
+  /** Prefix of the mini-program-search marker. */
+  readonly mpSearchMarkerPrefix: string;
+  readonly followQrPicture: string;
+  /** Development stand-ins for phone-only providers (platform/sandbox). */
+  readonly sandbox: boolean;
+}
+
+const docHost = textAllowEmpty('VITE_DOC_HOST', '');
+
+export const settings: Settings = Object.freeze({
+  appId: text('VITE_APP_ID', 'com.pinxo.app'),
+  appName: text('VITE_APP_NAME', 'Pinxo'),
+  serviceBaseUrl: textAllowEmpty('VITE_SERVICE_BASE_URL', ''),
+  attributionBaseUrl: textAllowEmpty('VITE_ATTRIBUTION_BASE_URL', ''),
+  landingBaseUrl: textAllowEmpty('VITE_LANDING_BASE_URL', ''),
+  docHost,
+  userAgreementUrl: text('VITE_USER_AGREEMENT_URL', `${docHost}/site/doc/user-agreement`),
+  privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL', `${docHost}/site/doc/privacy-policy`),
+  membershipAgreementUrl: text('VITE_MEMBERSHIP_AGREEMENT_URL', `${docHost}/site/doc/membership-agreement`),
+  autoRenewAgreementUrl: text('VITE_AUTO_RENEW_AGREEMENT_URL', `${docHost}/site/doc/auto-renew-agreement`),
+  customerServiceUrl: text('VITE_CUSTOMER_SERVICE_URL', `${docHost}/site/kf`),
+  miniProgram: Object.freeze({
+    appId: text('VITE_MP_APP_ID', 'wx0000000000000000'),
+    name: text('VITE_MP_NAME', 'Pinxo小程序'),
+    link: text('VITE_MP_LINK', '/site/mp'),
+    qrPicture: text('VITE_MP_QR_PICTURE', `${REMOTE}/qr/mini-program.png`),
+  }),
+  customerServicePhone: text('VITE_CS_PHONE', '400-000-0000'),
+  customerServiceEmail: text('VITE_CS_EMAIL', 'support@pinxo.local'),
+  algorithmFilingNumber: text('VITE_ALGORITHM_FILING_NUMBER', '网信算备000000000000000000000号'),
+  media,
+  statistics: Object.freeze({
+    appKey: text('VITE_STAT_APP_KEY', ''),
+    appSecret: text('VITE_STAT_APP_SECRET', ''),
+    endpoint: text('VITE_STAT_ENDPOINT', ''),
+  }),
+  channel: textAllowEmpty('VITE_CHANNEL', ''),
+  mpSearchMarkerPrefix: text('VITE_MP_SEARCH_MARKER_PREFIX', 'mpsearch_'),
+  followQrPicture: text('VITE_FOLLOW_QR_PICTURE', `${REMOTE}/qr/follow.png`),
+  sandbox: env.VITE_SANDBOX !== 'false' && env.VITE_SANDBOX !== false,
+});
