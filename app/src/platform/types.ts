@@ -181,7 +181,7 @@ export interface CanvasExportOptions {
 }
 
 export interface WriteFileOptions {
-  /** 'base64' (data is base64 text, a data: URL is accepted too), 'utf8', or binary. */
+  /** For text data: 'base64' (the default; a data: URL is accepted too) or 'utf8'. */
   encoding?: 'base64' | 'utf8' | 'binary';
   mimeType?: string;
   fileName?: string;

@@ -1,6 +1,208 @@
-import type { PlatformImpl } from '../types';
+/**
+ * Capacitor implementations for the iOS and Android shells. They build on the web
+ * implementation and replace what the shells do natively; everything else (fetch, Vant
+ * system UI, the iframe web view) works unchanged inside the web view.
+ */
+import { registerPlugin } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
+import { Device, type DeviceInfo } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import type {
+  AndroidDeviceIdPlugin,
+  AndroidDeviceIds,
+  BackButtonHandler,
+  ChooseImageOptions,
+  ChooseImageResult,
+  ChosenFile,
+  NetworkStatus,
+  NetworkStatusListener,
+  NetworkType,
+  PlatformImpl,
+} from '../types';
+import { createPlatformError, toPlatformError } from '../errors';
+import { registerTempFile } from '../web/tempFiles';
+import { readFileBlob } from '../web/http';
+import { getSystemInfoSync, type UserAgentFacts } from '../web/device';
+import { hydrateMirroredStorage, flushMirror } from './storage';
 
-// TODO(H2, today): Capacitor implementations in the next commit.
+/** The plug-in "androidDeviceid" as a Capacitor plug-in of the Android shell (Part 1.8). */
+const AndroidDeviceid = registerPlugin<{ getDeviceIdByJs(): Promise<AndroidDeviceIds> }>('AndroidDeviceid');
+
+function networkType(status: ConnectionStatus): NetworkType {
+  if (!status.connected) return 'none';
+  // Capacitor reports only "cellular" without a generation; 4g is the honest common case.
+  if (status.connectionType === 'cellular') return '4g';
+  return status.connectionType === 'wifi' ? 'wifi' : 'unknown';
+}
+
+async function mediaToFile(result: MediaResult, index: number): Promise<ChosenFile> {
+  if (!result.webPath) throw createPlatformError('chooseImage:fail no webPath');
+  // Registering the picture as a blob: temp file keeps uploads identical to the web path.
+  const { blob } = await readFileBlob(result.webPath);
+  const extension = (result.metadata?.format || blob.type.split('/')[1] || 'jpeg').toLowerCase();
+  const name = `image-${Date.now()}-${index}.${extension}`;
+  const path = registerTempFile(blob, name);
+  return { path, size: blob.size, name, type: blob.type };
+}
+
+async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  const count = options.count ?? 9;
+  const sources = options.sourceType ?? ['album', 'camera'];
+  try {
+    const results =
+      sources[0] === 'camera'
+        ? [await Camera.takePhoto({ quality: 90, correctOrientation: true })]
+        : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count, quality: 90 })).results;
+    const tempFiles = await Promise.all(results.slice(0, count).map(mediaToFile));
+    return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    if (/cancel/i.test(text)) throw createPlatformError('chooseImage:fail cancel');
+    throw toPlatformError('chooseImage', error);
+  }
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(createPlatformError('saveImageToPhotosAlbum:fail read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * TODO(album): Capacitor has no official media-library plug-in; until one is added to the
+ * shells (e.g. @capacitor-community/media), pictures are written to the app's Documents
+ * folder (visible in the Files app on iOS and the file manager on Android).
+ */
+async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
+  try {
+    const { blob, name } = await readFileBlob(filePath);
+    const extension = blob.type === 'image/jpeg' ? 'jpg' : blob.type.split('/')[1] || 'png';
+    const fileName = /\.[a-z0-9]+$/i.test(name) ? name : `${name}.${extension}`;
+    await Filesystem.writeFile({
+      path: `Pinxo/${Date.now()}-${fileName}`,
+      directory: Directory.Documents,
+      data: await blobToBase64(blob),
+      recursive: true,
+    });
+  } catch (error) {
+    throw toPlatformError('saveImageToPhotosAlbum', error);
+  }
+}
+
 export function createNativePlatform(web: PlatformImpl): PlatformImpl {
-  return { ...web, kind: 'native' };
+  let device: DeviceInfo | null = null;
+  let appVersion: { version: string; build: string } | null = null;
+  const networkListeners = new Set<NetworkStatusListener>();
+  let networkWatching = false;
+  const backHandlers: BackButtonHandler[] = [];
+  let backListening = false;
+
+  const facts = (): Partial<UserAgentFacts> =>
+    device && device.platform !== 'web'
+      ? { platform: device.platform, osName: device.operatingSystem, osVersion: device.osVersion, deviceModel: device.model, deviceBrand: device.manufacturer.toLowerCase() }
+      : {};
+
+  // Flush the storage mirror when the app goes to the background: the OS may kill it there.
+  void CapApp.addListener('pause', () => {
+    flushMirror().catch((error: unknown) => console.error('[platform] storage flush on pause failed', error));
+  });
+
+  const androidDeviceId: AndroidDeviceIdPlugin = {
+    async getDeviceIdByJs(callback) {
+      try {
+        const ids = await AndroidDeviceid.getDeviceIdByJs();
+        callback?.(ids);
+        return ids;
+      } catch (error) {
+        throw toPlatformError('getDeviceIdByJs', error);
+      }
+    },
+  };
+
+  return {
+    ...web,
+    kind: 'native',
+
+    /** Also preloads the device and app facts, so getSystemInfoSync can stay synchronous. */
+    async hydrateStorage() {
+      const [info, app] = await Promise.all([Device.getInfo(), CapApp.getInfo(), hydrateMirroredStorage()]);
+      device = info;
+      appVersion = app;
+    },
+
+    chooseImage,
+    saveImageToPhotosAlbum,
+
+    async setClipboardData(data) {
+      try {
+        await Clipboard.write({ string: data });
+      } catch (error) {
+        throw toPlatformError('setClipboardData', error);
+      }
+    },
+    async getClipboardData() {
+      try {
+        return (await Clipboard.read()).value;
+      } catch (error) {
+        throw toPlatformError('getClipboardData', error);
+      }
+    },
+
+    getSystemInfoSync() {
+      const build = appVersion ? Number(appVersion.build) : NaN;
+      return getSystemInfoSync({
+        facts: facts(),
+        appVersion: appVersion?.version,
+        appVersionCode: Number.isFinite(build) ? build : undefined,
+      });
+    },
+    async getNetworkType() {
+      return networkType(await Network.getStatus());
+    },
+    onNetworkStatusChange(listener) {
+      networkListeners.add(listener);
+      if (networkWatching) return;
+      networkWatching = true;
+      void Network.addListener('networkStatusChange', (status) => {
+        const next: NetworkStatus = { isConnected: status.connected, networkType: networkType(status) };
+        for (const l of [...networkListeners]) l(next);
+      });
+    },
+    offNetworkStatusChange(listener) {
+      networkListeners.delete(listener);
+    },
+
+    getAndroidDeviceIdPlugin() {
+      if (device?.platform === 'android') return androidDeviceId;
+      return web.getAndroidDeviceIdPlugin();
+    },
+
+    /**
+     * Android back button: the newest handler runs first; unconsumed presses exit the app.
+     * https://capacitorjs.com/docs/apis/app#addlistenerbackbutton-
+     */
+    onBackButton(handler) {
+      backHandlers.push(handler);
+      if (!backListening) {
+        backListening = true;
+        void CapApp.addListener('backButton', () => {
+          for (let i = backHandlers.length - 1; i >= 0; i -= 1) if (backHandlers[i]() === true) return;
+          void CapApp.exitApp();
+        });
+      }
+      return () => {
+        const index = backHandlers.lastIndexOf(handler);
+        if (index >= 0) backHandlers.splice(index, 1);
+      };
+    },
+    exitApp() {
+      void CapApp.exitApp();
+    },
+  };
 }

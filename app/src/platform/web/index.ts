@@ -1,12 +1,111 @@
-import type { PlatformImpl } from '../types';
+/**
+ * The browser implementation of the facade. Phone-only providers come from ../sandbox
+ * when `settings.sandbox` is on; otherwise the web has none and their calls reject.
+ */
+import type { OAuthProviderId, PaymentProviderId, PlatformImpl, ProviderInfo } from '../types';
+import { settings } from '../../settings';
 import { createPlatformError } from '../errors';
+import * as ui from './ui';
+import * as storage from './storage';
+import * as http from './http';
+import * as files from './files';
+import * as device from './device';
+import * as system from './system';
+import {
+  sandboxAndroidDeviceId,
+  sandboxIap,
+  sandboxLogin,
+  sandboxOAuthProviders,
+  sandboxPay,
+  sandboxPaymentProviders,
+  type SandboxDeps,
+} from '../sandbox';
 
-// TODO(H2, today): replaced by the real browser implementation in the next commit.
-export function createWebPlatform(): PlatformImpl {
-  return new Proxy({ kind: 'web' } as PlatformImpl, {
-    get(target, prop) {
-      if (prop === 'kind') return 'web';
-      return () => Promise.reject(createPlatformError(`${String(prop)}:fail not implemented`));
+export interface WebPlatformOptions {
+  /** Defaults to settings.sandbox; tests pass it explicitly. */
+  sandbox?: boolean;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): PlatformImpl {
+  const sandbox = options.sandbox ?? settings.sandbox;
+  const sandboxDeps: SandboxDeps = { baseUrl: settings.serviceBaseUrl, request: http.request, confirm: ui.showModal };
+  const backHandlers: Array<() => boolean | void> = [];
+
+  async function getProviders(service: 'oauth'): Promise<ProviderInfo<OAuthProviderId>[]>;
+  async function getProviders(service: 'payment'): Promise<ProviderInfo<PaymentProviderId>[]>;
+  async function getProviders(service: 'oauth' | 'payment'): Promise<ProviderInfo[]> {
+    if (!sandbox) return [];
+    return service === 'oauth' ? sandboxOAuthProviders() : sandboxPaymentProviders();
+  }
+
+  return {
+    kind: 'web',
+
+    showToast: ui.showToast,
+    hideToast: ui.hideToast,
+    showLoading: ui.showLoading,
+    hideLoading: ui.hideLoading,
+    showModal: ui.showModal,
+    showActionSheet: ui.showActionSheet,
+    previewImage: ui.previewImage,
+
+    getStorageSync: storage.getStorageSync,
+    setStorageSync: storage.setStorageSync,
+    removeStorageSync: storage.removeStorageSync,
+    hydrateStorage: async () => undefined,
+
+    request: http.request,
+    uploadFile: http.uploadFile,
+    downloadFile: http.downloadFile,
+
+    chooseImage: files.chooseImage,
+    getImageInfo: files.getImageInfo,
+    saveImageToPhotosAlbum: files.saveImageToPhotosAlbum,
+    canvasToTempFilePath: files.canvasToTempFilePath,
+    writeTempFile: files.writeTempFile,
+
+    setClipboardData: system.setClipboardData,
+    getClipboardData: system.getClipboardData,
+    makePhoneCall: system.makePhoneCall,
+
+    getSystemInfoSync: () => device.getSystemInfoSync(),
+    getNetworkType: async () => device.readNetworkStatus().networkType,
+    onNetworkStatusChange: device.onNetworkStatusChange,
+    offNetworkStatusChange: device.offNetworkStatusChange,
+    openWebView: system.openWebView,
+
+    getProviders,
+    async login(provider) {
+      if (!sandbox) throw createPlatformError(`login:fail provider not available [${provider}]`);
+      return sandboxLogin(sandboxDeps, provider);
     },
-  });
+    async requestPayment(payment) {
+      if (!sandbox) throw createPlatformError(`requestPayment:fail provider not available [${payment.provider}]`);
+      return sandboxPay(sandboxDeps, payment);
+    },
+    async getIapChannel() {
+      if (!sandbox) throw createPlatformError('paymentContext:fail iap service not found');
+      return sandboxIap(sandboxDeps);
+    },
+    getAndroidDeviceIdPlugin() {
+      // The plug-in exists only on Android; in a browser it follows the user agent's platform.
+      return sandbox && device.getSystemInfoSync().platform === 'android' ? sandboxAndroidDeviceId : null;
+    },
+
+    setPermissionNotices: system.setPermissionNotices,
+    onPermissionRequest: system.onPermissionRequest,
+    checkUpdate: system.checkUpdate,
+    onBackButton(handler) {
+      // Browsers have no back button to intercept (the runtime listens to history instead);
+      // handlers are kept so the contract is the same everywhere.
+      backHandlers.push(handler);
+      return () => {
+        const index = backHandlers.lastIndexOf(handler);
+        if (index >= 0) backHandlers.splice(index, 1);
+      };
+    },
+    exitApp() {
+      window.close();
+    },
+  };
 }
