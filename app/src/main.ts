@@ -1,4 +1,24 @@
+// Creates the app: Pinia with persisted state, the platform facade, the page runtime; then mounts.
 import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import App from './App.vue';
+import { hydrateStorage, installPlatform } from './platform';
+import { installRuntime } from './platform/runtime';
+import { runtimeConfig } from './pages';
+import './styles/index.css';
 
-createApp(App).mount('#app');
+document.documentElement.classList.add('van-theme-dark');
+
+const pinia = createPinia();
+pinia.use(piniaPluginPersistedstate);
+
+const app = createApp(App);
+app.use(pinia);
+installPlatform(app);
+installRuntime(runtimeConfig);
+
+// Native shells restore the mirrored storage first, so the stores start from it (Part 1.4).
+hydrateStorage()
+  .catch((err: unknown) => console.error('[main] storage hydration failed; starting from local storage', err))
+  .then(() => app.mount('#app'));

@@ -1,0 +1,40 @@
+import { expect, test, type Page } from '@playwright/test';
+import { shot } from '../../fixtures/shot';
+
+const tabs = [
+  { text: '首页', name: 'home', route: 'pages/index/index' },
+  { text: '创作', name: 'generate', route: 'pages/generate/index' },
+  { text: '工具', name: 'tools', route: 'pages/tools/index' },
+  { text: '我的', name: 'ucenter', route: 'pages/ucenter/index' },
+];
+
+/** The page the runtime draws on top (hidden pages stay mounted, so scope to the visible one). */
+function topPage(page: Page) {
+  return page.locator('section.pinxo-page:visible').last();
+}
+
+test('the shell opens the home tab, switches tabs and follows the URL hash and the back button', async ({ page }) => {
+  await page.goto('/');
+  const tabBar = page.getByRole('tablist');
+  await expect(topPage(page).getByRole('heading', { name: 'Pinxo' })).toBeVisible();
+  await expect(tabBar.getByRole('tab')).toHaveText(tabs.map((t) => t.text));
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+
+  for (const tab of tabs) {
+    await tabBar.getByRole('tab', { name: tab.text }).tap();
+    await expect(tabBar.getByRole('tab', { name: tab.text })).toHaveAttribute('aria-selected', 'true');
+    await expect(topPage(page)).toHaveAttribute('data-route', tab.route);
+    await expect(page).toHaveURL(new RegExp(`#/${tab.route}$`));
+    await shot(page, `shell-${tab.name}`);
+  }
+
+  await page.goto('/#/pages/setting/index');
+  await expect(topPage(page).getByRole('heading', { name: '设置' })).toBeVisible();
+  await expect(tabBar).toBeHidden();
+  await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible();
+
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index');
+  await expect(topPage(page).getByRole('heading', { name: '我的' })).toBeVisible();
+  await expect(tabBar).toBeVisible();
+});
