@@ -112,8 +112,10 @@ export function showActionSheet(options: ActionSheetOptions): Promise<ActionShee
           actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
           onSelect: (_action: unknown, index: number) => settle(index),
           onCancel: () => settle(null),
+          // Vant closes first and emits `select` on the next tick: wait a task before
+          // treating a close as a cancel (mask tap, back navigation).
           'onUpdate:show': (value: boolean) => {
-            if (!value) settle(null);
+            if (!value) setTimeout(() => settle(null), 0);
           },
           onClosed: () => {
             sheet.unmount();
