@@ -2,6 +2,9 @@
  * Durable mirror of the web view's storage inside the native shells. The OS may clear a
  * web view's localStorage under storage pressure (iOS WKWebView in particular), so every
  * write is mirrored to a JSON file in the app's data directory and restored at start.
+ * The file is a snapshot of the whole localStorage, taken shortly after each write through
+ * the facade and whenever the app is paused, so writes that bypass the facade (the
+ * persisted-state plug-in writes localStorage itself) are kept too.
  * https://capacitorjs.com/docs/guides/storage#why-cant-i-just-use-localstorage-or-indexeddb
  */
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
@@ -10,8 +13,9 @@ import { readAllRawStorage, setStorageMirror, writeRawStorage } from '../web/sto
 const FILE = 'pinxo-storage.json';
 const WRITE_DELAY_MS = 300;
 
-let mirrored: Record<string, string> = {};
 let timer: ReturnType<typeof setTimeout> | null = null;
+/** Until hydration has run, a snapshot could be an emptied localStorage: never write one. */
+let hydrated = false;
 
 async function readDurable(): Promise<Record<string, string>> {
   try {
@@ -26,11 +30,13 @@ async function readDurable(): Promise<Record<string, string>> {
 }
 
 export async function flushMirror(): Promise<void> {
+  if (!hydrated) return;
   if (timer !== null) {
     clearTimeout(timer);
     timer = null;
   }
-  await Filesystem.writeFile({ path: FILE, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(mirrored) });
+  const snapshot = readAllRawStorage();
+  await Filesystem.writeFile({ path: FILE, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(snapshot) });
 }
 
 function scheduleWrite(): void {
@@ -48,11 +54,7 @@ export async function hydrateMirroredStorage(): Promise<void> {
   const missing: Record<string, string> = {};
   for (const [key, text] of Object.entries(durable)) if (!(key in current)) missing[key] = text;
   writeRawStorage(missing);
-  mirrored = { ...durable, ...current };
-  setStorageMirror((key, text) => {
-    if (text === null) delete mirrored[key];
-    else mirrored[key] = text;
-    scheduleWrite();
-  });
+  hydrated = true;
+  setStorageMirror(() => scheduleWrite());
   await flushMirror();
 }
