@@ -1,0 +1,366 @@
+// Request and answer shapes of the service calls. The service validates every
+// request against a schema that is checked against these types, so a change here
+// breaks the build on both sides.
+
+import type { DrawType, PayType } from './enums';
+
+/** A number the sender may write as numeric text (GET queries always do). */
+export type NumLike = number | string;
+
+/** Fields the app adds to every call; all optional for the service. */
+export interface CommonFields {
+  token?: string;
+  point_mode?: NumLike;
+  user_pro_type?: NumLike;
+  signal?: string;
+  client?: string;
+  platform?: string;
+  app_version?: string;
+  apple_type?: string;
+}
+
+/** Path of a call: /caller?c=<controller>&a=<action>. */
+export function callerPath(controller: string, action: string): string {
+  return `/caller?c=${encodeURIComponent(controller)}&a=${encodeURIComponent(action)}`;
+}
+
+// ---- accounts ---------------------------------------------------------------
+
+/** Attribution fields the sign-in calls may carry. */
+export interface PromoteFields {
+  app_name?: string;
+  ocpc_url?: string;
+  channel?: string;
+  key?: string;
+}
+
+/** user.wxlogin (POST): a WeChat authorization code. */
+export interface WxLoginRequest extends PromoteFields {
+  code: string;
+}
+
+/**
+ * user.applogin (POST): one of three sign-ins. `udid` alone: an Apple authorization
+ * code issued by the sign-in provider, otherwise a device id (guest). `mobile` with
+ * `code`: phone sign-in with the SMS code.
+ */
+export interface AppLoginRequest extends PromoteFields {
+  udid?: string;
+  mobile?: string;
+  code?: string;
+}
+
+/** user.sendMobileCode (POST). Answer: null. */
+export interface SendMobileCodeRequest {
+  mobile: string;
+}
+
+/** The user record: answer of the sign-in calls and of user.getinfo (GET). */
+export interface UserInfo {
+  token: string;
+  /** Seconds since the epoch. */
+  token_expire_time: number;
+  uid: number;
+  nickname: string;
+  avatar: string;
+  point_num: number;
+  /** 0 or 1. */
+  is_vip: number;
+  is_lifelong_vip: number;
+  /** "YYYY-MM-DD HH:mm:ss", empty without membership. */
+  expire_date: string;
+  pro_name: string;
+  pro_id: number;
+  openid: string;
+  unionid: string;
+  mobile: string;
+  /** "guest" | "mobile" | "weixin" | "apple". */
+  login_type: string;
+}
+
+// ---- switches and prices ----------------------------------------------------
+
+/** pay.getappaudit (GET). 2 = under app-store review; 1 = normal. */
+export interface AppAuditAnswer {
+  audit_status: number;
+  open_guest: number;
+  is_open_wxalipay: number;
+}
+
+/** portaint.num_use (GET): points per job, keyed by api identifier. */
+export type CoinConf = Record<string, number>;
+
+// ---- storage and audit ------------------------------------------------------
+
+/** site.osupgetconfv2 (GET). */
+export interface UploadConfRequest {
+  key: string;
+}
+
+export interface UploadConfAnswer {
+  /** Form fields to post unchanged with the file (the signed policy). */
+  raw: Record<string, string>;
+  /** Address the multipart form is posted to. */
+  host: string;
+  /** Public address prefix; the file is at view + key. */
+  view: string;
+  key: string;
+}
+
+/** process.bosAuditFiles (POST). */
+export interface AuditFilesRequest {
+  source: string[];
+}
+
+/** One entry per address; `result` 3 = refused, anything else = accepted. */
+export interface AuditFileEntry {
+  result: number;
+  message: string;
+  /** The address to use for the picture from now on. */
+  data: string;
+}
+
+// ---- translation ------------------------------------------------------------
+
+/** aisd.translate and aisd.mj_translate (POST). */
+export interface TranslateRequest {
+  text: string;
+  to: 'zh' | 'en';
+}
+
+export interface TranslateAnswer {
+  dst: string;
+}
+
+// ---- Midjourney catalogue ---------------------------------------------------
+
+/** aiimage.aiimgconf (GET). */
+export interface ImgConfRequest {
+  api?: string;
+}
+
+export interface OptionItem {
+  title: string;
+  value: string;
+}
+
+export interface OptionGroupAnswer {
+  id: string;
+  title: string;
+  list: OptionItem[];
+}
+
+export interface ImgConfAnswer {
+  options: OptionGroupAnswer[];
+}
+
+/** aiimage.mjstylecat (GET). Answer: a list. */
+export interface StyleCatRequest {
+  is_app?: NumLike;
+}
+
+export interface StyleCatEntry {
+  cat_id: number;
+  title: string;
+}
+
+/** aiimage.mjstyle (GET). Answer: a list. */
+export interface StyleListRequest {
+  cat1id: NumLike;
+}
+
+export interface StyleEntry {
+  style_id: number;
+  title: string;
+  cover: string;
+  /** Highest redraw strength the style allows; absent = 2. */
+  max_image_weight?: number;
+}
+
+/** aiimage.mjstylekeywords (GET). */
+export interface StyleKeywordsRequest {
+  style_id?: NumLike;
+  perpage?: NumLike;
+  rand?: NumLike;
+}
+
+export interface StyleKeywordEntry {
+  keyword_title: string;
+  keyword_zh: string;
+}
+
+export interface StyleKeywordsAnswer {
+  list: StyleKeywordEntry[];
+}
+
+// ---- Midjourney jobs --------------------------------------------------------
+
+/**
+ * aiimage.mjimg and portaint.mj_imgfa (POST). The base form sends `aspect`; the pro
+ * form sends `resolution`, the version and the advanced fields with
+ * `customer_parameter` 1.
+ */
+export interface MjImgRequest {
+  prompt?: string;
+  style_id?: NumLike;
+  aspect?: string;
+  resolution?: string;
+  init_images?: string[];
+  denoising_strength?: NumLike;
+  mj_version?: NumLike;
+  niji_version?: NumLike;
+  stylize?: NumLike;
+  quality?: NumLike;
+  style?: string;
+  /** Up to 20 digits. */
+  seed?: NumLike;
+  sref_images?: string[];
+  sw?: NumLike;
+  cref_images?: string[];
+  cw?: NumLike;
+  auto_crop?: NumLike;
+  customer_parameter?: NumLike;
+}
+
+/** Answer of every job-creating call. */
+export interface JobCreatedAnswer {
+  record_id: string;
+}
+
+/** What a Midjourney action asks for, carried in a button's `params`. */
+export type MjHandleType =
+  | 'upscale'
+  | 'variation'
+  | 'reroll'
+  | 'vary'
+  | 'zoom'
+  | 'pan'
+  | 'variation_region';
+
+export interface MjButtonParams {
+  handle_type: MjHandleType;
+  /** Split picture 1..4 for upscale and variation. */
+  index?: number;
+  /** "strong" | "subtle" for vary. */
+  strength?: 'strong' | 'subtle';
+  /** 1.5 or 2 for zoom. */
+  zoom?: number;
+  /** For pan. */
+  direction?: 'left' | 'right' | 'up' | 'down';
+}
+
+export interface MjButton {
+  id: string;
+  label: string;
+  params: MjButtonParams;
+  emoji: { name: string };
+}
+
+/** aiimage.mjbutton (POST): record_id plus a button's params; region variation adds prompt and mask_base64. */
+export interface MjButtonRequest extends Partial<MjButtonParams> {
+  record_id: NumLike;
+  /** A data URL or bare Base64 of a PNG: white = redraw, black = keep. */
+  mask_base64?: string;
+  prompt?: string;
+  auto_crop?: NumLike;
+}
+
+// ---- records ----------------------------------------------------------------
+
+/** aiimage.aiimginfo (GET) and aiimage.del (POST). */
+export interface RecordIdRequest {
+  record_id: NumLike;
+}
+
+/** The creation parameters kept with a record (what a redo reads back). */
+export interface RecordParams {
+  prompt: string;
+  origin_prompt: string;
+  resolution: string;
+  init_images?: string[];
+  image_weight?: number;
+  sref_images?: string[];
+  cref_images?: string[];
+  sw?: number;
+  cw?: number;
+  seed?: number;
+  style?: string;
+  stylize?: number;
+  quality?: number;
+  mj_version?: string;
+  niji_version?: string;
+  [key: string]: unknown;
+}
+
+/** A record as the service sends it. */
+export interface ServerRecord {
+  record_id: string;
+  uid: number;
+  draw_type_new: DrawType;
+  api: string;
+  style_id: string;
+  style_title: string;
+  /** RecordStatus. */
+  status: number;
+  status_tip: string;
+  /** 0..100. */
+  process_percent: number;
+  input_image: string;
+  output_image: string;
+  cover_thumb: string;
+  /** "YYYY-MM-DD HH:mm:ss". */
+  created_time: string;
+  updated_time: string;
+  resolution: string;
+  cover_width: number;
+  cover_height: number;
+  image_nums: number;
+  split_image_list: string[];
+  mj_buttons_group: MjButton[][];
+  point_num: number;
+  params: RecordParams;
+}
+
+/** aiimage.lists2 (GET). */
+export interface RecordListRequest {
+  pagenum?: NumLike;
+  perpage?: NumLike;
+  query_limit_tag?: NumLike;
+  draw_type_new?: DrawType | string;
+}
+
+export interface RecordListAnswer {
+  list: ServerRecord[];
+  pagenum: number;
+  perpage: number;
+  total: number;
+  totalpage: number;
+}
+
+// ---- sandbox (development stand-ins, only with the SANDBOX setting) --------
+
+/** POST /sandbox/oauth. */
+export interface SandboxOauthRequest {
+  provider: 'weixin' | 'apple';
+}
+
+export interface SandboxOauthAnswer {
+  code: string;
+}
+
+/** POST /sandbox/pay. */
+export interface SandboxPayRequest {
+  provider: string;
+  order: string;
+  pay_type?: PayType;
+}
+
+export interface SandboxPayAnswer {
+  ok: boolean;
+}
+
+/** GET /sandbox/sms?mobile=...: the last code sent to the number. */
+export interface SandboxSmsAnswer {
+  mobile: string;
+  code: string;
+}
