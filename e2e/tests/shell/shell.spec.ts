@@ -38,3 +38,20 @@ test('the shell opens the home tab, switches tabs and follows the URL hash and t
   await expect(topPage(page).getByRole('heading', { name: '我的' })).toBeVisible();
   await expect(tabBar).toBeVisible();
 });
+
+test('a launch at a group page loads its chunk, and its back button goes to the home tab', async ({ page }) => {
+  await page.goto('/#/imgtools/nano/create');
+  await expect(topPage(page).getByRole('heading', { name: 'Nano Banana' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: '返回' }).tap();
+  await expect(topPage(page).getByRole('heading', { name: 'Pinxo' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+});
+
+test('the visibility demo page reports the ball when it is scrolled into view', async ({ page }) => {
+  await page.goto('/#/pages/test/index');
+  const top = topPage(page);
+  await expect(top.getByText('向下滚动让小球出现')).toBeVisible();
+  await expect(top.getByText('小球消失')).toBeVisible();
+  await top.getByTestId('ball').scrollIntoViewIfNeeded();
+  await expect(top.getByText('小球出现')).toBeVisible();
+});
