@@ -3,8 +3,8 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import App from './App.vue';
-import { hydrateStorage, installPlatform } from './platform';
-import { installRuntime } from './platform/runtime';
+import { hydrateStorage, installPlatform, onBackButton } from './platform';
+import { handleSystemBack, installRuntime } from './platform/runtime';
 import { runtimeConfig } from './pages';
 import './styles/index.css';
 
@@ -17,6 +17,8 @@ const app = createApp(App);
 app.use(pinia);
 installPlatform(app);
 installRuntime(runtimeConfig);
+// Android back button: back one page; on the entry page and the tab pages it leaves the app.
+onBackButton(handleSystemBack);
 
 // Native shells restore the mirrored storage first, so the stores start from it (Part 1.4).
 hydrateStorage()
