@@ -1,0 +1,1 @@
+export { default as CustomNavigation, default } from './CustomNavigation.vue';

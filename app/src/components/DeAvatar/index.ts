@@ -1,0 +1,1 @@
+export { default as DeAvatar, default } from './DeAvatar.vue';

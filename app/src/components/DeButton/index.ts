@@ -1,0 +1,2 @@
+export { default as DeButton, default } from './DeButton.vue';
+export type { ButtonSize, ButtonType } from './DeButton.vue';

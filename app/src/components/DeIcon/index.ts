@@ -1,0 +1,2 @@
+export { default as DeIcon, default } from './DeIcon.vue';
+export { mainIcons, toastIcons } from './icons';

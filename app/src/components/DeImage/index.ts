@@ -1,0 +1,2 @@
+export { default as DeImage, default } from './DeImage.vue';
+export { effectiveSource } from './source';

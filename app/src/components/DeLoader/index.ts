@@ -1,0 +1,1 @@
+export { default as DeLoader, default } from './DeLoader.vue';

@@ -1,0 +1,1 @@
+export { default as DeSticky, default } from './DeSticky.vue';

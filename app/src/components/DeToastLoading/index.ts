@@ -1,0 +1,1 @@
+export { default as DeToastLoading, default } from './DeToastLoading.vue';

@@ -1,0 +1,1 @@
+export { default as DeVideo, default } from './DeVideo.vue';

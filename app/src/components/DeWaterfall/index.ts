@@ -1,0 +1,1 @@
+export { default as DeWaterfall, default } from './DeWaterfall.vue';

@@ -1,0 +1,2 @@
+export { default as GalleryNav, default } from './GalleryNav.vue';
+export type { GalleryNavEntry } from './GalleryNav.vue';

@@ -1,0 +1,2 @@
+export { default as HorizontalScroller, default } from './HorizontalScroller.vue';
+export { cardWidth } from './layout';

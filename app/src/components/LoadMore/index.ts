@@ -1,0 +1,1 @@
+export { default as LoadMore, default } from './LoadMore.vue';

@@ -1,0 +1,1 @@
+export { default as SafeArea, default } from './SafeArea.vue';
