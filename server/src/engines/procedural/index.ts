@@ -1,0 +1,549 @@
+// The built-in engine: draws pictures from the prompt offline, deterministic
+// from prompt, style, seed and ratio.
+
+import sharp from 'sharp';
+import { createCanvas, Image, GlobalFonts, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import type { Engine, EngineInput, ExpandSpec, GridResult, PanDirection, VaryStrength, ZoomFactor } from '../types.js';
+import { drawScene } from './compose.js';
+import { hashString } from './noise.js';
+import { planScene, readTags, type Look, type ScenePlan } from './scenes.js';
+import { PALETTES, css, type Rgb } from './palette.js';
+import {
+  applyLook,
+  blendPalette,
+  blendReference,
+  dominantColours,
+  encodeJpeg,
+  encodePng,
+  finish,
+  fitSize,
+  imageSize,
+  normaliseWeight,
+  readMask,
+  toCanvas,
+} from './ops.js';
+
+export const SINGLE_LONG_SIDE = 1024;
+export const TILE_LONG_SIDE = 512;
+const MAX_UPSCALE_LONG_SIDE = 4096;
+const SEED_STEP = 0x9e3779b1;
+
+interface Prepared {
+  plan: ScenePlan;
+  refs: Buffer[];
+  weight: number;
+}
+
+async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] = [], extraWeight = 0): Promise<Prepared> {
+  const seed = (input.seed + Math.imul(seedOffset, SEED_STEP)) >>> 0;
+  const plan = planScene({ ...input, seed });
+  const refs = [...(input.references ?? []), ...extraRefs];
+  const weight = Math.max(refs.length > extraRefs.length ? normaliseWeight(input.referenceWeight) : 0, extraWeight);
+  if (refs.length > 0) {
+    const colours = (await Promise.all(refs.map((r) => dominantColours(r).catch(() => [] as Rgb[])))).flat();
+    plan.palette = blendPalette(plan.palette, colours, weight);
+  }
+  return { plan, refs, weight };
+}
+
+async function render(prep: Prepared, width: number, height: number, blendRefs = true): Promise<Canvas> {
+  const canvas = drawScene(prep.plan, width, height);
+  if (blendRefs && prep.refs.length > 0) {
+    // The first reference lends its composition; all lend their colours.
+    await blendReference(canvas, prep.refs[0], prep.weight);
+  }
+  finish(canvas, prep.plan);
+  return canvas;
+}
+
+function tileGrid(tiles: Canvas[]): Canvas {
+  const w = tiles[0].width;
+  const h = tiles[0].height;
+  const grid = createCanvas(w * 2, h * 2);
+  const ctx = grid.getContext('2d');
+  tiles.forEach((t, i) => ctx.drawImage(t, (i % 2) * w, Math.floor(i / 2) * h));
+  return grid;
+}
+
+async function encodeGrid(tiles: Canvas[]): Promise<GridResult> {
+  const [grid, ...images] = await Promise.all([encodeJpeg(tileGrid(tiles)), ...tiles.map((t) => encodeJpeg(t))]);
+  return { grid, images };
+}
+
+function imageOf(canvas: Canvas): Image {
+  // Canvas → Image via raw pixels keeps it synchronous and lossless.
+  const img = new Image();
+  img.src = canvas.toBuffer('image/png');
+  return img;
+}
+
+/** Fades a canvas's edges to transparent over `feather` pixels on the given sides. */
+function featherEdges(canvas: Canvas, feather: number, sides: { top?: boolean; right?: boolean; bottom?: boolean; left?: boolean }): void {
+  const ctx = canvas.getContext('2d');
+  const { width: w, height: h } = canvas;
+  ctx.save();
+  ctx.globalCompositeOperation = 'destination-out';
+  const edge = (x0: number, y0: number, x1: number, y1: number, rx: number, ry: number, rw: number, rh: number) => {
+    const g = ctx.createLinearGradient(x0, y0, x1, y1);
+    g.addColorStop(0, 'rgba(0,0,0,1)');
+    g.addColorStop(1, 'rgba(0,0,0,0)');
+    ctx.fillStyle = g;
+    ctx.fillRect(rx, ry, rw, rh);
+  };
+  if (sides.left) edge(0, 0, feather, 0, 0, 0, feather, h);
+  if (sides.right) edge(w, 0, w - feather, 0, w - feather, 0, feather, h);
+  if (sides.top) edge(0, 0, 0, feather, 0, 0, w, feather);
+  if (sides.bottom) edge(0, h, 0, h - feather, 0, h - feather, w, feather);
+  ctx.restore();
+}
+
+function styleLook(style: string): Look {
+  const plan = planScene({ prompt: '', style, seed: 0 });
+  return plan.look;
+}
+
+function fontFamily(): string {
+  const families = GlobalFonts.families.map((f) => f.family);
+  const cjk = families.find((f) => /Noto Sans CJK|Source Han Sans|WenQuanYi|Noto Serif CJK/i.test(f));
+  return cjk ? `"${cjk}", sans-serif` : 'sans-serif';
+}
+
+export class ProceduralEngine implements Engine {
+  readonly name = 'procedural';
+
+  async generate(input: EngineInput): Promise<Buffer> {
+    const { width, height } = fitSize(input.width, input.height, SINGLE_LONG_SIDE);
+    const canvas = await render(await prepare(input), width, height);
+    return encodeJpeg(canvas);
+  }
+
+  async grid(input: EngineInput): Promise<GridResult> {
+    const { width, height } = fitSize(input.width, input.height, TILE_LONG_SIDE);
+    const tiles: Canvas[] = [];
+    for (let i = 0; i < 4; i++) tiles.push(await render(await prepare(input, i + 1), width, height));
+    return encodeGrid(tiles);
+  }
+
+  async upscale(image: Buffer, input: EngineInput): Promise<Buffer> {
+    const size = await imageSize(image);
+    const scale = Math.min(2, MAX_UPSCALE_LONG_SIDE / Math.max(size.width, size.height));
+    const width = Math.round(size.width * Math.max(1, scale));
+    const height = Math.round(size.height * Math.max(1, scale));
+    const enlarged = await sharp(image, { failOn: 'none' })
+      .rotate()
+      .removeAlpha()
+      .resize(width, height, { kernel: 'lanczos3' })
+      .sharpen({ sigma: 1.1, m1: 0.6, m2: 2.2 })
+      .modulate({ saturation: 1.04 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // Fine detail grain so the larger picture does not look smeared.
+    const { data, info } = enlarged;
+    const seed = hashString(input.prompt, input.seed >>> 0);
+    for (let i = 0, p = 0; i < data.length; i += info.channels, p++) {
+      let h = Math.imul(p ^ seed, 2654435761) >>> 0;
+      h ^= h >>> 15;
+      const n = ((h & 255) / 255 - 0.5) * 5;
+      for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] + n));
+    }
+    return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+      .jpeg({ quality: 88, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+  }
+
+  async vary(image: Buffer, input: EngineInput & { strength: VaryStrength }): Promise<GridResult> {
+    const src = await imageSize(image);
+    const { width, height } = fitSize(src.width, src.height, TILE_LONG_SIDE);
+    const source = await toCanvas(image, width, height);
+    const subtle = input.strength === 'subtle';
+    const keep = subtle ? 0.78 : 0.5;
+    const tiles: Canvas[] = [];
+    for (let i = 0; i < 4; i++) {
+      const prep = await prepare(input, 11 + i, [image], subtle ? 0.9 : 0.6);
+      const fresh = drawScene(prep.plan, width, height);
+      const ctx = fresh.getContext('2d');
+      // The source, slightly moved and scaled, over the freshly drawn scene.
+      const rng = prep.plan.rng.fork('vary');
+      const wobble = subtle ? 0.02 : 0.07;
+      const s = 1 + rng.range(0, wobble);
+      const dx = rng.range(-wobble, wobble) * width;
+      const dy = rng.range(-wobble, wobble) * height;
+      ctx.save();
+      ctx.globalAlpha = keep;
+      ctx.filter = `hue-rotate(${rng.range(-1, 1) * (subtle ? 8 : 30)}deg) saturate(${rng.range(0.9, 1.2)})`;
+      ctx.drawImage(source, dx - (width * (s - 1)) / 2, dy - (height * (s - 1)) / 2, width * s, height * s);
+      ctx.restore();
+      finish(fresh, prep.plan);
+      tiles.push(fresh);
+    }
+    return encodeGrid(tiles);
+  }
+
+  async zoomOut(image: Buffer, factor: ZoomFactor, input: EngineInput): Promise<GridResult> {
+    const f = Number.isFinite(factor) ? Math.min(4, Math.max(1, factor)) : 2;
+    const src = await imageSize(image);
+    const { width, height } = fitSize(src.width, src.height, TILE_LONG_SIDE);
+    const iw = Math.round(width / f);
+    const ih = Math.round(height / f);
+    const inner = await toCanvas(image, iw, ih);
+    featherEdges(inner, Math.max(4, Math.round(Math.min(iw, ih) * 0.06)), { top: true, right: true, bottom: true, left: true });
+    const tiles: Canvas[] = [];
+    for (let i = 0; i < 4; i++) {
+      const prep = await prepare(input, 21 + i, [image], 0.75);
+      const canvas = drawScene(prep.plan, width, height);
+      finish(canvas, prep.plan);
+      canvas.getContext('2d').drawImage(inner, Math.round((width - iw) / 2), Math.round((height - ih) / 2));
+      tiles.push(canvas);
+    }
+    return encodeGrid(tiles);
+  }
+
+  async pan(image: Buffer, direction: PanDirection, input: EngineInput): Promise<GridResult> {
+    const src = await imageSize(image);
+    const horizontal = direction === 'left' || direction === 'right';
+    const outW = horizontal ? src.width * 1.5 : src.width;
+    const outH = horizontal ? src.height : src.height * 1.5;
+    const { width, height } = fitSize(outW, outH, TILE_LONG_SIDE);
+    const iw = horizontal ? Math.round(width / 1.5) : width;
+    const ih = horizontal ? height : Math.round(height / 1.5);
+    const inner = await toCanvas(image, iw, ih);
+    const feather = Math.round((horizontal ? iw : ih) * 0.12);
+    featherEdges(inner, feather, {
+      left: direction === 'left',
+      right: direction === 'right',
+      top: direction === 'up',
+      bottom: direction === 'down',
+    });
+    const x = direction === 'left' ? width - iw : 0;
+    const y = direction === 'up' ? height - ih : 0;
+    const tiles: Canvas[] = [];
+    for (let i = 0; i < 4; i++) {
+      const prep = await prepare(input, 31 + i, [image], 0.75);
+      const canvas = drawScene(prep.plan, width, height);
+      finish(canvas, prep.plan);
+      canvas.getContext('2d').drawImage(inner, x, y);
+      tiles.push(canvas);
+    }
+    return encodeGrid(tiles);
+  }
+
+  async inpaint(image: Buffer, mask: Buffer, input: EngineInput): Promise<Buffer> {
+    const source = await toCanvas(image);
+    const { width, height } = source;
+    const m = await readMask(mask, width, height);
+    const prep = await prepare(input, 41, [image], 0.55);
+    const fresh = drawScene(prep.plan, width, height);
+    finish(fresh, prep.plan);
+    const a = source.getContext('2d').getImageData(0, 0, width, height);
+    const b = fresh.getContext('2d').getImageData(0, 0, width, height);
+    const soft = softenInside(m, width, height, Math.max(1, Math.round(Math.min(width, height) / 120)));
+    const out = a.data;
+    const nd = b.data;
+    for (let p = 0; p < soft.length; p++) {
+      const t = soft[p];
+      if (t <= 0) continue; // Untouched outside the mask, to the byte.
+      const i = p * 4;
+      // Mostly new content, with a little of the old so it sits in the picture.
+      const k = t * 0.88;
+      out[i] = out[i] * (1 - k) + nd[i] * k;
+      out[i + 1] = out[i + 1] * (1 - k) + nd[i + 1] * k;
+      out[i + 2] = out[i + 2] * (1 - k) + nd[i + 2] * k;
+    }
+    const result = createCanvas(width, height);
+    result.getContext('2d').putImageData(a, 0, 0);
+    // PNG so that the kept pixels stay exactly as they were.
+    return encodePng(result);
+  }
+
+  async removeBackground(image: Buffer): Promise<Buffer> {
+    const canvas = await toCanvas(image);
+    const { width: w, height: h } = canvas;
+    const ctx = canvas.getContext('2d');
+    const img = ctx.getImageData(0, 0, w, h);
+    const alpha = foregroundAlpha(img.data, w, h);
+    for (let p = 0; p < alpha.length; p++) img.data[p * 4 + 3] = Math.round(alpha[p] * (img.data[p * 4 + 3] / 255));
+    ctx.putImageData(img, 0, 0);
+    return encodePng(canvas);
+  }
+
+  async expand(image: Buffer, spec: ExpandSpec, input: Partial<EngineInput> = {}): Promise<Buffer> {
+    const src = await imageSize(image);
+    const sides = expandSides(src.width, src.height, spec);
+    const outW = src.width + sides.left + sides.right;
+    const outH = src.height + sides.top + sides.bottom;
+    // Keep the output sensible: scale everything down when it would be huge.
+    const scale = Math.min(1, 2048 / Math.max(outW, outH));
+    const W = Math.max(8, Math.round(outW * scale));
+    const H = Math.max(8, Math.round(outH * scale));
+    const iw = Math.max(1, Math.round(src.width * scale));
+    const ih = Math.max(1, Math.round(src.height * scale));
+    const ix = Math.round(sides.left * scale);
+    const iy = Math.round(sides.top * scale);
+    const base = await sharp(image, { failOn: 'none' })
+      .rotate()
+      .removeAlpha()
+      .resize(iw, ih, { fit: 'fill' })
+      .extend({ top: iy, left: ix, bottom: Math.max(0, H - ih - iy), right: Math.max(0, W - iw - ix), extendWith: 'mirror' })
+      .blur(Math.max(2, Math.min(W, H) / 60))
+      .png()
+      .toBuffer();
+    const full: EngineInput = { prompt: '', seed: 0, width: W, height: H, ...input };
+    const prep = await prepare(full, 51, [image], 0.85);
+    const canvas = drawScene(prep.plan, W, H);
+    const ctx = canvas.getContext('2d');
+    const bg = new Image();
+    bg.src = base;
+    ctx.save();
+    ctx.globalAlpha = 0.72;
+    ctx.drawImage(bg, 0, 0, W, H);
+    ctx.restore();
+    finish(canvas, prep.plan);
+    const inner = await toCanvas(image, iw, ih);
+    featherEdges(inner, Math.max(2, Math.round(Math.min(iw, ih) * 0.04)), {
+      top: sides.top > 0,
+      right: sides.right > 0,
+      bottom: sides.bottom > 0,
+      left: sides.left > 0,
+    });
+    ctx.drawImage(inner, ix, iy);
+    return encodeJpeg(canvas);
+  }
+
+  async styleTransfer(image: Buffer, style: string, input: Partial<EngineInput> = {}): Promise<Buffer> {
+    const src = await imageSize(image);
+    const { width, height } = fitSize(src.width, src.height, SINGLE_LONG_SIDE);
+    const canvas = await toCanvas(image, width, height);
+    const seed = hashString(style, input.seed ?? 0);
+    const look = styleLook(style);
+    const tags = readTags(style);
+    const ctx = canvas.getContext('2d');
+    // A colour grade towards the style's palette, then its look.
+    const palName = tags.has('cyberpunk') ? 'cyber' : tags.has('candy') ? 'candy' : tags.has('autumn') ? 'autumn' : tags.has('night') ? 'night' : tags.has('snow') ? 'snow' : undefined;
+    if (palName) {
+      const pal = PALETTES[palName];
+      const g = ctx.createLinearGradient(0, 0, width, height);
+      g.addColorStop(0, css(pal.sky[0]));
+      g.addColorStop(1, css(pal.accents[0]));
+      ctx.save();
+      ctx.globalCompositeOperation = 'soft-light';
+      ctx.globalAlpha = 0.6;
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, width, height);
+      ctx.restore();
+    }
+    if (look === 'anime' || look === 'watercolor' || look === 'oil') {
+      // Smooth away photographic detail first so the look reads as painted.
+      const smooth = createCanvas(width, height);
+      const sctx = smooth.getContext('2d');
+      sctx.filter = `blur(${look === 'oil' ? 2 : 1.5}px) saturate(1.35)`;
+      sctx.drawImage(canvas, 0, 0);
+      ctx.drawImage(smooth, 0, 0);
+    }
+    applyLook(canvas, look === 'photo' ? 'oil' : look, seed, PALETTES.sunset, 1.08, 0.6);
+    return encodeJpeg(canvas);
+  }
+
+  async faceSwap(face: Buffer, template: Buffer): Promise<Buffer> {
+    const tpl = await imageSize(template);
+    const { width, height } = fitSize(tpl.width, tpl.height, SINGLE_LONG_SIDE);
+    const canvas = await toCanvas(template, width, height);
+    const ctx = canvas.getContext('2d');
+    // The face goes into the upper centre of the template, where portraits put it.
+    const fw = Math.round(Math.min(width, height) * 0.34);
+    const fh = Math.round(fw * 1.25);
+    const fx = Math.round(width / 2 - fw / 2);
+    const fy = Math.round(height * 0.36 - fh / 2);
+    const faceCanvas = await toCanvas(face, fw, fh);
+    matchColours(faceCanvas, ctx.getImageData(Math.max(0, fx), Math.max(0, fy), fw, fh).data);
+    const fctx = faceCanvas.getContext('2d');
+    fctx.save();
+    fctx.globalCompositeOperation = 'destination-in';
+    const g = fctx.createRadialGradient(fw / 2, fh / 2, Math.min(fw, fh) * 0.3, fw / 2, fh / 2, Math.min(fw, fh) * 0.5);
+    g.addColorStop(0, 'rgba(0,0,0,1)');
+    g.addColorStop(1, 'rgba(0,0,0,0)');
+    fctx.fillStyle = g;
+    fctx.scale(1, fh / fw);
+    fctx.fillRect(0, 0, fw, fw);
+    fctx.restore();
+    ctx.drawImage(faceCanvas, fx, fy);
+    return encodeJpeg(canvas);
+  }
+
+  async artText(text: string, style: string, input: EngineInput): Promise<Buffer> {
+    const { width, height } = fitSize(input.width, input.height, SINGLE_LONG_SIDE);
+    const prep = await prepare({ ...input, style: [input.style, style].filter(Boolean).join(' ') });
+    const canvas = drawScene(prep.plan, width, height);
+    const ctx = canvas.getContext('2d');
+    drawLettering(ctx, text.trim() || ' ', prep.plan, width, height);
+    finish(canvas, prep.plan);
+    return encodeJpeg(canvas);
+  }
+}
+
+function expandSides(w: number, h: number, spec: ExpandSpec): { top: number; right: number; bottom: number; left: number } {
+  if ('ratio' in spec) {
+    const [a, b] = spec.ratio.split(':').map(Number);
+    const target = a > 0 && b > 0 ? a / b : w / h;
+    if (target > w / h) {
+      const extra = Math.round(h * target - w);
+      return { top: 0, bottom: 0, left: Math.floor(extra / 2), right: Math.ceil(extra / 2) };
+    }
+    const extra = Math.round(w / target - h);
+    return { left: 0, right: 0, top: Math.floor(extra / 2), bottom: Math.ceil(extra / 2) };
+  }
+  const clampSide = (v: number, ref: number) => (Number.isFinite(v) ? Math.max(0, Math.min(Math.round(v), ref * 3)) : 0);
+  return {
+    top: clampSide(spec.top, h),
+    right: clampSide(spec.right, w),
+    bottom: clampSide(spec.bottom, h),
+    left: clampSide(spec.left, w),
+  };
+}
+
+/** Shifts a canvas's colour mean and spread towards a target region (Reinhard transfer). */
+function matchColours(canvas: Canvas, target: Uint8ClampedArray): void {
+  const ctx = canvas.getContext('2d');
+  const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  const stats = (d: Uint8ClampedArray) => {
+    const mean = [0, 0, 0];
+    const sq = [0, 0, 0];
+    const n = d.length / 4;
+    for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c++) { mean[c] += d[i + c]; sq[c] += d[i + c] ** 2; }
+    return mean.map((m, c) => {
+      const mu = m / n;
+      return { mu, sd: Math.sqrt(Math.max(1, sq[c] / n - mu * mu)) };
+    });
+  };
+  const s = stats(img.data);
+  const t = stats(target);
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      const v = ((d[i + c] - s[c].mu) * Math.min(1.5, t[c].sd / s[c].sd)) + t[c].mu;
+      // Half way: keep the face recognisable, but lit like the template.
+      d[i + c] = d[i + c] * 0.5 + v * 0.5;
+    }
+  }
+  ctx.putImageData(img, 0, 0);
+}
+
+/**
+ * Background estimate: colours close to the border's colours and connected to
+ * the border are background; the rest is foreground with a soft edge.
+ */
+export function foregroundAlpha(d: Uint8ClampedArray, w: number, h: number): Float32Array {
+  const samples: Rgb[] = [];
+  const step = Math.max(1, Math.floor((w + h) / 64));
+  for (let x = 0; x < w; x += step) samples.push(px(d, w, x, 0), px(d, w, x, h - 1));
+  for (let y = 0; y < h; y += step) samples.push(px(d, w, 0, y), px(d, w, w - 1, y));
+  const distAt = (p: number) => {
+    const r = d[p * 4];
+    const g = d[p * 4 + 1];
+    const b = d[p * 4 + 2];
+    let best = Infinity;
+    for (const s of samples) {
+      const dd = (r - s[0]) ** 2 + (g - s[1]) ** 2 + (b - s[2]) ** 2;
+      if (dd < best) best = dd;
+    }
+    return Math.sqrt(best);
+  };
+  const dist = new Float32Array(w * h);
+  for (let p = 0; p < dist.length; p++) dist[p] = distAt(p);
+  const threshold = 38;
+  const bg = new Uint8Array(w * h);
+  const queue = new Int32Array(w * h);
+  let head = 0;
+  let tail = 0;
+  const push = (p: number) => {
+    if (bg[p] || dist[p] > threshold) return;
+    bg[p] = 1;
+    queue[tail++] = p;
+  };
+  for (let x = 0; x < w; x++) { push(x); push((h - 1) * w + x); }
+  for (let y = 0; y < h; y++) { push(y * w); push(y * w + w - 1); }
+  while (head < tail) {
+    const p = queue[head++];
+    const x = p % w;
+    if (x > 0) push(p - 1);
+    if (x < w - 1) push(p + 1);
+    if (p >= w) push(p - w);
+    if (p < w * (h - 1)) push(p + w);
+  }
+  const alpha = new Float32Array(w * h);
+  for (let p = 0; p < alpha.length; p++) {
+    alpha[p] = bg[p] ? Math.max(0, Math.min(1, (dist[p] - threshold * 0.6) / (threshold * 0.4))) * 0.6 : 1;
+  }
+  return boxBlur(alpha, w, h, 1);
+}
+
+function px(d: Uint8ClampedArray, w: number, x: number, y: number): Rgb {
+  const i = (y * w + x) * 4;
+  return [d[i], d[i + 1], d[i + 2]];
+}
+
+function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  const tmp = new Float32Array(src.length);
+  const out = new Float32Array(src.length);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let s = 0;
+      let n = 0;
+      for (let k = -r; k <= r; k++) {
+        const xx = x + k;
+        if (xx >= 0 && xx < w) { s += src[y * w + xx]; n++; }
+      }
+      tmp[y * w + x] = s / n;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let s = 0;
+      let n = 0;
+      for (let k = -r; k <= r; k++) {
+        const yy = y + k;
+        if (yy >= 0 && yy < h) { s += tmp[yy * w + x]; n++; }
+      }
+      out[y * w + x] = s / n;
+    }
+  }
+  return out;
+}
+
+/** Softens the mask's edge inwards only: outside the mask stays exactly zero. */
+function softenInside(mask: Float32Array, w: number, h: number, r: number): Float32Array {
+  const blurred = boxBlur(mask, w, h, r);
+  for (let p = 0; p < mask.length; p++) blurred[p] = Math.min(mask[p], blurred[p]);
+  return blurred;
+}
+
+function drawLettering(ctx: SKRSContext2D, text: string, plan: ScenePlan, w: number, h: number): void {
+  const chars = [...text].slice(0, 24);
+  const perLine = chars.length <= 6 ? chars.length : Math.ceil(chars.length / Math.ceil(chars.length / 6));
+  const lines: string[] = [];
+  for (let i = 0; i < chars.length; i += perLine) lines.push(chars.slice(i, i + perLine).join(''));
+  const size = Math.min((w * 0.85) / Math.max(1, perLine), (h * 0.6) / lines.length);
+  ctx.save();
+  ctx.font = `900 ${Math.round(size)}px ${fontFamily()}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  const pal = plan.palette;
+  const top = h / 2 - ((lines.length - 1) * size * 1.1) / 2;
+  lines.forEach((line, i) => {
+    const y = top + i * size * 1.1;
+    const g = ctx.createLinearGradient(0, y - size / 2, 0, y + size / 2);
+    g.addColorStop(0, css(pal.light));
+    g.addColorStop(0.5, css(pal.accents[0]));
+    g.addColorStop(1, css(pal.accents[1 % pal.accents.length]));
+    ctx.shadowColor = css(pal.accents[0], 0.8);
+    ctx.shadowBlur = size * 0.25;
+    ctx.lineWidth = Math.max(2, size * 0.06);
+    ctx.strokeStyle = css(pal.land[3]);
+    ctx.strokeText(line, w / 2, y);
+    ctx.shadowBlur = 0;
+    ctx.fillStyle = g;
+    ctx.fillText(line, w / 2, y);
+  });
+  ctx.restore();
+}
+
+export { imageOf };

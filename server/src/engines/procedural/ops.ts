@@ -1,0 +1,320 @@
+// Pixel work: the finishing pass per look, grain, reference handling and the
+// encode/decode helpers shared by the engine's operations.
+
+import sharp from 'sharp';
+import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
+import { noise2D } from './noise.js';
+import { clamp, mix, type Palette, type Rgb } from './palette.js';
+import type { Look, ScenePlan } from './scenes.js';
+
+export const JPEG_QUALITY = 88;
+
+/** Fits a ratio into a long side, both edges a multiple of 8. */
+export function fitSize(width: number, height: number, longSide: number): { width: number; height: number } {
+  const w = Number.isFinite(width) && width > 0 ? width : 1;
+  const h = Number.isFinite(height) && height > 0 ? height : 1;
+  // Extreme ratios are clamped so that the short side stays drawable.
+  const ratio = Math.min(4, Math.max(0.25, w / h));
+  const round8 = (v: number) => Math.max(8, Math.round(v / 8) * 8);
+  return ratio >= 1
+    ? { width: round8(longSide), height: round8(longSide / ratio) }
+    : { width: round8(longSide * ratio), height: round8(longSide) };
+}
+
+function hash2(x: number, y: number, seed: number): number {
+  let h = (Math.imul(x, 374761393) + Math.imul(y, 668265263) + Math.imul(seed, 2246822519)) >>> 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+function luma(r: number, g: number, b: number): number {
+  return 0.299 * r + 0.587 * g + 0.114 * b;
+}
+
+/** The finishing pass: contrast, the look's colour treatment and grain. */
+export function finish(canvas: Canvas, plan: ScenePlan): void {
+  applyLook(canvas, plan.look, plan.seed, plan.palette, plan.contrast, plan.detail);
+  if (plan.look === 'ink') drawSeal(canvas, plan);
+}
+
+export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Palette, contrast = 1, detail = 0.5): void {
+  const { width: w, height: h } = canvas;
+  const ctx = canvas.getContext('2d');
+  if (look === 'pixel') pixelate(canvas, Math.max(4, Math.round(Math.min(w, h) / 96)));
+  const img = ctx.getImageData(0, 0, w, h);
+  const d = img.data;
+  const grainAmp = look === '3d' ? 3 : look === 'pixel' ? 0 : 6 + detail * 6;
+  const tex = noise2D(seed ^ 0x5bd1e995);
+  const paper: Rgb = look === 'ink' ? [239, 233, 219] : [250, 246, 238];
+  const inkColour: Rgb = [28, 28, 26];
+  const texScale = 1 / Math.max(w, h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      let r = d[i];
+      let g = d[i + 1];
+      let b = d[i + 2];
+      // Contrast around mid-grey.
+      r = (r - 128) * contrast + 128;
+      g = (g - 128) * contrast + 128;
+      b = (b - 128) * contrast + 128;
+      switch (look) {
+        case 'ink': {
+          const l = clamp(luma(r, g, b)) / 255;
+          const t = Math.pow(1 - l, 1.25);
+          const base = mix(paper, inkColour, t);
+          // Keep a trace of colour for the red seal and the light.
+          r = base[0] * 0.85 + r * 0.15;
+          g = base[1] * 0.85 + g * 0.15;
+          b = base[2] * 0.85 + b * 0.15;
+          const fibre = tex(x * 0.9, y * 0.05) * 6 + tex(x * texScale * 40, y * texScale * 40) * 8;
+          r += fibre;
+          g += fibre;
+          b += fibre;
+          break;
+        }
+        case 'watercolor': {
+          const blot = tex(x * texScale * 9, y * texScale * 9) * 0.5 + tex(x * texScale * 31, y * texScale * 31) * 0.25;
+          const wash = 0.18 + blot * 0.12;
+          r = r * (1 - wash) + paper[0] * wash;
+          g = g * (1 - wash) + paper[1] * wash;
+          b = b * (1 - wash) + paper[2] * wash;
+          const paperGrain = (tex(x * 0.6, y * 0.6) + tex(x * 0.23 + 7, y * 0.23)) * 7;
+          r += paperGrain;
+          g += paperGrain;
+          b += paperGrain;
+          break;
+        }
+        case 'oil': {
+          // Directional brush texture: stretched noise changes lightness in streaks.
+          const a = tex(x * texScale * 12, y * texScale * 12) * Math.PI;
+          const u = x * Math.cos(a) + y * Math.sin(a);
+          const v = -x * Math.sin(a) + y * Math.cos(a);
+          const stroke = tex(u * 0.04, v * 0.45) * 16 + tex(u * 0.2, v * 1.4) * 6;
+          const q = 18;
+          r = Math.round(r / q) * q + stroke;
+          g = Math.round(g / q) * q + stroke;
+          b = Math.round(b / q) * q + stroke;
+          break;
+        }
+        case 'anime': {
+          // Cel shading: lightness in bands, hue kept.
+          const l = luma(r, g, b);
+          const band = Math.round(l / 42) * 42 + 10;
+          const k = l > 1 ? band / l : 1;
+          const soft = 0.55;
+          r = r * (1 - soft) + r * k * soft;
+          g = g * (1 - soft) + g * k * soft;
+          b = b * (1 - soft) + b * k * soft;
+          break;
+        }
+        case 'cyberpunk': {
+          const scan = y % 3 === 0 ? 0.9 : 1;
+          r = r * scan * 1.06;
+          g = g * scan * 0.95;
+          b = b * scan * 1.1;
+          break;
+        }
+        case 'sketch': {
+          const l = luma(r, g, b);
+          const hatch = ((x + y) % 6 < 1 && l < 120 ? -30 : 0) + ((x - y + 600) % 7 < 1 && l < 70 ? -30 : 0);
+          const v = l * 0.55 + 120 + hatch + tex(x * 0.5, y * 0.5) * 6;
+          r = v;
+          g = v * 0.99;
+          b = v * 0.96;
+          break;
+        }
+        case 'pixel': {
+          const q = 32;
+          r = Math.round(r / q) * q;
+          g = Math.round(g / q) * q;
+          b = Math.round(b / q) * q;
+          break;
+        }
+        default:
+          break;
+      }
+      if (grainAmp > 0) {
+        const n = (hash2(x, y, seed) - 0.5) * grainAmp;
+        r += n;
+        g += n;
+        b += n;
+      }
+      d[i] = clamp(r);
+      d[i + 1] = clamp(g);
+      d[i + 2] = clamp(b);
+    }
+  }
+  ctx.putImageData(img, 0, 0);
+  if (look === 'cyberpunk' || look === '3d') bloom(canvas, look === '3d' ? 0.18 : 0.3);
+  void palette;
+}
+
+/** Blocks of flat colour, drawn back with hard edges. */
+function pixelate(canvas: Canvas, block: number): void {
+  const { width: w, height: h } = canvas;
+  const small = createCanvas(Math.max(1, Math.round(w / block)), Math.max(1, Math.round(h / block)));
+  const sctx = small.getContext('2d');
+  sctx.drawImage(canvas, 0, 0, small.width, small.height);
+  const ctx = canvas.getContext('2d');
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(small, 0, 0, w, h);
+  ctx.imageSmoothingEnabled = true;
+}
+
+/** Glow of the bright parts: a blurred, brightened copy screened on top. */
+function bloom(canvas: Canvas, amount: number): void {
+  const { width: w, height: h } = canvas;
+  const small = createCanvas(Math.max(1, Math.round(w / 8)), Math.max(1, Math.round(h / 8)));
+  const sctx = small.getContext('2d');
+  sctx.filter = 'blur(3px) brightness(0.9) contrast(1.6)';
+  sctx.drawImage(canvas, 0, 0, small.width, small.height);
+  const ctx = canvas.getContext('2d');
+  ctx.save();
+  ctx.globalCompositeOperation = 'screen';
+  ctx.globalAlpha = amount;
+  ctx.drawImage(small, 0, 0, w, h);
+  ctx.restore();
+}
+
+/** The red artist's seal of ink paintings. */
+function drawSeal(canvas: Canvas, plan: ScenePlan): void {
+  const ctx = canvas.getContext('2d');
+  const s = Math.min(canvas.width, canvas.height) * 0.055;
+  const right = plan.light.x < 0.5;
+  const x = right ? canvas.width - s * 2.2 : s * 1.2;
+  const y = canvas.height * 0.12;
+  ctx.save();
+  ctx.fillStyle = 'rgba(178,40,36,0.88)';
+  ctx.fillRect(x, y, s, s * 1.3);
+  ctx.fillStyle = 'rgba(239,233,219,0.9)';
+  const rng = plan.rng.fork('seal');
+  for (let i = 0; i < 7; i++) {
+    const vertical = rng.chance(0.5);
+    const px = x + s * rng.range(0.15, 0.7);
+    const py = y + s * rng.range(0.15, 1.05);
+    ctx.fillRect(px, py, vertical ? s * 0.07 : s * rng.range(0.2, 0.5), vertical ? s * rng.range(0.2, 0.5) : s * 0.07);
+  }
+  // Brush calligraphy column next to the seal.
+  ctx.fillStyle = 'rgba(30,30,28,0.75)';
+  const cx = right ? x - s * 0.8 : x + s * 1.5;
+  for (let i = 0; i < 5; i++) {
+    const cy = y + i * s * 0.9;
+    for (let k = 0; k < 3; k++) {
+      ctx.fillRect(cx + s * rng.range(-0.2, 0.2), cy + s * rng.range(0, 0.6), s * rng.range(0.1, 0.45), s * 0.06);
+    }
+  }
+  ctx.restore();
+}
+
+export async function encodeJpeg(canvas: Canvas): Promise<Buffer> {
+  return canvas.encode('jpeg', JPEG_QUALITY);
+}
+
+export async function encodePng(canvas: Canvas): Promise<Buffer> {
+  return canvas.encode('png');
+}
+
+/** Decodes any supported picture into a canvas, optionally resized to cover w×h. */
+export async function toCanvas(image: Buffer, width?: number, height?: number): Promise<Canvas> {
+  let pipeline = sharp(image, { failOn: 'none' }).rotate().ensureAlpha();
+  if (width && height) pipeline = pipeline.resize(width, height, { fit: 'cover', position: 'attention' });
+  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
+  const canvas = createCanvas(info.width, info.height);
+  const ctx = canvas.getContext('2d');
+  const img = ctx.createImageData(info.width, info.height);
+  img.data.set(data);
+  ctx.putImageData(img, 0, 0);
+  return canvas;
+}
+
+export async function imageSize(image: Buffer): Promise<{ width: number; height: number }> {
+  const meta = await sharp(image, { failOn: 'none' }).rotate().metadata();
+  const swap = (meta.orientation ?? 1) >= 5;
+  const width = meta.width ?? 1;
+  const height = meta.height ?? 1;
+  return swap ? { width: height, height: width } : { width, height };
+}
+
+/** A handful of representative colours: the means of a 3×3 grid of the picture. */
+export async function dominantColours(image: Buffer): Promise<Rgb[]> {
+  const { data } = await sharp(image, { failOn: 'none' })
+    .removeAlpha()
+    .resize(3, 3, { fit: 'fill', kernel: 'cubic' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const out: Rgb[] = [];
+  for (let i = 0; i < 9; i++) out.push([data[i * 3], data[i * 3 + 1], data[i * 3 + 2]]);
+  return out;
+}
+
+/** Pulls a palette towards reference colours; weight 0..1. */
+export function blendPalette(pal: Palette, colours: Rgb[], weight: number): Palette {
+  if (colours.length === 0 || weight <= 0) return pal;
+  const byLight = [...colours].sort((a, b) => luma(...b) - luma(...a));
+  const top = colours.slice(0, 3);
+  const bottom = colours.slice(6, 9);
+  const pickNear = (c: Rgb, from: Rgb[]) => from.reduce((best, x) => (dist(x, c) < dist(best, c) ? x : best), from[0]);
+  const w = Math.min(1, weight);
+  return {
+    ...pal,
+    sky: pal.sky.map((c, i) => mix(c, top[i % top.length], w * 0.75)),
+    light: mix(pal.light, byLight[0], w * 0.5),
+    land: pal.land.map((c, i) => mix(c, bottom[i % bottom.length], w * 0.7)),
+    accents: pal.accents.map((c) => mix(c, pickNear(c, colours), w * 0.6)),
+    haze: mix(pal.haze, byLight[2], w * 0.6),
+  };
+}
+
+function dist(a: Rgb, b: Rgb): number {
+  return (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2;
+}
+
+/**
+ * Lays a softened version of a reference's composition under the drawing:
+ * the reference's shapes show through, restyled by the scene on top.
+ */
+export async function blendReference(canvas: Canvas, reference: Buffer, weight: number): Promise<void> {
+  const { width: w, height: h } = canvas;
+  const soft = await sharp(reference, { failOn: 'none' })
+    .rotate()
+    .removeAlpha()
+    .resize(Math.max(8, Math.round(w / 4)), Math.max(8, Math.round(h / 4)), { fit: 'cover', position: 'attention' })
+    .blur(1.2)
+    .png()
+    .toBuffer();
+  const img = new Image();
+  img.src = soft;
+  const ctx = canvas.getContext('2d');
+  ctx.save();
+  ctx.globalAlpha = Math.min(0.75, 0.2 + weight * 0.55);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.drawImage(img, 0, 0, w, h);
+  ctx.globalAlpha = Math.min(0.5, weight * 0.5);
+  ctx.globalCompositeOperation = 'soft-light';
+  ctx.drawImage(img, 0, 0, w, h);
+  ctx.restore();
+}
+
+/** Reference weights arrive on the app's scales (0..3 image weight, 0..100 cw, 0..1000 sw). */
+export function normaliseWeight(weight: number | undefined): number {
+  if (weight === undefined || !Number.isFinite(weight) || weight < 0) return 0.5;
+  if (weight <= 3) return Math.min(1, weight / 2);
+  if (weight <= 100) return weight / 100;
+  return Math.min(1, weight / 1000);
+}
+
+/** Reads a mask (white or opaque = 1) into one value per pixel at w×h. */
+export async function readMask(mask: Buffer, width: number, height: number): Promise<Float32Array> {
+  const { data } = await sharp(mask, { failOn: 'none' })
+    .ensureAlpha()
+    .resize(width, height, { fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const out = new Float32Array(width * height);
+  for (let i = 0; i < out.length; i++) {
+    const l = luma(data[i * 4], data[i * 4 + 1], data[i * 4 + 2]) / 255;
+    out[i] = l * (data[i * 4 + 3] / 255);
+  }
+  return out;
+}
