@@ -1,17 +1,16 @@
 // Creates the app: Pinia with persisted state, the platform facade, the page runtime; then mounts.
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
-import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import App from './App.vue';
 import { hydrateStorage, installPlatform, onBackButton } from './platform';
 import { handleSystemBack, installRuntime } from './platform/runtime';
 import { runtimeConfig } from './pages';
+import { createAppPinia } from './stores';
 import './styles/index.css';
 
 document.documentElement.classList.add('van-theme-dark');
 
-const pinia = createPinia();
-pinia.use(piniaPluginPersistedstate);
+// Persisted stores, wired into the service client (token and channel per request).
+const pinia = createAppPinia();
 
 const app = createApp(App);
 app.use(pinia);

@@ -21,7 +21,7 @@ function put(data: RequestData, key: string, value: unknown): void {
 }
 
 export function addCommonFields(options: ResolvedRequestOptions): ResolvedRequestOptions {
-  const data: RequestData = { ...(options.data ?? {}) };
+  const data: RequestData = { ...(options.data as RequestData | undefined) };
   if (options.baseUrl === apiClient.baseUrl) put(data, 'user_pro_type', AppConst.userProType);
   const token = session().token();
   if (token && options.auth !== false) put(data, 'token', token);

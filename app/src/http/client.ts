@@ -6,7 +6,8 @@ export type RequestData = Record<string, unknown>;
 export interface RequestOptions {
   /** Path and query, joined to `baseUrl` by plain concatenation. */
   url: string;
-  data?: RequestData;
+  /** The call's fields: a plain object (typed request shapes included). */
+  data?: object;
   method?: Method;
   baseUrl?: string;
   /** false sends the call without the user's token. */

@@ -1,0 +1,35 @@
+import { apiClient } from '@/http';
+import type { Fields, ImgConfAnswer, JobCreatedAnswer, StyleCatEntry, StyleEntry, StyleKeywordsAnswer } from './types';
+
+export function getImgConfAnswer(): Promise<ImgConfAnswer> {
+  return apiClient.get<ImgConfAnswer>({ url: '/caller?c=sdpro&a=sdpro_config' });
+}
+
+export function getSdStyleCats(): Promise<StyleCatEntry[]> {
+  return apiClient.get<StyleCatEntry[]>({ url: '/caller?c=aiimage&a=getstylecat', data: { is_app: 0 } });
+}
+
+export function getSdStyles(cat1id: string | number): Promise<StyleEntry[]> {
+  return apiClient.get<StyleEntry[]>({ url: '/caller?c=aiimage&a=getstyle', data: { cat1id } });
+}
+
+export function getSdStyleKeywords(styleId: string | number, perpage = 20, rand = 1): Promise<StyleKeywordsAnswer> {
+  return apiClient.get<StyleKeywordsAnswer>({
+    url: '/caller?c=aiimage&a=stylekeywords',
+    data: { style_id: styleId, perpage, rand },
+  });
+}
+
+/** Base mode without a reference picture. */
+export function createTextToImage(fields: Fields): Promise<JobCreatedAnswer> {
+  return apiClient.post<JobCreatedAnswer>({ url: '/caller?c=aiimage&a=texttoimg2', data: fields });
+}
+
+/** Base mode with a reference picture. */
+export function createImageToImage(fields: Fields): Promise<JobCreatedAnswer> {
+  return apiClient.post<JobCreatedAnswer>({ url: '/caller?c=aiimage&a=imgtoimg', data: fields });
+}
+
+export function createSdPro(fields: Fields): Promise<JobCreatedAnswer> {
+  return apiClient.post<JobCreatedAnswer>({ url: '/caller?c=sdpro&a=create', data: fields });
+}
