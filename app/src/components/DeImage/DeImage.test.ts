@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import DeImage from './DeImage.vue';
+import { effectiveSource } from './source';
+import { FakeObserver, installFakeObserver } from './testObserver';
+
+vi.mock('@/http/env', () => ({ env: { pixelRatio: 3, windowBottom: 0 } }));
+const previewImage = vi.fn();
+vi.mock('@/platform', () => ({ previewImage: (o: unknown) => previewImage(o) }));
+
+describe('effectiveSource', () => {
+  it.each([
+    [
+      'remote with thumbnail at ratio 3',
+      'https://cdn.example.com/a.png',
+      200,
+      'https://cdn.example.com/a.png?x-oss-process=image/resize,w_600,h_600,m_lfit&x-bce-process=image/resize,m_lfit,w_600,h_600,limit_1',
+    ],
+    ['local path stays unchanged', '/static/dev/dusk.jpg', 200, '/static/dev/dusk.jpg'],
+    ['blob address stays unchanged', 'blob:https://x/1', 200, 'blob:https://x/1'],
+    ['no thumbnail', 'http://cdn.example.com/a.png', undefined, 'http://cdn.example.com/a.png'],
+  ])('%s', (_case, src, thumbnail, expected) => {
+    expect(effectiveSource(src, thumbnail, 3)).toBe(expected);
+  });
+
+  it('rounds the device size up', () => {
+    expect(effectiveSource('https://x/a.png', 101, 2.5)).toContain('w_253,h_253');
+  });
+});
+
+describe('DeImage', () => {
+  beforeEach(installFakeObserver);
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('requests the thumbnail but previews the full picture', async () => {
+    const w = mount(DeImage, { props: { src: 'https://x/a.png', thumbnail: 200, preview: true } });
+    expect(w.find('img').attributes('src')).toContain('w_600,h_600');
+    await w.trigger('click');
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['https://x/a.png'], current: 'https://x/a.png' });
+  });
+
+  it('creates a lazy picture only when the box comes near, and keeps it', async () => {
+    const w = mount(DeImage, { props: { src: 'https://x/a.png', lazyLoad: true, ratio: 1 } });
+    await flushPromises();
+    expect(w.find('img').exists()).toBe(false);
+    const [observer] = FakeObserver.live();
+    expect(observer.options.rootMargin).toBe('20px 0px 20px 0px');
+
+    observer.report(0);
+    await flushPromises();
+    expect(w.find('img').exists()).toBe(false);
+
+    observer.report(0.1);
+    await flushPromises();
+    expect(w.find('img').exists()).toBe(true);
+    expect(observer.disconnected).toBe(true);
+
+    observer.report(0);
+    await flushPromises();
+    expect(w.find('img').exists()).toBe(true);
+  });
+
+  it('shows the failure mark and raises error; a new source brings back the spinner', async () => {
+    const w = mount(DeImage, { props: { src: 'https://x/broken.png', ratio: 1 } });
+    await w.find('img').trigger('error');
+    expect(w.text()).toContain('图片加载失败');
+    expect(w.emitted('error')).toHaveLength(1);
+
+    await w.setProps({ src: 'https://x/good.png' });
+    expect(w.text()).not.toContain('图片加载失败');
+    expect(w.find('[role="status"]').exists()).toBe(true);
+    await w.find('img').trigger('load');
+    expect(w.find('[role="status"]').exists()).toBe(false);
+    expect(w.emitted('load')).toHaveLength(1);
+  });
+
+  it.each([
+    ['width and height', { width: 80, height: '50%' }, { width: '80px', height: '50%' }],
+    ['numeric ratio reserves the height', { ratio: 2 }, { 'padding-top': '50%' }],
+  ])('box: %s', (_case, props, expected) => {
+    const w = mount(DeImage, { props: { src: '/a.png', ...props } });
+    const style = w.attributes('style') ?? '';
+    for (const [key, value] of Object.entries(expected)) expect(style).toContain(`${key}: ${value}`);
+  });
+});
