@@ -1,16 +1,106 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { ResultCode } from '@pinxo/protocol';
 import type { Settings } from './settings.js';
+import { openDatabase } from './db/index.js';
+import { Storage } from './storage/index.js';
+import { storageRoutes } from './storage/routes.js';
+import { uploadSecret } from './storage/secret.js';
+import { Jobs } from './jobs/index.js';
+import { Auditor } from './audit/index.js';
+import { Covers } from './covers/index.js';
+import { createEngine, type Engine } from './engines/index.js';
+import { createTranslator, type Translator } from './translate/index.js';
+import { callerRoutes } from './caller/index.js';
+import { sandboxRoutes } from './sandbox/index.js';
+import type { Services } from './caller/context.js';
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.LOG_LEVEL } });
+export interface BuildOptions {
+  /** Replaces the engine named by the settings (tests pass a quick one). */
+  engine?: Engine;
+  translator?: Translator;
+  /** Start the job workers (default true). */
+  workers?: boolean;
+}
+
+// Tokens travel in GET queries; they never reach the log.
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|signature|policy)=)[^&]*/gi, '$1[redacted]');
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: {
+      level: settings.LOG_LEVEL,
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: settings.BODY_LIMIT_BYTES,
+  });
+
+  const db = await openDatabase(settings.DATA_DIR);
+  const storage = new Storage(settings.DATA_DIR);
+  const engine = options.engine ?? createEngine({ ENGINE: settings.ENGINE });
+  const translator = options.translator ?? createTranslator({ TRANSLATOR: settings.TRANSLATOR, TRANSLATOR_URL: settings.TRANSLATOR_URL });
+  const jobs = new Jobs(db, settings, storage, engine, app.log);
+  const covers = new Covers(engine);
+  const auditor = new Auditor(settings, storage);
+  const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor };
+
+  // Some clients post forms instead of JSON; the fields are read the same way.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  // Every failure that escapes a route (malformed JSON, a body too large, a bug) still
+  // answers the envelope with HTTP 200; the client never sees a stack.
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'unexpected failure');
+    else request.log.info({ code: error.code, message: error.message }, 'request refused');
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+        ? '请求格式错误：JSON无法解析'
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? '请求内容过大'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? '不支持的请求格式'
+            : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+              ? '请求内容为空'
+              : status >= 500
+                ? '服务繁忙，请稍后再试'
+                : '请求失败';
+    return reply.code(200).send({ result: status >= 500 ? ResultCode.UNKNOWN : ResultCode.REQUEST, data: null, message });
+  });
 
   app.get('/health', async () => ({ ok: true }));
 
-  // The built phone app is served last so that service routes take precedence.
+  // Service routes come before the static app so that they take precedence.
+  await app.register(callerRoutes, services);
+  await app.register(storageRoutes, {
+    settings,
+    db,
+    storage,
+    secret: await uploadSecret(services),
+    produce: (key) => covers.produce(key),
+  });
+  if (settings.SANDBOX) await app.register(sandboxRoutes, services);
+
+  // The built phone app is served last.
   if (existsSync(settings.APP_DIR)) {
     await app.register(fastifyStatic, { root: settings.APP_DIR, prefix: '/' });
   }
-  return app;
+
+  app.addHook('onReady', async () => {
+    if (options.workers !== false) await jobs.start();
+  });
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await db.destroy();
+  });
+  return Object.assign(app, { services });
 }
+
+export type PinxoApp = Awaited<ReturnType<typeof buildApp>>;

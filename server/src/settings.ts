@@ -1,6 +1,48 @@
 import { z } from 'zod';
 import { resolve } from 'node:path';
 
+const flag = (fallback: boolean) =>
+  z
+    .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
+    .default(fallback ? '1' : '0')
+    .transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
+
+const int = (fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER) =>
+  z.coerce.number().int().min(min).max(max).default(fallback);
+
+/** Default points per job, keyed by api identifier (the num_use answer). */
+export const DEFAULT_PRICES: Record<string, number> = {
+  mj_generate: 4,
+  mj_imgfa: 8,
+  mj_button: 2,
+  sd_generate: 2,
+  sd_imgfa: 4,
+  sdpro_create: 6,
+  sdpro_create_slow: 3,
+  kolors_variation_region: 4,
+  face_changer: 6,
+  biref_matting: 2,
+  sd_app: 4,
+  comfyui_font: 4,
+  instantid_img: 6,
+  poster_create: 6,
+  'gemini@nano': 8,
+};
+
+const prices = z
+  .string()
+  .optional()
+  .transform((text, ctx) => {
+    if (!text) return { ...DEFAULT_PRICES };
+    try {
+      const parsed = z.record(z.string(), z.number().int().min(0)).parse(JSON.parse(text));
+      return { ...DEFAULT_PRICES, ...parsed };
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'PRICES must be a JSON object of whole numbers' });
+      return z.NEVER;
+    }
+  });
+
 // Every operator setting of the service, read once from the environment.
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -8,6 +50,42 @@ const schema = z.object({
   DATA_DIR: z.string().default('./data'),
   APP_DIR: z.string().default(resolve(import.meta.dirname, '../../app/dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** Address the service is reached at, for upload hosts and file addresses; empty = taken from each request. */
+  PUBLIC_URL: z.string().default(''),
+  /** HMAC key of upload policies; empty = a random key kept in the database. */
+  STORAGE_SECRET: z.string().default(''),
+  /** Development stand-ins for sign-in providers, payment and SMS. */
+  SANDBOX: flag(true),
+  /** "realistic" takes tens of seconds per job; "fast" finishes in well under a second. */
+  JOB_SPEED: z.enum(['realistic', 'fast']).default('realistic'),
+  JOB_WORKERS: int(2, 1, 16),
+  /** A job interrupted this many times is failed and refunded instead of resumed. */
+  JOB_MAX_ATTEMPTS: int(3, 1, 10),
+  START_POINTS: int(100),
+  TOKEN_TTL_SECONDS: int(30 * 24 * 3600, 60),
+  SMS_CODE_TTL_SECONDS: int(300, 30),
+  SMS_RESEND_SECONDS: int(60, 0),
+  SMS_MAX_PER_HOUR: int(5, 1),
+  SMS_MAX_ATTEMPTS: int(5, 1),
+  /** Job submissions per user and minute. */
+  SUBMIT_PER_MINUTE: int(20, 1),
+  UPLOAD_MAX_BYTES: int(10 * 1024 * 1024, 1024),
+  UPLOAD_POLICY_SECONDS: int(900, 10),
+  MAX_IMAGE_PIXELS: int(40_000_000, 1),
+  MAX_IMAGE_SIDE: int(8192, 16),
+  RESIZE_MAX_SIDE: int(2048, 16),
+  BODY_LIMIT_BYTES: int(8 * 1024 * 1024, 1024),
+  /** Words refused by the audit beside the built-in list, separated by commas. */
+  AUDIT_EXTRA_WORDS: z.string().default(''),
+  AUDIT_STATUS: int(1, 1, 2),
+  OPEN_GUEST: int(1, 0, 1),
+  OPEN_WXALIPAY: int(1, 0, 1),
+  PRICES: prices,
+  /** Image engine: "procedural" (built in, offline). */
+  ENGINE: z.string().default('procedural'),
+  /** Translator: "glossary" (built in, offline) or "http" with TRANSLATOR_URL. */
+  TRANSLATOR: z.string().default('glossary'),
+  TRANSLATOR_URL: z.string().default(''),
 });
 
 export type Settings = z.infer<typeof schema>;

@@ -1,0 +1,136 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { UserInfo } from '@pinxo/protocol';
+import type { Db } from '../db/index.js';
+import type { UserTable } from '../db/schema.js';
+import type { Selectable } from 'kysely';
+import type { Settings } from '../settings.js';
+import { fail } from '../caller/errors.js';
+import { formatTime } from '../util/time.js';
+
+export type User = Selectable<UserTable>;
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** A fresh random token; only its hash is kept. */
+export async function issueToken(db: Db, settings: Settings, userId: number, now = Date.now()) {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + settings.TOKEN_TTL_SECONDS * 1000;
+  await db.insertInto('tokens').values({ hash: sha256(token), user_id: userId, expires_at: expiresAt, created_at: now }).execute();
+  return { token, expiresAt };
+}
+
+/**
+ * The owner of a token. Throws UnloginError without a token, AuthenticationError for an
+ * unknown or expired one, AccountBannedError for a banned account.
+ */
+export async function userOfToken(db: Db, token: string | undefined, now = Date.now()) {
+  if (!token) throw fail('UnloginError');
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.expires_at as token_expires_at'])
+    .where('tokens.hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || row.token_expires_at <= now) throw fail('AuthenticationError', '登录已过期，请重新登录');
+  if (row.banned) throw fail('AccountBannedError');
+  const { token_expires_at: expiresAt, ...user } = row;
+  return { user: user as User, token, expiresAt };
+}
+
+export function randomNickname(): string {
+  return `用户${randomInt(100000, 1000000)}`;
+}
+
+export interface NewUser {
+  login_type: string;
+  udid?: string | null;
+  mobile?: string | null;
+  openid?: string | null;
+  unionid?: string | null;
+  apple_sub?: string | null;
+  app_name?: string;
+  signal?: string;
+  platform?: string;
+}
+
+type Identity = 'udid' | 'mobile' | 'openid' | 'apple_sub';
+
+/** Finds the account of an identity or opens one with the starting balance. */
+export async function findOrCreateUser(db: Db, settings: Settings, by: Identity, value: string, extra: NewUser, now = Date.now()) {
+  return db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('users').selectAll().where(by, '=', value).executeTakeFirst();
+    if (found) {
+      if (found.banned) throw fail('AccountBannedError');
+      return found;
+    }
+    const created = await trx
+      .insertInto('users')
+      .values({
+        nickname: randomNickname(),
+        avatar: '',
+        login_type: extra.login_type,
+        udid: extra.udid ?? null,
+        mobile: extra.mobile ?? null,
+        openid: extra.openid ?? null,
+        unionid: extra.unionid ?? null,
+        apple_sub: extra.apple_sub ?? null,
+        point_num: settings.START_POINTS,
+        app_name: extra.app_name ?? '',
+        signal: extra.signal ?? '',
+        platform: extra.platform ?? '',
+        created_at: now,
+        [by]: value,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (settings.START_POINTS > 0) {
+      await trx
+        .insertInto('point_ledger')
+        .values({ user_id: created.id, delta: settings.START_POINTS, reason: 'welcome', record_id: null, created_at: now })
+        .execute();
+    }
+    return created;
+  });
+}
+
+/** The user record as the app reads it. */
+export function userInfo(user: User, token: string, expiresAt: number, now = Date.now()): UserInfo {
+  const lifelong = user.is_lifelong_vip === 1;
+  const vip = lifelong || user.vip_expire > now;
+  return {
+    token,
+    token_expire_time: Math.floor(expiresAt / 1000),
+    uid: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    point_num: user.point_num,
+    is_vip: vip ? 1 : 0,
+    is_lifelong_vip: lifelong ? 1 : 0,
+    expire_date: vip && !lifelong ? formatTime(user.vip_expire) : '',
+    pro_name: vip ? user.pro_name : '',
+    pro_id: vip ? user.pro_id : 0,
+    openid: user.openid ?? '',
+    unionid: user.unionid ?? '',
+    mobile: user.mobile ? `${user.mobile.slice(0, 3)}****${user.mobile.slice(7)}` : '',
+    login_type: user.login_type,
+  };
+}
+
+/** Removes an account and everything it owns; tokens, records, jobs and ledger cascade. */
+export async function deleteUser(db: Db, userId: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const records = await trx.selectFrom('records').select(['input_key', 'output_key', 'split_keys']).where('user_id', '=', userId).execute();
+    const uploads = await trx.selectFrom('uploads').select('key').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    const keys = new Set<string>(uploads.map((u) => u.key));
+    for (const r of records) {
+      if (r.output_key) keys.add(r.output_key);
+      for (const k of JSON.parse(r.split_keys) as string[]) keys.add(k);
+    }
+    return [...keys];
+  });
+}

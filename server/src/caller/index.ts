@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ResultCode, type Envelope } from '@pinxo/protocol';
+import { userOfToken, type User } from '../accounts/index.js';
+import type { CallContext, Services } from './context.js';
+import { CallError } from './errors.js';
+import { user } from './user.js';
+import { pay } from './pay.js';
+import { portaint } from './portaint.js';
+import { aiimage } from './aiimage.js';
+import { aisd } from './aisd.js';
+import { site } from './site.js';
+import { processCtl } from './process.js';
+import { wechat } from './wechat.js';
+
+export interface Signed {
+  user: User;
+  token: string;
+  expiresAt: number;
+}
+
+/** How an action needs the caller signed in. */
+type Auth = 'none' | 'optional' | 'required';
+
+type Handler<S extends z.ZodType, A extends Auth> = (
+  input: z.infer<S>,
+  ctx: CallContext & (A extends 'required' ? { auth: Signed } : { auth: Signed | null }),
+) => Promise<unknown>;
+
+export interface Action {
+  auth: Auth;
+  schema: z.ZodType;
+  handler: (input: unknown, ctx: CallContext & { auth: Signed | null }) => Promise<unknown>;
+}
+
+/** One action: its sign-in need, the schema of its fields and what it does. */
+export function action<S extends z.ZodType, A extends Auth>(auth: A, schema: S, handler: Handler<S, A>): Action {
+  return { auth, schema, handler: handler as Action['handler'] };
+}
+
+export type Controller = Record<string, Action>;
+
+// Adding a controller or an action is one line here or in its module.
+const controllers: Record<string, Controller> = {
+  user,
+  pay,
+  portaint,
+  aiimage,
+  aisd,
+  site,
+  process: processCtl,
+  wechat,
+};
+
+const COMMON_FIELDS = ['token', 'point_mode', 'user_pro_type', 'signal', 'client', 'platform', 'app_version', 'apple_type'];
+
+function envelope<T>(result: number, data: T, message = ''): Envelope<T> {
+  return { result, data, message };
+}
+
+/** A Chinese message naming the first field that failed validation. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '参数错误';
+  const field = issue.path.map(String).join('.') || '参数';
+  if (issue.code === 'invalid_type' && /received undefined/.test(issue.message)) return `缺少参数 ${field}`;
+  if (issue.code === 'unrecognized_keys') return `不支持的参数 ${issue.keys.join(', ')}`;
+  return `参数 ${field} 无效`;
+}
+
+export function baseUrlOf(services: Services, request: FastifyRequest): string {
+  if (services.settings.PUBLIC_URL) return services.settings.PUBLIC_URL.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}
+
+function fieldsOf(request: FastifyRequest): Record<string, unknown> {
+  const query = { ...(request.query as Record<string, unknown>) };
+  delete query.c;
+  delete query.a;
+  const body = request.body;
+  if (request.method === 'POST' && body !== undefined && body !== null) {
+    if (typeof body !== 'object' || Array.isArray(body)) throw new CallError(ResultCode.REQUEST, '请求内容必须是JSON对象');
+    return { ...query, ...(body as Record<string, unknown>) };
+  }
+  return query;
+}
+
+export async function callerRoutes(app: FastifyInstance, services: Services) {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/caller',
+    handler: async (request) => {
+      const { c, a } = request.query as Record<string, unknown>;
+      const controller = typeof c === 'string' && Object.hasOwn(controllers, c) ? controllers[c] : undefined;
+      const act = controller && typeof a === 'string' && Object.hasOwn(controller, a) ? controller[a] : undefined;
+      if (!act) return envelope(ResultCode.REQUEST, null, '接口不存在');
+      try {
+        const fields = fieldsOf(request);
+        const common: Record<string, string> = {};
+        for (const name of COMMON_FIELDS) {
+          const v = fields[name];
+          if (typeof v === 'string' || typeof v === 'number') common[name] = String(v);
+        }
+        const token = common.token || undefined;
+        let auth: Signed | null = null;
+        if (act.auth === 'required') auth = await userOfToken(services.db, token);
+        else if (act.auth === 'optional' && token) {
+          auth = await userOfToken(services.db, token).catch((err: unknown) => {
+            // A stale token on a call that works without one is ignored, not refused.
+            if (err instanceof CallError) return null;
+            throw err;
+          });
+        }
+        const parsed = act.schema.safeParse(fields);
+        if (!parsed.success) return envelope(ResultCode.REQUEST, null, describeIssue(parsed.error));
+        const ctx = { ...services, request, baseUrl: baseUrlOf(services, request), common, auth };
+        const data = await act.handler(parsed.data, ctx);
+        return envelope(0, data ?? null);
+      } catch (err) {
+        if (err instanceof CallError) return envelope(err.code, null, err.message);
+        request.log.error({ err, controller: c, action: a }, 'call failed');
+        return envelope(ResultCode.UNKNOWN, null, '服务繁忙，请稍后再试');
+      }
+    },
+  });
+}

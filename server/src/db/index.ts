@@ -1,0 +1,38 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { migrations } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+export type { Database } from './schema.js';
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Opens (creating when needed) the database in dataDir and brings its schema up to date. */
+export async function openDatabase(dataDir: string): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SQLite(join(dataDir, 'pinxo.sqlite'));
+  // WAL lets readers (polls) run while a worker writes; foreign keys make account removal cascade.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    await db.destroy();
+    throw new Error(`database migration failed: ${failed?.migrationName ?? String(error)}`);
+  }
+  return db;
+}
+
+/** A value of the settings table, created by make() on first use. */
+export async function settingValue(db: Db, key: string, make: () => string): Promise<string> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  if (row) return row.value;
+  await db.insertInto('settings').values({ key, value: make() }).onConflict((oc) => oc.doNothing()).execute();
+  const again = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirstOrThrow();
+  return again.value;
+}

@@ -1,0 +1,138 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+// Versioned migrations, applied in name order at start. Never edit one that has shipped;
+// add the next one instead.
+export const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('login_type', 'text', (c) => c.notNull())
+        .addColumn('udid', 'text', (c) => c.unique())
+        .addColumn('mobile', 'text', (c) => c.unique())
+        .addColumn('openid', 'text', (c) => c.unique())
+        .addColumn('unionid', 'text')
+        .addColumn('apple_sub', 'text', (c) => c.unique())
+        .addColumn('point_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('vip_expire', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_lifelong_vip', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pro_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pro_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('banned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('app_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('signal', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      // Guest ids start high enough to look like ids.
+      await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 100000)`.execute(db);
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+      await db.schema
+        .createTable('point_ledger')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('delta', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_user').on('point_ledger').column('user_id').execute();
+
+      await db.schema
+        .createTable('records')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('draw_type', 'text', (c) => c.notNull())
+        .addColumn('api', 'text', (c) => c.notNull())
+        .addColumn('style_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('style_title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('status_tip', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('process_percent', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('input_key', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('output_key', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('width', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('height', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('resolution', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('split_keys', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('buttons', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('params', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('point_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('refunded', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('parent_id', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('deleted_at', 'integer')
+        .execute();
+      await db.schema.createIndex('records_owner').on('records').columns(['user_id', 'deleted_at', 'id']).execute();
+      await db.schema
+        .createIndex('records_owner_type')
+        .on('records')
+        .columns(['user_id', 'draw_type', 'deleted_at', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('jobs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('record_id', 'integer', (c) => c.notNull().references('records.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('priority', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('payload', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('error', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('jobs_state').on('jobs').columns(['state', 'priority', 'id']).execute();
+
+      await db.schema
+        .createTable('uploads')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer')
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute();
+
+      await db.schema
+        .createTable('oauth_codes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};

@@ -1,0 +1,129 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since the epoch unless a column says otherwise.
+
+export interface UserTable {
+  id: Generated<number>;
+  nickname: string;
+  avatar: string;
+  login_type: string;
+  /** Device id of a guest account. */
+  udid: string | null;
+  mobile: string | null;
+  /** Subject at the WeChat provider. */
+  openid: string | null;
+  unionid: string | null;
+  /** Subject at the Apple provider. */
+  apple_sub: string | null;
+  point_num: number;
+  vip_expire: Generated<number>;
+  is_lifelong_vip: Generated<number>;
+  pro_id: Generated<number>;
+  pro_name: Generated<string>;
+  banned: Generated<number>;
+  app_name: string;
+  signal: string;
+  platform: string;
+  created_at: number;
+}
+
+export interface TokenTable {
+  /** sha256 of the token; the token itself is never stored. */
+  hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface PointLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  reason: string;
+  record_id: number | null;
+  created_at: number;
+}
+
+export interface RecordTable {
+  id: Generated<number>;
+  user_id: number;
+  draw_type: string;
+  api: string;
+  style_id: number;
+  style_title: string;
+  status: number;
+  status_tip: string;
+  process_percent: number;
+  /** Storage keys, not addresses: addresses are made per answer. */
+  input_key: string;
+  output_key: string;
+  width: number;
+  height: number;
+  resolution: string;
+  split_keys: Generated<string>;
+  buttons: Generated<string>;
+  params: string;
+  point_num: number;
+  refunded: Generated<number>;
+  parent_id: number | null;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+export interface JobTable {
+  id: Generated<number>;
+  record_id: number;
+  kind: string;
+  priority: number;
+  /** queued | running | done | failed */
+  state: string;
+  attempts: number;
+  payload: string;
+  error: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UploadTable {
+  key: string;
+  user_id: number | null;
+  size: number;
+  mime: string;
+  created_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  used: number;
+  created_at: number;
+}
+
+export interface OauthCodeTable {
+  code_hash: string;
+  provider: string;
+  subject: string;
+  expires_at: number;
+  used: number;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UserTable;
+  tokens: TokenTable;
+  point_ledger: PointLedgerTable;
+  records: RecordTable;
+  jobs: JobTable;
+  uploads: UploadTable;
+  sms_codes: SmsCodeTable;
+  oauth_codes: OauthCodeTable;
+  settings: SettingTable;
+}

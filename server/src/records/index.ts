@@ -1,0 +1,48 @@
+import type { Selectable } from 'kysely';
+import type { DrawType, MjButton, RecordParams, ServerRecord } from '@pinxo/protocol';
+import type { RecordTable } from '../db/schema.js';
+import { FILES_PATH } from '../storage/index.js';
+import { formatTime } from '../util/time.js';
+
+export type RecordRow = Selectable<RecordTable>;
+
+/** Columns the record answers read; the list reads no more than these. */
+export const RECORD_COLUMNS = [
+  'id', 'user_id', 'draw_type', 'api', 'style_id', 'style_title', 'status', 'status_tip', 'process_percent',
+  'input_key', 'output_key', 'width', 'height', 'resolution', 'split_keys', 'buttons', 'params', 'point_num',
+  'refunded', 'parent_id', 'created_at', 'updated_at', 'deleted_at',
+] as const;
+
+export function fileAddress(baseUrl: string, key: string): string {
+  return key ? `${baseUrl}${FILES_PATH}${key.split('/').map(encodeURIComponent).join('/')}` : '';
+}
+
+/** A record as the app reads it; stored keys become addresses of this service. */
+export function toServerRecord(row: RecordRow, baseUrl: string): ServerRecord {
+  const splits = JSON.parse(row.split_keys) as string[];
+  const output = fileAddress(baseUrl, row.output_key);
+  return {
+    record_id: String(row.id),
+    uid: row.user_id,
+    draw_type_new: row.draw_type as DrawType,
+    api: row.api,
+    style_id: String(row.style_id),
+    style_title: row.style_title,
+    status: row.status,
+    status_tip: row.status_tip,
+    process_percent: row.process_percent,
+    input_image: fileAddress(baseUrl, row.input_key),
+    output_image: output,
+    cover_thumb: output,
+    created_time: formatTime(row.created_at),
+    updated_time: formatTime(row.updated_at),
+    resolution: row.resolution,
+    cover_width: row.width,
+    cover_height: row.height,
+    image_nums: splits.length,
+    split_image_list: splits.map((k) => fileAddress(baseUrl, k)),
+    mj_buttons_group: row.status === 1 ? (JSON.parse(row.buttons) as MjButton[][]) : [],
+    point_num: row.point_num,
+    params: JSON.parse(row.params) as RecordParams,
+  };
+}

@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import sharp from 'sharp';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { ResultCode } from '@pinxo/protocol';
+import type { Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
+import { FILES_PATH, UPLOAD_PATH, mimeOf, type Storage } from './index.js';
+import { checkPolicy } from './policy.js';
+import { parseResize } from './resize.js';
+import { isValidKey } from './safePath.js';
+
+export interface StorageRouteOptions {
+  settings: Settings;
+  db: Db;
+  storage: Storage;
+  secret: string;
+  /** Makes a missing file that the service can draw itself (style covers); null when it cannot. */
+  produce?: (key: string) => Promise<Buffer | null>;
+}
+
+const RESIZABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  // Storage answers are for the uploader, which does not read them; a status is enough,
+  // the envelope body helps a person debugging with curl.
+  return reply.code(status).send({ result: ResultCode.REQUEST, data: null, message });
+}
+
+export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOptions) {
+  const { settings, storage, db, secret } = opts;
+  await app.register(multipart, {
+    limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
+  });
+
+  app.post(UPLOAD_PATH, async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, '请使用表单上传文件');
+    const fields: Record<string, string> = {};
+    let file: Buffer | null = null;
+    let truncated = false;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          continue;
+        }
+        file = await part.toBuffer().catch((err: { code?: string }) => {
+          if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+            truncated = true;
+            return null;
+          }
+          throw err;
+        });
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    const checked = checkPolicy(secret, fields);
+    if (!checked.ok) return refuse(reply, 403, checked.reason);
+    const { policy } = checked;
+    if (truncated) return refuse(reply, 413, '文件过大');
+    if (!file || file.length === 0) return refuse(reply, 400, '缺少文件');
+    if (file.length > policy.maxBytes) return refuse(reply, 413, '文件过大');
+    if (!isValidKey(policy.key)) return refuse(reply, 400, '上传路径无效');
+    if (await storage.exists(policy.key)) return refuse(reply, 409, '文件已存在');
+    await storage.put(policy.key, file);
+    await db
+      .insertInto('uploads')
+      .values({ key: policy.key, user_id: policy.uid, size: file.length, mime: mimeOf(policy.key), created_at: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return reply.code(200).send({ result: 0, data: { key: policy.key }, message: '' });
+  });
+
+  app.get(`${FILES_PATH}*`, async (request, reply) => {
+    const key = storage.keyOfAddress(request.url.split('?')[0]);
+    if (!key) return refuse(reply, 404, '文件不存在');
+    let data = await storage.get(key);
+    if (!data && opts.produce) {
+      data = await opts.produce(key);
+      if (data) await storage.put(key, data);
+    }
+    if (!data) return refuse(reply, 404, '文件不存在');
+    const mime = mimeOf(key);
+    const ask = parseResize(request.query as Record<string, unknown>, settings.RESIZE_MAX_SIDE);
+    reply.header('cache-control', 'public, max-age=86400');
+    if (!ask || !RESIZABLE.has(mime)) return reply.type(mime).send(data);
+
+    const dir = storage.resizedDir(key);
+    if (!dir) return refuse(reply, 404, '文件不存在');
+    const cached = join(dir, `${ask.width}x${ask.height}`);
+    const hit = await readFile(cached).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null;
+      throw err;
+    });
+    if (hit) return reply.type(mime).send(hit);
+    let resized: Buffer;
+    try {
+      resized = await sharp(data, { limitInputPixels: settings.MAX_IMAGE_PIXELS })
+        .rotate()
+        .resize(ask.width, ask.height, { fit: 'inside', withoutEnlargement: true })
+        .toBuffer();
+    } catch (err) {
+      request.log.warn({ key, err: (err as Error).message }, 'resize failed; serving the original');
+      return reply.type(mime).send(data);
+    }
+    await mkdir(dir, { recursive: true });
+    const tmp = `${cached}.${randomUUID()}.part`;
+    await writeFile(tmp, resized);
+    await rename(tmp, cached);
+    return reply.type(mime).send(resized);
+  });
+}

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { buildApp, type BuildOptions, type PinxoApp } from '../src/app.js';
+import { readSettings, type Settings } from '../src/settings.js';
+
+export interface TestService {
+  app: PinxoApp;
+  dataDir: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh temporary data folder, fast jobs, no log output. */
+export async function startService(env: Record<string, string> = {}, options: BuildOptions = {}, dataDir?: string): Promise<TestService> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pinxo-test-'));
+  const settings = readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', ...env });
+  const app = await buildApp(settings, options);
+  await app.ready();
+  return {
+    app,
+    dataDir: dir,
+    settings,
+    close: async () => {
+      await app.close();
+      if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope {
+  result: number;
+  data: unknown;
+  message: string;
+}
+
+/** One /caller call; GET puts the fields in the query, POST in a JSON body. */
+export async function call<T = unknown>(
+  app: PinxoApp,
+  c: string,
+  a: string,
+  fields: Record<string, unknown> = {},
+  method: 'GET' | 'POST' = 'POST',
+): Promise<{ result: number; data: T; message: string }> {
+  const res =
+    method === 'GET'
+      ? await app.inject({ method, url: '/caller', query: { c, a, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) } })
+      : await app.inject({ method, url: `/caller?c=${c}&a=${a}`, payload: fields });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+  return res.json();
+}
+
+/** Signs in a guest and answers its token. */
+export async function guest(app: PinxoApp, udid = `device-${Math.random()}`): Promise<string> {
+  const res = await call<{ token: string }>(app, 'user', 'applogin', { udid });
+  if (res.result !== 0) throw new Error(res.message);
+  return res.data.token;
+}
+
+/** Polls a record until it is finished. */
+export async function waitFinished(app: PinxoApp, token: string, recordId: string, seen?: (r: Record<string, unknown>) => void) {
+  for (let i = 0; i < 400; i++) {
+    const res = await call<Record<string, unknown>>(app, 'aiimage', 'aiimginfo', { token, record_id: recordId }, 'GET');
+    if (res.result !== 0) throw new Error(res.message);
+    seen?.(res.data);
+    if ([0, 1, 4].includes(Number(res.data.status))) return res.data;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('record never finished');
+}
+
+export async function pngOf(width: number, height: number, color = '#3a7bd5'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: color } }).png().toBuffer();
+}
+
+/** Uploads a picture through the signed policy and answers its address. */
+export async function upload(app: PinxoApp, token: string, data: Buffer, key = `vexo_app/test/${Math.random().toString(36).slice(2)}.png`) {
+  const conf = await call<{ raw: Record<string, string>; host: string; view: string; key: string }>(app, 'site', 'osupgetconfv2', { token, key }, 'GET');
+  if (conf.result !== 0) throw new Error(conf.message);
+  const res = await postForm(app, conf.data.raw, data);
+  if (res.statusCode !== 200) throw new Error(`upload refused: ${res.body}`);
+  return `${conf.data.view}${conf.data.key}`;
+}
+
+export function postForm(app: PinxoApp, fields: Record<string, string>, file: Buffer, fileName = 'pic.png') {
+  const boundary = '----pinxotest' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`));
+  parts.push(file, Buffer.from(`\r\n--${boundary}--\r\n`));
+  return app.inject({
+    method: 'POST',
+    url: '/storage/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  });
+}
