@@ -1,0 +1,1 @@
+export { default as FollowModal, default } from './FollowModal.vue';

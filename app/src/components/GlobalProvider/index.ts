@@ -1,0 +1,2 @@
+export { default as GlobalProvider, default } from './GlobalProvider.vue';
+export { dispatchHttpError } from './dispatch';
