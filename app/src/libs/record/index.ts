@@ -1,0 +1,2 @@
+export * from './drawTypes';
+export * from './DrawRecord';
