@@ -18,7 +18,12 @@ export function createAppPinia(): Pinia {
   bindSession({
     token: () => useUserStore(pinia).userInfo?.token || undefined,
     channel: () => useAppStore(pinia).plusChannel,
-    signOut: () => useUserStore(pinia).logout(),
+    // Only a signed-in user is signed out: the price refresh of logout() then goes without
+    // a token and cannot bring the same rejection back around.
+    signOut: () => {
+      const user = useUserStore(pinia);
+      if (user.logined) user.logout();
+    },
   });
   return pinia;
 }
