@@ -10,6 +10,8 @@ async function scrollPageTo(page: Page, selector: string): Promise<void> {
 }
 
 test('the component gallery draws every component in its main states', async ({ page }) => {
+  // Pictures fade in; without motion the screenshots show them as they settle.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/#/dev/components');
   const body = topPage(page);
   await expect(body.getByRole('heading', { name: '按钮 DeButton' })).toBeVisible();
@@ -53,5 +55,7 @@ test('the component gallery draws every component in its main states', async ({ 
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(body.getByText('我也是有底线的～')).toBeVisible({ timeout: 500 });
   }).toPass();
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(body.getByText('我也是有底线的～')).toBeInViewport();
   await shot(page, 'components-7');
 });
