@@ -1,4 +1,4 @@
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { ResultCode } from '@pinxo/protocol';
@@ -29,7 +29,10 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|signature|policy)=)[^&]*/gi, '$1[redacted]');
 }
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}) {
+/** The service: a Fastify instance carrying its shared services (tests reach into them). */
+export type PinxoApp = FastifyInstance & { services: Services };
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<PinxoApp> {
   const app = Fastify({
     logger: {
       level: settings.LOG_LEVEL,
@@ -100,7 +103,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
     await jobs.stop();
     await db.destroy();
   });
-  return Object.assign(app, { services });
+  // Fastify's own instance type is also thenable, which would make an awaited intersection lose `services`.
+  return Object.assign(app, { services }) as unknown as PinxoApp;
 }
-
-export type PinxoApp = Awaited<ReturnType<typeof buildApp>>;

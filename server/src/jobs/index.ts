@@ -55,6 +55,7 @@ export class Jobs {
   private stopped = true;
   private running = new Set<Promise<void>>();
   private waiters = new Set<() => void>();
+  private sleepers = new Set<() => void>();
   private loops: Promise<void>[] = [];
 
   constructor(
@@ -81,8 +82,22 @@ export class Jobs {
   async stop(): Promise<void> {
     this.stopped = true;
     this.notify();
+    for (const wake of [...this.sleepers]) wake();
     await Promise.allSettled([...this.loops, ...this.running]);
     this.loops = [];
+  }
+
+  /** Waits, but not past a stop. */
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.sleepers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.sleepers.add(done);
+    });
   }
 
   /** Tells idle workers that a job was queued. */
@@ -185,7 +200,7 @@ export class Jobs {
       const payload = JSON.parse(job.payload) as JobPayload;
       const output = await runMjJob(job.kind, payload, { engine: this.engine, storage: this.storage, recordId: job.record_id, checkAlive });
       const rest = duration - (Date.now() - started);
-      if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+      if (rest > 0) await this.sleep(rest);
       checkAlive();
       clearInterval(tick);
       const now = Date.now();
