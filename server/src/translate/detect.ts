@@ -1,13 +1,10 @@
-export type DetectedLang = 'zh' | 'en' | 'other';
+export type DetectedLang = 'zh' | 'en';
 
-const HAN = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/g;
-const LATIN = /[A-Za-z]/g;
+// Same rule as the app's prompt editor: one CJK ideograph makes a text Chinese.
+const HAN = /[\u4e00-\u9fa5]/;
 
-/** The main language of a text: Chinese when Han characters dominate the letters. */
-export function detectLanguage(text: string): DetectedLang {
-  const han = text.match(HAN)?.length ?? 0;
-  const latin = text.match(LATIN)?.length ?? 0;
-  if (han === 0 && latin === 0) return 'other';
-  // One Han character carries about as much as a short English word.
-  return han * 3 >= latin ? 'zh' : 'en';
+/** The language of a prompt, or null for an empty text. */
+export function detectLanguage(text: string): DetectedLang | null {
+  if (!text) return null;
+  return HAN.test(text) ? 'zh' : 'en';
 }

@@ -23,7 +23,8 @@ export function drawScene(plan: ScenePlan, width: number, height: number): Canva
 
   switch (plan.subject) {
     case 'landscape':
-      drawRidges(ctx, rng.fork('ridges'), plan, width, height, horizonY, 4);
+      drawRidges(ctx, rng.fork('ridges'), plan, width, height, horizonY, plan.tags.has('meadow') ? 2 : 4);
+      if (plan.tags.has('meadow')) drawMeadow(ctx, rng.fork('meadow'), plan, width, height);
       break;
     case 'sea':
       drawSeaIslands(ctx, rng.fork('islands'), plan, width, horizonY);
@@ -37,6 +38,7 @@ export function drawScene(plan: ScenePlan, width: number, height: number): Canva
       break;
     case 'flower':
       drawRidges(ctx, rng.fork('ridges'), plan, width, height, horizonY, 2);
+      drawMeadow(ctx, rng.fork('meadow'), plan, width, height);
       break;
     case 'portrait':
     case 'cat':
@@ -64,7 +66,7 @@ export function drawScene(plan: ScenePlan, width: number, height: number): Canva
   if (plan.subject === 'space' && plan.tags.has('portrait')) drawFigure(ctx, rng.fork('figure'), plan, width, height);
 
   if (plan.tags.has('rain')) drawRain(ctx, rng.fork('rain'), width, height);
-  if (plan.tags.has('snow')) drawSnowfall(ctx, rng.fork('snow'), width, height);
+  if (plan.tags.has('snowing')) drawSnowfall(ctx, rng.fork('snow'), width, height);
   drawBokeh(ctx, rng.fork('bokeh'), plan, width, height);
   drawVignette(ctx, width, height, plan.look === 'ink' ? 0.18 : 0.42);
   return canvas;
@@ -222,12 +224,28 @@ function drawRidges(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, h
     ctx.closePath();
     const top = base - amp;
     const g = ctx.createLinearGradient(0, top, 0, bottom);
-    g.addColorStop(0, css(lighten(colour, ink ? 0 : 0.08)));
-    g.addColorStop(1, css(darken(colour, ink ? 0 : 0.2)));
+    if (ink) {
+      // Ink wash: dark along the ridge, bleeding into the paper below.
+      g.addColorStop(0, css(darken(colour, 0.25 + 0.3 * t)));
+      g.addColorStop(0.45, css(mix(colour, pal.haze, 0.35)));
+      g.addColorStop(1, css(pal.haze));
+    } else {
+      g.addColorStop(0, css(lighten(colour, 0.08)));
+      g.addColorStop(1, css(darken(colour, 0.2)));
+    }
     ctx.fillStyle = g;
-    ctx.globalAlpha = ink ? 0.55 + 0.4 * t : 1;
     ctx.fill();
-    ctx.globalAlpha = 1;
+    if (plan.tags.has('snow') && i < layers - 1) {
+      // Snow caps on the upper part of the ridge.
+      ctx.save();
+      ctx.clip();
+      const cap = ctx.createLinearGradient(0, top, 0, top + amp * 0.6);
+      cap.addColorStop(0, css(lighten(pal.light, 0.4), 0.95));
+      cap.addColorStop(1, css(pal.haze, 0));
+      ctx.fillStyle = cap;
+      ctx.fillRect(0, top, w, amp * 0.6);
+      ctx.restore();
+    }
     // Fog band between this layer and the next.
     const fogH = (h - top) * 0.35 * plan.fog;
     const fy = plan.water ? horizonY - fogH : base - amp * 0.15;
@@ -549,8 +567,8 @@ function drawAbstract(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number)
         if (x === -10) ctx.moveTo(x, y);
         else ctx.lineTo(x, y);
       }
-      ctx.strokeStyle = css(mix(c1, c2, t), 0.12 + 0.3 * Math.sin(t * Math.PI));
-      ctx.lineWidth = 1.4;
+      ctx.strokeStyle = css(lighten(mix(c1, c2, t), 0.15), 0.2 + 0.5 * Math.sin(t * Math.PI));
+      ctx.lineWidth = 2;
       ctx.stroke();
     }
   }
@@ -581,55 +599,71 @@ function drawSphere(ctx: Ctx, x: number, y: number, r: number, c: Rgb, light: { 
 function drawGeometric(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): void {
   const pal = plan.palette;
   const s = Math.min(w, h);
-  const colours = pal.accents.concat([pal.land[1], pal.light, pal.sky[1]]);
-  // Big arcs and blocks, in a loose grid, like a printed poster.
-  const cells = rng.int(3, 4);
-  const cw = w / cells;
-  const ch = h / cells;
-  for (let gy = 0; gy < cells; gy++) {
-    for (let gx = 0; gx < cells; gx++) {
-      if (!rng.chance(0.55 + plan.richness * 0.2)) continue;
-      const x = gx * cw;
-      const y = gy * ch;
-      ctx.fillStyle = css(rng.pick(colours), 0.92);
-      const kind = rng.int(0, 3);
-      ctx.beginPath();
-      if (kind === 0) {
-        const cx = x + (rng.chance(0.5) ? 0 : cw);
-        const cy = y + (rng.chance(0.5) ? 0 : ch);
-        ctx.moveTo(cx, cy);
-        ctx.arc(cx, cy, Math.min(cw, ch), 0, Math.PI * 2);
-      } else if (kind === 1) {
-        ctx.arc(x + cw / 2, y + ch / 2, Math.min(cw, ch) * 0.4, 0, Math.PI * 2);
-      } else if (kind === 2) {
-        ctx.moveTo(x, y + ch);
-        ctx.lineTo(x + cw / 2, y);
-        ctx.lineTo(x + cw, y + ch);
-      } else {
-        ctx.rect(x + cw * 0.1, y + ch * 0.1, cw * 0.8, ch * 0.8);
-      }
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(x, y, cw, ch);
-      ctx.clip();
-      ctx.restore();
-      ctx.fill();
-    }
-  }
-  // A large sun disc and thin lines tie it together.
-  const sx = plan.light.x * w;
-  const sy = plan.light.y * h + h * 0.2;
-  ctx.fillStyle = css(pal.light, 0.95);
-  ctx.beginPath();
-  ctx.arc(sx, sy, s * 0.18, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.strokeStyle = css(darken(pal.land[3], 0.2), 0.8);
-  ctx.lineWidth = Math.max(2, s * 0.006);
-  for (let i = 0; i < 4; i++) {
+  // Printed-poster look: a paper ground, a few bold overlapping shapes.
+  const paper = mix(lighten(pal.sky[pal.sky.length - 1], 0.55), [240, 232, 214], 0.5);
+  ctx.fillStyle = css(paper);
+  ctx.fillRect(0, 0, w, h);
+  const colours = [...pal.accents, pal.land[1], pal.land[3], pal.sky[1]];
+  const shapes = 5 + Math.round(plan.richness * 4);
+  ctx.save();
+  ctx.globalCompositeOperation = 'multiply';
+  for (let i = 0; i < shapes; i++) {
+    const c = colours[(i + rng.int(0, colours.length)) % colours.length];
+    ctx.fillStyle = css(c, 0.9);
+    const x = rng.range(0.1, 0.9) * w;
+    const y = rng.range(0.1, 0.9) * h;
+    const r = rng.range(0.12, 0.32) * s;
     ctx.beginPath();
-    ctx.moveTo(rng() * w, 0);
-    ctx.lineTo(rng() * w, h);
-    ctx.stroke();
+    switch (rng.int(0, 4)) {
+      case 0:
+        ctx.arc(x, y, r, 0, Math.PI * 2);
+        break;
+      case 1: {
+        // Half disc, rotated to a right angle.
+        const a = (rng.int(0, 3) * Math.PI) / 2;
+        ctx.moveTo(x, y);
+        ctx.arc(x, y, r * 1.2, a, a + Math.PI);
+        break;
+      }
+      case 2:
+        ctx.moveTo(x - r, y + r * 0.8);
+        ctx.lineTo(x, y - r);
+        ctx.lineTo(x + r, y + r * 0.8);
+        break;
+      case 3:
+        ctx.rect(x - r * 0.7, y - r * 1.1, r * 1.4, r * 2.2);
+        break;
+      default: {
+        // Quarter disc in a corner.
+        const cx = rng.chance(0.5) ? 0 : w;
+        const cy = rng.chance(0.5) ? 0 : h;
+        ctx.moveTo(cx, cy);
+        ctx.arc(cx, cy, r * 1.6, 0, Math.PI * 2);
+      }
+    }
+    ctx.closePath();
+    ctx.fill();
+  }
+  ctx.restore();
+  // The sun disc and a couple of grid-aligned rules tie it together.
+  ctx.fillStyle = css(mix(pal.light, pal.accents[0], 0.5), 0.95);
+  ctx.beginPath();
+  ctx.arc(plan.light.x * w, plan.light.y * h + h * 0.1, s * 0.12, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = css(darken(pal.land[3], 0.3), 0.85);
+  const thick = Math.max(2, s * 0.008);
+  for (let i = 0; i < 2; i++) {
+    if (rng.chance(0.5)) ctx.fillRect(Math.round(rng.range(0.15, 0.85) * w), 0, thick, h);
+    else ctx.fillRect(0, Math.round(rng.range(0.15, 0.85) * h), w, thick);
+  }
+  // Dotted field.
+  ctx.fillStyle = css(darken(pal.land[3], 0.2), 0.5);
+  const dx = rng.range(0.05, 0.55) * w;
+  const dy = rng.range(0.05, 0.55) * h;
+  for (let gy = 0; gy < 5; gy++) for (let gx = 0; gx < 5; gx++) {
+    ctx.beginPath();
+    ctx.arc(dx + gx * s * 0.035, dy + gy * s * 0.035, s * 0.006, 0, Math.PI * 2);
+    ctx.fill();
   }
 }
 
@@ -668,18 +702,63 @@ function drawReflection(canvas: Canvas, ctx: Ctx, rng: Rng, plan: ScenePlan, w: 
     }
     ctx.restore();
   }
+  // Wave crests, longer and brighter towards the viewer.
+  if (plan.tags.has('sea') || plan.subject === 'sea') {
+    ctx.save();
+    for (let i = 0; i < 90; i++) {
+      const t = Math.pow(rng(), 1.6);
+      const y = horizonY + t * depth;
+      const len = (0.02 + t * 0.12) * w;
+      const x = rng() * w;
+      ctx.strokeStyle = css(lighten(pal.haze, 0.4), 0.12 + t * 0.25);
+      ctx.lineWidth = 0.6 + t * 1.8;
+      ctx.beginPath();
+      ctx.moveTo(x - len / 2, y);
+      ctx.quadraticCurveTo(x, y - 1 - t * 3, x + len / 2, y);
+      ctx.stroke();
+    }
+    ctx.restore();
+  }
   // Horizon shimmer line.
   ctx.fillStyle = css(lighten(pal.haze, 0.3), 0.35);
   ctx.fillRect(0, horizonY - 0.5, w, 1.5);
 }
 
+function drawMeadow(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): void {
+  const pal = plan.palette;
+  const top = h * rng.range(0.66, 0.74);
+  const golden = plan.tags.has('sunset') || plan.tags.has('autumn') || plan.tags.has('oil');
+  const green: Rgb = mix(pal.land[1], golden ? [206, 160, 72] : [86, 150, 84], 0.65);
+  const g = ctx.createLinearGradient(0, top, 0, h);
+  g.addColorStop(0, css(lighten(green, 0.25)));
+  g.addColorStop(1, css(darken(green, 0.45)));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.moveTo(0, h);
+  ctx.lineTo(0, top + h * 0.03);
+  ctx.bezierCurveTo(w * 0.3, top - h * 0.04, w * 0.7, top + h * 0.05, w, top);
+  ctx.lineTo(w, h);
+  ctx.fill();
+  // Grass blades catching the light.
+  ctx.strokeStyle = css(lighten(green, 0.35), 0.35);
+  ctx.lineWidth = 1;
+  for (let i = 0; i < w / 3; i++) {
+    const x = rng() * w;
+    const y = top + h * 0.04 + rng() * (h - top);
+    ctx.beginPath();
+    ctx.moveTo(x, y);
+    ctx.lineTo(x + rng.range(-3, 3), y - rng.range(4, 12));
+    ctx.stroke();
+  }
+}
+
 function drawFlowers(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): void {
   const pal = plan.palette;
   const s = Math.min(w, h);
-  const count = Math.round(6 + plan.richness * 10);
+  const count = Math.round(14 + plan.richness * 22);
   const items: { x: number; y: number; r: number }[] = [];
   for (let i = 0; i < count; i++) {
-    const y = h * rng.range(0.6, 1.02);
+    const y = h * (0.7 + Math.pow(rng(), 0.7) * 0.33);
     items.push({ x: rng() * w, y, r: s * rng.range(0.03, 0.09) * (0.5 + (y / h) * 0.8) });
   }
   items.sort((a, b) => a.y - b.y);
@@ -713,56 +792,65 @@ function drawFlowers(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number):
   }
 }
 
-/** A head-and-shoulders silhouette with rim light, facing the light. */
+/** A head-and-shoulders silhouette in profile, backlit with a rim of light. */
 function drawFigure(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): void {
   const pal = plan.palette;
   const s = Math.min(w, h);
-  const cx = w * rng.range(0.38, 0.62);
-  const headR = s * rng.range(0.11, 0.14);
-  const headY = h - headR * 4.1;
-  const facing = plan.light.x * w > cx ? 1 : -1;
-  const body = darken(pal.land[3], 0.25);
-  const rim = lighten(pal.light, 0.2);
+  const left = rng.chance(0.5);
+  const cx = w * (left ? rng.range(0.3, 0.42) : rng.range(0.58, 0.7));
+  const u = s * rng.range(0.085, 0.105);
+  const headY = h - u * 5.2;
+  const f = left ? 1 : -1; // facing towards the open side
+  const body = darken(pal.land[3], 0.3);
+  const rim = lighten(pal.light, 0.3);
+  // Halo of light behind the head.
+  const halo = ctx.createRadialGradient(cx, headY, u * 0.5, cx, headY, u * 6);
+  halo.addColorStop(0, css(pal.light, 0.5));
+  halo.addColorStop(1, css(pal.light, 0));
+  ctx.fillStyle = halo;
+  ctx.fillRect(cx - u * 6, headY - u * 6, u * 12, u * 12);
+  const X = (dx: number) => cx + f * dx * u;
+  const Y = (dy: number) => headY + dy * u;
   const path = (): void => {
     ctx.beginPath();
-    // Shoulders and torso.
-    ctx.moveTo(cx - headR * 3.2, h + 2);
-    ctx.bezierCurveTo(cx - headR * 3, headY + headR * 2.2, cx - headR * 1.6, headY + headR * 1.6, cx - headR * 0.5, headY + headR * 1.3);
-    ctx.lineTo(cx - headR * 0.45, headY + headR * 0.8);
-    ctx.lineTo(cx + headR * 0.45, headY + headR * 0.8);
-    ctx.lineTo(cx + headR * 0.5, headY + headR * 1.3);
-    ctx.bezierCurveTo(cx + headR * 1.6, headY + headR * 1.6, cx + headR * 3, headY + headR * 2.2, cx + headR * 3.2, h + 2);
-    ctx.closePath();
-    // Head, slightly turned, with a nose hint on the facing side.
-    ctx.moveTo(cx + headR, headY);
-    ctx.ellipse(cx, headY, headR * 0.86, headR, 0, 0, Math.PI * 2);
-    ctx.moveTo(cx + facing * headR * 0.8, headY);
-    ctx.lineTo(cx + facing * headR * 1.02, headY + headR * 0.18);
-    ctx.lineTo(cx + facing * headR * 0.78, headY + headR * 0.3);
+    ctx.moveTo(X(-3.4), h + 2);
+    ctx.bezierCurveTo(X(-3.2), Y(3.2), X(-2.2), Y(2.4), X(-0.9), Y(2.2));
+    ctx.quadraticCurveTo(X(-0.7), Y(1.6), X(-0.8), Y(0.9));
+    // Back of the head and crown.
+    ctx.bezierCurveTo(X(-1.4), Y(0.4), X(-1.3), Y(-1.3), X(-0.1), Y(-1.35));
+    ctx.bezierCurveTo(X(0.8), Y(-1.4), X(1.15), Y(-0.7), X(1.05), Y(-0.1));
+    // Brow, nose, lips, chin.
+    ctx.lineTo(X(1.2), Y(0.25));
+    ctx.lineTo(X(1.02), Y(0.38));
+    ctx.quadraticCurveTo(X(1.08), Y(0.55), X(0.98), Y(0.62));
+    ctx.quadraticCurveTo(X(1.0), Y(0.8), X(0.75), Y(0.95));
+    ctx.quadraticCurveTo(X(0.4), Y(1.05), X(0.35), Y(1.3));
+    // Neck and front shoulder.
+    ctx.quadraticCurveTo(X(0.35), Y(1.9), X(0.9), Y(2.3));
+    ctx.bezierCurveTo(X(2.2), Y(2.6), X(3.0), Y(3.4), X(3.2), h + 2);
     ctx.closePath();
   };
-  // Hair: a flowing shape behind the head.
-  if (rng.chance(0.7)) {
-    ctx.fillStyle = css(darken(body, 0.1));
-    ctx.beginPath();
-    ctx.moveTo(cx - headR * 1.0, headY - headR * 0.2);
-    ctx.bezierCurveTo(cx - headR * 1.3, headY - headR * 1.5, cx + headR * 1.3, headY - headR * 1.5, cx + headR * 1.0, headY - headR * 0.2);
-    ctx.bezierCurveTo(cx + headR * 1.2 - facing * headR, headY + headR * 2.5, cx - headR * 1.6 - facing * headR, headY + headR * 2.8, cx - headR * 1.0, headY - headR * 0.2);
-    ctx.fill();
-  }
   ctx.save();
-  ctx.shadowColor = css(rim, 0.9);
-  ctx.shadowBlur = s * 0.02;
-  ctx.shadowOffsetX = facing * s * 0.004;
+  ctx.shadowColor = css(rim, 0.95);
+  ctx.shadowBlur = s * 0.025;
   ctx.fillStyle = css(rim);
   path();
   ctx.fill();
   ctx.restore();
-  ctx.fillStyle = css(body);
   ctx.save();
-  ctx.translate(-facing * s * 0.004, 0);
+  ctx.translate(-f * s * 0.0035, s * 0.002);
+  ctx.fillStyle = css(body);
   path();
   ctx.fill();
+  // Long hair falling down the back.
+  if (rng.chance(0.75)) {
+    ctx.beginPath();
+    ctx.moveTo(X(-0.2), Y(-1.35));
+    ctx.bezierCurveTo(X(-1.6), Y(-1.2), X(-1.7), Y(1.2), X(-2.2), Y(3.4));
+    ctx.quadraticCurveTo(X(-1.2), Y(3.1), X(-0.6), Y(2.3));
+    ctx.quadraticCurveTo(X(-0.9), Y(0.6), X(-0.2), Y(-1.35));
+    ctx.fill();
+  }
   ctx.restore();
 }
 
@@ -857,9 +945,9 @@ function drawSnowfall(ctx: Ctx, rng: Rng, w: number, h: number): void {
 }
 
 function drawBokeh(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): void {
-  if (plan.look === 'ink' || plan.subject === 'geometric') return;
+  if (plan.look === 'ink' || plan.subject === 'geometric' || plan.subject === 'space') return;
   const pal = plan.palette;
-  const n = Math.round(plan.richness * (pal.night || plan.subject === 'flower' || plan.subject === 'city' ? 26 : 8));
+  const n = Math.round(plan.richness * (plan.subject === 'flower' || plan.subject === 'city' ? 24 : pal.night ? 8 : 5));
   ctx.save();
   ctx.globalCompositeOperation = 'screen';
   const s = Math.min(w, h);

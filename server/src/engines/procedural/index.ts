@@ -15,6 +15,7 @@ import {
   dominantColours,
   encodeJpeg,
   encodePng,
+  JPEG_QUALITY,
   finish,
   fitSize,
   imageSize,
@@ -36,7 +37,7 @@ interface Prepared {
 
 async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] = [], extraWeight = 0): Promise<Prepared> {
   const seed = (input.seed + Math.imul(seedOffset, SEED_STEP)) >>> 0;
-  const plan = planScene({ ...input, seed });
+  const plan = planScene({ ...input, seed, baseSeed: input.seed });
   const refs = [...(input.references ?? []), ...extraRefs];
   const weight = Math.max(refs.length > extraRefs.length ? normaliseWeight(input.referenceWeight) : 0, extraWeight);
   if (refs.length > 0) {
@@ -133,8 +134,7 @@ export class ProceduralEngine implements Engine {
       .rotate()
       .removeAlpha()
       .resize(width, height, { kernel: 'lanczos3' })
-      .sharpen({ sigma: 1.1, m1: 0.6, m2: 2.2 })
-      .modulate({ saturation: 1.04 })
+      .sharpen({ sigma: 1, m1: 0.6, m2: 2.2 })
       .raw()
       .toBuffer({ resolveWithObject: true });
     // Fine detail grain so the larger picture does not look smeared.
@@ -147,7 +147,7 @@ export class ProceduralEngine implements Engine {
       for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] + n));
     }
     return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-      .jpeg({ quality: 88, chromaSubsampling: '4:4:4' })
+      .jpeg({ quality: JPEG_QUALITY })
       .toBuffer();
   }
 
@@ -261,7 +261,7 @@ export class ProceduralEngine implements Engine {
     const ctx = canvas.getContext('2d');
     const img = ctx.getImageData(0, 0, w, h);
     const alpha = foregroundAlpha(img.data, w, h);
-    for (let p = 0; p < alpha.length; p++) img.data[p * 4 + 3] = Math.round(alpha[p] * (img.data[p * 4 + 3] / 255));
+    for (let p = 0; p < alpha.length; p++) img.data[p * 4 + 3] = Math.round(alpha[p] * img.data[p * 4 + 3]);
     ctx.putImageData(img, 0, 0);
     return encodePng(canvas);
   }
@@ -436,6 +436,16 @@ export function foregroundAlpha(d: Uint8ClampedArray, w: number, h: number): Flo
   const step = Math.max(1, Math.floor((w + h) / 64));
   for (let x = 0; x < w; x += step) samples.push(px(d, w, x, 0), px(d, w, x, h - 1));
   for (let y = 0; y < h; y += step) samples.push(px(d, w, 0, y), px(d, w, w - 1, y));
+  // Near-identical border colours add nothing but time.
+  const seen = new Set<number>();
+  const unique = samples.filter((c) => {
+    const key = ((c[0] >> 3) << 10) | ((c[1] >> 3) << 5) | (c[2] >> 3);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  samples.length = 0;
+  samples.push(...unique);
   const distAt = (p: number) => {
     const r = d[p * 4];
     const g = d[p * 4 + 1];

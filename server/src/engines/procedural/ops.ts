@@ -43,6 +43,8 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
   if (look === 'pixel') pixelate(canvas, Math.max(4, Math.round(Math.min(w, h) / 96)));
   const img = ctx.getImageData(0, 0, w, h);
   const d = img.data;
+  // Looks that read neighbouring pixels need the untouched original.
+  const src = look === 'oil' ? new Uint8ClampedArray(d) : d;
   const grainAmp = look === '3d' ? 3 : look === 'pixel' ? 0 : 6 + detail * 6;
   const tex = noise2D(seed ^ 0x5bd1e995);
   const paper: Rgb = look === 'ink' ? [239, 233, 219] : [250, 246, 238];
@@ -67,7 +69,7 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
           r = base[0] * 0.85 + r * 0.15;
           g = base[1] * 0.85 + g * 0.15;
           b = base[2] * 0.85 + b * 0.15;
-          const fibre = tex(x * 0.9, y * 0.05) * 6 + tex(x * texScale * 40, y * texScale * 40) * 8;
+          const fibre = tex(x * 0.08, y * 0.7) * 3 + tex(x * texScale * 40, y * texScale * 40) * 7 + tex(x * texScale * 6, y * texScale * 6) * 6;
           r += fibre;
           g += fibre;
           b += fibre;
@@ -86,15 +88,27 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
           break;
         }
         case 'oil': {
-          // Directional brush texture: stretched noise changes lightness in streaks.
-          const a = tex(x * texScale * 12, y * texScale * 12) * Math.PI;
-          const u = x * Math.cos(a) + y * Math.sin(a);
-          const v = -x * Math.sin(a) + y * Math.cos(a);
-          const stroke = tex(u * 0.04, v * 0.45) * 16 + tex(u * 0.2, v * 1.4) * 6;
-          const q = 18;
-          r = Math.round(r / q) * q + stroke;
-          g = Math.round(g / q) * q + stroke;
-          b = Math.round(b / q) * q + stroke;
+          // Paint smeared along a flowing stroke direction, with ridges of impasto.
+          const a = tex(x * texScale * 10, y * texScale * 10) * Math.PI * 1.5;
+          const ca = Math.cos(a);
+          const sa = Math.sin(a);
+          let sr = 0;
+          let sg = 0;
+          let sb = 0;
+          for (let k = -2; k <= 2; k++) {
+            const xx = Math.min(w - 1, Math.max(0, Math.round(x + ca * k * 2.5)));
+            const yy = Math.min(h - 1, Math.max(0, Math.round(y + sa * k * 2.5)));
+            const j = (yy * w + xx) * 4;
+            sr += src[j];
+            sg += src[j + 1];
+            sb += src[j + 2];
+          }
+          const u = x * ca + y * sa;
+          const v = -x * sa + y * ca;
+          const stroke = tex(u * 0.05, v * 0.6) * 14 + tex(u * 0.25, v * 1.7) * 6;
+          r = ((sr / 5 - 128) * contrast + 128) * 1.04 + stroke;
+          g = ((sg / 5 - 128) * contrast + 128) * 1.02 + stroke;
+          b = ((sb / 5 - 128) * contrast + 128) + stroke;
           break;
         }
         case 'anime': {
@@ -102,7 +116,7 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
           const l = luma(r, g, b);
           const band = Math.round(l / 42) * 42 + 10;
           const k = l > 1 ? band / l : 1;
-          const soft = 0.55;
+          const soft = 0.4;
           r = r * (1 - soft) + r * k * soft;
           g = g * (1 - soft) + g * k * soft;
           b = b * (1 - soft) + b * k * soft;
@@ -212,7 +226,12 @@ export async function encodeJpeg(canvas: Canvas): Promise<Buffer> {
 }
 
 export async function encodePng(canvas: Canvas): Promise<Buffer> {
-  return canvas.encode('png');
+  const { width, height } = canvas;
+  const pixels = canvas.getContext('2d').getImageData(0, 0, width, height).data;
+  // sharp's PNG encoder at a moderate level is several times faster than the canvas one.
+  return sharp(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), { raw: { width, height, channels: 4 } })
+    .png({ compressionLevel: 4 })
+    .toBuffer();
 }
 
 /** Decodes any supported picture into a canvas, optionally resized to cover w×h. */

@@ -43,7 +43,7 @@ export const PALETTES: Record<string, Palette> = {
   ink: p('ink', ['#efeadd', '#e8e2d2', '#ded7c4', '#d2cab5'], '#b5332e', ['#a9a79e', '#7d7b74', '#4f4e4a', '#23231f'], ['#b5332e', '#3a3a36', '#6e6a60'], '#e7e1d1'),
   forest: p('forest', ['#c6e3d8', '#a8d5c1', '#e8f0d0', '#fbf3d6'], '#fff8de', ['#6e9d82', '#477a5d', '#2d5a41', '#173826'], ['#f6e27f', '#ffffff', '#b6e388'], '#d7eadc'),
   sea: p('sea', ['#1d4e89', '#3f7fbf', '#8dc3e4', '#e9f4f7'], '#fffbe8', ['#2b5f8c', '#1f4a72', '#143657', '#0a2340'], ['#ffffff', '#7fe0e6', '#ffd28a'], '#cfe7f1'),
-  blossom: p('blossom', ['#fbd5e0', '#fde3e8', '#fff0ec', '#fff8f0'], '#fffdf6', ['#e3a3b8', '#c47d99', '#9a5d7c', '#6a3d5a'], ['#ff8fb1', '#ffc3d6', '#ffffff', '#ffd27d'], '#fde7ee'),
+  blossom: p('blossom', ['#7fb2e5', '#b9cdef', '#f6cfe0', '#ffe6da'], '#fffdf6', ['#b88fb8', '#8f7aa8', '#6e6a94', '#4a4a70'], ['#ff7aa8', '#ffc3d6', '#ffffff', '#ffd27d', '#c58bff'], '#f3dbe8'),
   autumn: p('autumn', ['#f3c98b', '#f1a766', '#e07b4f', '#b9503f'], '#fff0c2', ['#a0522d', '#7c3b22', '#5a2817', '#3a180d'], ['#ffcf5a', '#ff8a3d', '#d94d2b'], '#f0b985'),
   desert: p('desert', ['#f5c88a', '#f7d9a8', '#fbe7c6', '#fff3df'], '#fffaf0', ['#e0a86a', '#c98a4f', '#a86a36', '#7a4a22'], ['#ff9b54', '#fff1d0', '#c1442e'], '#f6dcb4'),
   snow: p('snow', ['#9fb8d6', '#c4d4e6', '#e3ebf4', '#f6f9fc'], '#ffffff', ['#b9c9dc', '#93a9c4', '#6c86a6', '#465f80'], ['#ffffff', '#cfe4ff', '#ffd8b0'], '#eef3f9'),

@@ -22,7 +22,7 @@ export type Tag =
   | 'mountain' | 'sea' | 'lake' | 'night' | 'sunset' | 'dawn' | 'cat' | 'city' | 'flower'
   | 'forest' | 'cyberpunk' | 'ink' | 'anime' | 'snow' | 'desert' | 'space' | 'moon' | 'portrait'
   | 'abstract' | 'geometric' | 'autumn' | 'spring' | 'rain' | 'aurora' | 'candy' | 'oil'
-  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono';
+  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono' | 'snowing' | 'meadow';
 
 // Keywords in Chinese and English; the first listed tag of a rule wins ties.
 const KEYWORDS: [Tag, string[]][] = [
@@ -43,10 +43,12 @@ const KEYWORDS: [Tag, string[]][] = [
   ['sunset', ['夕阳', '日落', '黄昏', '晚霞', 'sunset', 'dusk', 'golden hour']],
   ['dawn', ['日出', '清晨', '黎明', '早晨', 'sunrise', 'dawn', 'morning']],
   ['cat', ['猫', '喵', 'cat', 'kitten', 'kitty', '狗', 'dog', '狐', 'fox', '兔', 'rabbit']],
-  ['city', ['城市', '城', '街', '楼', '都市', 'city', 'street', 'urban', 'skyline', 'building', 'tokyo', '东京', '上海']],
+  ['city', ['城市', '城', '街', '楼', '都市', '镇', '村', 'town', 'village', 'city', 'street', 'urban', 'skyline', 'building', 'tokyo', '东京', '上海']],
   ['flower', ['花', '樱', '玫瑰', '荷', '梅', 'flower', 'blossom', 'rose', 'lotus', 'sakura', 'bloom', 'garden']],
   ['forest', ['森林', '树', '林', '竹', 'forest', 'tree', 'woods', 'jungle', 'bamboo']],
   ['snow', ['雪', '冰', '冬', 'snow', 'ice', 'winter', 'frost']],
+  ['meadow', ['麦田', '田野', '草原', '草地', '稻田', 'meadow', 'field', 'grassland', 'prairie']],
+  ['snowing', ['下雪', '雪花', '飘雪', 'snowing', 'snowfall', 'snowflake']],
   ['desert', ['沙漠', '沙丘', '荒漠', 'desert', 'dune', 'sahara']],
   ['space', ['宇宙', '星球', '银河', '太空', '星云', 'space', 'galaxy', 'planet', 'nebula', 'cosmos', 'universe']],
   ['aurora', ['极光', 'aurora']],
@@ -111,6 +113,8 @@ export interface PlanInput {
   style?: string;
   negativePrompt?: string;
   seed: number;
+  /** Seed shared by the pictures of one grid: subject and palette stay, the composition varies. */
+  baseSeed?: number;
   params?: Record<string, number | string>;
 }
 
@@ -128,6 +132,7 @@ export function planScene(input: PlanInput): ScenePlan {
 
   const seed = hashString(text, input.seed >>> 0) ^ (input.seed >>> 0);
   const rng = makeRng(seed);
+  const choice = makeRng(hashString(text, (input.baseSeed ?? input.seed) >>> 0));
   const params = input.params;
   const stylize = Math.min(1000, Math.max(0, num(params, 'stylize', 100)));
   const chaos = Math.min(100, Math.max(0, num(params, 'chaos', 0))) / 100;
@@ -152,13 +157,13 @@ export function planScene(input: PlanInput): ScenePlan {
   else if (tags.has('sea') && !tags.has('mountain')) subject = 'sea';
   else if (tags.has('geometric')) subject = 'geometric';
   else if (tags.has('abstract')) subject = 'abstract';
-  else if (tags.has('mountain') || tags.has('lake') || tags.has('river') || tags.has('snow') || tags.has('fog') || look === 'ink') subject = 'landscape';
-  else subject = rng.pick<Subject>(['landscape', 'landscape', 'sea', 'abstract', 'forest', 'geometric', 'space']);
+  else if (tags.has('mountain') || tags.has('meadow') || tags.has('lake') || tags.has('river') || tags.has('snow') || tags.has('fog') || look === 'ink') subject = 'landscape';
+  else subject = choice.pick<Subject>(['landscape', 'landscape', 'sea', 'abstract', 'forest', 'geometric', 'space']);
 
   const night = tags.has('night') || tags.has('moon') || tags.has('space') || (tags.has('cyberpunk') && !tags.has('dawn'));
   let palName: string;
   if (tags.has('mono')) palName = 'mono';
-  else if (look === 'ink') palName = tags.has('night') ? 'mono' : rng.pick(['ink', 'ink', 'jade']);
+  else if (look === 'ink') palName = tags.has('night') ? 'mono' : choice.pick(['ink', 'ink', 'jade']);
   else if (look === 'cyberpunk' || tags.has('cyberpunk')) palName = 'cyber';
   else if (tags.has('aurora')) palName = 'aurora';
   else if (night) palName = 'night';
@@ -168,12 +173,12 @@ export function planScene(input: PlanInput): ScenePlan {
   else if (tags.has('desert') || subject === 'desert') palName = 'desert';
   else if (tags.has('autumn')) palName = 'autumn';
   else if (tags.has('candy')) palName = 'candy';
-  else if (tags.has('spring') || subject === 'flower') palName = rng.pick(['blossom', 'blossom', 'dawn']);
-  else if (subject === 'forest') palName = rng.pick(['forest', 'forest', 'dawn', 'autumn']);
-  else if (subject === 'sea') palName = rng.pick(['sea', 'sunset', 'dawn', 'noon']);
-  else if (subject === 'space') palName = rng.pick(['night', 'aurora']);
-  else if (subject === 'abstract' || subject === 'geometric') palName = rng.pick(['candy', 'sunset', 'aurora', 'dawn', 'cyber', 'autumn']);
-  else palName = rng.pick(['sunset', 'dawn', 'noon', 'sunset', 'forest', 'night']);
+  else if (tags.has('spring') || subject === 'flower') palName = choice.pick(['blossom', 'blossom', 'dawn']);
+  else if (subject === 'forest') palName = choice.pick(['forest', 'forest', 'dawn', 'autumn']);
+  else if (subject === 'sea') palName = choice.pick(['sea', 'sunset', 'dawn', 'noon']);
+  else if (subject === 'space') palName = choice.pick(['night', 'aurora']);
+  else if (subject === 'abstract' || subject === 'geometric') palName = choice.pick(['candy', 'sunset', 'aurora', 'dawn', 'cyber', 'autumn']);
+  else palName = choice.pick(['sunset', 'dawn', 'noon', 'sunset', 'forest', 'night']);
 
   // Every seed drifts the palette a little so a grid's pictures differ in colour as well.
   const drift = rng.range(-14, 14) * (1 + chaos * 3) + (weird / 3000) * 140;
@@ -182,7 +187,7 @@ export function planScene(input: PlanInput): ScenePlan {
   palette = { ...palette, night: PALETTES[palName].night };
 
   const horizon = subject === 'space' ? 0.8 : rng.range(0.52, 0.7) + (rng() - 0.5) * chaos * 0.3;
-  const water = tags.has('sea') || tags.has('lake') || tags.has('river') || (subject === 'landscape' && rng.chance(0.45)) || subject === 'sea';
+  const water = !tags.has('meadow') && (tags.has('sea') || tags.has('lake') || tags.has('river') || (subject === 'landscape' && rng.chance(0.45)) || subject === 'sea');
   const lightVisible = !(tags.has('rain')) && subject !== 'geometric';
   return {
     subject,
