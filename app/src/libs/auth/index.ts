@@ -1,16 +1,9 @@
 import { getLaunchOptionsSync } from '@/platform';
-import { navigateTo } from '@/platform/runtime';
 import { Logger } from '@/libs/logger';
 import { useUserStore } from '@/stores';
 import { findPage } from '@/pages';
 
-const LOGIN_MODAL = '/pages/account/login-modal';
-
-/** Opens the login dialog page; after sign-in it goes to `redirect`, or back without one. */
-export function openLogin(redirect?: string): Promise<unknown> {
-  const url = redirect ? `${LOGIN_MODAL}?redirect=${redirect}` : LOGIN_MODAL;
-  return navigateTo(url).catch((error: unknown) => Logger.error('打开登录页失败', error));
-}
+export { openLogin, requireLogin, openVipPage, openCoinPage, onLoadLogined } from './navigate';
 
 /**
  * Whether a page may open without sign-in; without a path, the page the app was launched at.
