@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import DeVideo from './DeVideo.vue';
+import { FakeObserver, installFakeObserver } from '../DeImage/testObserver';
+
+// happy-dom does not play media: play and pause only raise their events.
+beforeEach(() => {
+  installFakeObserver();
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    this.dispatchEvent(new Event('play'));
+    return Promise.resolve();
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+    this.dispatchEvent(new Event('pause'));
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const badge = '.de-video__badge';
+
+describe('DeVideo', () => {
+  it('pauses when fully out of view and plays on return when autoplay is set', async () => {
+    const w = mount(DeVideo, { props: { src: '/v.mp4', autoplay: true } });
+    const observer = FakeObserver.live().find((o) => [...o.targets].some((t) => t.classList.contains('de-video')));
+    expect(observer).toBeDefined();
+
+    observer!.report(0.4);
+    await w.vm.$nextTick();
+    expect(w.find(badge).exists()).toBe(false);
+
+    observer!.report(0);
+    await w.vm.$nextTick();
+    expect(w.find(badge).exists()).toBe(true);
+
+    observer!.report(0.01);
+    await w.vm.$nextTick();
+    expect(w.find(badge).exists()).toBe(false);
+  });
+
+  it('without autoplay stays paused when it comes into view; a tap toggles', async () => {
+    const w = mount(DeVideo, { props: { src: '/v.mp4', poster: '/p.jpg' } });
+    const observer = FakeObserver.live().find((o) => [...o.targets].some((t) => t.classList.contains('de-video')));
+    observer!.report(1);
+    await w.vm.$nextTick();
+    expect(w.find(badge).exists()).toBe(true);
+    expect(w.find('.de-video__poster').exists()).toBe(true);
+
+    await w.find('.de-video__layer').trigger('click');
+    expect(w.find(badge).exists()).toBe(false);
+    // The poster goes once the video has played.
+    expect(w.find('.de-video__poster').exists()).toBe(false);
+    await w.find('.de-video__layer').trigger('click');
+    expect(w.find(badge).exists()).toBe(true);
+  });
+});
