@@ -44,8 +44,9 @@ export const useUserStore = defineStore('user', {
   },
   actions: {
     /** Lays `info` over the current record: fields it lacks (the token, say) stay. */
-    login(info: UserInfo) {
-      this.userInfo = { ...(this.userInfo ?? {}), ...info };
+    login(info: Partial<UserInfo>) {
+      // The sign-in answers are full records, but a partial update must not drop fields.
+      this.userInfo = { ...(this.userInfo ?? {}), ...info } as UserInfo;
       refreshCoinConf();
     },
     async updateUserInfo(): Promise<UserInfo> {
