@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { ref } from 'vue';
+import { PAGE_CONTEXT, type PageContext } from '@/platform/runtime';
 import DeImage from './DeImage.vue';
 import { effectiveSource } from './source';
 import { FakeObserver, installFakeObserver } from './testObserver';
@@ -7,6 +9,9 @@ import { FakeObserver, installFakeObserver } from './testObserver';
 vi.mock('@/http/env', () => ({ env: { pixelRatio: 3, windowBottom: 0 } }));
 const previewImage = vi.fn();
 vi.mock('@/platform', () => ({ previewImage: (o: unknown) => previewImage(o) }));
+
+// Lazy pictures share one observer: unmount each test's images so the next test starts afresh.
+enableAutoUnmount(afterEach);
 
 describe('effectiveSource', () => {
   it.each([
@@ -75,11 +80,49 @@ describe('DeImage', () => {
   });
 
   it.each([
-    ['width and height', { width: 80, height: '50%' }, { width: '80px', height: '50%' }],
-    ['numeric ratio reserves the height', { ratio: 2 }, { 'padding-top': '50%' }],
+    ['width and height', { width: 80, height: '50%' }, 'width: 80px; height: 50%'],
+    ['numeric ratio reserves the height', { ratio: 2 }, 'height: 0px; padding-top: 50%'],
   ])('box: %s', (_case, props, expected) => {
     const w = mount(DeImage, { props: { src: '/a.png', ...props } });
-    const style = w.attributes('style') ?? '';
-    for (const [key, value] of Object.entries(expected)) expect(style).toContain(`${key}: ${value}`);
+    expect(w.attributes('style')).toContain(expected);
+  });
+
+  describe('inside a page', () => {
+    function fakePage(shown: boolean) {
+      const handlers = { show: new Set<() => void>(), hide: new Set<() => void>() };
+      const ctx = { shown: ref(shown), handlers } as unknown as PageContext;
+      const fire = (kind: 'show' | 'hide') => {
+        ctx.shown.value = kind === 'show';
+        handlers[kind].forEach((fn) => fn());
+      };
+      return { ctx, fire };
+    }
+    const lazy = { src: 'https://x/a.png', lazyLoad: true, ratio: 1 };
+
+    it('an image created while its page is shown starts observing at once', async () => {
+      const page = fakePage(true);
+      mount(DeImage, { props: lazy, global: { provide: { [PAGE_CONTEXT as symbol]: page.ctx } } });
+      await flushPromises();
+      expect(FakeObserver.live()).toHaveLength(1);
+    });
+
+    it('a hidden page stops the observer and its next show starts it again', async () => {
+      const page = fakePage(false);
+      const w = mount(DeImage, { props: lazy, global: { provide: { [PAGE_CONTEXT as symbol]: page.ctx } } });
+      await flushPromises();
+      expect(FakeObserver.live()).toEqual([]);
+
+      page.fire('show');
+      await flushPromises();
+      const [observer] = FakeObserver.live();
+      page.fire('hide');
+      expect(observer.disconnected).toBe(true);
+
+      page.fire('show');
+      await flushPromises();
+      FakeObserver.live()[0].report(1);
+      await flushPromises();
+      expect(w.find('img').exists()).toBe(true);
+    });
   });
 });

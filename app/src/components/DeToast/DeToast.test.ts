@@ -39,13 +39,17 @@ describe('DeToast', () => {
     ['warning', 'info'],
     ['success', 'success'],
     ['failed', 'error'],
-    ['normal', undefined],
-    ['dark', undefined],
   ])('type %s shows glyph %s', async (type, glyph) => {
     const w = mount(DeToast);
     (w.vm as unknown as ToastApi).show('提示', type);
     await vi.advanceTimersByTimeAsync(0);
-    const svg = w.find('svg');
-    expect(svg.exists() ? svg.attributes('data-icon') : undefined).toBe(glyph);
+    expect(w.find('svg').attributes('data-icon')).toBe(glyph);
+  });
+
+  it.each(['normal', 'dark'])('type %s shows no glyph', async (type) => {
+    const w = mount(DeToast);
+    (w.vm as unknown as ToastApi).show('提示', type);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.find('svg').exists()).toBe(false);
   });
 });
