@@ -3,9 +3,9 @@ import { env } from '@/http';
 import { settings } from '@/settings';
 import { Logger } from '@/libs/logger';
 import { useAppStore } from '@/stores';
-import { usePromoteStore } from './promote';
+import { usePromoteStore } from '@/stores/promote';
 
-export { usePromoteStore, type PromoteField } from './promote';
+export { usePromoteStore, withPromoteFields, type PromoteField } from '@/stores/promote';
 export { addOcpcData } from '@/apis/promote';
 
 /** Baidu's conversion-tracking address for this Android installation. */
