@@ -40,22 +40,31 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;
     let truncated = false;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume();
-          continue;
-        }
-        file = await part.toBuffer().catch((err: { code?: string }) => {
-          if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-            truncated = true;
-            return null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume();
+            continue;
           }
-          throw err;
-        });
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+          file = await part.toBuffer().catch((err: { code?: string }) => {
+            if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+              truncated = true;
+              return null;
+            }
+            throw err;
+          });
+          // Depending on the limit settings the stream may end cut off instead of throwing.
+          if (part.file.truncated) truncated = true;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? '';
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, '文件过大');
+      if (code.startsWith('FST_')) return refuse(reply, 400, '上传表单无效');
+      throw err;
     }
     const checked = checkPolicy(secret, fields);
     if (!checked.ok) return refuse(reply, 403, checked.reason);

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ResultCode, type AuditFileEntry } from '@pinxo/protocol';
+import { call, guest, pngOf, postForm, startService, upload, type TestService } from '../../test/helpers.js';
+
+let svc: TestService;
+let token: string;
+beforeAll(async () => {
+  svc = await startService({ MAX_IMAGE_PIXELS: '250000', AUDIT_EXTRA_WORDS: '禁词,forbiddenword' });
+  token = await guest(svc.app);
+});
+afterAll(() => svc.close());
+
+async function uploadRaw(data: Buffer, key: string) {
+  const conf = await call<{ raw: Record<string, string>; view: string; key: string }>(svc.app, 'site', 'osupgetconfv2', { token, key }, 'GET');
+  await postForm(svc.app, conf.data.raw, data);
+  return `${conf.data.view}${conf.data.key}`;
+}
+
+const audit = (source: string[]) => call<AuditFileEntry[]>(svc.app, 'process', 'bosAuditFiles', { token, source });
+
+describe('picture audit', () => {
+  it('accepts a picture of our storage and answers the address to use', async () => {
+    const address = await upload(svc.app, token, await pngOf(100, 100));
+    expect((await audit([address])).data).toEqual([{ result: 1, message: '', data: address }]);
+  });
+
+  it('refuses, one entry per address, what is no picture, too large, or not ours', async () => {
+    const text = await uploadRaw(Buffer.from('not a picture at all'), 'vexo_app/t/fake.png');
+    const big = await upload(svc.app, token, await pngOf(600, 600));
+    const res = await audit([text, big, 'http://elsewhere.example/storage/nothing.png', 'http://127.0.0.1/storage/files/vexo_app/none.png']);
+    expect(res.result).toBe(0);
+    expect(res.data.map((e) => e.result)).toEqual([3, 3, 3, 3]);
+    expect(res.data.every((e) => e.message.length > 0)).toBe(true);
+  });
+});
+
+describe('prompt audit', () => {
+  it.each(['画一张色情图片', '色 情', 'a NUDE figure', '包含禁词的句子', 'with forbiddenword inside'])('refuses %j with AuditError', async (prompt) => {
+    expect(await call(svc.app, 'aiimage', 'mjimg', { token, prompt })).toMatchObject({ result: ResultCode.AUDIT });
+  });
+
+  it.each([
+    ['a denuded hillside', 0],
+    ['a porcelain vase', 0],
+    ['a nude study', ResultCode.AUDIT],
+  ])('judges Latin words as whole words: %j', async (prompt, result) => {
+    expect((await call(svc.app, 'aiimage', 'mjimg', { token, prompt })).result).toBe(result);
+  });
+});
