@@ -98,6 +98,50 @@ function featherEdges(canvas: Canvas, feather: number, sides: { top?: boolean; r
   ctx.restore();
 }
 
+/**
+ * The source mirrored out to the full frame and blurred: laid under new
+ * borders so that they continue the source's colours and masses.
+ */
+async function extendedBase(image: Buffer, W: number, H: number, ix: number, iy: number, iw: number, ih: number): Promise<Image> {
+  const png = await sharp(image, { failOn: 'none' })
+    .rotate()
+    .removeAlpha()
+    .resize(iw, ih, { fit: 'fill' })
+    .extend({ top: iy, left: ix, bottom: Math.max(0, H - ih - iy), right: Math.max(0, W - iw - ix), extendWith: 'mirror' })
+    .resize(W, H, { fit: 'fill' })
+    .blur(Math.max(2, Math.min(W, H) / 50))
+    .png()
+    .toBuffer();
+  const img = new Image();
+  img.src = png;
+  return img;
+}
+
+/** A new scene with the source's surroundings continued under it and the source on top. */
+async function outpaint(
+  image: Buffer,
+  input: EngineInput,
+  seedOffset: number,
+  W: number,
+  H: number,
+  box: { x: number; y: number; w: number; h: number },
+  feather: { top?: boolean; right?: boolean; bottom?: boolean; left?: boolean },
+): Promise<Canvas> {
+  const prep = await prepare(input, seedOffset, [image], 0.8);
+  const canvas = drawScene(prep.plan, W, H);
+  const ctx = canvas.getContext('2d');
+  const base = await extendedBase(image, W, H, box.x, box.y, box.w, box.h);
+  ctx.save();
+  ctx.globalAlpha = 0.62;
+  ctx.drawImage(base, 0, 0, W, H);
+  ctx.restore();
+  finish(canvas, prep.plan);
+  const inner = await toCanvas(image, box.w, box.h);
+  featherEdges(inner, Math.max(3, Math.round(Math.min(box.w, box.h) * 0.1)), feather);
+  ctx.drawImage(inner, box.x, box.y);
+  return canvas;
+}
+
 function styleLook(style: string): Look {
   const plan = planScene({ prompt: '', style, seed: 0 });
   return plan.look;
@@ -185,16 +229,10 @@ export class ProceduralEngine implements Engine {
     const { width, height } = fitSize(src.width, src.height, TILE_LONG_SIDE);
     const iw = Math.round(width / f);
     const ih = Math.round(height / f);
-    const inner = await toCanvas(image, iw, ih);
-    featherEdges(inner, Math.max(4, Math.round(Math.min(iw, ih) * 0.06)), { top: true, right: true, bottom: true, left: true });
+    const box = { x: Math.round((width - iw) / 2), y: Math.round((height - ih) / 2), w: iw, h: ih };
+    const all = { top: true, right: true, bottom: true, left: true };
     const tiles: Canvas[] = [];
-    for (let i = 0; i < 4; i++) {
-      const prep = await prepare(input, 21 + i, [image], 0.75);
-      const canvas = drawScene(prep.plan, width, height);
-      finish(canvas, prep.plan);
-      canvas.getContext('2d').drawImage(inner, Math.round((width - iw) / 2), Math.round((height - ih) / 2));
-      tiles.push(canvas);
-    }
+    for (let i = 0; i < 4; i++) tiles.push(await outpaint(image, input, 21 + i, width, height, box, all));
     return encodeGrid(tiles);
   }
 
@@ -206,24 +244,10 @@ export class ProceduralEngine implements Engine {
     const { width, height } = fitSize(outW, outH, TILE_LONG_SIDE);
     const iw = horizontal ? Math.round(width / 1.5) : width;
     const ih = horizontal ? height : Math.round(height / 1.5);
-    const inner = await toCanvas(image, iw, ih);
-    const feather = Math.round((horizontal ? iw : ih) * 0.12);
-    featherEdges(inner, feather, {
-      left: direction === 'left',
-      right: direction === 'right',
-      top: direction === 'up',
-      bottom: direction === 'down',
-    });
-    const x = direction === 'left' ? width - iw : 0;
-    const y = direction === 'up' ? height - ih : 0;
+    const box = { x: direction === 'left' ? width - iw : 0, y: direction === 'up' ? height - ih : 0, w: iw, h: ih };
+    const feather = { left: direction === 'left', right: direction === 'right', top: direction === 'up', bottom: direction === 'down' };
     const tiles: Canvas[] = [];
-    for (let i = 0; i < 4; i++) {
-      const prep = await prepare(input, 31 + i, [image], 0.75);
-      const canvas = drawScene(prep.plan, width, height);
-      finish(canvas, prep.plan);
-      canvas.getContext('2d').drawImage(inner, x, y);
-      tiles.push(canvas);
-    }
+    for (let i = 0; i < 4; i++) tiles.push(await outpaint(image, input, 31 + i, width, height, box, feather));
     return encodeGrid(tiles);
   }
 
@@ -231,23 +255,32 @@ export class ProceduralEngine implements Engine {
     const source = await toCanvas(image);
     const { width, height } = source;
     const m = await readMask(mask, width, height);
-    const prep = await prepare(input, 41, [image], 0.55);
-    const fresh = drawScene(prep.plan, width, height);
+    const box = maskBox(m, width, height);
+    if (!box) return encodePng(source); // Nothing marked: the picture as it was.
+    // The new content is composed for the marked region itself, so its subject lands there.
+    const prep = await prepare({ ...input, width: box.w, height: box.h }, 41, [image], 0.45);
+    const fresh = drawScene(prep.plan, box.w, box.h);
     finish(fresh, prep.plan);
     const a = source.getContext('2d').getImageData(0, 0, width, height);
-    const b = fresh.getContext('2d').getImageData(0, 0, width, height);
-    const soft = softenInside(m, width, height, Math.max(1, Math.round(Math.min(width, height) / 120)));
+    const b = fresh.getContext('2d').getImageData(0, 0, box.w, box.h).data;
+    const soft = softenInside(m, width, height, Math.max(1, Math.round(Math.min(width, height) / 80)));
     const out = a.data;
-    const nd = b.data;
-    for (let p = 0; p < soft.length; p++) {
-      const t = soft[p];
-      if (t <= 0) continue; // Untouched outside the mask, to the byte.
-      const i = p * 4;
-      // Mostly new content, with a little of the old so it sits in the picture.
-      const k = t * 0.88;
-      out[i] = out[i] * (1 - k) + nd[i] * k;
-      out[i + 1] = out[i + 1] * (1 - k) + nd[i + 1] * k;
-      out[i + 2] = out[i + 2] * (1 - k) + nd[i + 2] * k;
+    const fade = Math.max(2, Math.min(box.w, box.h) / 6);
+    for (let y = box.y; y < Math.min(height, box.y + box.h); y++) {
+      for (let x = box.x; x < Math.min(width, box.x + box.w); x++) {
+        const p = y * width + x;
+        // Fade in from the region's border so the new content grows out of the old.
+        const edge = Math.min(x - box.x, box.x + box.w - 1 - x, y - box.y, box.y + box.h - 1 - y) / fade;
+        const t = soft[p] * (edge >= 1 ? 1 : edge <= 0 ? 0.15 : 0.15 + 0.85 * edge * edge * (3 - 2 * edge));
+        if (t <= 0) continue; // Untouched outside the mask, to the byte.
+        const i = p * 4;
+        const j = ((y - box.y) * box.w + (x - box.x)) * 4;
+        // Mostly new content, with a little of the old so it sits in the picture.
+        const k = t * 0.9;
+        out[i] = out[i] * (1 - k) + b[j] * k;
+        out[i + 1] = out[i + 1] * (1 - k) + b[j + 1] * k;
+        out[i + 2] = out[i + 2] * (1 - k) + b[j + 2] * k;
+      }
     }
     const result = createCanvas(width, height);
     result.getContext('2d').putImageData(a, 0, 0);
@@ -517,6 +550,25 @@ function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Arr
     }
   }
   return out;
+}
+
+/** The bounding box of the marked pixels, or null when nothing is marked. */
+function maskBox(mask: Float32Array, w: number, h: number): { x: number; y: number; w: number; h: number } | null {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (mask[y * w + x] <= 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  if (x1 < 0) return null;
+  return { x: x0, y: y0, w: Math.max(8, x1 - x0 + 1), h: Math.max(8, y1 - y0 + 1) };
 }
 
 /** Softens the mask's edge inwards only: outside the mask stays exactly zero. */

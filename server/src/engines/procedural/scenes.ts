@@ -200,7 +200,7 @@ export function planScene(input: PlanInput): ScenePlan {
     fog: tags.has('fog') || look === 'ink' ? 0.8 : rng.range(0.25, 0.55),
     light: {
       x: rng.range(0.2, 0.8),
-      y: rng.range(0.18, 0.42) * horizon / 0.6,
+      y: rng.range(0.12, 0.3) * horizon / 0.6,
       r: rng.range(0.07, 0.13),
       visible: lightVisible,
     },
