@@ -1,0 +1,1 @@
+export { default as CoreUploader, default } from './CoreUploader.vue';

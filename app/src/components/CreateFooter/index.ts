@@ -1,0 +1,2 @@
+export { default as CreateFooter, default } from './CreateFooter.vue';
+export type { FooterSize } from './layout';

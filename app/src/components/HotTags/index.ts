@@ -1,0 +1,1 @@
+export { default as HotTags, default } from './HotTags.vue';

@@ -1,0 +1,1 @@
+export { default as ImageUploaderList, default } from './ImageUploaderList.vue';

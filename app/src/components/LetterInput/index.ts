@@ -1,0 +1,1 @@
+export { default as LetterInput, default } from './LetterInput.vue';

@@ -1,0 +1,1 @@
+export { default as PromptEditor, default } from './PromptEditor.vue';

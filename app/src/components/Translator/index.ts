@@ -1,0 +1,2 @@
+export { default as Translator, default } from './Translator.vue';
+export { detectLanguage, type Language } from './language';
