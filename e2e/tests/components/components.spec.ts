@@ -16,6 +16,8 @@ test('the component gallery draws every component in its main states', async ({ 
   const body = topPage(page);
   await expect(body.getByRole('heading', { name: '按钮 DeButton' })).toBeVisible();
   await expect(body.locator('.de-button')).not.toHaveCount(0);
+  // The call to action below the first screen waits at the bottom edge.
+  await expect(body.getByRole('button', { name: '吸底中 · 立即创作' })).toBeInViewport();
   await shot(page, 'components-1');
 
   // A loading button ignores taps until it is done.
@@ -29,6 +31,11 @@ test('the component gallery draws every component in its main states', async ({ 
   await body.getByRole('button', { name: 'success', exact: true }).tap();
   await expect(page.getByRole('alert').filter({ hasText: '已保存到相册' })).toBeVisible();
   await shot(page, 'components-3');
+  await body.getByRole('button', { name: 'DeToastLoading' }).tap();
+  await expect(page.getByRole('status').filter({ hasText: '正在保存...' })).toBeVisible();
+  await expect(page.locator('.de-toast-loading__card')).toHaveCSS('opacity', '1');
+  await shot(page, 'components-8');
+  await expect(page.getByRole('status').filter({ hasText: '正在保存...' })).toBeHidden();
 
   // The missing picture shows its failure mark; a new source brings the picture back.
   await scrollPageTo(page, '.dev-images');
