@@ -161,8 +161,8 @@ function drawAurora(ctx: Ctx, rng: Rng, pal: Palette, w: number, horizonY: numbe
       const len = horizonY * (0.18 + 0.12 * (wave(x / w * 7 + 3) + 1));
       const g = ctx.createLinearGradient(0, y - len, 0, y);
       g.addColorStop(0, css(colour, 0));
-      g.addColorStop(0.8, css(colour, 0.12));
-      g.addColorStop(1, css(lighten(colour, 0.4), 0.02));
+      g.addColorStop(0.75, css(colour, 0.28));
+      g.addColorStop(1, css(lighten(colour, 0.5), 0.05));
       ctx.fillStyle = g;
       ctx.fillRect(x, y - len, 3, len);
     }
@@ -205,7 +205,8 @@ function drawRidges(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, h
   for (let i = 0; i < layers; i++) {
     const t = layers === 1 ? 1 : i / (layers - 1);
     const ridge = fbm1D(rng.int(0, 1e9), 6);
-    const peakiness = plan.tags.has('mountain') || ink ? rng.range(0.3, 0.55) : rng.range(0.1, 0.2);
+    const peaks = plan.tags.has('mountain') || ink || (plan.subject === 'landscape' && !plan.tags.has('meadow'));
+    const peakiness = peaks ? rng.range(0.3, 0.55) : rng.range(0.1, 0.2);
     const base = plan.water ? horizonY : horizonY + (h - horizonY) * t * 0.55;
     const amp = h * peakiness * (1 - t * 0.45);
     const freq = rng.range(1.2, 2.4) + t * 1.5;
@@ -216,7 +217,7 @@ function drawRidges(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, h
     for (let x = 0; x <= w; x += 3) {
       const n = ridge(offset + (x / w) * freq);
       // Sharpen peaks: ridged noise for mountains, rounded for hills.
-      const shaped = plan.tags.has('mountain') || ink ? 1 - Math.abs(n) * 1.6 : (n + 1) / 2;
+      const shaped = peaks ? 1 - Math.abs(n) * 1.6 : (n + 1) / 2;
       const y = base - amp * (0.25 + 0.75 * shaped) - (plan.water ? 0 : 0);
       ctx.lineTo(x, Math.min(y, bottom));
     }
@@ -425,14 +426,12 @@ function drawDunes(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, ho
     g.addColorStop(1, css(darken(colour, 0.35)));
     ctx.fillStyle = g;
     ctx.fill();
-    // Shadowed lee side.
-    ctx.save();
-    ctx.clip();
-    ctx.fillStyle = css(darken(colour, 0.35), 0.35);
-    for (let i = 1; i < crest.length; i++) {
-      if (crest[i] > crest[i - 1]) ctx.fillRect((i - 1) * 4, crest[i], 4, amp * 0.6);
-    }
-    ctx.restore();
+    // Light catches the crest: a thin bright rim along the top of each dune.
+    ctx.strokeStyle = css(lighten(colour, 0.35), 0.5);
+    ctx.lineWidth = Math.max(1, h * 0.003);
+    ctx.beginPath();
+    crest.forEach((y, k) => (k === 0 ? ctx.moveTo(0, y) : ctx.lineTo(k * 4, y)));
+    ctx.stroke();
   }
 }
 

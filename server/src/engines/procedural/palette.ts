@@ -35,7 +35,7 @@ const p = (
 
 export const PALETTES: Record<string, Palette> = {
   sunset: p('sunset', ['#2b1e4f', '#8a3f7a', '#f2766b', '#ffc27a'], '#fff1c9', ['#7a3b62', '#542b55', '#351d43', '#1d1030'], ['#ffb36b', '#ff6f7d', '#ffd9a0'], '#f3a17f'),
-  dawn: p('dawn', ['#9fc3e8', '#d8d5ea', '#f7d7c4', '#ffe9c9'], '#fffbea', ['#9aa9c7', '#7686ab', '#55628a', '#363f63'], ['#ffc9a8', '#f5a3b5', '#ffffff'], '#e9dbe6'),
+  dawn: p('dawn', ['#6f9fd8', '#b9b3de', '#f4b9a6', '#ffd79e'], '#fffbea', ['#9aa9c7', '#7686ab', '#55628a', '#363f63'], ['#ffc9a8', '#f5a3b5', '#ffffff'], '#e9dbe6'),
   noon: p('noon', ['#2a7fd4', '#5fa8e6', '#a7d3f2', '#e4f3fb'], '#fffdf2', ['#6f9bb8', '#4f8a78', '#35684f', '#1f4532'], ['#ffe07a', '#ffffff', '#ff9f6b'], '#d6ecf5'),
   night: p('night', ['#050816', '#0d1633', '#1f2d5c', '#3b4a7d'], '#f4f1d8', ['#1c2547', '#141b38', '#0d1228', '#070a18'], ['#ffd36e', '#9ad0ff', '#ffffff'], '#34436f', true),
   aurora: p('aurora', ['#020b1a', '#062a3a', '#0c4a4f', '#1d6b5e'], '#e6fff4', ['#0b2a33', '#082028', '#05161c', '#020b10'], ['#5cffb8', '#7fd4ff', '#c38bff'], '#1b4d4f', true),

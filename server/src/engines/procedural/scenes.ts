@@ -149,7 +149,7 @@ export function planScene(input: PlanInput): ScenePlan {
   let subject: Subject;
   if (tags.has('portrait')) subject = 'portrait';
   else if (tags.has('cat')) subject = 'cat';
-  else if (tags.has('space') || tags.has('aurora')) subject = 'space';
+  else if (tags.has('space')) subject = 'space';
   else if (tags.has('city') || (tags.has('cyberpunk') && !tags.has('mountain'))) subject = 'city';
   else if (tags.has('flower')) subject = 'flower';
   else if (tags.has('forest')) subject = 'forest';
@@ -158,7 +158,7 @@ export function planScene(input: PlanInput): ScenePlan {
   else if (tags.has('geometric')) subject = 'geometric';
   else if (tags.has('abstract')) subject = 'abstract';
   else if (tags.has('mountain') || tags.has('meadow') || tags.has('lake') || tags.has('river') || tags.has('snow') || tags.has('fog') || look === 'ink') subject = 'landscape';
-  else subject = choice.pick<Subject>(['landscape', 'landscape', 'sea', 'abstract', 'forest', 'geometric', 'space']);
+  else subject = choice.pick<Subject>(['landscape', 'landscape', 'landscape', 'sea', 'abstract', 'forest', 'city', 'space']);
 
   const night = tags.has('night') || tags.has('moon') || tags.has('space') || (tags.has('cyberpunk') && !tags.has('dawn'));
   let palName: string;
@@ -178,7 +178,7 @@ export function planScene(input: PlanInput): ScenePlan {
   else if (subject === 'sea') palName = choice.pick(['sea', 'sunset', 'dawn', 'noon']);
   else if (subject === 'space') palName = choice.pick(['night', 'aurora']);
   else if (subject === 'abstract' || subject === 'geometric') palName = choice.pick(['candy', 'sunset', 'aurora', 'dawn', 'cyber', 'autumn']);
-  else palName = choice.pick(['sunset', 'dawn', 'noon', 'sunset', 'forest', 'night']);
+  else palName = choice.pick(['sunset', 'sunset', 'dawn', 'night', 'aurora', 'autumn', 'candy', 'noon']);
 
   // Every seed drifts the palette a little so a grid's pictures differ in colour as well.
   const drift = rng.range(-14, 14) * (1 + chaos * 3) + (weird / 3000) * 140;
@@ -188,6 +188,7 @@ export function planScene(input: PlanInput): ScenePlan {
 
   const horizon = subject === 'space' ? 0.8 : rng.range(0.52, 0.7) + (rng() - 0.5) * chaos * 0.3;
   const water = !tags.has('meadow') && (tags.has('sea') || tags.has('lake') || tags.has('river') || (subject === 'landscape' && rng.chance(0.45)) || subject === 'sea');
+  const low = (palName === 'sunset' || palName === 'dawn') && (subject === 'sea' || subject === 'desert' || rng.chance(0.4));
   const lightVisible = !(tags.has('rain')) && subject !== 'geometric';
   return {
     subject,
@@ -200,7 +201,8 @@ export function planScene(input: PlanInput): ScenePlan {
     fog: tags.has('fog') || look === 'ink' ? 0.8 : rng.range(0.25, 0.55),
     light: {
       x: rng.range(0.2, 0.8),
-      y: rng.range(0.12, 0.3) * horizon / 0.6,
+      // A rising or setting sun sits low over the horizon.
+      y: low ? horizon * rng.range(0.62, 0.85) : rng.range(0.12, 0.3) * horizon / 0.6,
       r: rng.range(0.07, 0.13),
       visible: lightVisible,
     },
