@@ -1,0 +1,1 @@
+export { default as DeDialog, default } from './DeDialog.vue';

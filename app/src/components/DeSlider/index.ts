@@ -1,0 +1,1 @@
+export { default as DeSlider, default } from './DeSlider.vue';

@@ -1,0 +1,1 @@
+export { default as OptionButtonSelect, default } from './OptionButtonSelect.vue';

@@ -1,0 +1,1 @@
+export { default as OptionCardSelect, default } from './OptionCardSelect.vue';

@@ -1,0 +1,2 @@
+export { default as RatioView, default } from './RatioView.vue';
+export { fitRatio, ratioValue, type Box } from './fit';

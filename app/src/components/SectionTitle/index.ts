@@ -1,0 +1,1 @@
+export { default as SectionTitle, default } from './SectionTitle.vue';
