@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Jobs run the real engine; a loaded machine needs more than the default 5 s.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

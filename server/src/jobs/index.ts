@@ -26,6 +26,8 @@ export interface JobRunContext {
   checkAlive(): void;
 }
 
+const STOP_GRACE_MS = 1000;
+
 /** Priority of fast-mode jobs: they are taken before every normal job. */
 export const FAST_PRIORITY = 10;
 
@@ -83,7 +85,10 @@ export class Jobs {
     this.stopped = true;
     this.notify();
     for (const wake of [...this.sleepers]) wake();
-    await Promise.allSettled([...this.loops, ...this.running]);
+    // An engine call cannot be cancelled; its run notices the stop before writing anything,
+    // so closing does not wait for it longer than a moment.
+    const settled = Promise.allSettled([...this.loops, ...this.running]);
+    await Promise.race([settled, new Promise((r) => setTimeout(r, STOP_GRACE_MS).unref())]);
     this.loops = [];
   }
 
