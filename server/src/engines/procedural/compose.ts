@@ -172,7 +172,7 @@ function drawAurora(ctx: Ctx, rng: Rng, pal: Palette, w: number, horizonY: numbe
 
 function drawClouds(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, horizonY: number): void {
   const pal = plan.palette;
-  const count = Math.round(3 + plan.richness * 5);
+  const count = Math.round(2 + plan.richness * 4 + plan.detail * 4);
   ctx.save();
   for (let c = 0; c < count; c++) {
     const cy = rng.range(0.12, 0.85) * horizonY;
@@ -198,8 +198,10 @@ function drawClouds(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, horizonY: nu
 }
 
 /** Mountain ridges, far to near, each fading into fog at its foot. */
-function drawRidges(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, horizonY: number, layers: number): void {
+function drawRidges(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, horizonY: number, baseLayers: number): void {
   const pal = plan.palette;
+  // Higher quality settings draw more receding layers.
+  const layers = baseLayers + (plan.detail > 0.55 ? 1 : 0) - (plan.detail < 0.2 ? 1 : 0);
   const ink = plan.look === 'ink';
   const bottom = plan.water ? horizonY : h;
   for (let i = 0; i < layers; i++) {

@@ -47,6 +47,8 @@ describe('procedural engine', () => {
     ['style', { style: 'chinese ink wash painting' }],
     ['stylize', { params: { stylize: 750 } }],
     ['chaos', { params: { chaos: 80 } }],
+    ['quality', { params: { quality: 2 } }],
+    ['cfg', { params: { cfg: 20 } }],
   ])('draws a visibly different picture for another %s', async (_name, change) => {
     const a = await engine.generate(base);
     const b = await engine.generate({ ...base, ...change });

@@ -65,10 +65,11 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
           const l = clamp(luma(r, g, b)) / 255;
           const t = Math.pow(1 - l, 1.25);
           const base = mix(paper, inkColour, t);
-          // Keep a trace of colour for the red seal and the light.
-          r = base[0] * 0.85 + r * 0.15;
-          g = base[1] * 0.85 + g * 0.15;
-          b = base[2] * 0.85 + b * 0.15;
+          // Keep a trace of colour (all of the blue-green of jade landscapes).
+          const keep = palette.name === 'jade' ? 0.55 : 0.15;
+          r = base[0] * (1 - keep) + r * keep;
+          g = base[1] * (1 - keep) + g * keep;
+          b = base[2] * (1 - keep) + b * keep;
           const fibre = tex(x * 0.08, y * 0.7) * 3 + tex(x * texScale * 40, y * texScale * 40) * 7 + tex(x * texScale * 6, y * texScale * 6) * 6;
           r += fibre;
           g += fibre;
@@ -161,7 +162,6 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
   }
   ctx.putImageData(img, 0, 0);
   if (look === 'cyberpunk' || look === '3d') bloom(canvas, look === '3d' ? 0.18 : 0.3);
-  void palette;
 }
 
 /** Blocks of flat colour, drawn back with hard edges. */

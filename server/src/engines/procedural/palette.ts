@@ -48,7 +48,7 @@ export const PALETTES: Record<string, Palette> = {
   desert: p('desert', ['#f5c88a', '#f7d9a8', '#fbe7c6', '#fff3df'], '#fffaf0', ['#e0a86a', '#c98a4f', '#a86a36', '#7a4a22'], ['#ff9b54', '#fff1d0', '#c1442e'], '#f6dcb4'),
   snow: p('snow', ['#9fb8d6', '#c4d4e6', '#e3ebf4', '#f6f9fc'], '#ffffff', ['#b9c9dc', '#93a9c4', '#6c86a6', '#465f80'], ['#ffffff', '#cfe4ff', '#ffd8b0'], '#eef3f9'),
   candy: p('candy', ['#7b5cff', '#b86bff', '#ff8ad8', '#ffd1a6'], '#fff6d8', ['#ff6fb5', '#c74fd9', '#7b3fc7', '#45208a'], ['#4de8ff', '#fff066', '#ff5e8a', '#ffffff'], '#f5b6e6'),
-  mono: p('mono', ['#1b1b1f', '#2e2e35', '#4a4a52', '#74747d'], '#f3f3f3', ['#3a3a40', '#2a2a30', '#1c1c21', '#0f0f12'], ['#e0e0e0', '#a0a0a8', '#ffffff'], '#5a5a62', true),
+  mono: p('mono', ['#222226', '#4a4a50', '#85858c', '#c4c4c8'], '#f6f6f6', ['#6a6a70', '#45454b', '#2a2a2f', '#121215'], ['#e8e8e8', '#a0a0a8', '#ffffff'], '#9a9aa0', true),
   jade: p('jade', ['#d8e6d6', '#c5dcc8', '#e9efdf', '#f4f2e6'], '#c9473f', ['#8fb3a0', '#5f8f7e', '#3b6b5c', '#1f4439'], ['#c9473f', '#e8c36a', '#2f5e52'], '#e3ece0'),
 };
 

@@ -22,7 +22,7 @@ export type Tag =
   | 'mountain' | 'sea' | 'lake' | 'night' | 'sunset' | 'dawn' | 'cat' | 'city' | 'flower'
   | 'forest' | 'cyberpunk' | 'ink' | 'anime' | 'snow' | 'desert' | 'space' | 'moon' | 'portrait'
   | 'abstract' | 'geometric' | 'autumn' | 'spring' | 'rain' | 'aurora' | 'candy' | 'oil'
-  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono' | 'snowing' | 'meadow';
+  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono' | 'snowing' | 'meadow' | 'jade';
 
 // Keywords in Chinese and English; the first listed tag of a rule wins ties.
 const KEYWORDS: [Tag, string[]][] = [
@@ -47,6 +47,7 @@ const KEYWORDS: [Tag, string[]][] = [
   ['flower', ['花', '樱', '玫瑰', '荷', '梅', 'flower', 'blossom', 'rose', 'lotus', 'sakura', 'bloom', 'garden']],
   ['forest', ['森林', '树', '林', '竹', 'forest', 'tree', 'woods', 'jungle', 'bamboo']],
   ['snow', ['雪', '冰', '冬', 'snow', 'ice', 'winter', 'frost']],
+  ['jade', ['青绿', '翠', 'blue green', 'jade', 'emerald']],
   ['meadow', ['麦田', '田野', '草原', '草地', '稻田', 'meadow', 'field', 'grassland', 'prairie']],
   ['snowing', ['下雪', '雪花', '飘雪', 'snowing', 'snowfall', 'snowflake']],
   ['desert', ['沙漠', '沙丘', '荒漠', 'desert', 'dune', 'sahara']],
@@ -64,11 +65,26 @@ const KEYWORDS: [Tag, string[]][] = [
   ['mono', ['黑白', 'black and white', 'monochrome', 'noir']],
 ];
 
+// Phrases whose words would mislead the keyword rules.
+const MISLEADING: [RegExp, string][] = [
+  [/negative space/g, '留白'],
+  [/starry night/g, 'night'],
+];
+
+const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// English keywords match whole words (so "shinkai" is not "ink"); Chinese ones match anywhere.
+const MATCHERS: [Tag, RegExp[]][] = KEYWORDS.map(([tag, words]) => [
+  tag,
+  words.map((w) => (/^[\x20-\x7e]+$/.test(w) ? new RegExp(`(^|[^a-z0-9])${escape(w)}s?($|[^a-z0-9])`) : new RegExp(escape(w)))),
+]);
+
 export function readTags(text: string): Set<Tag> {
-  const lower = text.toLowerCase();
+  let lower = text.toLowerCase();
+  for (const [re, to] of MISLEADING) lower = lower.replace(re, to);
   const tags = new Set<Tag>();
-  for (const [tag, words] of KEYWORDS) {
-    if (words.some((w) => lower.includes(w))) tags.add(tag);
+  for (const [tag, res] of MATCHERS) {
+    if (res.some((re) => re.test(lower))) tags.add(tag);
   }
   return tags;
 }
@@ -163,7 +179,7 @@ export function planScene(input: PlanInput): ScenePlan {
   const night = tags.has('night') || tags.has('moon') || tags.has('space') || (tags.has('cyberpunk') && !tags.has('dawn'));
   let palName: string;
   if (tags.has('mono')) palName = 'mono';
-  else if (look === 'ink') palName = tags.has('night') ? 'mono' : choice.pick(['ink', 'ink', 'jade']);
+  else if (look === 'ink') palName = tags.has('jade') ? 'jade' : tags.has('night') ? 'mono' : choice.pick(['ink', 'ink', 'jade']);
   else if (look === 'cyberpunk' || tags.has('cyberpunk')) palName = 'cyber';
   else if (tags.has('aurora')) palName = 'aurora';
   else if (night) palName = 'night';
