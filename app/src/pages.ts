@@ -118,6 +118,7 @@ export const pageTable: readonly PageRoute[] = rows.map(withPath);
 /** Development pages, registered only when `settings.sandbox` is on. */
 export const devPages: readonly PageRoute[] = [
   { route: 'dev/components', title: '组件', presentation: system, load: () => import('./pages/dev/components.vue') },
+  { route: 'dev/errors', title: '错误与弹窗', presentation: system, load: () => import('./pages/dev/errors.vue') },
 ].map(withPath);
 
 /** The registered pages of this build. */

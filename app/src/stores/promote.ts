@@ -78,7 +78,7 @@ export const usePromoteStore = defineStore('promote', {
  */
 export function withPromoteFields<T extends object>(data: T, names: readonly string[]): T {
   const promote = usePromoteStore();
-  const out: Record<string, unknown> = { ...data };
+  const out = { ...data } as Record<string, unknown>;
   for (const name of names) {
     if (out[name] !== undefined || !isPromoteField(name)) continue;
     out[name] = promote[name];

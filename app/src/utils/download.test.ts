@@ -4,7 +4,7 @@ const platform = vi.hoisted(() => ({
   downloadFile: vi.fn(({ url }: { url: string }) =>
     Promise.resolve({ statusCode: 200, tempFilePath: `tmp:${url.split('/').pop() ?? ''}` }),
   ),
-  saveImageToPhotosAlbum: vi.fn((path: string) => Promise.resolve(path).then(() => undefined)),
+  saveImageToPhotosAlbum: vi.fn((_path: string): Promise<void> => Promise.resolve()),
 }));
 vi.mock('@/platform', () => platform);
 
