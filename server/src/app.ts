@@ -41,6 +41,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
     },
     bodyLimit: settings.BODY_LIMIT_BYTES,
+    // A client that stops sending mid-request does not hold a connection forever.
+    requestTimeout: 60_000,
   });
 
   const db = await openDatabase(settings.DATA_DIR);

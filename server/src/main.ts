@@ -4,7 +4,15 @@ import { readSettings } from './settings.js';
 const settings = readSettings();
 const app = await buildApp(settings);
 
+// A failure nobody awaited is logged, not fatal: one broken job must not stop the service.
+process.on('unhandledRejection', (reason) => {
+  app.log.error({ err: reason }, 'unhandled rejection');
+});
+
+let closing = false;
 const close = async () => {
+  if (closing) return;
+  closing = true;
   await app.close();
   process.exit(0);
 };

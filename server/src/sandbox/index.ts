@@ -36,7 +36,12 @@ const oauthBody = z.object({
   subject: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/).optional(),
 });
 
-const payBody = z.object({ provider: z.string().max(32), order: z.string().max(4000), pay_type: z.string().max(32).optional() });
+const payBody = z.object({
+  provider: z.string().max(32),
+  // The order text of the service, or the product of an in-app purchase, as the app holds it.
+  order: z.union([z.string().max(8000), z.record(z.string(), z.unknown())]),
+  pay_type: z.string().max(32).optional(),
+});
 
 export async function sandboxRoutes(app: FastifyInstance, services: Services) {
   const bad = (message: string) => ({ result: ResultCode.REQUEST, data: null, message });
