@@ -119,6 +119,8 @@ export const pageTable: readonly PageRoute[] = rows.map(withPath);
 export const devPages: readonly PageRoute[] = [
   { route: 'dev/components', title: '组件', presentation: system, load: () => import('./pages/dev/components.vue') },
   { route: 'dev/errors', title: '错误与弹窗', presentation: system, load: () => import('./pages/dev/errors.vue') },
+  { route: 'dev/controls', title: '表单控件', presentation: system, load: () => import('./pages/dev/controls.vue') },
+  { route: 'dev/creation', title: '创作组件', presentation: system, load: () => import('./pages/dev/creation.vue') },
 ].map(withPath);
 
 /** The registered pages of this build. */

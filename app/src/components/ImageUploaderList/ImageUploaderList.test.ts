@@ -54,6 +54,7 @@ describe('ImageUploaderList cards', () => {
 
     await cards(w)[1].trigger('click');
     expect(w.props('modelValue')).toEqual([remote(1), remote(3)]);
+    expect(w.find('[aria-expanded="true"]').exists()).toBe(false);
     expect(addCard(w).exists()).toBe(true);
   });
 
