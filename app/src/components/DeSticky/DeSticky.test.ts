@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { PAGE_CONTEXT, type PageContext } from '@/platform/runtime';
 import DeSticky from './DeSticky.vue';
 import { FakeObserver, installFakeObserver } from '../DeImage/testObserver';
 
@@ -66,5 +67,25 @@ describe('DeSticky', () => {
     observers[0].report(0);
     await flushPromises();
     expect(content(w).style.bottom).toBe('20px');
+  });
+
+  it('a jump that carries its place above the window releases a bottom header', async () => {
+    const scroll = new Set<() => void>();
+    const ctx = { handlers: { pageScroll: scroll } } as unknown as PageContext;
+    const w = mount(DeSticky, {
+      props: { top: null, bottom: 0 },
+      slots: { default: '<b>foot</b>' },
+      global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
+    });
+    await flushPromises();
+    rootTop = 900;
+    FakeObserver.live()[0].report(0);
+    await flushPromises();
+    expect(w.classes()).toContain('de-sticky--bottom');
+
+    rootTop = -300;
+    scroll.forEach((fn) => fn());
+    await flushPromises();
+    expect(w.classes()).toContain('de-sticky--normal');
   });
 });
