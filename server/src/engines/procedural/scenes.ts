@@ -27,14 +27,14 @@ export type Tag =
 // Keywords in Chinese and English; the first listed tag of a rule wins ties.
 const KEYWORDS: [Tag, string[]][] = [
   ['cyberpunk', ['赛博朋克', '赛博', '霓虹', 'cyberpunk', 'neon', 'synthwave', '未来城市', 'sci-fi', '科幻']],
-  ['ink', ['水墨', '国画', '山水画', '国风', '古风', 'ink', 'chinese painting', 'sumi']],
+  ['ink', ['水墨', '国画', '山水画', '国风', '古风', 'ink', 'chinese painting', 'chinese style', 'ancient chinese', 'hanfu', 'sumi']],
   ['anime', ['动漫', '二次元', '漫画', '卡通', 'anime', 'manga', 'cartoon', 'ghibli', '吉卜力', '新海诚']],
   ['oil', ['油画', 'oil painting', 'impasto', '梵高', 'van gogh', '莫奈', 'monet']],
   ['watercolor', ['水彩', 'watercolor', 'watercolour']],
   ['3d', ['3d', 'c4d', '三维', '渲染', 'blender', 'octane', '盲盒', '黏土', 'clay']],
   ['pixel', ['像素', 'pixel', '8-bit', '8bit']],
   ['sketch', ['素描', '线稿', 'sketch', 'pencil', '铅笔']],
-  ['mountain', ['山', '峰', '峦', 'mountain', 'peak', 'alps', 'hill', '丘']],
+  ['mountain', ['山', '峰', '峦', 'mountain', 'peak', 'alps', 'hill', 'valley', '丘']],
   ['sea', ['海', '洋', '浪', '沙滩', '海滩', 'sea', 'ocean', 'beach', 'wave', 'coast']],
   ['lake', ['湖', '池', 'lake', 'pond', 'reflection', '倒影']],
   ['river', ['河', '江', '溪', 'river', 'stream']],
@@ -42,18 +42,18 @@ const KEYWORDS: [Tag, string[]][] = [
   ['moon', ['月', 'moon', 'lunar']],
   ['sunset', ['夕阳', '日落', '黄昏', '晚霞', 'sunset', 'dusk', 'golden hour']],
   ['dawn', ['日出', '清晨', '黎明', '早晨', 'sunrise', 'dawn', 'morning']],
-  ['cat', ['猫', '喵', 'cat', 'kitten', 'kitty', '狗', 'dog', '狐', 'fox', '兔', 'rabbit']],
+  ['cat', ['猫', '喵', 'cat', 'kitten', 'kitty', '狗', 'dog', '狐', 'fox', '兔', 'rabbit', 'panda']],
   ['city', ['城市', '城', '街', '楼', '都市', '镇', '村', 'town', 'village', 'city', 'street', 'urban', 'skyline', 'building', 'tokyo', '东京', '上海']],
-  ['flower', ['花', '樱', '玫瑰', '荷', '梅', 'flower', 'blossom', 'rose', 'lotus', 'sakura', 'bloom', 'garden']],
+  ['flower', ['花', '樱', '玫瑰', '荷', '梅', 'flower', 'blossom', 'cherry', 'rose', 'lotus', 'sakura', 'bloom', 'garden', 'lavender', 'sunflower', 'tulip']],
   ['forest', ['森林', '树', '林', '竹', 'forest', 'tree', 'woods', 'jungle', 'bamboo']],
   ['snow', ['雪', '冰', '冬', 'snow', 'ice', 'winter', 'frost']],
   ['jade', ['青绿', '翠', 'blue green', 'jade', 'emerald']],
   ['meadow', ['麦田', '田野', '草原', '草地', '稻田', 'meadow', 'field', 'grassland', 'prairie']],
   ['snowing', ['下雪', '雪花', '飘雪', 'snowing', 'snowfall', 'snowflake']],
   ['desert', ['沙漠', '沙丘', '荒漠', 'desert', 'dune', 'sahara']],
-  ['space', ['宇宙', '星球', '银河', '太空', '星云', 'space', 'galaxy', 'planet', 'nebula', 'cosmos', 'universe']],
+  ['space', ['宇宙', '星球', '银河', '太空', '星云', 'space', 'galaxy', 'milky way', 'planet', 'nebula', 'cosmos', 'universe']],
   ['aurora', ['极光', 'aurora']],
-  ['portrait', ['女孩', '少女', '男孩', '女人', '男人', '人物', '肖像', '头像', '美女', '公主', '战士', '宇航员', 'girl', 'boy', 'woman', 'man', 'portrait', 'person', 'princess', 'warrior', 'astronaut', 'face']],
+  ['portrait', ['女孩', '少女', '男孩', '女人', '男人', '人物', '肖像', '头像', '美女', '公主', '战士', '宇航员', 'girl', 'boy', 'woman', 'man', 'portrait', 'princess', 'warrior', 'astronaut', 'face']],
   ['abstract', ['抽象', '流体', '梦幻', 'abstract', 'fluid', 'dreamy', 'surreal', '超现实']],
   ['geometric', ['几何', '极简', '线条', 'geometric', 'minimal', 'minimalist', 'bauhaus', 'low poly']],
   ['autumn', ['秋', '枫', 'autumn', 'fall', 'maple']],
@@ -68,6 +68,7 @@ const KEYWORDS: [Tag, string[]][] = [
 // Phrases whose words would mislead the keyword rules.
 const MISLEADING: [RegExp, string][] = [
   [/negative space/g, '留白'],
+  [/浪漫/g, 'romantic'],
   [/starry night/g, 'night'],
 ];
 
@@ -76,7 +77,7 @@ const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // English keywords match whole words (so "shinkai" is not "ink"); Chinese ones match anywhere.
 const MATCHERS: [Tag, RegExp[]][] = KEYWORDS.map(([tag, words]) => [
   tag,
-  words.map((w) => (/^[\x20-\x7e]+$/.test(w) ? new RegExp(`(^|[^a-z0-9])${escape(w)}s?($|[^a-z0-9])`) : new RegExp(escape(w)))),
+  words.map((w) => (/^[\x20-\x7e]+$/.test(w) ? new RegExp(`(^|[^a-z0-9])${escape(w)}(s|es|y|ey|ny|gy|ry)?($|[^a-z0-9])`) : new RegExp(escape(w)))),
 ]);
 
 export function readTags(text: string): Set<Tag> {
@@ -157,7 +158,11 @@ export function planScene(input: PlanInput): ScenePlan {
   const cfg = Math.min(30, Math.max(1, num(params, 'cfg', 7)));
   const weird = Math.min(3000, Math.max(0, num(params, 'weird', 0)));
 
-  const styleTags = readTags(input.style ?? '');
+  // The Midjourney style switch ("cute", "scenic", "raw" ...) and a Niji version steer the look too.
+  const switchStyle = typeof params?.style === 'string' ? params.style : '';
+  const niji = typeof params?.version === 'string' && params.version.startsWith('niji');
+  for (const t of readTags(switchStyle === 'cute' ? 'cute' : '')) tags.add(t);
+  const styleTags = readTags(`${input.style ?? ''} ${niji ? 'anime' : ''}`);
   let look: Look = 'photo';
   for (const [l, t] of STYLE_LOOKS) if (styleTags.has(t)) { look = l; break; }
   if (look === 'photo') for (const [l, t] of STYLE_LOOKS) if (tags.has(t)) { look = l; break; }
@@ -224,7 +229,7 @@ export function planScene(input: PlanInput): ScenePlan {
     },
     rng,
     seed,
-    richness: 0.35 + (stylize / 1000) * 0.65,
+    richness: (0.35 + (stylize / 1000) * 0.65) * (switchStyle === 'raw' ? 0.6 : 1),
     chaos,
     contrast: 0.85 + (cfg / 30) * 0.5,
     detail: Math.min(1, (quality / 2) * 0.6 + (steps / 150) * 0.4),
