@@ -80,6 +80,9 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       confirmButtonColor: options.confirmColor,
       cancelButtonColor: options.cancelColor,
       allowHtml: false,
+      // The page runtime owns the browser history: a back navigation must not close the
+      // dialog, or its answer would never arrive.
+      closeOnPopstate: false,
     });
     return { confirm: true, cancel: false };
   } catch {
