@@ -23,7 +23,7 @@ const CLIENTS = Math.min(arg('clients', 50), 500);
 const RECORDS = Math.min(arg('records', 10_000), 200_000);
 
 const dir = mkdtempSync(join(tmpdir(), 'pinxo-bench-'));
-const app = await buildApp(readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'warn', SUBMIT_PER_MINUTE: '1000000' }), { workers: false });
+const app = await buildApp(readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'warn', SUBMIT_PER_MINUTE: '1000000', REQUESTS_PER_MINUTE: '100000000' }), { workers: false });
 const { db } = app.services;
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 

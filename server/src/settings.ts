@@ -67,6 +67,8 @@ const schema = z.object({
   SMS_RESEND_SECONDS: int(60, 0),
   SMS_MAX_PER_HOUR: int(5, 1),
   SMS_MAX_ATTEMPTS: int(5, 1),
+  /** Calls per client address and minute. */
+  REQUESTS_PER_MINUTE: int(3000, 10),
   /** Job submissions per user and minute. */
   SUBMIT_PER_MINUTE: int(20, 1),
   UPLOAD_MAX_BYTES: int(10 * 1024 * 1024, 1024),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ResultCode } from '@pinxo/protocol';
 import { call, guest, startService, type TestService } from '../../test/helpers.js';
+import { RateWindow } from './index.js';
 
 let svc: TestService;
 let token: string;
@@ -61,5 +62,26 @@ describe('caller dispatch', () => {
     const prices = await call<Record<string, number>>(svc.app, 'portaint', 'num_use', {}, 'GET');
     const keys = ['mj_generate', 'mj_imgfa', 'sd_generate', 'sd_imgfa', 'sdpro_create', 'sdpro_create_slow', 'kolors_variation_region', 'face_changer', 'biref_matting', 'sd_app', 'comfyui_font', 'instantid_img', 'poster_create', 'gemini@nano'];
     for (const key of keys) expect(prices.data[key], key).toBeTypeOf('number');
+  });
+});
+
+describe('request rate', () => {
+  it('refuses a client over its calls per minute until the next minute, others unaffected', () => {
+    const rate = new RateWindow(2);
+    const t = 1_000_000;
+    expect([rate.take('a', t), rate.take('a', t + 1), rate.take('a', t + 2), rate.take('b', t + 3)]).toEqual([true, true, false, true]);
+    expect(rate.take('a', t + 60_000)).toBe(true);
+  });
+
+  it('answers LimitError once over the setting', async () => {
+    const small = await startService({ REQUESTS_PER_MINUTE: '10' });
+    try {
+      const results: number[] = [];
+      for (let i = 0; i < 11; i++) results.push((await call(small.app, 'pay', 'getappaudit', {}, 'GET')).result);
+      expect(results.at(-1)).toBe(ResultCode.LIMIT);
+      expect(results.slice(0, 10).every((r) => r === 0)).toBe(true);
+    } finally {
+      await small.close();
+    }
   });
 });
