@@ -45,10 +45,6 @@ export function remotePickedImage(address: string): PickedImage {
   return { path: address, remotePath: address };
 }
 
-export function hasFile(image: PickedImage): boolean {
-  return !!image.file && 'path' in image.file && !!image.file.path;
-}
-
 function lastSegment(path: string): string {
   return path.split(/[?#]/, 1)[0].split('/').pop() ?? '';
 }
