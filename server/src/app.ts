@@ -10,6 +10,7 @@ import { uploadSecret } from './storage/secret.js';
 import { Jobs } from './jobs/index.js';
 import { Auditor } from './audit/index.js';
 import { Covers } from './covers/index.js';
+import { Retention } from './records/retention.js';
 import { createEngine, type Engine } from './engines/index.js';
 import { createTranslator, type Translator } from './translate/index.js';
 import { callerRoutes } from './caller/index.js';
@@ -98,10 +99,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyStatic, { root: settings.APP_DIR, prefix: '/' });
   }
 
+  const retention = new Retention(db, storage, settings.RECORD_RETENTION_DAYS, app.log);
   app.addHook('onReady', async () => {
     if (options.workers !== false) await jobs.start();
+    retention.start();
   });
   app.addHook('onClose', async () => {
+    retention.stop();
     await jobs.stop();
     await db.destroy();
   });

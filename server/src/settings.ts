@@ -67,6 +67,8 @@ const schema = z.object({
   SMS_RESEND_SECONDS: int(60, 0),
   SMS_MAX_PER_HOUR: int(5, 1),
   SMS_MAX_ATTEMPTS: int(5, 1),
+  /** Finished records are removed this many days after they were made (the app says 3); 0 keeps them. */
+  RECORD_RETENTION_DAYS: int(3, 0, 3650),
   /** Calls per client address and minute. */
   REQUESTS_PER_MINUTE: int(3000, 10),
   /** Job submissions per user and minute. */
