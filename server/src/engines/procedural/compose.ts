@@ -870,7 +870,18 @@ function drawCat(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): voi
   const cx = w * rng.range(0.35, 0.65);
   const k = s * rng.range(0.16, 0.22);
   const by = ground - s * 0.01;
-  const colour = css(darken(pal.land[3], 0.35));
+  // By day (and in painted looks) the cat has fur lit from the light's side; at night a silhouette.
+  const shaded = (!pal.night || plan.look === '3d' || plan.look === 'anime') && plan.look !== 'ink' && plan.look !== 'sketch';
+  const fur: Rgb = rng.pick<Rgb>([[214, 130, 62], [236, 228, 214], [120, 116, 112], [70, 62, 58]]);
+  const side = plan.light.x > 0.5 ? 1 : -1;
+  let colour: string | ReturnType<Ctx['createRadialGradient']> = css(darken(pal.land[3], 0.35));
+  if (shaded) {
+    const g = ctx.createRadialGradient(cx + side * k * 0.35, by - k * 1.3, k * 0.05, cx, by - k * 0.6, k * 1.3);
+    g.addColorStop(0, css(lighten(fur, 0.45)));
+    g.addColorStop(0.5, css(fur));
+    g.addColorStop(1, css(darken(fur, 0.55)));
+    colour = g;
+  }
   ctx.fillStyle = colour;
   ctx.beginPath();
   // Body.
@@ -907,8 +918,23 @@ function drawCat(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): voi
   ctx.ellipse(hx, hy, k * 0.36, k * 0.32, 0, Math.PI * 1.1, Math.PI * 1.9);
   ctx.stroke();
   ctx.restore();
+  if (shaded) {
+    // Eyes and a nose, so it reads as a face in daylight.
+    ctx.fillStyle = 'rgba(30,26,24,0.9)';
+    for (const dx of [-0.13, 0.13]) {
+      ctx.beginPath();
+      ctx.ellipse(hx + dx * k, hy - k * 0.02, k * 0.045, k * 0.06, 0, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    ctx.fillStyle = 'rgba(220,120,120,0.9)';
+    ctx.beginPath();
+    ctx.moveTo(hx - k * 0.035, hy + k * 0.08);
+    ctx.lineTo(hx + k * 0.035, hy + k * 0.08);
+    ctx.lineTo(hx, hy + k * 0.12);
+    ctx.fill();
+  }
   // Eyes glow at night.
-  if (pal.night) {
+  if (pal.night && !shaded) {
     ctx.fillStyle = css(pal.accents[0], 0.95);
     for (const dx of [-0.13, 0.13]) {
       ctx.beginPath();

@@ -239,7 +239,11 @@ describe('procedural engine', () => {
     expect(await difference(template, out)).toBeGreaterThan(1);
   });
 
-  it('reads a broken picture as an error, not a crash', async () => {
-    await expect(engine.upscale(Buffer.from('not a picture'), base)).rejects.toThrow();
+  it.each([
+    ['a source to upscale', () => engine.upscale(Buffer.from('not a picture'), base)],
+    ['a reference', () => engine.generate({ ...base, references: [Buffer.from('not a picture')] })],
+    ['a mask', async () => engine.inpaint(await engine.generate(base), Buffer.from('nope'), base)],
+  ])('rejects a broken picture as %s instead of ignoring it', async (_what, run) => {
+    await expect(run()).rejects.toThrow();
   });
 });

@@ -41,7 +41,7 @@ async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] =
   const refs = [...(input.references ?? []), ...extraRefs];
   const weight = Math.max(refs.length > extraRefs.length ? normaliseWeight(input.referenceWeight) : 0, extraWeight);
   if (refs.length > 0) {
-    const colours = (await Promise.all(refs.map((r) => dominantColours(r).catch(() => [] as Rgb[])))).flat();
+    const colours = (await Promise.all(refs.map((r) => dominantColours(r)))).flat();
     plan.palette = blendPalette(plan.palette, colours, weight);
   }
   return { plan, refs, weight };
