@@ -58,7 +58,8 @@ export const aiimage: Controller = {
       const pagenum = input.pagenum ?? 1;
       const perpage = input.perpage ?? 20;
       let query = ctx.db.selectFrom('records').where('user_id', '=', ctx.auth.user.id).where('deleted_at', 'is', null);
-      if (input.draw_type_new) query = query.where('draw_type', '=', input.draw_type_new);
+      // "all" is the app's own name of the unfiltered tab; accept it as no filter.
+      if (input.draw_type_new && input.draw_type_new !== 'all') query = query.where('draw_type', '=', input.draw_type_new);
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
       const rows = await query
         .select(RECORD_COLUMNS)
