@@ -67,6 +67,7 @@ test.describe('on Android', () => {
     const dialog = topPage(page);
     await expect(dialog.getByText('我们非常重视用户隐私和保护，请阅读并同意')).toBeVisible();
     await expect(dialog.getByText('提示')).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
     await shot(page, 'login-consent-dialog');
     await dialog.getByText('同意并登录').click();
 
@@ -152,5 +153,32 @@ test.describe('while the build is under review (guest mode)', () => {
     await expectToast(page, '登录成功');
     const user = await signedIn(page, request, service.url);
     expect(user.login_type).toBe('mobile');
+  });
+});
+
+test.describe('the other sign-in pages', () => {
+  test('the full-screen page signs a guest in after the in-page consent dialog', async ({ page, request }) => {
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await page.goto('/#/pages/account/login');
+    const login = topPage(page);
+    await expect(login.locator('.way')).toHaveText(['微信快速登录', '通过Apple登录', '游客身份登录']);
+    await shot(page, 'login-page');
+
+    await login.getByRole('button', { name: '游客身份登录' }).click();
+    await expect(login.getByText('我们非常重视用户隐私和保护，请阅读并同意')).toBeVisible();
+    await login.getByText('同意并登录').click();
+    await expectToast(page, '登录成功');
+    const user = await signedIn(page, request);
+    expect(user.login_type).toBe('guest');
+  });
+
+  test('the WeChat callback signs in with the code of its query and follows the redirect', async ({ page, request }) => {
+    const issued = await request.post('/sandbox/oauth', { data: { provider: 'weixin', subject: 'callback_user' } });
+    const { code } = (await issued.json()) as { code: string };
+    await page.goto(`/#/auth/callback?code=${encodeURIComponent(code)}&redirect=${encodeURIComponent('/pages/setting/index')}`);
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/setting/index');
+    const user = await signedIn(page, request);
+    expect(user.login_type).toBe('weixin');
   });
 });

@@ -226,20 +226,25 @@ describe('coming back from the WeChat screen', () => {
     await wrapper.find('[data-testid="consent"]').trigger('click');
     await button(wrapper, '微信快速登录').trigger('click');
     h.show.forEach((fn) => fn());
-    return (result: OAuthResult) => answer(result);
+    return { wrapper, answer: (result: OAuthResult) => answer(result) };
   }
 
-  it('toasts "取消登录" 1500 ms later while the authorization is still open', async () => {
-    await authorizing();
+  it('toasts "取消登录" 1500 ms later while the authorization is still open, then allows another try', async () => {
+    const { wrapper } = await authorizing();
+    await button(wrapper, '微信快速登录').trigger('click');
     await vi.advanceTimersByTimeAsync(1499);
     expect(toasts()).not.toContain('取消登录');
+    expect(h.wechat).toHaveBeenCalledTimes(1);
+
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.hideLoading).toHaveBeenCalled();
     expect(toasts()).toContain('取消登录');
+    await button(wrapper, '微信快速登录').trigger('click');
+    expect(h.wechat).toHaveBeenCalledTimes(2);
   });
 
   it('stays quiet when the authorization answers in time', async () => {
-    const answer = await authorizing();
+    const { answer } = await authorizing();
     answer({ code: 'late-code' });
     await vi.advanceTimersByTimeAsync(1500);
     expect(toasts()).not.toContain('取消登录');

@@ -94,6 +94,8 @@ export function useSignIn(options: SignInOptions) {
   }
 
   async function signIn(kind: LoginKind): Promise<void> {
+    // The indicator does not block touches, so a second tap must not start a second sign-in.
+    if (phase.value !== 'none') return;
     if (kind !== 'guest') {
       const provider = providers.value.find((p) => p.id === kind);
       if (!provider) return showToast(`错误的登录方式[${kind}]`);
