@@ -19,3 +19,25 @@ describe('service', () => {
     expect(redactUrl('/caller?c=aiimage&a=lists2&token=abc123&pagenum=1')).toBe('/caller?c=aiimage&a=lists2&token=[redacted]&pagenum=1');
   });
 });
+
+describe('cross-origin calls', () => {
+  it('answers the preflight and marks answers for the native shells origin', async () => {
+    const pre = await svc.app.inject({ method: 'OPTIONS', url: '/caller?c=user&a=applogin', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    const res = await svc.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin: 'http://localhost' } });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('allows only the listed origins when a list is set', async () => {
+    const listed = await startService({ CORS_ORIGINS: 'http://localhost' });
+    try {
+      const ok = await listed.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin: 'http://localhost' } });
+      const other = await listed.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin: 'http://evil.example' } });
+      expect(ok.headers['access-control-allow-origin']).toBe('http://localhost');
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await listed.close();
+    }
+  });
+});

@@ -81,6 +81,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(200).send({ result: status >= 500 ? ResultCode.UNKNOWN : ResultCode.REQUEST, data: null, message });
   });
 
+  const corsList = settings.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/caller') && !path.startsWith('/storage/') && !path.startsWith('/sandbox/')) return;
+    const origin = request.headers.origin;
+    if (!origin) return;
+    const allowed = corsList.includes('*') ? '*' : corsList.includes(origin) ? origin : '';
+    if (!allowed) return;
+    reply.header('access-control-allow-origin', allowed);
+    if (allowed !== '*') reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('access-control-allow-headers', 'content-type');
+      reply.header('access-control-max-age', '600');
+      return reply.code(204).send();
+    }
+  });
+
   app.get('/health', async () => ({ ok: true }));
 
   // Service routes come before the static app so that they take precedence.

@@ -69,6 +69,12 @@ const schema = z.object({
   SMS_MAX_ATTEMPTS: int(5, 1),
   /** Finished records are removed this many days after they were made (the app says 3); 0 keeps them. */
   RECORD_RETENTION_DAYS: int(3, 0, 3650),
+  /**
+   * Origins allowed to call the service from a browser: "*" (default; tokens travel in the
+   * request, never in cookies) or a comma-separated list. The native shells load the app
+   * from their own origin, so they need this.
+   */
+  CORS_ORIGINS: z.string().default('*'),
   /** Calls per client address and minute. */
   REQUESTS_PER_MINUTE: int(3000, 10),
   /** Job submissions per user and minute. */
