@@ -293,7 +293,9 @@ function drawCity(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, hor
   for (let l = 0; l < layers; l++) {
     const t = l / (layers - 1);
     const base = plan.water ? horizonY : horizonY + (h - horizonY) * t * 0.6;
-    const colour = mix(pal.land[Math.min(l + 1, pal.land.length - 1)], pal.haze, (1 - t) * 0.5);
+    // By day buildings are concrete and glass rather than the palette's hills.
+    const land = pal.night ? pal.land[Math.min(l + 1, pal.land.length - 1)] : mix(pal.land[Math.min(l + 1, pal.land.length - 1)], [84, 96, 122], 0.6);
+    const colour = mix(land, pal.haze, (1 - t) * 0.5);
     let x = -rng.range(0, 40);
     while (x < w) {
       const bw = rng.range(0.03, 0.09) * w * (1 + t * 0.6);
@@ -334,6 +336,9 @@ function drawCity(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, hor
       }
       x += bw + rng.range(0, 6);
     }
+    // Street level: closes the gaps between the buildings.
+    ctx.fillStyle = css(colour);
+    ctx.fillRect(0, base - 1, w, bottom - base + 3);
     const fogH = h * 0.08 * (0.4 + plan.fog);
     const fg = ctx.createLinearGradient(0, base - fogH, 0, base + 2);
     fg.addColorStop(0, css(pal.haze, 0));
@@ -840,10 +845,17 @@ function drawFigure(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): 
   ctx.restore();
   ctx.save();
   ctx.translate(-f * s * 0.0035, s * 0.002);
-  ctx.fillStyle = css(body);
+  // Clothes take a deep shade of an accent colour, fading up into the dark head.
+  const cloth = mix(darken(rng.pick(pal.accents), 0.45), body, pal.night ? 0.6 : 0.25);
+  const fill = ctx.createLinearGradient(0, Y(0.8), 0, h);
+  fill.addColorStop(0, css(body));
+  fill.addColorStop(0.35, css(mix(body, cloth, 0.7)));
+  fill.addColorStop(1, css(cloth));
+  ctx.fillStyle = fill;
   path();
   ctx.fill();
   // Long hair falling down the back.
+  ctx.fillStyle = css(body);
   if (rng.chance(0.75)) {
     ctx.beginPath();
     ctx.moveTo(X(-0.2), Y(-1.35));

@@ -22,7 +22,7 @@ export type Tag =
   | 'mountain' | 'sea' | 'lake' | 'night' | 'sunset' | 'dawn' | 'cat' | 'city' | 'flower'
   | 'forest' | 'cyberpunk' | 'ink' | 'anime' | 'snow' | 'desert' | 'space' | 'moon' | 'portrait'
   | 'abstract' | 'geometric' | 'autumn' | 'spring' | 'rain' | 'aurora' | 'candy' | 'oil'
-  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono' | 'snowing' | 'meadow' | 'jade';
+  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono' | 'snowing' | 'meadow' | 'jade' | 'day';
 
 // Keywords in Chinese and English; the first listed tag of a rule wins ties.
 const KEYWORDS: [Tag, string[]][] = [
@@ -47,6 +47,7 @@ const KEYWORDS: [Tag, string[]][] = [
   ['flower', ['花', '樱', '玫瑰', '荷', '梅', 'flower', 'blossom', 'cherry', 'rose', 'lotus', 'sakura', 'bloom', 'garden', 'lavender', 'sunflower', 'tulip']],
   ['forest', ['森林', '树', '林', '竹', 'forest', 'tree', 'woods', 'jungle', 'bamboo']],
   ['snow', ['雪', '冰', '冬', 'snow', 'ice', 'winter', 'frost']],
+  ['day', ['白天', '中午', '晴天', '晴朗', '阳光明媚', 'daytime', 'noon', 'sunny', 'blue sky', '蓝天']],
   ['jade', ['青绿', '翠', 'blue green', 'jade', 'emerald']],
   ['meadow', ['麦田', '田野', '草原', '草地', '稻田', 'meadow', 'field', 'grassland', 'prairie']],
   ['snowing', ['下雪', '雪花', '飘雪', 'snowing', 'snowfall', 'snowflake']],
@@ -190,6 +191,7 @@ export function planScene(input: PlanInput): ScenePlan {
   else if (night) palName = 'night';
   else if (tags.has('sunset')) palName = 'sunset';
   else if (tags.has('dawn')) palName = 'dawn';
+  else if (tags.has('day')) palName = 'noon';
   else if (tags.has('snow')) palName = 'snow';
   else if (tags.has('desert') || subject === 'desert') palName = 'desert';
   else if (tags.has('autumn')) palName = 'autumn';
