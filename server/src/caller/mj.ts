@@ -248,7 +248,10 @@ export const mjButtonAction = action('required', buttonBody, async (input, ctx) 
       await ctx.storage.put(maskKey, mask);
       const english = prompt ? await ctx.translator.translate(prompt, 'en') : common.prompt;
       kind = 'region';
-      payload = { ...common, prompt: promptWithStyle(english, parent.style_id || undefined), sourceKey: parent.output_key, maskKey };
+      // The app offers the record's engine prompt for editing, which already carries the style.
+      const style = parent.style_id ? findStyle(parent.style_id) : undefined;
+      const withStyle = style && !english.includes(style.prompt) ? promptWithStyle(english, style.style_id) : english;
+      payload = { ...common, prompt: withStyle, sourceKey: parent.output_key, maskKey };
       params.prompt = payload.prompt;
       params.origin_prompt = prompt;
       break;
