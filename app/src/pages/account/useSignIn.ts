@@ -128,9 +128,14 @@ export function useSignIn(options: SignInOptions) {
   return { phase, agreed, providers, loadProviders, providerReady, signIn, finish };
 }
 
-/** The `redirect` query, URL-encoded by the opener; a text that is not an escape stays as written. */
+/**
+ * The `redirect` query, URL-encoded by the opener. The page runtime already decodes query
+ * values once, so a value that reads as a path or an address is used as it is: decoding it
+ * again would turn its own escapes ("%25") into other characters.
+ */
 export function decodeRedirect(value: string | undefined): string {
   if (!value) return '';
+  if (/^(\/|https?:)/i.test(value)) return value;
   try {
     return decodeURIComponent(value);
   } catch (error) {
