@@ -19,7 +19,7 @@ installRuntime(runtimeConfig);
 // Android back button: back one page; on the entry page and the tab pages it leaves the app.
 onBackButton(handleSystemBack);
 
-// Native shells restore the mirrored storage first, so the stores start from it (Part 1.4).
+// Native shells restore the mirrored storage first, so the stores start from it.
 hydrateStorage()
   .catch((err: unknown) => console.error('[main] storage hydration failed; starting from local storage', err))
   .then(() => app.mount('#app'));

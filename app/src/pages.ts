@@ -1,7 +1,7 @@
 /**
- * The page table (spec Part 1.4): every route with its title, tab index, access flag,
+ * The page table: every route with its title, tab index, access flag,
  * presentation and group, plus the tab bar. The runtime is configured from `pages` and
- * `tabBar`; the router (Part 1.3) reads `tabPages`, `routeTitles` and `findPage`.
+ * `tabBar`; the router reads `tabPages`, `routeTitles` and `findPage`.
  *
  * Routes are stored without a leading "/"; `path` is the registered "/"-form. The groups
  * auth, imgtools and sem are separate chunks: each group's pages come from its own module
@@ -91,7 +91,7 @@ const rows: Row[] = [
   { route: 'pages/account/login', title: '登录', presentation: own, load: () => import('./pages/account/login.vue') },
   { route: 'pages/account/login-modal', title: '', presentation: dialog, fadeMs: 100, load: () => import('./pages/account/login-modal.vue') },
   { route: 'pages/modal/index', title: '', presentation: dialog, fadeMs: 100, load: () => import('./pages/modal/index.vue') },
-  // The update service's own pop-up page (spec: "the update service's pop-up page", route ours).
+  // The update service's own pop-up page; the route is ours.
   { route: 'pages/upgrade/index', title: '', presentation: dialog, fadeMs: 200, load: () => import('./pages/upgrade/index.vue') },
   { route: 'pages/modal/remove-account-pop', title: '', presentation: dialog, fadeMs: 200, load: () => import('./pages/modal/remove-account-pop.vue') },
   { route: 'pages/feedback/kf', title: '在线客服', presentation: system, load: () => import('./pages/feedback/kf.vue') },
@@ -112,7 +112,7 @@ const rows: Row[] = [
 
 const withPath = (row: Row): PageRoute => ({ ...row, path: `/${row.route}` });
 
-/** Every page of the spec's table. */
+/** Every page of the app. */
 export const pageTable: readonly PageRoute[] = rows.map(withPath);
 
 /** Development pages, registered only when `settings.sandbox` is on. */

@@ -1,6 +1,6 @@
 /**
  * Types of the platform facade (app/src/platform/index.ts). The shapes follow what the
- * spec's Parts read from the platform: raw HTTP responses `{ statusCode, data, errMsg }`,
+ * app reads from the platform: raw HTTP responses `{ statusCode, data, errMsg }`,
  * temporary file paths, providers with `id` / `description` / `isAppExist`, and failures
  * as objects carrying `errMsg`.
  */
@@ -348,7 +348,7 @@ export interface AndroidDeviceIds {
   androidID?: string;
 }
 
-/** The native plug-in "androidDeviceid" (Part 1.8). */
+/** The native plug-in "androidDeviceid". */
 export interface AndroidDeviceIdPlugin {
   /** Calls `callback` once (when given) and resolves with the same record. */
   getDeviceIdByJs(callback?: (ids: AndroidDeviceIds) => void): Promise<AndroidDeviceIds>;

@@ -28,7 +28,7 @@ import { readFileBlob } from '../web/http';
 import { getSystemInfoSync, type UserAgentFacts } from '../web/device';
 import { hydrateMirroredStorage, flushMirror } from './storage';
 
-/** The plug-in "androidDeviceid" as a Capacitor plug-in of the Android shell (Part 1.8). */
+/** The plug-in "androidDeviceid" as a Capacitor plug-in of the Android shell. */
 const AndroidDeviceid = registerPlugin<{ getDeviceIdByJs(): Promise<AndroidDeviceIds> }>('AndroidDeviceid');
 
 function networkType(status: ConnectionStatus): NetworkType {

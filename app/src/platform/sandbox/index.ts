@@ -89,7 +89,7 @@ export async function sandboxPay(deps: SandboxDeps, payment: PaymentRequest): Pr
     confirmText: '确认支付',
     cancelText: '取消',
   });
-  // The text "User canceled" is what the payment code (Part 7.2) recognises as a cancel.
+  // The text "User canceled" is what the payment code recognises as a cancel.
   if (!answer.confirm) throw createPlatformError('requestPayment:fail User canceled');
   const { ok } = await post<{ ok?: boolean }>(deps, SANDBOX_PAY_PATH, { provider: payment.provider, order: payment.orderInfo }, 'requestPayment');
   if (ok !== true) throw createPlatformError('requestPayment:fail sandbox refused the payment');

@@ -3,7 +3,7 @@ import type { DevicePlatform, Insets, NetworkStatus, NetworkStatusListener, Netw
 import { settings } from '../../settings';
 import { getStorageSync } from './storage';
 
-/** Package version name and code (Part 1.4); the root package.json carries the same name. */
+/** Package version name and code; the root package.json carries the same name. */
 export const APP_VERSION = '0.2.9';
 export const APP_VERSION_CODE = 129;
 /** Where an in-place resource update records the installed resource version. */

@@ -1,7 +1,7 @@
 /**
  * HTTP on fetch: `request` answers the raw response `{ statusCode, data, errMsg, header }`
  * for every HTTP status and rejects only when there is no response (network failure,
- * time-out, abort), as Part 1.1 expects of the platform request.
+ * time-out, abort), as the HTTP client expects of the platform request.
  */
 import type {
   DownloadFileOptions,
