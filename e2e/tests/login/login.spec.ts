@@ -15,10 +15,10 @@ function sheet(page: Page) {
 }
 
 /** Opens the home tab, then the sign-in sheet above it, and waits for the slide-up. */
-async function openSheet(page: Page, base = '') {
+async function openSheet(page: Page, base = '', redirect = '') {
   await page.goto(`${base}/`);
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
-  await page.goto(`${base}/#/pages/account/login-modal`);
+  await page.goto(`${base}/#/pages/account/login-modal${redirect ? `?redirect=${encodeURIComponent(redirect)}` : ''}`);
   await expect(sheet(page).getByRole('heading', { name: '账号登录' })).toBeVisible();
   await expect(page.locator('.login-modal--open')).toBeVisible();
   // The slide-up runs 0.2 s; screenshots wait for it to settle.
@@ -76,6 +76,16 @@ test.describe('on Android', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
     const user = await signedIn(page, request);
     expect(user.login_type).toBe('weixin');
+  });
+
+  test('after signing in, a redirect opens its page above the sheet', async ({ page, request }) => {
+    await openSheet(page, '', '/pages/setting/index?from=login');
+    await sheet(page).locator('.consent__tick').click();
+    await sheet(page).getByRole('button', { name: '微信快速登录' }).click();
+    await approveSandbox(page);
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/setting/index');
+    await expect(page).toHaveURL(/#\/pages\/setting\/index\?from=login$/);
+    await signedIn(page, request);
   });
 
   test('the title of the user agreement opens it without giving consent', async ({ page }) => {
