@@ -39,7 +39,12 @@ async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] =
   const seed = (input.seed + Math.imul(seedOffset, SEED_STEP)) >>> 0;
   const plan = planScene({ ...input, seed, baseSeed: input.seed });
   const refs = [...(input.references ?? []), ...extraRefs];
-  const weight = Math.max(refs.length > extraRefs.length ? normaliseWeight(input.referenceWeight) : 0, extraWeight);
+  // Style and character reference weights (sw 0..1000, cw 0..100) count as well as the image weight.
+  const given = refs.length > extraRefs.length ? normaliseWeight(input.referenceWeight) : 0;
+  const sw = Number(input.params?.sw);
+  const cw = Number(input.params?.cw);
+  const fromParams = Math.max(Number.isFinite(sw) ? Math.min(1, sw / 1000) : 0, Number.isFinite(cw) ? Math.min(1, cw / 100) : 0);
+  const weight = Math.max(given, refs.length > extraRefs.length ? fromParams : 0, extraWeight);
   if (refs.length > 0) {
     const colours = (await Promise.all(refs.map((r) => dominantColours(r)))).flat();
     plan.palette = blendPalette(plan.palette, colours, weight);
@@ -117,28 +122,40 @@ async function extendedBase(image: Buffer, W: number, H: number, ix: number, iy:
   return img;
 }
 
-/** A new scene with the source's surroundings continued under it and the source on top. */
-async function outpaint(
+/** The parts of an outpainting that stay the same for all four pictures of a grid. */
+interface OutpaintFrame {
+  W: number;
+  H: number;
+  box: { x: number; y: number; w: number; h: number };
+  base: Image;
+  inner: Canvas;
+}
+
+async function outpaintFrame(
   image: Buffer,
-  input: EngineInput,
-  seedOffset: number,
   W: number,
   H: number,
   box: { x: number; y: number; w: number; h: number },
   feather: { top?: boolean; right?: boolean; bottom?: boolean; left?: boolean },
-): Promise<Canvas> {
+): Promise<OutpaintFrame> {
+  const base = await extendedBase(image, W, H, box.x, box.y, box.w, box.h);
+  const inner = await toCanvas(image, box.w, box.h);
+  featherEdges(inner, Math.max(3, Math.round(Math.min(box.w, box.h) * 0.1)), feather);
+  return { W, H, box, base, inner };
+}
+
+/** A new scene with the source's surroundings continued under it and the source on top. */
+async function outpaint(image: Buffer, input: EngineInput, seedOffset: number, frame: OutpaintFrame): Promise<Canvas> {
+  const { W, H, box } = frame;
   const prep = await prepare(input, seedOffset, [image], 0.8);
   const canvas = drawScene(prep.plan, W, H);
   const ctx = canvas.getContext('2d');
-  const base = await extendedBase(image, W, H, box.x, box.y, box.w, box.h);
   ctx.save();
   ctx.globalAlpha = 0.62;
-  ctx.drawImage(base, 0, 0, W, H);
+  ctx.drawImage(frame.base, 0, 0, W, H);
   ctx.restore();
   finish(canvas, prep.plan);
-  const inner = await toCanvas(image, box.w, box.h);
-  featherEdges(inner, Math.max(3, Math.round(Math.min(box.w, box.h) * 0.1)), feather);
-  ctx.drawImage(inner, box.x, box.y);
+  ctx.drawImage(frame.inner, box.x, box.y);
   return canvas;
 }
 
@@ -230,9 +247,9 @@ export class ProceduralEngine implements Engine {
     const iw = Math.round(width / f);
     const ih = Math.round(height / f);
     const box = { x: Math.round((width - iw) / 2), y: Math.round((height - ih) / 2), w: iw, h: ih };
-    const all = { top: true, right: true, bottom: true, left: true };
+    const frame = await outpaintFrame(image, width, height, box, { top: true, right: true, bottom: true, left: true });
     const tiles: Canvas[] = [];
-    for (let i = 0; i < 4; i++) tiles.push(await outpaint(image, input, 21 + i, width, height, box, all));
+    for (let i = 0; i < 4; i++) tiles.push(await outpaint(image, input, 21 + i, frame));
     return encodeGrid(tiles);
   }
 
@@ -246,8 +263,9 @@ export class ProceduralEngine implements Engine {
     const ih = horizontal ? height : Math.round(height / 1.5);
     const box = { x: direction === 'left' ? width - iw : 0, y: direction === 'up' ? height - ih : 0, w: iw, h: ih };
     const feather = { left: direction === 'left', right: direction === 'right', top: direction === 'up', bottom: direction === 'down' };
+    const frame = await outpaintFrame(image, width, height, box, feather);
     const tiles: Canvas[] = [];
-    for (let i = 0; i < 4; i++) tiles.push(await outpaint(image, input, 31 + i, width, height, box, feather));
+    for (let i = 0; i < 4; i++) tiles.push(await outpaint(image, input, 31 + i, frame));
     return encodeGrid(tiles);
   }
 
