@@ -308,16 +308,18 @@ function drawCity(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, hor
         ctx.fillRect(x + bw / 2 - 1, top - bh * 0.15, 2, bh * 0.15);
       }
       // Lit windows.
-      const cols = Math.max(2, Math.floor(bw / 7));
-      const rows = Math.floor(bh / 9);
+      // Window grid scaled with the picture, so a large picture is not covered in specks.
+      const cell = Math.max(7, Math.min(w, h) * 0.014);
+      const cols = Math.max(2, Math.floor(bw / cell));
+      const rows = Math.floor(bh / (cell * 1.3));
       const winA = pal.night ? 0.85 : 0.25;
       for (let r = 1; r < rows; r++) {
         for (let c = 0; c < cols; c++) {
           if (!rng.chance(pal.night ? 0.35 : 0.5)) continue;
           const wx = x + 2 + (c * (bw - 4)) / cols;
-          const wy = top + r * 9;
+          const wy = top + r * cell * 1.3;
           ctx.fillStyle = css(rng.pick(pal.accents), winA * (0.4 + 0.6 * t) * rng.range(0.5, 1));
-          ctx.fillRect(wx, wy, Math.max(1.5, bw / cols - 3), 4);
+          ctx.fillRect(wx, wy, Math.max(1.5, bw / cols - cell * 0.4), cell * 0.55);
         }
       }
       if (cyber && rng.chance(0.3)) {
@@ -993,7 +995,7 @@ function drawBokeh(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): v
   for (let i = 0; i < n; i++) {
     const x = rng() * w;
     const y = rng.range(0.3, 1) * h;
-    const r = rng.range(0.01, 0.045) * s;
+    const r = rng.range(0.008, 0.03) * s;
     const c = rng.pick(pal.accents);
     const g = ctx.createRadialGradient(x, y, r * 0.6, x, y, r);
     g.addColorStop(0, css(c, 0.22));

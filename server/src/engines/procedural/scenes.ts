@@ -70,6 +70,9 @@ const KEYWORDS: [Tag, string[]][] = [
 const MISLEADING: [RegExp, string][] = [
   [/negative space/g, '留白'],
   [/浪漫/g, 'romantic'],
+  [/长城/g, 'great wall 山'],
+  [/亭台楼阁|楼阁|亭台/g, 'pavilion'],
+  [/城堡/g, 'castle'],
   [/starry night/g, 'night'],
 ];
 
@@ -148,7 +151,9 @@ export function planScene(input: PlanInput): ScenePlan {
   // Things the negative prompt asks to avoid are dropped from the plan.
   if (input.negativePrompt) for (const t of readTags(input.negativePrompt)) tags.delete(t);
 
-  const seed = hashString(text, input.seed >>> 0) ^ (input.seed >>> 0);
+  // A negative prompt also moves the composition, so that it changes the picture even
+  // when it names nothing the plan contains.
+  const seed = hashString(input.negativePrompt ? `${text} --no ${input.negativePrompt}` : text, input.seed >>> 0) ^ (input.seed >>> 0);
   const rng = makeRng(seed);
   const choice = makeRng(hashString(text, (input.baseSeed ?? input.seed) >>> 0));
   const params = input.params;
