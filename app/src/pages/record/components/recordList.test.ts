@@ -52,13 +52,14 @@ function deferred<T>(): Deferred<T> {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const polledIds = () => api.getRecordInfo.mock.calls.map(([id]) => id as string);
 
-let hooks: { scrollToTop: ReturnType<typeof vi.fn>; showLoading: ReturnType<typeof vi.fn>; hideLoading: ReturnType<typeof vi.fn> };
+const makeHooks = () => ({ scrollToTop: vi.fn<() => void>(), showLoading: vi.fn<() => void>(), hideLoading: vi.fn<() => void>() });
+let hooks: ReturnType<typeof makeHooks>;
 let list: ReturnType<typeof useRecordList>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  hooks = { scrollToTop: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+  hooks = makeHooks();
   list = useRecordList(hooks);
 });
 afterEach(() => {
