@@ -886,7 +886,10 @@ function drawCat(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): voi
   const by = ground - s * 0.01;
   // By day (and in painted looks) the cat has fur lit from the light's side; at night a silhouette.
   const shaded = (!pal.night || plan.look === '3d' || plan.look === 'anime') && plan.look !== 'ink' && plan.look !== 'sketch';
-  const fur: Rgb = rng.pick<Rgb>([[214, 130, 62], [236, 228, 214], [120, 116, 112], [70, 62, 58]]);
+  // Foxes and dogs share the sitting pose; ears, tail and fur tell them apart.
+  const kind = plan.tags.has('fox') ? 'fox' : plan.tags.has('dog') ? 'dog' : 'cat';
+  const fur: Rgb =
+    kind === 'fox' ? [226, 112, 40] : kind === 'dog' ? rng.pick<Rgb>([[214, 150, 86], [240, 232, 220], [90, 70, 58]]) : rng.pick<Rgb>([[214, 130, 62], [236, 228, 214], [120, 116, 112], [70, 62, 58]]);
   const side = plan.light.x > 0.5 ? 1 : -1;
   let colour: string | ReturnType<Ctx['createRadialGradient']> = css(darken(pal.land[3], 0.35));
   if (shaded) {
@@ -908,21 +911,47 @@ function drawCat(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): voi
   ctx.ellipse(hx, hy, k * 0.36, k * 0.32, 0, 0, Math.PI * 2);
   ctx.fill();
   ctx.beginPath();
-  ctx.moveTo(hx - k * 0.34, hy - k * 0.1);
-  ctx.lineTo(hx - k * 0.26, hy - k * 0.55);
-  ctx.lineTo(hx - k * 0.06, hy - k * 0.28);
-  ctx.moveTo(hx + k * 0.34, hy - k * 0.1);
-  ctx.lineTo(hx + k * 0.26, hy - k * 0.55);
-  ctx.lineTo(hx + k * 0.06, hy - k * 0.28);
+  if (kind === 'dog') {
+    // Floppy ears.
+    ctx.ellipse(hx - k * 0.33, hy + k * 0.02, k * 0.1, k * 0.24, 0.35, 0, Math.PI * 2);
+    ctx.ellipse(hx + k * 0.33, hy + k * 0.02, k * 0.1, k * 0.24, -0.35, 0, Math.PI * 2);
+    // Muzzle.
+    ctx.ellipse(hx, hy + k * 0.12, k * 0.17, k * 0.12, 0, 0, Math.PI * 2);
+  } else {
+    const tall = kind === 'fox' ? 0.72 : 0.55;
+    ctx.moveTo(hx - k * 0.34, hy - k * 0.1);
+    ctx.lineTo(hx - k * 0.28, hy - k * tall);
+    ctx.lineTo(hx - k * 0.06, hy - k * 0.28);
+    ctx.moveTo(hx + k * 0.34, hy - k * 0.1);
+    ctx.lineTo(hx + k * 0.28, hy - k * tall);
+    ctx.lineTo(hx + k * 0.06, hy - k * 0.28);
+  }
   ctx.fill();
-  // Tail curling round.
   ctx.strokeStyle = colour;
   ctx.lineCap = 'round';
-  ctx.lineWidth = k * 0.14;
-  ctx.beginPath();
-  ctx.moveTo(cx + k * 0.45, by - k * 0.1);
-  ctx.bezierCurveTo(cx + k * 1.1, by, cx + k * 1.0, by - k * 0.8, cx + k * 0.75, by - k * 0.9);
-  ctx.stroke();
+  if (kind === 'fox') {
+    // Bushy tail with a white tip, lying along the ground.
+    ctx.beginPath();
+    ctx.ellipse(cx + k * 0.85, by - k * 0.12, k * 0.5, k * 0.16, -0.25, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.fillStyle = css([246, 240, 232]);
+    ctx.beginPath();
+    ctx.ellipse(cx + k * 1.25, by - k * 0.22, k * 0.14, k * 0.1, -0.25, 0, Math.PI * 2);
+    ctx.fill();
+    // White cheeks and chest.
+    ctx.beginPath();
+    ctx.ellipse(hx, hy + k * 0.14, k * 0.2, k * 0.12, 0, 0, Math.PI * 2);
+    ctx.ellipse(cx, by - k * 0.75, k * 0.2, k * 0.3, 0, 0, Math.PI * 2);
+    ctx.fill();
+  } else {
+    // Tail curling round (a dog's wags up).
+    ctx.lineWidth = k * (kind === 'dog' ? 0.12 : 0.14);
+    ctx.beginPath();
+    ctx.moveTo(cx + k * 0.45, by - k * 0.1);
+    if (kind === 'dog') ctx.quadraticCurveTo(cx + k * 0.95, by - k * 0.3, cx + k * 0.8, by - k * 0.75);
+    else ctx.bezierCurveTo(cx + k * 1.1, by, cx + k * 1.0, by - k * 0.8, cx + k * 0.75, by - k * 0.9);
+    ctx.stroke();
+  }
   // Rim light along the top.
   ctx.save();
   ctx.globalCompositeOperation = 'screen';
@@ -940,11 +969,11 @@ function drawCat(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number): voi
       ctx.ellipse(hx + dx * k, hy - k * 0.02, k * 0.045, k * 0.06, 0, 0, Math.PI * 2);
       ctx.fill();
     }
-    ctx.fillStyle = 'rgba(220,120,120,0.9)';
+    ctx.fillStyle = kind === 'cat' ? 'rgba(220,120,120,0.9)' : 'rgba(30,26,24,0.95)';
     ctx.beginPath();
-    ctx.moveTo(hx - k * 0.035, hy + k * 0.08);
-    ctx.lineTo(hx + k * 0.035, hy + k * 0.08);
-    ctx.lineTo(hx, hy + k * 0.12);
+    ctx.moveTo(hx - k * 0.04, hy + k * 0.08);
+    ctx.lineTo(hx + k * 0.04, hy + k * 0.08);
+    ctx.lineTo(hx, hy + k * 0.13);
     ctx.fill();
   }
   // Eyes glow at night.

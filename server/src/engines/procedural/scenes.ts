@@ -22,7 +22,7 @@ export type Tag =
   | 'mountain' | 'sea' | 'lake' | 'night' | 'sunset' | 'dawn' | 'cat' | 'city' | 'flower'
   | 'forest' | 'cyberpunk' | 'ink' | 'anime' | 'snow' | 'desert' | 'space' | 'moon' | 'portrait'
   | 'abstract' | 'geometric' | 'autumn' | 'spring' | 'rain' | 'aurora' | 'candy' | 'oil'
-  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono' | 'snowing' | 'meadow' | 'jade' | 'day';
+  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono' | 'snowing' | 'meadow' | 'jade' | 'day' | 'fox' | 'dog';
 
 // Keywords in Chinese and English; the first listed tag of a rule wins ties.
 const KEYWORDS: [Tag, string[]][] = [
@@ -42,11 +42,13 @@ const KEYWORDS: [Tag, string[]][] = [
   ['moon', ['月', 'moon', 'lunar']],
   ['sunset', ['夕阳', '日落', '黄昏', '晚霞', 'sunset', 'dusk', 'golden hour']],
   ['dawn', ['日出', '清晨', '黎明', '早晨', 'sunrise', 'dawn', 'morning']],
-  ['cat', ['猫', '喵', 'cat', 'kitten', 'kitty', '狗', 'dog', '狐', 'fox', '兔', 'rabbit', 'panda']],
+  ['cat', ['猫', '喵', 'cat', 'kitten', 'kitty', '狗', '犬', 'dog', 'puppy', '狐', 'fox', '兔', 'rabbit', 'panda']],
   ['city', ['城市', '城', '街', '楼', '都市', '镇', '村', 'town', 'village', 'city', 'street', 'urban', 'skyline', 'building', 'tokyo', '东京', '上海']],
   ['flower', ['花', '樱', '玫瑰', '荷', '梅', 'flower', 'blossom', 'cherry', 'rose', 'lotus', 'sakura', 'bloom', 'garden', 'lavender', 'sunflower', 'tulip']],
   ['forest', ['森林', '树', '林', '竹', 'forest', 'tree', 'woods', 'jungle', 'bamboo']],
   ['snow', ['雪', '冰', '冬', 'snow', 'ice', 'winter', 'frost']],
+  ['fox', ['狐', 'fox']],
+  ['dog', ['狗', '犬', 'dog', 'puppy', 'shiba', 'corgi']],
   ['day', ['白天', '中午', '晴天', '晴朗', '阳光明媚', 'daytime', 'noon', 'sunny', 'blue sky', '蓝天']],
   ['jade', ['青绿', '翠', 'blue green', 'jade', 'emerald']],
   ['meadow', ['麦田', '田野', '草原', '草地', '稻田', 'meadow', 'field', 'grassland', 'prairie']],
