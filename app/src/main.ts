@@ -5,6 +5,7 @@ import { hydrateStorage, installPlatform, onBackButton } from './platform';
 import { handleSystemBack, installRuntime } from './platform/runtime';
 import { runtimeConfig } from './pages';
 import { createAppPinia } from './stores';
+import { onExit } from './appHandlers';
 import './styles/index.css';
 
 document.documentElement.classList.add('van-theme-dark');
@@ -17,7 +18,11 @@ app.use(pinia);
 installPlatform(app);
 installRuntime(runtimeConfig);
 // Android back button: back one page; on the entry page and the tab pages it leaves the app.
-onBackButton(handleSystemBack);
+onBackButton(() => {
+  if (handleSystemBack()) return true;
+  onExit();
+  return false;
+});
 
 // Native shells restore the mirrored storage first, so the stores start from it.
 hydrateStorage()
