@@ -11,6 +11,7 @@ import { Jobs } from './jobs/index.js';
 import { Auditor } from './audit/index.js';
 import { Covers } from './covers/index.js';
 import { Retention } from './records/retention.js';
+import { Gallery } from './gallery/index.js';
 import { createEngine, type Engine } from './engines/index.js';
 import { createTranslator, type Translator } from './translate/index.js';
 import { callerRoutes } from './caller/index.js';
@@ -31,7 +32,7 @@ export function redactUrl(url: string): string {
 }
 
 /** The service: a Fastify instance carrying its shared services (tests reach into them). */
-export type PinxoApp = FastifyInstance & { services: Services };
+export type PinxoApp = FastifyInstance & { services: Services; gallery: Gallery };
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<PinxoApp> {
   const app = Fastify({
@@ -53,6 +54,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const jobs = new Jobs(db, settings, storage, engine, app.log);
   const covers = new Covers(engine);
   const auditor = new Auditor(settings, storage);
+  const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log);
   const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor };
 
   // Some clients post forms instead of JSON; the fields are read the same way.
@@ -108,7 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     storage,
     secret: await uploadSecret(services),
-    produce: (key) => covers.produce(key),
+    produce: async (key) => (await covers.produce(key)) ?? (await gallery.produce(key)),
   });
   if (settings.SANDBOX) await app.register(sandboxRoutes, services);
 
@@ -121,12 +123,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onReady', async () => {
     if (options.workers !== false) await jobs.start();
     retention.start();
+    gallery.start();
   });
   app.addHook('onClose', async () => {
     retention.stop();
+    await gallery.stop();
     await jobs.stop();
     await db.destroy();
   });
   // Fastify's own instance type is also thenable, which would make an awaited intersection lose `services`.
-  return Object.assign(app, { services }) as unknown as PinxoApp;
+  return Object.assign(app, { services, gallery }) as unknown as PinxoApp;
 }

@@ -91,6 +91,10 @@ const schema = z.object({
   OPEN_GUEST: int(1, 0, 1),
   OPEN_WXALIPAY: int(1, 0, 1),
   PRICES: prices,
+  /** Works the public gallery is seeded with at first start (drawn in the background). */
+  GALLERY_SEED_COUNT: int(144, 0, 5000),
+  /** A web page of the operator's offered in the home banner; empty = this service's membership document. */
+  HOME_WEB_URL: z.string().default(''),
   /** Image engine: "procedural" (built in, offline). */
   ENGINE: z.string().default('procedural'),
   /** Translator: "glossary" (built in, offline) or "http" with TRANSLATOR_URL. */

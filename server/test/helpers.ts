@@ -15,7 +15,7 @@ export interface TestService {
 /** A service on a fresh temporary data folder, fast jobs, no log output. */
 export async function startService(env: Record<string, string> = {}, options: BuildOptions = {}, dataDir?: string): Promise<TestService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pinxo-test-'));
-  const settings = readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', ...env });
+  const settings = readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...env });
   const app = await buildApp(settings, options);
   await app.ready();
   return {

@@ -12,6 +12,10 @@ import { aisd } from './aisd.js';
 import { site } from './site.js';
 import { processCtl } from './process.js';
 import { wechat } from './wechat.js';
+import { sdpro } from './sdpro.js';
+import { aiimageSd } from './aiimageSd.js';
+import { aiimageGallery } from './aiimageGallery.js';
+import { siteHome } from './siteHome.js';
 
 export interface Signed {
   user: User;
@@ -45,11 +49,12 @@ const controllers: Record<string, Controller> = {
   user,
   pay,
   portaint,
-  aiimage,
+  aiimage: { ...aiimage, ...aiimageSd, ...aiimageGallery },
   aisd,
-  site,
+  site: { ...site, ...siteHome },
   process: processCtl,
   wechat,
+  sdpro,
 };
 
 const COMMON_FIELDS = ['token', 'point_mode', 'user_pro_type', 'signal', 'client', 'platform', 'app_version', 'apple_type'];

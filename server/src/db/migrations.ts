@@ -135,4 +135,33 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // The public gallery: works made by our own engines, shown on the home page.
+  '0003_gallery': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('gallery_works')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('draw_type', 'text', (c) => c.notNull())
+        .addColumn('style_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('style_title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cat_id', 'integer', (c) => c.notNull())
+        .addColumn('tags', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('input_key', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('output_key', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('height', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('resolution', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('params', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('like_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('read_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_public', 'integer', (c) => c.notNull().defaultTo(1))
+        // Which seeded work a row is, so that an interrupted seeding resumes where it stopped.
+        .addColumn('seed_index', 'integer', (c) => c.unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('gallery_cat').on('gallery_works').columns(['is_public', 'cat_id', 'id']).execute();
+      await db.schema.createIndex('gallery_likes').on('gallery_works').columns(['is_public', 'like_num', 'id']).execute();
+    },
+  },
 };

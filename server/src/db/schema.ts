@@ -116,6 +116,29 @@ export interface SettingTable {
   value: string;
 }
 
+export interface GalleryWorkTable {
+  id: Generated<number>;
+  draw_type: string;
+  style_id: number;
+  style_title: string;
+  /** Gallery category the work is listed under. */
+  cat_id: number;
+  /** Tag ids, comma-separated with a leading and trailing comma (",TAG1,TAG2,"). */
+  tags: string;
+  input_key: string;
+  output_key: string;
+  width: number;
+  height: number;
+  resolution: string;
+  /** Creation parameters; texts beginning with "storage:" name stored files. */
+  params: string;
+  like_num: number;
+  read_num: number;
+  is_public: number;
+  seed_index: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -126,4 +149,5 @@ export interface Database {
   sms_codes: SmsCodeTable;
   oauth_codes: OauthCodeTable;
   settings: SettingTable;
+  gallery_works: GalleryWorkTable;
 }

@@ -6,8 +6,16 @@ import type { Storage } from '../storage/index.js';
 import type { Engine } from '../engines/types.js';
 import { refund } from '../accounts/points.js';
 import { runMjJob, type MjPayload } from './mj.js';
+import { SD_KIND, runSdJob } from '../catalogue/sd/run.js';
 
 export type JobPayload = MjPayload;
+
+type Runner = (kind: string, payload: JobPayload, ctx: JobRunContext) => Promise<JobOutput>;
+
+/** Job kinds run by something other than the Midjourney runner. */
+const RUNNERS: Record<string, Runner> = {
+  [SD_KIND]: runSdJob,
+};
 
 /** What a finished job leaves on its record. */
 export interface JobOutput {
@@ -203,7 +211,7 @@ export class Jobs {
 
     try {
       const payload = JSON.parse(job.payload) as JobPayload;
-      const output = await runMjJob(job.kind, payload, { engine: this.engine, storage: this.storage, recordId: job.record_id, checkAlive });
+      const output = await (RUNNERS[job.kind] ?? runMjJob)(job.kind, payload, { engine: this.engine, storage: this.storage, recordId: job.record_id, checkAlive });
       const rest = duration - (Date.now() - started);
       if (rest > 0) await this.sleep(rest);
       checkAlive();

@@ -7,7 +7,7 @@ export { safeJoin, isValidKey } from './safePath.js';
 export { makePolicy, checkPolicy, type UploadPolicy } from './policy.js';
 
 /** Folders the service writes itself; uploads may not use them. */
-export const RESERVED_PREFIXES = ['mj/', 'covers/', 'masks/'];
+export const RESERVED_PREFIXES = ['mj/', 'covers/', 'masks/', 'sd/', 'gallery/'];
 
 export const FILES_PATH = '/storage/files/';
 export const UPLOAD_PATH = '/storage/upload';
