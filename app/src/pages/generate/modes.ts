@@ -28,24 +28,39 @@ export interface CreateSameRequest {
 }
 
 /**
- * Reads the `create_same` query (URI-encoded JSON). Returns null when it is absent or does
- * not decode into an object; the caller then keeps the mode of `type`.
+ * Reads the `create_same` query: JSON, URI-encoded by the sender. The page runtime may hand
+ * the value over already decoded, so a text that parses as it is is not decoded again (a
+ * second decoding would break a prompt holding "%"). Returns null when it is absent or is
+ * not a JSON object; the caller then keeps the mode of `type`.
  */
 export function parseCreateSame(raw: unknown): CreateSameRequest | null {
   if (typeof raw !== 'string' || raw === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(decodeURIComponent(raw));
-  } catch (error) {
-    Logger.warn('画同款参数无法解析', raw, error);
-    return null;
-  }
+  const parsed = parseJson(raw) ?? parseJson(safeDecode(raw));
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    Logger.warn('画同款参数不是对象', parsed);
+    Logger.warn('画同款参数无法解析', raw);
     return null;
   }
   const { type, ...params } = parsed as Record<string, unknown>;
   return { mode: selectMode(type), params };
+}
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    Logger.log('不是JSON文本', error);
+    return undefined;
+  }
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch (error) {
+    Logger.log('无法解码', error);
+    return undefined;
+  }
 }
 
 /** The shared face of the three engine forms, read by the page for the footer. */
