@@ -16,6 +16,7 @@ import { createEngine, type Engine } from './engines/index.js';
 import { createTranslator, type Translator } from './translate/index.js';
 import { callerRoutes } from './caller/index.js';
 import { sandboxRoutes } from './sandbox/index.js';
+import { siteRoutes } from './site/index.js';
 import type { Services } from './caller/context.js';
 
 export interface BuildOptions {
@@ -113,6 +114,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     produce: async (key) => (await covers.produce(key)) ?? (await gallery.produce(key)),
   });
   if (settings.SANDBOX) await app.register(sandboxRoutes, services);
+  // Operator pages and pictures the app links to.
+  await app.register(siteRoutes, services);
 
   // The built phone app is served last.
   if (existsSync(settings.APP_DIR)) {

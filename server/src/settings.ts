@@ -91,6 +91,17 @@ const schema = z.object({
   OPEN_GUEST: int(1, 0, 1),
   OPEN_WXALIPAY: int(1, 0, 1),
   PRICES: prices,
+  /** HMAC key of sandbox payment texts and receipts; empty = a random key kept in the database. */
+  PAYMENT_SECRET: z.string().default(''),
+  /** Plan packages as JSON ({ "<package>": { list, recommend, show_type } }), replacing the built-in ones by name. */
+  PLANS: z.string().default(''),
+  /** Operator name: the landing page's rights footer and the documents. */
+  OPERATOR_NAME: z.string().default('Pinxo'),
+  CS_PHONE: z.string().default('400-000-0000'),
+  CS_EMAIL: z.string().default('support@pinxo.local'),
+  MP_NAME: z.string().default('Pinxo小程序'),
+  /** Address the issued mini-program links lead to; empty = this service's /site/mp page. */
+  MP_URL_LINK: z.string().default(''),
   /** Works the public gallery is seeded with at first start (drawn in the background). */
   GALLERY_SEED_COUNT: int(144, 0, 5000),
   /** A web page of the operator's offered in the home banner; empty = this service's membership document. */

@@ -12,6 +12,9 @@ import { aisd } from './aisd.js';
 import { site } from './site.js';
 import { processCtl } from './process.js';
 import { wechat } from './wechat.js';
+import { payOrders } from './payOrders.js';
+import { sem } from './sem.js';
+import { wechatLinks } from './wechatLinks.js';
 import { sdpro } from './sdpro.js';
 import { aiimageSd } from './aiimageSd.js';
 import { aiimageGallery } from './aiimageGallery.js';
@@ -47,13 +50,14 @@ export type Controller = Record<string, Action>;
 // Adding a controller or an action is one line here or in its module.
 const controllers: Record<string, Controller> = {
   user,
-  pay,
+  pay: { ...pay, ...payOrders },
   portaint,
   aiimage: { ...aiimage, ...aiimageSd, ...aiimageGallery },
   aisd,
   site: { ...site, ...siteHome },
   process: processCtl,
-  wechat,
+  wechat: { ...wechat, ...wechatLinks },
+  sem,
   sdpro,
 };
 

@@ -164,4 +164,63 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('gallery_likes').on('gallery_works').columns(['is_public', 'like_num', 'id']).execute();
     },
   },
+
+  // Orders (memberships and point top-ups), issued mini-program links and attribution reports.
+  '0004_payment': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('proid', 'text', (c) => c.notNull())
+        .addColumn('package', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('pro_name', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('vip_days', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('lifelong', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pro_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pay_type', 'text', (c) => c.notNull())
+        .addColumn('pay_class', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('transaction_id', 'text', (c) => c.unique())
+        .addColumn('app_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('ocpc_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('channel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('promote_key', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('unionid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('openid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('wxkf_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mp_qrcode_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_click_wxkf', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('closed_at', 'integer')
+        .execute();
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('url_links')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('app_name', 'text', (c) => c.notNull())
+        .addColumn('ocpc_url', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('ocpc_reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('actions_type', 'integer', (c) => c.notNull())
+        .addColumn('ocpc_url', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('signal', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('app_version', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -116,6 +116,63 @@ export interface SettingTable {
   value: string;
 }
 
+export interface OrderTable {
+  /** The order id the app shows and sends back; hard to guess, so it also works as a claim. */
+  id: string;
+  user_id: number;
+  proid: string;
+  package: string;
+  /** "vip" (membership) | "coin" (point top-up). */
+  kind: string;
+  pro_name: string;
+  /** Integer cents, never floating yuan. */
+  amount_cents: number;
+  points: number;
+  vip_days: number;
+  lifelong: number;
+  pro_id: number;
+  pay_type: string;
+  /** "weixin" | "alipay" | "apple". */
+  pay_class: string;
+  /** 0 unpaid, 1 paid, 2 refunded, 3 closed (cancelled before payment). */
+  status: number;
+  /** The Apple transaction a receipt settled; unique, so a receipt credits once. */
+  transaction_id: string | null;
+  app_name: string;
+  ocpc_url: string;
+  channel: string;
+  promote_key: string;
+  unionid: string;
+  openid: string;
+  wxkf_url: string;
+  mp_qrcode_url: string;
+  is_click_wxkf: number;
+  created_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+}
+
+export interface UrlLinkTable {
+  code: string;
+  app_name: string;
+  /** The landing address the visitor came from, for attribution. */
+  ocpc_url: string;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface OcpcReportTable {
+  id: Generated<number>;
+  actions_type: number;
+  ocpc_url: string;
+  user_id: number | null;
+  signal: string;
+  platform: string;
+  client: string;
+  app_version: string;
+  created_at: number;
+}
+
 export interface GalleryWorkTable {
   id: Generated<number>;
   draw_type: string;
@@ -149,5 +206,8 @@ export interface Database {
   sms_codes: SmsCodeTable;
   oauth_codes: OauthCodeTable;
   settings: SettingTable;
+  orders: OrderTable;
+  url_links: UrlLinkTable;
+  ocpc_reports: OcpcReportTable;
   gallery_works: GalleryWorkTable;
 }

@@ -9,8 +9,8 @@ describe('sandbox', () => {
       const oauth = await svc.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'weixin' } });
       expect(oauth.json()).toEqual({ code: expect.any(String) });
       expect((await svc.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'qq' } })).json()).toMatchObject({ result: ResultCode.REQUEST });
-      const pay = await svc.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { provider: 'appleiap', order: { productid: 'vip_month' } } });
-      expect(pay.json()).toEqual({ ok: true });
+      const pay = await svc.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { provider: 'appleiap', order: { productid: 'quillart_vip_month' } } });
+      expect(pay.json()).toMatchObject({ ok: true, transactionIdentifier: expect.any(String), transactionReceipt: expect.any(String) });
       expect((await svc.app.inject({ url: '/sandbox/sms?mobile=13800000000' })).json()).toMatchObject({ result: ResultCode.REQUEST });
     } finally {
       await svc.close();

@@ -5,6 +5,7 @@ import { ResultCode } from '@pinxo/protocol';
 import { sha256 } from '../accounts/index.js';
 import type { Services } from '../caller/context.js';
 import { lastSandboxCode, MOBILE } from '../caller/user.js';
+import { sandboxPayment } from '../payment/sandbox.js';
 
 // Development stand-ins for the outside providers (WeChat and Apple sign-in, payment,
 // SMS). They exist only while the SANDBOX setting is on.
@@ -41,6 +42,8 @@ const payBody = z.object({
   // The order text of the service, or the product of an in-app purchase, as the app holds it.
   order: z.union([z.string().max(8000), z.record(z.string(), z.unknown())]),
   pay_type: z.string().max(32).optional(),
+  /** "cancel": the buyer backs out, and an unpaid order is closed. */
+  action: z.enum(['pay', 'cancel']).optional(),
 });
 
 export async function sandboxRoutes(app: FastifyInstance, services: Services) {
@@ -63,11 +66,14 @@ export async function sandboxRoutes(app: FastifyInstance, services: Services) {
     return { code };
   });
 
-  // Payment arrives with its own issue; the sandbox already confirms any order it is shown.
+  // WeChat Pay and Alipay settle (or cancel) the order of a genuine order text; Apple
+  // sells a product and answers a signed receipt. Anything else is refused with ok false.
   app.post('/sandbox/pay', async (request) => {
     const parsed = payBody.safeParse(request.body ?? {});
     if (!parsed.success) return bad('参数错误');
-    return { ok: true };
+    const outcome = await sandboxPayment(services, parsed.data);
+    request.log.info({ provider: parsed.data.provider, ok: outcome.ok, orderid: outcome.orderid }, 'sandbox payment');
+    return outcome;
   });
 
   app.get('/sandbox/sms', async (request) => {

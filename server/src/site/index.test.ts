@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { startService, type TestService } from '../../test/helpers.js';
+import { cataloguePaths } from './pictures.js';
+import { encodeQr, formatBits, gfEval, rsDivisor, rsRemainder } from './qr.js';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startService({ CS_PHONE: '400-123-4567', OPERATOR_NAME: '品笑科技' }, { workers: false });
+});
+afterAll(() => svc.close());
+
+// The addresses the app's settings point to by default.
+const APP_PAGES = [
+  '/site/doc/user-agreement',
+  '/site/doc/privacy-policy',
+  '/site/doc/privacy_android-policy',
+  '/site/doc/membership-agreement',
+  '/site/doc/auto-renew-agreement',
+  '/site/kf?source=android&client=app&productName=Pinxo&uid=100001',
+  '/site/mp',
+];
+
+describe('operator pages', () => {
+  it.each(APP_PAGES)('%s is a Chinese page with the operator settings filled in', async (url) => {
+    const res = await svc.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).toMatch(/[\u4e00-\u9fff]{4}/);
+    expect(res.body).not.toMatch(/\{(operator|product|phone|email)\}/);
+    expect(res.body).not.toContain('<script');
+  });
+
+  it('fills the documents and the customer-service page from the settings and escapes what the link carries', async () => {
+    expect((await svc.app.inject({ url: '/site/doc/privacy_android-policy' })).body).toContain('OAID');
+    expect((await svc.app.inject({ url: '/site/doc/user-agreement' })).body).toContain('品笑科技');
+    const kf = await svc.app.inject({ url: '/site/kf?uid=100001&source=%3Cscript%3Ealert(1)%3C/script%3E' });
+    expect(kf.body).toContain('400-123-4567');
+    expect(kf.body).toContain('100001');
+    expect(kf.body).not.toContain('<script>');
+    expect(kf.body).toContain('&lt;script&gt;');
+    expect((await svc.app.inject({ url: '/site/doc/..%2F..%2Fetc%2Fpasswd' })).statusCode).toBe(404);
+  });
+});
+
+describe('operator pictures', () => {
+  it('draws a catalogued picture at first use and serves the same bytes afterwards', async () => {
+    const first = await svc.app.inject({ url: '/static/remote/banner/home.jpg' });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(first.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([1080, 540]);
+    const again = await svc.app.inject({ url: '/static/remote/banner/home.jpg' });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('knows every picture of the demonstration cases, tools and QR codes, and nothing outside its folders', async () => {
+    const paths = cataloguePaths();
+    for (const p of ['tools/nano.jpg', 'demo/region-paint.jpg', 'qr/mini-program.png', 'nano/case7-ref3.jpg', 'nano/case1-result.jpg']) expect(paths).toContain(p);
+    const qr = await svc.app.inject({ url: '/static/remote/qr/follow.png' });
+    expect(qr.headers['content-type']).toBe('image/png');
+    for (const url of ['/static/remote/secrets/x.jpg', '/static/remote/banner/..%2F..%2Fpinxo.sqlite', '/static/remote/banner/home.exe']) {
+      expect((await svc.app.inject({ url })).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('QR codes', () => {
+  it('carries error correction whose syndromes vanish and a valid format word', () => {
+    const divisor = rsDivisor(16);
+    const data = [...Buffer.from('http://127.0.0.1:8080/site/mp')];
+    const block = [...data, ...rsRemainder(data, divisor)];
+    let root = 1;
+    for (let i = 0; i < 16; i++) {
+      expect(gfEval(block, root)).toBe(0);
+      root = root & 0x80 ? ((root << 1) ^ 0x11d) & 0xff : root << 1;
+    }
+    // The format word is a BCH codeword: its remainder by the generator is zero.
+    for (let mask = 0; mask < 8; mask++) {
+      let v = formatBits(mask) ^ 0x5412;
+      for (let i = 14; i >= 10; i--) if (v & (1 << i)) v ^= 0x537 << (i - 10);
+      expect(v).toBe(0);
+    }
+  });
+
+  it('grows with the text and draws the finder patterns and both format copies', () => {
+    const short = encodeQr('http://a.b/site/mp');
+    const long = encodeQr(`http://pinxo.example/site/mp?l=${'x'.repeat(120)}`);
+    expect(long.size).toBeGreaterThan(short.size);
+    for (const code of [short, long]) {
+      const m = code.modules;
+      const n = code.size;
+      for (const [x, y] of [
+        [0, 0],
+        [n - 7, 0],
+        [0, n - 7],
+      ]) {
+        expect(m[y][x] && m[y + 6][x + 6] && !m[y + 1][x + 1] && m[y + 3][x + 3]).toBe(true);
+      }
+      const f = formatBits(code.mask);
+      const bit = (i: number) => ((f >>> i) & 1) === 1;
+      for (let i = 0; i < 8; i++) expect(m[8][n - 1 - i]).toBe(bit(i));
+      for (let i = 0; i <= 5; i++) expect(m[i][8]).toBe(bit(i));
+    }
+    expect(() => encodeQr('x'.repeat(400))).toThrow();
+  });
+});
