@@ -108,8 +108,8 @@ export class Gallery {
         read_num: likes * (3 + Math.floor(rng() * 6)),
         is_public: 1,
         seed_index: n,
-        // Spread over the past days, the first works newest.
-        created_at: now - n * 47 * 60_000,
+        // Spread over the past days, in the order of their ids.
+        created_at: now - (this.target - n) * 47 * 60_000,
       })
       .onConflict((oc) => oc.column('seed_index').doNothing())
       .execute();

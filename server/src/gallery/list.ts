@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { GalleryAnswer, GalleryEntry, RecordParams } from '@pinxo/protocol';
 import type { Db } from '../db/index.js';
 import type { GalleryWorkTable } from '../db/schema.js';
 import { fileAddress } from '../records/index.js';
@@ -6,31 +7,8 @@ import { formatTime } from '../util/time.js';
 import { kindsOfCategory } from '../catalogue/gallery/index.js';
 import { FILE_REF } from './recipes.js';
 
-/** One gallery item. App reads the record fields plus `gallery_id`, `like_num_v`, `read_num_v`. */
-export interface GalleryItem {
-  gallery_id: string;
-  draw_type_new: string;
-  style_id: string;
-  style_title: string;
-  input_image: string;
-  output_image: string;
-  cover_thumb: string;
-  resolution: string;
-  cover_width: number;
-  cover_height: number;
-  params: Record<string, unknown>;
-  like_num_v: number;
-  read_num_v: number;
-  created_time: string;
-}
-
-export interface GalleryPage {
-  list: GalleryItem[];
-  pagenum: number;
-  perpage: number;
-  total: number;
-  totalpage: number;
-}
+export type GalleryItem = GalleryEntry;
+export type GalleryPage = GalleryAnswer;
 
 export interface GalleryQuery {
   pagenum: number;
@@ -46,7 +24,7 @@ function toItem(row: Selectable<GalleryWorkTable>, baseUrl: string): GalleryItem
   const output = fileAddress(baseUrl, row.output_key);
   const params = JSON.parse(row.params, (_k, v: unknown) =>
     typeof v === 'string' && v.startsWith(FILE_REF) ? fileAddress(baseUrl, v.slice(FILE_REF.length)) : v,
-  ) as Record<string, unknown>;
+  ) as RecordParams;
   return {
     gallery_id: String(row.id),
     draw_type_new: row.draw_type,
@@ -83,8 +61,8 @@ export async function galleryPage(db: Db, baseUrl: string, q: GalleryQuery): Pro
   if (q.exceptId !== undefined) query = query.where('id', '!=', q.exceptId);
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   let ordered = query.selectAll();
-  // Every work: the most liked first; a category: the newest first. The id keeps pages stable.
-  ordered = kinds.length === 0 ? ordered.orderBy('like_num', 'desc').orderBy('id', 'desc') : ordered.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  // Every work: the most liked first; a category: the newest first (ids grow with time). The id keeps pages stable.
+  ordered = kinds.length === 0 ? ordered.orderBy('like_num', 'desc').orderBy('id', 'desc') : ordered.orderBy('id', 'desc');
   const rows = await ordered.limit(q.perpage).offset((q.pagenum - 1) * q.perpage).execute();
   return {
     list: rows.map((r) => toItem(r, baseUrl)),
