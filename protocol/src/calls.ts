@@ -337,6 +337,114 @@ export interface RecordListAnswer {
   totalpage: number;
 }
 
+// ---- plans, orders and receipts --------------------------------------------
+
+/** pay.vipconf / pay.appleproducts (GET): the plans of a package. */
+export interface PlanPackageRequest {
+  package?: string;
+}
+
+export interface PlanItem {
+  proid: string;
+  title: string;
+  /** Yuan; the service keeps integer cents. */
+  price: number;
+  original_price: number;
+  desc: string;
+  features: { content: string }[];
+  /** Membership days, or a top-up's points, as text. */
+  days: string;
+  points: number;
+  is_lifelong: number;
+}
+
+export interface PlanPackageAnswer {
+  list: PlanItem[];
+  recommend: { proid: string; label: string };
+  show_type: 'always' | 'onlyByError';
+}
+
+/** pay.wxviporder (POST). */
+export interface WxVipOrderRequest extends PromoteFields {
+  proid: string;
+  pay_type: PayType;
+  unionid?: string;
+}
+
+export interface WxVipOrderAnswer {
+  orderid: string;
+  price: number;
+}
+
+/** pay.wxvippay (POST). */
+export interface WxVipPayRequest {
+  orderid: string;
+  pay_type: PayType;
+  app_name?: string;
+  openid?: string;
+}
+
+export interface WxVipPayAnswer {
+  orderid: string;
+  /** The order text handed to the payment app unchanged. */
+  third_pay_info: string;
+}
+
+/** pay.applepay (POST): the receipt check of an in-app purchase. */
+export interface ApplePayRequest {
+  apple_type: string;
+  proid: string;
+  receipt: string;
+  transaction_id: string;
+}
+
+/** pay.orderinfo (GET) answers { orderinfo }. */
+export interface OrderInfo {
+  orderid: string;
+  proid: string;
+  pro_name: string;
+  datetime: string;
+  /** 0 unpaid (also a cancelled order, with is_closed 1), 1 paid, 2 refunded. */
+  status: number;
+  is_closed: number;
+  pay_class: 'weixin' | 'alipay' | 'apple';
+  pay_type: string;
+  price: number;
+  amount_cents: number;
+  paid_time: string;
+  wxapp_quick_url: string;
+}
+
+/** pay.setOrderData (POST). Answer: null. */
+export interface SetOrderDataRequest {
+  orderid: string;
+  wxkf_url?: string;
+  mp_qrcode_url?: string;
+  is_click_wxkf?: NumLike;
+}
+
+/** pay.addOcpcData (POST, attribution base URL). Answer: null. */
+export interface AddOcpcDataRequest {
+  actions_type: NumLike;
+  ocpc_url: string;
+}
+
+/** wechat.geturllink (GET). */
+export interface UrlLinkRequest {
+  ocpc_url?: string;
+  app_name?: string;
+}
+
+export interface UrlLinkAnswer {
+  url_link: string;
+}
+
+/** sem.about (GET, landing base URL). */
+export interface SemAboutAnswer {
+  about: string;
+  domain: string;
+}
+
 // ---- sandbox (development stand-ins, only with the SANDBOX setting) --------
 
 /** POST /sandbox/oauth. */
@@ -350,13 +458,21 @@ export interface SandboxOauthAnswer {
 
 /** POST /sandbox/pay. */
 export interface SandboxPayRequest {
+  /** "wxpay" | "alipay" with the order text; "appleiap" with the product id. */
   provider: string;
   order: string;
   pay_type?: PayType;
+  /** "cancel" closes an unpaid order instead of paying it. */
+  action?: 'pay' | 'cancel';
 }
 
 export interface SandboxPayAnswer {
   ok: boolean;
+  message?: string;
+  orderid?: string;
+  /** An in-app purchase: the transaction and its signed receipt. */
+  transactionIdentifier?: string;
+  transactionReceipt?: string;
 }
 
 /** GET /sandbox/sms?mobile=...: the last code sent to the number. */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { randomBytes } from 'node:crypto';
-import { PayType, ProtocolConst, ResultCode } from '@pinxo/protocol';
+import { PayType, ProtocolConst, ResultCode, type WxVipOrderAnswer, type WxVipPayAnswer } from '@pinxo/protocol';
 import { action, type Controller } from './index.js';
 import { CallError, fail } from './errors.js';
 import { num, optNum, optText, text } from './fields.js';
@@ -81,7 +81,8 @@ export const payOrders: Controller = {
         unionid: input.unionid,
       });
       ctx.request.log.info({ uid: me.id, orderid: order.id, proid: order.proid, amount_cents: order.amount_cents }, 'order created');
-      return { orderid: order.id, price: order.amount_cents / 100 };
+      const answer: WxVipOrderAnswer = { orderid: order.id, price: order.amount_cents / 100 };
+      return answer;
     },
   ),
 
@@ -101,7 +102,8 @@ export const payOrders: Controller = {
         amount_cents: order.amount_cents,
         nonce: randomBytes(8).toString('hex'),
       });
-      return { orderid: order.id, third_pay_info };
+      const answer: WxVipPayAnswer = { orderid: order.id, third_pay_info };
+      return answer;
     },
   ),
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { UrlLinkAnswer } from '@pinxo/protocol';
 import { randomBytes } from 'node:crypto';
 import { action, type Controller } from './index.js';
 import { optText } from './fields.js';
@@ -14,6 +15,7 @@ export const wechatLinks: Controller = {
     const base = ctx.settings.MP_URL_LINK || `${ctx.baseUrl}/site/mp`;
     const link = new URL(base, `${ctx.baseUrl}/`);
     link.searchParams.set('l', code);
-    return { url_link: link.toString(), code };
+    const answer: UrlLinkAnswer & { code: string } = { url_link: link.toString(), code };
+    return answer;
   }),
 };

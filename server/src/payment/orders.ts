@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { OrderInfo } from '@pinxo/protocol';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import type { OrderTable } from '../db/schema.js';
@@ -126,7 +127,7 @@ export async function closeOrder(db: Db, orderId: string, now = Date.now()): Pro
 }
 
 /** The order as the result page reads it; a closed order reads as unpaid (it never will be). */
-export function orderAnswer(o: Order) {
+export function orderAnswer(o: Order): OrderInfo {
   return {
     orderid: o.id,
     proid: o.proid,
@@ -134,7 +135,7 @@ export function orderAnswer(o: Order) {
     datetime: formatTime(o.created_at),
     status: o.status === OrderStatus.CLOSED ? OrderStatus.UNPAID : o.status,
     is_closed: o.status === OrderStatus.CLOSED ? 1 : 0,
-    pay_class: o.pay_class,
+    pay_class: o.pay_class as OrderInfo['pay_class'],
     pay_type: o.pay_type,
     price: o.amount_cents / 100,
     amount_cents: o.amount_cents,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { PlanPackageAnswer } from '@pinxo/protocol';
 
 // The plans on sale. Prices are integer cents; the answer shows yuan. Operators replace
 // packages by name with the PLANS setting.
@@ -169,7 +170,7 @@ export class PlanCatalogue {
 const yuan = (cents: number) => Math.round(cents) / 100;
 
 /** A package as the app reads it: `days` carries a top-up's points, as the app expects. */
-export function packageAnswer(p: PlanPackage) {
+export function packageAnswer(p: PlanPackage): PlanPackageAnswer {
   return {
     list: p.list.map((plan) => ({
       proid: plan.proid,

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { ProtocolConst } from '@pinxo/protocol';
+import { ProtocolConst, type SandboxPayAnswer } from '@pinxo/protocol';
 import type { Services } from '../caller/context.js';
 import { closeOrder, settleOrder } from './orders.js';
 import { plansOf } from './plans.js';
@@ -16,13 +16,7 @@ export interface SandboxPayInput {
   action?: 'pay' | 'cancel';
 }
 
-export interface SandboxPayOutcome {
-  ok: boolean;
-  message?: string;
-  orderid?: string;
-  transactionIdentifier?: string;
-  transactionReceipt?: string;
-}
+export type SandboxPayOutcome = SandboxPayAnswer;
 
 function textOf(order: SandboxPayInput['order']): string {
   if (typeof order === 'string') return order;
