@@ -161,3 +161,37 @@ test('a reference picture brings its own ratio and strength; fast mode and a red
   await expect(again.locator('.image-uploader img')).toBeVisible();
   await shot(page, 'generate-7');
 });
+
+test('when the first loads fail the form offers a retry instead of an endless spinner', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/caller?c=aiimage&a=mjstylecat**', (route) => (refuse ? route.abort() : route.fallback()));
+  await page.goto('/#/pages/generate/index');
+  const form = topPage(page).locator('.mj-creater');
+  await expect(form.getByText('加载失败，请检查网络后重试')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await shot(page, 'generate-8');
+
+  refuse = false;
+  await form.getByRole('button', { name: '重新加载' }).click();
+  await expect(form.locator('.style-item').first()).toBeVisible();
+  await expect(form.getByText('加载失败，请检查网络后重试')).toBeHidden();
+});
+
+test('under app-store review every mode is free, with the pulsing tag', async ({ page }) => {
+  await page.route('**/caller?c=pay&a=getappaudit**', async (route) => {
+    const response = await route.fetch();
+    const envelope = (await response.json()) as { data: Record<string, unknown> };
+    await route.fulfill({ response, json: { ...envelope, data: { ...envelope.data, audit_status: 2 } } });
+  });
+  await page.goto('/#/pages/generate/index');
+  const footer = topPage(page).getByRole('button', { name: /立即生成/ });
+  await expect(footer).toContainText('消耗0');
+  await expect(topPage(page).getByText('限时免费体验')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await shot(page, 'generate-9');
+
+  await topPage(page).getByRole('button', { name: '切换创作模式' }).click();
+  await topPage(page).getByRole('dialog', { name: '创作' }).getByText('SD生图').click();
+  await expect(footer).toContainText('消耗0');
+  await expect(topPage(page).getByText('限时免费体验')).toBeVisible();
+});
