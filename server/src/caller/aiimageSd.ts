@@ -16,7 +16,8 @@ const baseBody = z.object({
   style_id: optNum(),
   resolution: z.preprocess((v) => (v === '' ? undefined : v), ratio().optional()),
   init_images: addressList(1),
-  denoising_strength: optNum().pipe(z.number().min(0).max(1).optional()),
+  // 0..1; the slider's own 0..100 scale is accepted too.
+  denoising_strength: optNum().pipe(z.number().min(0).max(100).optional()).transform((v) => (v !== undefined && v > 1 ? Math.round(v) / 100 : v)),
   sd_fast_mode: optNum().pipe(z.union([z.literal(0), z.literal(1)]).optional()),
   seed: seedField,
 });

@@ -141,10 +141,17 @@ describe('a base drawing', () => {
     expect(await points(alice)).toBe(before - svc.settings.PRICES.sd_imgfa);
   });
 
+  it("reads the redraw strength on the slider's scale as well", async () => {
+    const res = await call<{ record_id: string }>(svc.app, 'aiimage', 'imgtoimg', { token: alice, prompt: '', resolution: '1:1', init_images: [picture], denoising_strength: 40, sd_fast_mode: 0 });
+    const rec = (await waitFinished(svc.app, alice, res.data.record_id)) as unknown as ServerRecord;
+    expect(rec.params.image_weight).toBe(0.4);
+  });
+
   it.each([
     ['imgtoimg', { prompt: '猫' }, '请上传参考图'],
     ['texttoimg2', { prompt: '' }, '请输入提示词或上传参考图'],
     ['texttoimg2', { prompt: '猫', style_id: 999999 }, '风格不存在'],
+    ['imgtoimg', { prompt: '猫', init_images: ['http://elsewhere.example/a.png'] }, '参考图无效或已过期，请重新上传'],
   ])('%s refuses %o', async (a, fields, message) => {
     const res = await call(svc.app, 'aiimage', a, { token: alice, resolution: '1:1', sd_fast_mode: 0, ...fields });
     expect(res.message).toBe(message);
