@@ -51,7 +51,8 @@ describe('operator pictures', () => {
     expect(first.headers['content-type']).toBe('image/jpeg');
     const meta = await sharp(first.rawPayload).metadata();
     expect([meta.width, meta.height]).toEqual([1080, 540]);
-    const again = await svc.app.inject({ url: '/static/remote/banner/home.jpg' });
+    const again = await svc.app.inject({ url: '/static/remote/banner/home.jpg', headers: { origin: 'capacitor://localhost' } });
+    expect(again.headers['access-control-allow-origin']).toBe('*');
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 

@@ -35,6 +35,7 @@ export async function siteRoutes(app: FastifyInstance, services: Services) {
       k === 'operator' ? s.OPERATOR_NAME : k === 'product' ? 'Pinxo' : k === 'phone' ? s.CS_PHONE : s.CS_EMAIL,
     );
   const pictures = new SitePictures(services.engine, siteCacheDir(s.DATA_DIR));
+  const corsList = s.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
 
   app.get('/site/doc/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
@@ -75,6 +76,11 @@ ${uid ? html`<div class="card"><p>您的用户ID：<b>${uid}</b></p><p class="me
     if (!pictures.knows(path)) return reply.code(404).send({ result: 1000, data: null, message: '文件不存在' });
     const bytes = await pictures.get(path, baseUrlOf(services, request));
     if (!bytes) return reply.code(404).send({ result: 1000, data: null, message: '文件不存在' });
+    // The app reads these pictures' sizes and draws them on canvases from its own origin in the native shells.
+    const origin = request.headers.origin;
+    const allowed = corsList.includes('*') ? '*' : origin && corsList.includes(origin) ? origin : '';
+    if (allowed) reply.header('access-control-allow-origin', allowed);
+    if (allowed && allowed !== '*') reply.header('vary', 'Origin');
     return reply.header('content-type', mimeOf(path)).header('cache-control', 'public, max-age=86400').send(bytes);
   });
 }
