@@ -107,6 +107,8 @@ describe('an advanced drawing', () => {
       const out = await bytesOf((await finished(alice, 'sdpro', 'create', { ...base, ...change })).output_image);
       expect(out.equals(reference), name).toBe(false);
     }
+    const withLora = async (strength: number) => bytesOf((await finished(alice, 'sdpro', 'create', { ...base, lora: [{ lora_id: 402, strength }] })).output_image);
+    expect((await withLora(0.3)).equals(await withLora(1))).toBe(false);
   });
 
   it('refuses what cannot be drawn, charging nothing', async () => {

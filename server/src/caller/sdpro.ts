@@ -99,7 +99,8 @@ export const sdpro: Controller = {
         initKey,
         denoise,
         controls: controls.map((c) => ({ key: c.key, hold: Math.min(1, c.model.hold * c.strength) })),
-        params: { steps, cfg, ...Object.fromEntries(lookOrder.map((l) => [`lora_${l.lora.id}`, l.strength])) },
+        // Stronger loras stylise more.
+        params: { steps, cfg, ...(lookOrder.length ? { stylize: Math.round(100 + 300 * Math.min(2, lookOrder.reduce((t, l) => t + l.strength, 0))) } : {}) },
       },
     });
   }),
