@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { ref, type Ref } from 'vue';
+import { nextTick, reactive, ref, type Ref } from 'vue';
 import AiSafeTip from './AiSafeTip.vue';
 
 const h = vi.hoisted(() => ({
@@ -35,12 +35,23 @@ const button = (w: Awaited<ReturnType<typeof mountTip>>, text: string) => w.find
 beforeEach(() => {
   vi.clearAllMocks();
   h.storage.clear();
-  h.app.isAudit = true;
+  h.app = reactive({ isAudit: true });
   h.pages = [{ route: 'pages/generate/index' }];
   h.shown = null;
 });
 
 describe('AiSafeTip', () => {
+  it('opens when the review switch turns on while its page is shown', async () => {
+    h.app.isAudit = false;
+    h.shown = ref(true);
+    const w = await mountTip('generate', 'strict');
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
+    h.app.isAudit = true;
+    await flushPromises();
+    await nextTick();
+    expect(w.find('[role="dialog"]').exists()).toBe(true);
+  });
+
   it.each([
     ['no flag', undefined],
     ['an accepted flag', true],
