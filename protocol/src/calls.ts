@@ -462,8 +462,8 @@ export interface SandboxPayRequest {
   provider: string;
   order: string;
   pay_type?: PayType;
-  /** "cancel" closes an unpaid order instead of paying it. */
-  action?: 'pay' | 'cancel';
+  /** "cancel" closes an unpaid order; "refund" gives a paid one back. */
+  action?: 'pay' | 'cancel' | 'refund';
 }
 
 export interface SandboxPayAnswer {

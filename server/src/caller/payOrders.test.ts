@@ -121,6 +121,20 @@ describe('WeChat Pay and Alipay orders', () => {
     expect((await info(token)).is_vip).toBe(0);
   });
 
+  it('takes a refunded order back once and shows it refunded', async () => {
+    const token = await guest(svc.app);
+    const before = await info(token);
+    const { orderid, text } = await orderAndPayText(token, 'vip_month');
+    expect((await sandboxPay({ provider: 'wxpay', order: text, action: 'refund' })).ok).toBe(false);
+    await sandboxPay({ provider: 'wxpay', order: text });
+    // A repeated refund notice is answered alike and takes nothing more.
+    const refunds = await Promise.all([1, 2].map(() => sandboxPay({ provider: 'wxpay', order: text, action: 'refund' })));
+    expect(refunds.map((r) => r.ok)).toEqual([true, true]);
+    expect(await orderStatus(token, orderid)).toMatchObject({ status: 2 });
+    expect(await info(token)).toMatchObject({ point_num: before.point_num, is_vip: 0 });
+    expect((await sandboxPay({ provider: 'wxpay', order: text })).ok).toBe(false);
+  });
+
   it('refuses order texts that were altered, made up or handed to the other provider', async () => {
     const token = await guest(svc.app);
     const { orderid, text } = await orderAndPayText(token, 'vip_year');

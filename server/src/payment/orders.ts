@@ -115,6 +115,49 @@ export async function settleIn(trx: Transaction<Database>, orderId: string, now 
   return true;
 }
 
+/**
+ * Takes back what a paid order gave (the provider refunded it), once. Points already spent
+ * are not taken below zero; the membership loses the order's days.
+ */
+export async function refundOrder(db: Db, orderId: string, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.REFUNDED })
+      .where('id', '=', orderId)
+      .where('status', '=', OrderStatus.PAID)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return false;
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+    const buyer = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirst();
+    if (!buyer) return true;
+    const taken = Math.min(order.points, buyer.point_num);
+    if (taken > 0) {
+      await trx.updateTable('users').set((eb) => ({ point_num: eb('point_num', '-', taken) })).where('id', '=', buyer.id).execute();
+      await trx.insertInto('point_ledger').values({ user_id: buyer.id, delta: -taken, reason: `refund:${order.id}`, record_id: null, created_at: now }).execute();
+    }
+    if (order.kind === 'vip') {
+      if (order.lifelong) {
+        const other = await trx
+          .selectFrom('orders')
+          .select('id')
+          .where('user_id', '=', buyer.id)
+          .where('lifelong', '=', 1)
+          .where('status', '=', OrderStatus.PAID)
+          .executeTakeFirst();
+        if (!other) await trx.updateTable('users').set({ is_lifelong_vip: 0 }).where('id', '=', buyer.id).execute();
+      } else {
+        await trx
+          .updateTable('users')
+          .set({ vip_expire: Math.max(0, buyer.vip_expire - order.vip_days * DAY_MS) })
+          .where('id', '=', buyer.id)
+          .execute();
+      }
+    }
+    return true;
+  });
+}
+
 /** Closes an unpaid order (the buyer cancelled); a paid order stays paid. */
 export async function closeOrder(db: Db, orderId: string, now = Date.now()): Promise<boolean> {
   const r = await db

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { ProtocolConst, type SandboxPayAnswer } from '@pinxo/protocol';
 import type { Services } from '../caller/context.js';
-import { closeOrder, settleOrder } from './orders.js';
+import { closeOrder, refundOrder, settleOrder } from './orders.js';
 import { plansOf } from './plans.js';
 import { makeReceipt, paymentSecret, readPayText } from './signed.js';
 
@@ -12,8 +12,8 @@ import { makeReceipt, paymentSecret, readPayText } from './signed.js';
 export interface SandboxPayInput {
   provider: string;
   order: string | Record<string, unknown>;
-  /** "cancel" closes the order instead of paying it. */
-  action?: 'pay' | 'cancel';
+  /** "cancel" closes an unpaid order; "refund" gives a paid one back, as the provider's refund notice would. */
+  action?: 'pay' | 'cancel' | 'refund';
 }
 
 export type SandboxPayOutcome = SandboxPayAnswer;
@@ -51,6 +51,11 @@ export async function sandboxPayment(services: Services, input: SandboxPayInput,
   if (input.action === 'cancel') {
     await closeOrder(services.db, order.id, now);
     return { ok: true, orderid: order.id };
+  }
+  if (input.action === 'refund') {
+    await refundOrder(services.db, order.id, now);
+    const after = await services.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    return after.status === 2 ? { ok: true, orderid: order.id } : { ok: false, message: '订单未支付，无法退款' };
   }
   // Paying an order that is already paid is answered like the first time: the provider
   // reports success, and the settlement does not credit it again.

@@ -42,8 +42,8 @@ const payBody = z.object({
   // The order text of the service, or the product of an in-app purchase, as the app holds it.
   order: z.union([z.string().max(8000), z.record(z.string(), z.unknown())]),
   pay_type: z.string().max(32).optional(),
-  /** "cancel": the buyer backs out, and an unpaid order is closed. */
-  action: z.enum(['pay', 'cancel']).optional(),
+  /** "cancel": the buyer backs out and an unpaid order is closed; "refund": a paid order is given back. */
+  action: z.enum(['pay', 'cancel', 'refund']).optional(),
 });
 
 export async function sandboxRoutes(app: FastifyInstance, services: Services) {
