@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import jsQR from 'jsqr';
 import { startService, type TestService } from '../../test/helpers.js';
 import { cataloguePaths } from './pictures.js';
-import { encodeQr, formatBits, gfEval, rsDivisor, rsRemainder } from './qr.js';
+import { encodeQr, formatBits, gfEval, qrPixels, rsDivisor, rsRemainder } from './qr.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -68,6 +69,23 @@ describe('operator pictures', () => {
 });
 
 describe('QR codes', () => {
+  it.each([
+    ['a short address', 'http://127.0.0.1:8080/site/mp'],
+    ['a link with a long query', `https://pinxo.example/site/mp?l=${'AbC12_-'.repeat(20)}`],
+    ['Chinese text', '请在微信中打开Pinxo小程序'],
+  ])('draws %s that a QR reader reads back', (_name, text) => {
+    const { width, data } = qrPixels(encodeQr(text), 4);
+    const rgba = new Uint8ClampedArray(width * width * 4);
+    data.forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
+    expect(jsQR(rgba, width, width)?.data).toBe(text);
+  });
+
+  it('serves the link page QR picture pointing at that page', async () => {
+    const res = await svc.app.inject({ url: '/static/remote/qr/mini-program.png', headers: { host: 'pinxo.example:8080' } });
+    const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe('http://pinxo.example:8080/site/mp');
+  });
+
   it('carries error correction whose syndromes vanish and a valid format word', () => {
     const divisor = rsDivisor(16);
     const data = [...Buffer.from('http://127.0.0.1:8080/site/mp')];
