@@ -112,18 +112,29 @@ export interface Settings {
 
 const docHost = textAllowEmpty('VITE_DOC_HOST', '');
 
+const serviceBaseUrl = textAllowEmpty('VITE_SERVICE_BASE_URL', '');
+
+/**
+ * Where the default documents live. They must be full addresses: a bare path would be
+ * taken for an app page by the dialog links and the router instead of opening in the web
+ * view. Without a document host they are served by the service, which is the origin the
+ * app is served from unless a service address is set (the native shells set one).
+ */
+const docBase =
+  docHost || (/^https?:\/\//i.test(serviceBaseUrl) ? serviceBaseUrl.replace(/\/+$/, '') : '') || (typeof location === 'undefined' ? '' : location.origin);
+
 export const settings: Settings = Object.freeze({
   appId: text('VITE_APP_ID', 'com.pinxo.app'),
   appName: text('VITE_APP_NAME', 'Pinxo'),
-  serviceBaseUrl: textAllowEmpty('VITE_SERVICE_BASE_URL', ''),
+  serviceBaseUrl,
   attributionBaseUrl: textAllowEmpty('VITE_ATTRIBUTION_BASE_URL', ''),
   landingBaseUrl: textAllowEmpty('VITE_LANDING_BASE_URL', ''),
   docHost,
-  userAgreementUrl: text('VITE_USER_AGREEMENT_URL', `${docHost}/site/doc/user-agreement`),
-  privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL', `${docHost}/site/doc/privacy-policy`),
-  membershipAgreementUrl: text('VITE_MEMBERSHIP_AGREEMENT_URL', `${docHost}/site/doc/membership-agreement`),
-  autoRenewAgreementUrl: text('VITE_AUTO_RENEW_AGREEMENT_URL', `${docHost}/site/doc/auto-renew-agreement`),
-  customerServiceUrl: text('VITE_CUSTOMER_SERVICE_URL', `${docHost}/site/kf`),
+  userAgreementUrl: text('VITE_USER_AGREEMENT_URL', `${docBase}/site/doc/user-agreement`),
+  privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL', `${docBase}/site/doc/privacy-policy`),
+  membershipAgreementUrl: text('VITE_MEMBERSHIP_AGREEMENT_URL', `${docBase}/site/doc/membership-agreement`),
+  autoRenewAgreementUrl: text('VITE_AUTO_RENEW_AGREEMENT_URL', `${docBase}/site/doc/auto-renew-agreement`),
+  customerServiceUrl: text('VITE_CUSTOMER_SERVICE_URL', `${docBase}/site/kf`),
   miniProgram: Object.freeze({
     appId: text('VITE_MP_APP_ID', 'wx0000000000000000'),
     name: text('VITE_MP_NAME', 'Pinxo小程序'),

@@ -51,6 +51,15 @@ describe('the WeChat callback page', () => {
     expect(h.push).toHaveBeenCalledWith('/pages/record/index');
   });
 
+  it.each(['https://example.com/phish', '/pages/webview/index?src=https://example.com', '/no/such/page'])(
+    'goes home instead of following the outside or unknown redirect %s',
+    async (redirect) => {
+      await load({ code: 'c3', redirect });
+      expect(useUserStore().logined).toBe(true);
+      expect(h.push).toHaveBeenCalledWith('/');
+    },
+  );
+
   it.each([
     ['takes the config app name without a state and goes home without a redirect', undefined],
     ['goes home when the sign-in fails', new Error('boom')],

@@ -9,8 +9,15 @@ describe('decodeRedirect', () => {
     ['%2Fpages%2Frecord%2Findex%3Ftype%3Dmj%3Abase', '/pages/record/index?type=mj:base'],
     ['/pages/record/index?type=mj:base', '/pages/record/index?type=mj:base'],
     ['/pages/gallery/detail?q=50%25', '/pages/gallery/detail?q=50%25'],
-    ['https://example.com/a?b=%2F', 'https://example.com/a?b=%2F'],
-    ['%E0%A4%A', '%E0%A4%A'],
+    ['/', '/'],
+    ['/h5/pages/record/index', '/h5/pages/record/index'],
+    // Anything that is not a page of the app goes back instead of being followed.
+    ['https://example.com/a?b=%2F', ''],
+    ['https%3A%2F%2Fexample.com', ''],
+    ['//example.com/pages/record/index', ''],
+    ['/pages/webview/index?src=https%3A%2F%2Fexample.com', ''],
+    ['/no/such/page', ''],
+    ['%E0%A4%A', ''],
   ])('%j → %j', (value, expected) => {
     expect(decodeRedirect(value)).toBe(expected);
   });

@@ -17,7 +17,7 @@ import { useEasyRouter, webViewUrl, type EasyRouter } from '@/hooks/useEasyRoute
 import { isApiError } from '@/http';
 import type { UserInfo } from '@/apis/types';
 import { Logger } from '@/libs/logger';
-import { loginRequest, type LoginKind } from '@/libs/login';
+import { inAppTarget, loginRequest, type LoginKind } from '@/libs/login';
 import { useUserStore } from '@/stores/user';
 
 export type SignInPhase = 'none' | 'authorize' | 'login';
@@ -131,9 +131,14 @@ export function useSignIn(options: SignInOptions) {
 /**
  * The `redirect` query, URL-encoded by the opener. The page runtime already decodes query
  * values once, so a value that reads as a path or an address is used as it is: decoding it
- * again would turn its own escapes ("%25") into other characters.
+ * again would turn its own escapes ("%25") into other characters. Only a page of the app is
+ * kept; anything else gives "" (back).
  */
 export function decodeRedirect(value: string | undefined): string {
+  return inAppTarget(decodeOnce(value), '');
+}
+
+function decodeOnce(value: string | undefined): string {
   if (!value) return '';
   if (/^(\/|https?:)/i.test(value)) return value;
   try {
