@@ -38,7 +38,8 @@ export async function sandboxPayment(services: Services, input: SandboxPayInput,
     const productid = productOf(input.order);
     const found = plansOf(services.settings).find(productid);
     if (!found || found.store !== 'apple') return { ok: false, message: '商品不存在' };
-    if (input.action === 'cancel') return { ok: true };
+    // An in-app purchase is bought or not; there is no order here to cancel or refund.
+    if (input.action && input.action !== 'pay') return { ok: false, message: '内购不支持该操作' };
     const transactionIdentifier = `${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
     const transactionReceipt = makeReceipt(secret, { app: ProtocolConst.appleType, productid, transaction_id: transactionIdentifier, purchased_at: now });
     return { ok: true, transactionIdentifier, transactionReceipt };

@@ -1,5 +1,5 @@
-// The documents the app links to, in plain words. {operator}, {product}, {phone} and
-// {email} are filled from the settings when a page is shown.
+// The documents the app links to, in plain words. {operator}, {product}, {phone}, {email}
+// and {keep} are filled from the settings when a page is shown.
 
 export interface Doc {
   title: string;
@@ -29,7 +29,7 @@ const privacy = (android: boolean): Doc => ({
     {
       heading: '二、信息的使用与保存',
       paragraphs: [
-        '我们仅在实现上述目的所必需的范围内使用您的信息。生成记录在完成后保存3天，到期自动删除；您也可以随时手动删除。',
+        '我们仅在实现上述目的所必需的范围内使用您的信息。生成记录{keep}；您也可以随时手动删除。',
         '您的信息存储于中华人民共和国境内的服务器，我们采取加密传输、访问控制等措施防止信息泄露、篡改或丢失。登录凭证仅以不可逆的摘要形式保存。',
       ],
     },

@@ -29,7 +29,7 @@ describe('operator pages', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
     expect(res.body).toMatch(/[\u4e00-\u9fff]{4}/);
-    expect(res.body).not.toMatch(/\{(operator|product|phone|email)\}/);
+    expect(res.body).not.toMatch(/\{(operator|product|phone|email|keep)\}/);
     expect(res.body).not.toContain('<script');
   });
 

@@ -30,10 +30,14 @@ function queryText(request: FastifyRequest, name: string, max = 64): string {
 /** Operator pages (documents, customer service, the mini-program link) and pictures. */
 export async function siteRoutes(app: FastifyInstance, services: Services) {
   const s = services.settings;
-  const fill = (text: string) =>
-    text.replace(/\{(operator|product|phone|email)\}/g, (_m, k: string) =>
-      k === 'operator' ? s.OPERATOR_NAME : k === 'product' ? 'Pinxo' : k === 'phone' ? s.CS_PHONE : s.CS_EMAIL,
-    );
+  const values: Record<string, string> = {
+    operator: s.OPERATOR_NAME,
+    product: 'Pinxo',
+    phone: s.CS_PHONE,
+    email: s.CS_EMAIL,
+    keep: s.RECORD_RETENTION_DAYS > 0 ? `在完成后保存${s.RECORD_RETENTION_DAYS}天，到期自动删除` : '长期保存',
+  };
+  const fill = (text: string) => text.replace(/\{(operator|product|phone|email|keep)\}/g, (_m, k: string) => values[k]);
   const pictures = new SitePictures(services.engine, siteCacheDir(s.DATA_DIR));
   const corsList = s.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
 
@@ -57,7 +61,7 @@ ${uid ? html`<div class="card"><p>您的用户ID：<b>${uid}</b></p><p class="me
 <h2>常见问题</h2>
 <p><b>支付成功但会员未到账？</b>请先在"我的"页面下拉刷新；仍未到账请联系客服并提供订单号。</p>
 <p><b>生成失败会扣算力吗？</b>不会，任务失败时算力自动退回。</p>
-<p><b>生成记录保存多久？</b>完成后保存3天，请及时保存到相册。</p>`;
+<p><b>生成记录保存多久？</b>${s.RECORD_RETENTION_DAYS > 0 ? `完成后保存${s.RECORD_RETENTION_DAYS}天，请及时保存到相册。` : '长期保存，也可随时删除。'}</p>`;
     return send(reply, 200, page('在线客服', body));
   });
 
