@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { resolve } from 'node:path';
+import { PlanCatalogue } from './payment/plans.js';
 
 const flag = (fallback: boolean) =>
   z
@@ -94,7 +95,16 @@ const schema = z.object({
   /** HMAC key of sandbox payment texts and receipts; empty = a random key kept in the database. */
   PAYMENT_SECRET: z.string().default(''),
   /** Plan packages as JSON ({ "<package>": { list, recommend, show_type } }), replacing the built-in ones by name. */
-  PLANS: z.string().default(''),
+  PLANS: z
+    .string()
+    .default('')
+    .superRefine((text, ctx) => {
+      try {
+        new PlanCatalogue(text);
+      } catch (err) {
+        ctx.addIssue({ code: 'custom', message: (err as Error).message });
+      }
+    }),
   /** Operator name: the landing page's rights footer and the documents. */
   OPERATOR_NAME: z.string().default('Pinxo'),
   CS_PHONE: z.string().default('400-000-0000'),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiErrorCode, ProtocolConst, ResultCode } from '@pinxo/protocol';
 import { call, guest, startService, type TestService } from '../../test/helpers.js';
 import { makeReceipt, paymentSecret } from '../payment/signed.js';
+import { readSettings } from '../settings.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -241,5 +242,28 @@ describe('membership expiry', () => {
     await svc.app.services.db.updateTable('users').set({ vip_expire: Date.now() - 1000 }).where('id', '=', uid).execute();
     expect(await info(token)).toMatchObject({ is_vip: 0, expire_date: '', pro_name: '' });
     expect(await call(svc.app, 'pay', 'wxviporder', { token, proid: 'coin_500', pay_type: 'weixin_app' })).toMatchObject({ result: ApiErrorCode.VipExpiredError });
+  });
+});
+
+describe('operator plans', () => {
+  it('replaces a package by name and refuses a malformed one at start', async () => {
+    const plans = {
+      wechat_vip_solvane: {
+        store: 'app',
+        list: [{ proid: 'vip_week', title: '周会员', price_cents: 990, original_price_cents: 1990, kind: 'vip', vip_days: 7, points: 50, pro_id: 1 }],
+        recommend: { proid: 'vip_week', label: '' },
+      },
+    };
+    const own = await startService({ PLANS: JSON.stringify(plans) }, { workers: false });
+    try {
+      const r = await call<{ list: { proid: string; price: number }[] }>(own.app, 'pay', 'vipconf', { package: 'wechat_vip_solvane' }, 'GET');
+      expect(r.data.list).toEqual([expect.objectContaining({ proid: 'vip_week', price: 9.9 })]);
+      expect((await call(own.app, 'pay', 'vipconf', { package: 'wechat_vip_solvane_num' }, 'GET')).result).toBe(0);
+    } finally {
+      await own.close();
+    }
+    for (const bad of ['{', JSON.stringify({ x: { store: 'app', list: [{ proid: 'vip_month', title: 't', price_cents: 1.5, kind: 'vip' }] } }), JSON.stringify({ x: { ...plans.wechat_vip_solvane, list: [{ ...plans.wechat_vip_solvane.list[0], proid: 'coin_500' }] } })]) {
+      expect(() => readSettings({ PLANS: bad }), bad).toThrow(/PLANS/);
+    }
   });
 });
