@@ -123,3 +123,32 @@ test('switching tabs asks for each kind and shows only its records', async ({ pa
   await shot(page, 'record-5');
   expect(lists).toEqual([null, 'sd']);
 });
+
+test('deleting a running job removes its card for good while the others keep polling', async ({ page, request }) => {
+  const token = await signInGuest(page, request);
+  const kept = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', { token, prompt: '竹林里的小屋', aspect: '1:1' });
+  const doomed = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', { token, prompt: '沙漠中的驼队', aspect: '1:1' });
+  const polls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('a=aiimginfo')) polls.push(new URL(r.url()).searchParams.get('record_id') ?? '');
+  });
+  await page.goto(`${service.url}/#/pages/record/index`);
+  const body = topPage(page);
+  const card = body.locator(`article[data-record-id="${doomed.record_id}"]`);
+  await expect(card.locator('.record-card__state')).toBeVisible();
+
+  await card.getByRole('button', { name: '更多操作' }).tap();
+  await expect(page.getByText('更多操作', { exact: true })).toBeVisible();
+  await shot(page, 'record-6');
+  await page.getByRole('button', { name: '删除' }).tap();
+  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(card).toHaveCount(0);
+
+  // Two more polls of the kept job span more than one poll interval: the deleted one was not asked again.
+  const keptId = String(kept.record_id);
+  const seen = polls.filter((id) => id === keptId).length;
+  const afterDelete = polls.length;
+  await expect.poll(() => polls.filter((id) => id === keptId).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 2);
+  expect(polls.slice(afterDelete)).not.toContain(String(doomed.record_id));
+  await expect(card).toHaveCount(0);
+});
