@@ -18,6 +18,13 @@ import { wechatLinks } from './wechatLinks.js';
 import { sdpro } from './sdpro.js';
 import { aiimageSd } from './aiimageSd.js';
 import { aiimageGallery } from './aiimageGallery.js';
+import { portaintTools } from './portaintTools.js';
+import { aiimageTools } from './aiimageTools.js';
+import { faceswap } from './faceswap.js';
+import { comfy } from './comfy.js';
+import { instant } from './instant.js';
+import { poster } from './poster.js';
+import { aigemini } from './aigemini.js';
 import { siteHome } from './siteHome.js';
 
 export interface Signed {
@@ -51,13 +58,18 @@ export type Controller = Record<string, Action>;
 const controllers: Record<string, Controller> = {
   user,
   pay: { ...pay, ...payOrders },
-  portaint,
-  aiimage: { ...aiimage, ...aiimageSd, ...aiimageGallery },
+  portaint: { ...portaint, ...portaintTools },
+  aiimage: { ...aiimage, ...aiimageSd, ...aiimageGallery, ...aiimageTools },
   aisd,
   site: { ...site, ...siteHome },
   process: processCtl,
   wechat: { ...wechat, ...wechatLinks },
   sem,
+  faceswap,
+  comfy,
+  instant,
+  poster,
+  aigemini,
   sdpro,
 };
 

@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { findStyle } from '../catalogue/index.js';
 import type { Engine } from '../engines/types.js';
+import { TOOL_COVER_PREFIX } from '../catalogue/tools/index.js';
+import { produceToolCover } from '../tools/covers.js';
 
 const COVER = /^covers\/style_(\d{1,9})\.jpg$/;
 
@@ -19,6 +21,7 @@ export class Covers {
 
   /** The cover picture of a key, or null when the key names no style. */
   produce(key: string): Promise<Buffer | null> {
+    if (key.startsWith(TOOL_COVER_PREFIX)) return produceToolCover(this.engine, key);
     const m = COVER.exec(key);
     const style = m ? findStyle(Number(m[1])) : undefined;
     if (!style) return Promise.resolve(null);

@@ -7,6 +7,7 @@ import type { Engine } from '../engines/types.js';
 import { refund } from '../accounts/points.js';
 import { runMjJob, type MjPayload } from './mj.js';
 import { SD_KIND, runSdJob } from '../catalogue/sd/run.js';
+import { TOOL_KIND, runToolJob } from '../tools/run.js';
 
 export type JobPayload = MjPayload;
 
@@ -15,6 +16,7 @@ type Runner = (kind: string, payload: JobPayload, ctx: JobRunContext) => Promise
 /** Job kinds run by something other than the Midjourney runner. */
 const RUNNERS: Record<string, Runner> = {
   [SD_KIND]: runSdJob,
+  [TOOL_KIND]: runToolJob,
 };
 
 /** What a finished job leaves on its record. */

@@ -1,0 +1,70 @@
+import sharp from 'sharp';
+import { randomInt } from 'node:crypto';
+import { ResultCode } from '@pinxo/protocol';
+import type { ServerRecord } from '@pinxo/protocol';
+import type { CallContext } from './context.js';
+import { CallError } from './errors.js';
+import { submitJob } from '../jobs/submit.js';
+import { RECORD_COLUMNS, toServerRecord } from '../records/index.js';
+import { TOOL_KIND, type ToolPayload } from '../tools/run.js';
+import type { JobPayload } from '../jobs/index.js';
+
+// What the tool actions share: pictures of our own storage, and the job with its record.
+
+/** The storage key of one of our own pictures; a foreign, missing or unreadable one is refused. */
+export async function ownPicture(ctx: CallContext, address: string, message = '图片无效或已过期，请重新上传'): Promise<{ key: string; width: number; height: number }> {
+  const key = ctx.storage.keyOfAddress(address);
+  const data = key ? await ctx.storage.get(key) : null;
+  if (!key || !data) throw new CallError(ResultCode.REQUEST, message);
+  try {
+    const meta = await sharp(data, { limitInputPixels: ctx.settings.MAX_IMAGE_PIXELS }).metadata();
+    const turned = (meta.orientation ?? 1) >= 5;
+    const width = (turned ? meta.height : meta.width) ?? 0;
+    const height = (turned ? meta.width : meta.height) ?? 0;
+    if (!width || !height) throw new Error('no size');
+    return { key, width, height };
+  } catch (err) {
+    ctx.request.log.info({ err: (err as Error).message }, 'tool picture refused');
+    throw new CallError(ResultCode.REQUEST, '图片无法识别，请换一张图片');
+  }
+}
+
+export interface ToolJob {
+  drawType: string;
+  api: string;
+  styleId?: number;
+  styleTitle?: string;
+  resolution: string;
+  inputKey?: string;
+  params: Record<string, unknown>;
+  payload: ToolPayload;
+}
+
+export const newSeed = () => randomInt(0, 2 ** 31);
+
+/** Charges the tool's price and queues its job; answers the record id. */
+export function submitTool(ctx: CallContext & { auth: { user: { id: number } } }, job: ToolJob): Promise<number> {
+  return submitJob(ctx, {
+    userId: ctx.auth.user.id,
+    drawType: job.drawType,
+    api: job.api,
+    styleId: job.styleId,
+    styleTitle: job.styleTitle,
+    resolution: job.resolution,
+    inputKey: job.inputKey,
+    params: { prompt: '', origin_prompt: '', resolution: job.resolution, ...job.params },
+    kind: TOOL_KIND,
+    // The queue stores any JSON payload; its type names only the Midjourney one.
+    payload: job.payload as unknown as JobPayload,
+    priority: 0,
+  });
+}
+
+/** The whole record of a just-submitted job, for the tools that follow it in place. */
+export async function recordOf(ctx: CallContext, id: number): Promise<ServerRecord> {
+  const row = await ctx.db.selectFrom('records').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+  return toServerRecord(row, ctx.baseUrl);
+}
+
+/** A "W:H" text of a picture's size. */
+export const sizeText = (w: number, h: number) => `${w}:${h}`;

@@ -1,0 +1,253 @@
+// The art avatar, the poster and the reference combination: pictures made by composing
+// the engine's scenes with the user's own pictures and lettering.
+
+import sharp from 'sharp';
+import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
+import type { Engine } from '../engines/types.js';
+import type { AvatarStyle, PoseTemplate } from '../catalogue/tools/index.js';
+import { effectRaw, type EffectName } from './effects.js';
+import { matteOf } from './matting.js';
+import { readRgba, type Rgba } from './pixels.js';
+import { drawLettering, type LetterLook } from './textfx.js';
+
+const imageOf = (data: Buffer) => {
+  const img = new Image();
+  img.src = data;
+  return img;
+};
+
+/** The subject of a photo cut out (RGBA canvas cropped to it), optionally in an effect. */
+async function cutOut(photo: Buffer, effect?: EffectName): Promise<Canvas> {
+  const px = await readRgba(photo, 1024);
+  const alpha = await matteOf(px);
+  let colour: Rgba = px;
+  if (effect) {
+    const rgb = await sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } }).removeAlpha().png().toBuffer();
+    const styled = await effectRaw(rgb, effect, Math.max(px.width, px.height));
+    const data = Buffer.alloc(px.width * px.height * 4);
+    for (let p = 0; p < px.width * px.height; p++) {
+      data[p * 4] = styled.data[p * 3];
+      data[p * 4 + 1] = styled.data[p * 3 + 1];
+      data[p * 4 + 2] = styled.data[p * 3 + 2];
+    }
+    colour = { data, width: px.width, height: px.height };
+  }
+  let x0 = px.width;
+  let y0 = px.height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let p = 0; p < alpha.length; p++) {
+    colour.data[p * 4 + 3] = Math.round(alpha[p] * 255);
+    if (alpha[p] > 0.1) {
+      const x = p % px.width;
+      const y = (p - x) / px.width;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+    }
+  }
+  if (x1 < 0) {
+    // Nothing stood out from the backdrop: the whole photo is the subject.
+    x0 = 0;
+    y0 = 0;
+    x1 = px.width - 1;
+    y1 = px.height - 1;
+    for (let p = 0; p < alpha.length; p++) colour.data[p * 4 + 3] = 255;
+  }
+  const full = createCanvas(px.width, px.height);
+  const fctx = full.getContext('2d');
+  const img = fctx.createImageData(px.width, px.height);
+  img.data.set(colour.data);
+  fctx.putImageData(img, 0, 0);
+  const out = createCanvas(x1 - x0 + 1, y1 - y0 + 1);
+  out.getContext('2d').drawImage(full, -x0, -y0);
+  return out;
+}
+
+/** Draws `subject` with a soft coloured rim behind it. */
+function placeWithRim(ctx: ReturnType<Canvas['getContext']>, subject: Canvas, x: number, y: number, w: number, h: number, rim: string): void {
+  const glow = createCanvas(subject.width, subject.height);
+  const g = glow.getContext('2d');
+  g.drawImage(subject, 0, 0);
+  g.globalCompositeOperation = 'source-in';
+  g.fillStyle = rim;
+  g.fillRect(0, 0, glow.width, glow.height);
+  ctx.save();
+  ctx.filter = `blur(${Math.max(4, Math.round(w / 40))}px)`;
+  ctx.globalAlpha = 0.8;
+  ctx.drawImage(glow, x, y, w, h);
+  ctx.restore();
+  ctx.drawImage(subject, x, y, w, h);
+}
+
+/** An art avatar: the person of the photo, in the style's look, in a scene framed by the pose. */
+export async function artAvatar(engine: Engine, photo: Buffer, style: AvatarStyle, pose: PoseTemplate | undefined, sex: 'female' | 'male', seed: number): Promise<Buffer> {
+  const meta = await sharp(photo, { failOn: 'none' }).rotate().metadata();
+  const frame = pose ?? { width: 768, height: Math.round(768 * Math.min(1.5, Math.max(0.75, (meta.height ?? 1) / (meta.width ?? 1)))), subjectHeight: 0.85, centreX: 0.5 };
+  const W = frame.width;
+  const H = frame.height;
+  const canvas = createCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  const scene = `${style.scene} ${sex === 'male' ? 'strong dramatic light' : 'soft dreamy light'}`;
+  ctx.drawImage(imageOf(await engine.generate({ prompt: scene, style: style.engineStyle, seed, width: W, height: H })), 0, 0, W, H);
+  const subject = await cutOut(photo, style.effect);
+  const h = H * frame.subjectHeight;
+  const w = Math.min(W * 0.95, (subject.width / subject.height) * h);
+  const sh = (w / subject.width) * subject.height;
+  placeWithRim(ctx, subject, W * frame.centreX - w / 2, H - sh, w, sh, style.accent);
+  // One grade over everything so person and scene share the same light.
+  const graded = await effectRaw(await canvas.encode('png'), style.effect === 'pixel' ? 'pixel' : 'vintage', Math.max(W, H));
+  const base = await canvas.encode('png');
+  return sharp(base)
+    .composite([{ input: await sharp(graded.data, { raw: { width: graded.width, height: graded.height, channels: 3 } }).ensureAlpha(0.12).png().toBuffer(), blend: 'over' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Several reference pictures combined under a prompt: the first as the ground, the subjects of the others set into it. */
+export async function combineReferences(engine: Engine, prompt: string, references: Buffer[], seed: number): Promise<Buffer> {
+  if (references.length === 0) return engine.generate({ prompt, seed, width: 1024, height: 1024 });
+  const base = await readRgba(references[0], 1024);
+  const W = base.width;
+  const H = base.height;
+  const canvas = createCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(imageOf(await sharp(base.data, { raw: { width: W, height: H, channels: 4 } }).png().toBuffer()), 0, 0);
+  // The prompt's scene lends its palette and light to the whole picture.
+  const scene = imageOf(await engine.generate({ prompt, seed, width: W, height: H, references: [references[0]], referenceWeight: 0.6 }));
+  ctx.save();
+  ctx.globalCompositeOperation = 'soft-light';
+  ctx.globalAlpha = 0.55;
+  ctx.drawImage(scene, 0, 0, W, H);
+  ctx.restore();
+  const others = references.slice(1, 3);
+  for (const [i, ref] of others.entries()) {
+    const subject = await cutOut(ref);
+    const h = H * (others.length === 1 ? 0.62 : 0.5);
+    const w = Math.min(W * 0.48, (subject.width / subject.height) * h);
+    const sh = (w / subject.width) * subject.height;
+    const x = others.length === 1 ? W * 0.72 - w / 2 : i === 0 ? W * 0.05 : W * 0.95 - w;
+    // A contact shadow, then the subject.
+    ctx.save();
+    ctx.fillStyle = 'rgba(0,0,0,0.28)';
+    ctx.filter = `blur(${Math.round(w / 12)}px)`;
+    ctx.beginPath();
+    ctx.ellipse(x + w / 2, H - H * 0.03, w * 0.45, sh * 0.05, 0, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.restore();
+    ctx.drawImage(subject, x, H - sh - H * 0.03, w, sh);
+  }
+  return sharp(await canvas.encode('png')).jpeg({ quality: 90 }).toBuffer();
+}
+
+// ---- posters ---------------------------------------------------------------------
+
+export interface PosterFields {
+  title: string;
+  usage: string;
+  model: string;
+  aspect: string;
+  fonts: string;
+  colors: string;
+  effects: string;
+  description: string;
+}
+
+const SCHEMES: { words: RegExp; fill: string[]; accent: string; ink: string; scene: string }[] = [
+  { words: /红|金|喜庆|春节|新年/, fill: ['#fff6d5', '#f5c542', '#c98a12'], accent: '#b3121b', ink: '#fff3d6', scene: 'red festive lanterns celebration' },
+  { words: /蓝|科技|白/, fill: ['#ffffff', '#bfe3ff', '#4aa3ff'], accent: '#0b3d91', ink: '#e8f3ff', scene: 'blue technology city night' },
+  { words: /黑|高级|奢/, fill: ['#fff1c1', '#d8a84a', '#8a6420'], accent: '#111111', ink: '#f3e2b5', scene: 'dark studio spotlight luxury' },
+  { words: /绿|清新|自然/, fill: ['#ffffff', '#d9f5c5', '#5cb85c'], accent: '#1f6b3a', ink: '#f1fff0', scene: 'green meadow spring sunlight' },
+  { words: /粉|紫|梦幻/, fill: ['#ffffff', '#ffd1f0', '#c77dff'], accent: '#5a189a', ink: '#fff0fb', scene: 'pastel dreamy sky clouds' },
+];
+
+const FONT_FAMILIES: { words: RegExp; family: string; weight: string }[] = [
+  { words: /宋|衬线|古/, family: 'Noto Serif CJK SC', weight: '900' },
+  { words: /圆/, family: 'Noto Sans CJK SC', weight: '500' },
+  { words: /书法|毛笔/, family: 'Noto Serif CJK SC', weight: '900' },
+];
+
+function lookFor(effects: string, fill: string[], accent: string): LetterLook {
+  if (/霓虹|发光/.test(effects)) return { fill: ['#ffffff', fill[1]], stroke: { color: fill[2], width: 1.5 }, glow: { color: fill[2], blur: 6 } };
+  if (/金属/.test(effects)) return { fill: ['#f5f7fa', '#9aa5b1', '#4b5563', '#d1d5db'], stroke: { color: '#1f2937', width: 1 }, extrude: { color: '#111827', depth: 4 }, gloss: true };
+  if (/描边/.test(effects)) return { fill, stroke: { color: '#ffffff', width: 2.5 }, outer: { color: accent, width: 2 } };
+  if (/投影/.test(effects)) return { fill, shadow: { color: 'rgba(0,0,0,0.6)', blur: 4, dx: 3, dy: 6 } };
+  // Three-dimensional by default: a poster title has to stand out.
+  return { fill, stroke: { color: accent, width: 1.2 }, extrude: { color: accent, depth: 4 }, shadow: { color: 'rgba(0,0,0,0.45)', blur: 3, dx: 2, dy: 5 }, gloss: true };
+}
+
+function wrap(ctx: ReturnType<Canvas['getContext']>, text: string, maxWidth: number, maxLines: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const ch of [...text]) {
+    if (ctx.measureText(line + ch).width > maxWidth && line) {
+      lines.push(line);
+      line = '';
+      if (lines.length === maxLines) break;
+    }
+    line += ch;
+  }
+  if (line && lines.length < maxLines) lines.push(line);
+  return lines;
+}
+
+/** Poster size: the ratio on a long side of 1280. */
+export function posterSize(aspect: string): { width: number; height: number } {
+  const [a, b] = aspect.split(':').map(Number);
+  const r = a > 0 && b > 0 ? Math.min(3, Math.max(1 / 3, a / b)) : 9 / 16;
+  return r >= 1 ? { width: 1280, height: Math.round(1280 / r) } : { width: Math.round(1280 * r), height: 1280 };
+}
+
+export async function renderPoster(engine: Engine, f: PosterFields, seed: number): Promise<Buffer> {
+  const { width: W, height: H } = posterSize(f.aspect);
+  const scheme = SCHEMES.find((s) => s.words.test(f.colors)) ?? SCHEMES[Math.abs(seed) % SCHEMES.length];
+  const font = FONT_FAMILIES.find((x) => x.words.test(f.fonts)) ?? { family: 'Noto Sans CJK SC', weight: '900' };
+  const canvas = createCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  const engineStyle = f.model === 'photo' ? 'photo' : f.model === 'design' ? 'anime' : undefined;
+  const prompt = [f.description, f.title, scheme.scene].filter(Boolean).join(' ');
+  ctx.drawImage(imageOf(await engine.generate({ prompt, style: engineStyle, seed, width: W, height: H })), 0, 0, W, H);
+  // Bands of the scheme's colour carry the title and the footer.
+  const top = ctx.createLinearGradient(0, 0, 0, H * 0.45);
+  top.addColorStop(0, `${scheme.accent}cc`);
+  top.addColorStop(1, `${scheme.accent}00`);
+  ctx.fillStyle = top;
+  ctx.fillRect(0, 0, W, H * 0.45);
+  ctx.fillStyle = `${scheme.accent}e6`;
+  ctx.fillRect(0, H * 0.86, W, H * 0.14);
+  // Title: as large as fits in at most two lines.
+  const mask = createCanvas(W, H);
+  const m = mask.getContext('2d');
+  m.fillStyle = '#ffffff';
+  m.textAlign = 'center';
+  m.textBaseline = 'middle';
+  const chars = [...f.title];
+  const perLine = chars.length > 7 ? Math.ceil(chars.length / 2) : chars.length;
+  const lines = perLine < chars.length ? [chars.slice(0, perLine).join(''), chars.slice(perLine).join('')] : [f.title];
+  const size = Math.min((W * 0.84) / Math.max(1, perLine), H * 0.14);
+  m.font = `${font.weight} ${Math.round(size)}px "${font.family}"`;
+  lines.forEach((line, i) => m.fillText(line, W / 2, H * 0.16 + i * size * 1.15));
+  drawLettering(ctx, mask, lookFor(f.effects, scheme.fill, scheme.accent));
+  // Usage as a pill under the title, the description in the footer band.
+  ctx.font = `700 ${Math.round(size * 0.28)}px "Noto Sans CJK SC"`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  const usageY = H * 0.16 + lines.length * size * 1.15 + size * 0.1;
+  if (f.usage) {
+    const tw = ctx.measureText(f.usage).width + size * 0.6;
+    ctx.fillStyle = scheme.accent;
+    ctx.beginPath();
+    ctx.roundRect(W / 2 - tw / 2, usageY - size * 0.25, tw, size * 0.5, size * 0.25);
+    ctx.fill();
+    ctx.fillStyle = scheme.ink;
+    ctx.fillText(f.usage, W / 2, usageY);
+  }
+  if (f.description) {
+    ctx.font = `500 ${Math.round(Math.min(W, H) * 0.032)}px "Noto Sans CJK SC"`;
+    ctx.fillStyle = scheme.ink;
+    const desc = wrap(ctx, f.description, W * 0.86, 2);
+    desc.forEach((line, i) => ctx.fillText(line, W / 2, H * 0.93 + (i - (desc.length - 1) / 2) * Math.min(W, H) * 0.045));
+  }
+  return sharp(await canvas.encode('png')).jpeg({ quality: 90 }).toBuffer();
+}

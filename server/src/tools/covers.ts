@@ -1,0 +1,104 @@
+// Covers of the tool catalogue and the portrait template pictures, drawn on first
+// request: each shows what its style or template does, on a picture of our own.
+
+import sharp from 'sharp';
+import { createCanvas } from '@napi-rs/canvas';
+import type { Engine } from '../engines/types.js';
+import {
+  findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, parseToolCoverKey, type FaceTemplate,
+} from '../catalogue/tools/index.js';
+import { applyEffect } from './effects.js';
+import { drawTemplate } from './face.js';
+import { renderLettering } from './lettering.js';
+import { sanitiseSvg } from './svg.js';
+import { portraitPhoto } from './testPictures.js';
+import { artAvatar } from './compose.js';
+
+const thumb = (data: Buffer, w: number, h: number) => sharp(data).resize(w, h, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer();
+
+/** One template picture per template, shared by its cover and its full picture. */
+const templates = new Map<number, Promise<Buffer>>();
+
+export function templatePicture(engine: Engine, t: FaceTemplate): Promise<Buffer> {
+  let p = templates.get(t.template_id);
+  if (!p) {
+    p = drawTemplate(engine, t);
+    p.catch(() => templates.delete(t.template_id));
+    templates.set(t.template_id, p);
+  }
+  return p;
+}
+
+function sampleLettering(title: string, family: string): string {
+  const chars = [...title].slice(0, 2);
+  const s = 180;
+  return `<svg width="400" height="400" viewBox="0 0 400 400"><rect fill="#ffffff" x="0" y="0" width="100%" height="100%"/><g transform="translate(20, 110)">${chars
+    .map((c, j) => `<text font-family="${family}" dy="${s / 2}" dominant-baseline="central" x="${j * s}" y="0" font-size="${s}" font-weight="500" fill="#000000"><tspan>${c}</tspan></text>`)
+    .join('')}</g></svg>`;
+}
+
+const inFlight = new Map<string, Promise<Buffer | null>>();
+
+/** The picture of a tool cover key, or null when the key names nothing. */
+export function produceToolCover(engine: Engine, key: string): Promise<Buffer | null> {
+  let p = inFlight.get(key);
+  if (!p) {
+    p = draw(engine, key).finally(() => inFlight.delete(key));
+    inFlight.set(key, p);
+  }
+  return p;
+}
+
+async function draw(engine: Engine, key: string): Promise<Buffer | null> {
+  const k = parseToolCoverKey(key);
+  if (!k) return null;
+  switch (k.kind) {
+    case 'faceswap_tpl': {
+      const t = findTemplate(k.id);
+      return t ? templatePicture(engine, t) : null;
+    }
+    case 'faceswap': {
+      const t = findTemplate(k.id);
+      return t ? thumb(await templatePicture(engine, t), 360, Math.round((360 * t.height) / t.width)) : null;
+    }
+    case 'effect': {
+      const e = findEffect(k.id);
+      if (!e) return null;
+      const sample = await engine.generate({ prompt: 'portrait of a girl in a garden', seed: 7, width: 512, height: 512 });
+      return thumb(e.effect ? await applyEffect(sample, e.effect, 512) : sample, 320, 320);
+    }
+    case 'font': {
+      const s = findLetteringStyle(k.id);
+      if (!s) return null;
+      return thumb(await renderLettering(engine, sanitiseSvg(sampleLettering(s.title, s.art_font)), s, false, s.style_id), 320, 320);
+    }
+    case 'avatar': {
+      const s = findAvatarStyle(k.id);
+      if (!s) return null;
+      return thumb(await artAvatar(engine, await portraitPhoto(), s, s.poses[0], 'female', s.style_id), 320, 320);
+    }
+    case 'pose': {
+      const found = findPose(k.id);
+      if (!found) return null;
+      const { style, pose } = found;
+      // The pose as a silhouette in its frame: where the person will stand, how large.
+      const bg = await engine.generate({ prompt: style.scene, style: style.engineStyle, seed: pose.template_id, width: pose.width, height: pose.height });
+      const c = createCanvas(pose.width, pose.height);
+      const ctx = c.getContext('2d');
+      const { Image } = await import('@napi-rs/canvas');
+      const img = new Image();
+      img.src = bg;
+      ctx.drawImage(img, 0, 0);
+      const h = pose.height * pose.subjectHeight;
+      const cx = pose.width * pose.centreX;
+      ctx.fillStyle = 'rgba(255,255,255,0.75)';
+      ctx.beginPath();
+      ctx.ellipse(cx, pose.height - h + h * 0.22, h * 0.16, h * 0.2, 0, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.beginPath();
+      ctx.ellipse(cx, pose.height, h * 0.42, h * 0.5, 0, Math.PI, Math.PI * 2);
+      ctx.fill();
+      return sharp(await c.encode('png')).jpeg({ quality: 85 }).toBuffer();
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { removeBackground } from './matting.js';
+import { portraitPhoto, productPhoto } from './testPictures.js';
+
+async function alphaAt(png: Buffer, points: [number, number][]): Promise<number[]> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return points.map(([x, y]) => data[(Math.round(y * info.height) * info.width + Math.round(x * info.width)) * 4 + 3]);
+}
+
+describe('removeBackground', () => {
+  it('clears the studio backdrop of a portrait and keeps the person, shoulders cut by the frame included', async () => {
+    const out = await removeBackground(await portraitPhoto());
+    // Corners and the sides are backdrop; face, hair and the sweater at the bottom edge are the person.
+    const [corner, side, face, hair, sweater] = await alphaAt(out, [[0.02, 0.02], [0.05, 0.5], [0.5, 0.43], [0.5, 0.25], [0.5, 0.97]]);
+    expect([corner, side]).toEqual([0, 0]);
+    expect([face, hair, sweater]).toEqual([255, 255, 255]);
+  });
+
+  it('keeps a product whole, its label of the backdrop colour included, with a soft edge', async () => {
+    const out = await removeBackground(await productPhoto());
+    const [bg, label, body] = await alphaAt(out, [[0.1, 0.1], [0.5, 0.6], [0.5, 0.75]]);
+    expect(bg).toBe(0);
+    expect([label, body]).toEqual([255, 255]);
+    const { data } = await sharp(out).ensureAlpha().extractChannel(3).raw().toBuffer({ resolveWithObject: true });
+    const partial = data.filter((a) => a > 0 && a < 255).length;
+    expect(partial).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,307 @@
+// Background removal: a coarse segmentation from the border's colour model, a trimap
+// around its edge, per-pixel alpha from local foreground/background colour samples,
+// then a guided filter so that the soft edge follows the picture's own edges (hair,
+// fabric, the rim of a bottle). Tuned for portraits and product shots on plain
+// backgrounds, the pictures people bring to this tool.
+
+import sharp from 'sharp';
+import { boxMean, encodePng, greyOf, guidedFilter, readRgba, type Rgba } from './pixels.js';
+
+/** Long side of the result; larger pictures are scaled down first. */
+export const MATTE_LONG_SIDE = 1600;
+/** Long side the segmentation runs at; the edge is then refined at full size. */
+const COARSE_LONG_SIDE = 320;
+
+type Rgb = [number, number, number];
+
+interface Cluster {
+  mean: Rgb;
+  /** Spread of the colours around the mean, never below a floor so flat colours still tolerate noise. */
+  sigma: number;
+}
+
+function kmeans(samples: Rgb[], k: number): { clusters: Cluster[]; labels: Int32Array } {
+  const labels = new Int32Array(samples.length);
+  const means: Rgb[] = [];
+  // Spread the starting means over the samples in order (the border is walked around).
+  for (let i = 0; i < k; i++) means.push([...samples[Math.floor(((i + 0.5) * samples.length) / k)]] as Rgb);
+  for (let iter = 0; iter < 10; iter++) {
+    const sums = means.map(() => [0, 0, 0, 0]);
+    samples.forEach((s, i) => {
+      let best = 0;
+      let bestD = Infinity;
+      means.forEach((m, j) => {
+        const d = (s[0] - m[0]) ** 2 + (s[1] - m[1]) ** 2 + (s[2] - m[2]) ** 2;
+        if (d < bestD) {
+          bestD = d;
+          best = j;
+        }
+      });
+      labels[i] = best;
+      const t = sums[best];
+      t[0] += s[0];
+      t[1] += s[1];
+      t[2] += s[2];
+      t[3]++;
+    });
+    sums.forEach((t, j) => {
+      if (t[3] > 0) means[j] = [t[0] / t[3], t[1] / t[3], t[2] / t[3]];
+    });
+  }
+  const spread = means.map(() => [0, 0]);
+  samples.forEach((s, i) => {
+    const m = means[labels[i]];
+    spread[labels[i]][0] += (s[0] - m[0]) ** 2 + (s[1] - m[1]) ** 2 + (s[2] - m[2]) ** 2;
+    spread[labels[i]][1]++;
+  });
+  const clusters = means.map((mean, j) => ({ mean, sigma: Math.max(10, Math.sqrt(spread[j][0] / Math.max(1, spread[j][1]) / 3)) }));
+  return { clusters, labels };
+}
+
+const colourAt = (d: Buffer, p: number): Rgb => [d[p * 4], d[p * 4 + 1], d[p * 4 + 2]];
+
+/**
+ * The background's colour clusters. A colour counts as background only when it fills a
+ * good part of two sides of the frame (or most of the top): a subject cut off by the
+ * bottom edge, like a portrait's shoulders, is then not taken for background.
+ */
+function backgroundModel(px: Rgba): Cluster[] {
+  const { width: w, height: h, data } = px;
+  const band = Math.max(1, Math.round(Math.min(w, h) * 0.02));
+  const samples: Rgb[] = [];
+  const sides: number[] = [];
+  const step = Math.max(1, Math.floor(Math.max(w, h) / 160));
+  for (let b = 0; b < band; b++) {
+    for (let x = 0; x < w; x += step) {
+      samples.push(colourAt(data, b * w + x));
+      sides.push(0);
+      samples.push(colourAt(data, (h - 1 - b) * w + x));
+      sides.push(2);
+    }
+    for (let y = 0; y < h; y += step) {
+      samples.push(colourAt(data, y * w + b));
+      sides.push(3);
+      samples.push(colourAt(data, y * w + w - 1 - b));
+      sides.push(1);
+    }
+  }
+  const { clusters, labels } = kmeans(samples, 6);
+  const perSide = clusters.map(() => [0, 0, 0, 0]);
+  const sideTotals = [0, 0, 0, 0];
+  labels.forEach((l, i) => {
+    perSide[l][sides[i]]++;
+    sideTotals[sides[i]]++;
+  });
+  // A smooth backdrop (a studio gradient) splits into several neighbouring clusters;
+  // they are judged together, as one colour family.
+  const group = clusters.map((_, j) => j);
+  const root = (j: number): number => (group[j] === j ? j : (group[j] = root(group[j])));
+  for (let a = 0; a < clusters.length; a++) {
+    for (let b = a + 1; b < clusters.length; b++) {
+      const [p, q] = [clusters[a].mean, clusters[b].mean];
+      if (Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]) < 48) group[root(b)] = root(a);
+    }
+  }
+  const familySide = new Map<number, number[]>();
+  perSide.forEach((counts, j) => {
+    const f = familySide.get(root(j)) ?? [0, 0, 0, 0];
+    counts.forEach((c, s) => (f[s] += c));
+    familySide.set(root(j), f);
+  });
+  const shareOf = (j: number) => (familySide.get(root(j)) ?? [0, 0, 0, 0]).map((c, s) => c / Math.max(1, sideTotals[s]));
+  let accepted = clusters.filter((_, j) => {
+    const share = shareOf(j);
+    return share.filter((v) => v >= 0.3).length >= 2 || share[0] >= 0.5;
+  });
+  if (accepted.length === 0) {
+    const total = clusters.map((_, j) => shareOf(j).reduce((a, b) => a + b, 0));
+    accepted = [clusters[total.indexOf(Math.max(...total))]];
+  }
+  return accepted;
+}
+
+/** Distance of a colour to the nearest background cluster, in units of that cluster's spread. */
+function bgDistance(c: Rgb, model: Cluster[]): number {
+  let best = Infinity;
+  for (const k of model) {
+    const d = Math.sqrt((c[0] - k.mean[0]) ** 2 + (c[1] - k.mean[1]) ** 2 + (c[2] - k.mean[2]) ** 2) / k.sigma;
+    if (d < best) best = d;
+  }
+  return best;
+}
+
+/** Labels the connected components of `mask` (1 = in); answers labels and component sizes. */
+function components(mask: Uint8Array, w: number, h: number): { labels: Int32Array; sizes: number[] } {
+  const labels = new Int32Array(w * h).fill(-1);
+  const sizes: number[] = [];
+  const queue = new Int32Array(w * h);
+  for (let s = 0; s < mask.length; s++) {
+    if (!mask[s] || labels[s] >= 0) continue;
+    const id = sizes.length;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = s;
+    labels[s] = id;
+    while (head < tail) {
+      const p = queue[head++];
+      const x = p % w;
+      const next = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p >= w ? p - w : -1, p < w * (h - 1) ? p + w : -1];
+      for (const q of next) {
+        if (q >= 0 && mask[q] && labels[q] < 0) {
+          labels[q] = id;
+          queue[tail++] = q;
+        }
+      }
+    }
+    sizes.push(tail);
+  }
+  return { labels, sizes };
+}
+
+/** The coarse foreground (1) / background (0) split of a small copy of the picture. */
+export function segment(px: Rgba): Uint8Array {
+  const { width: w, height: h, data } = px;
+  const n = w * h;
+  const model = backgroundModel(px);
+  const dist = new Float32Array(n);
+  for (let p = 0; p < n; p++) dist[p] = bgDistance(colourAt(data, p), model);
+  const T = 3;
+  // Background: colours of the model connected to the frame.
+  const near = new Uint8Array(n);
+  for (let p = 0; p < n; p++) near[p] = dist[p] < T ? 1 : 0;
+  const { labels } = components(near, w, h);
+  const touches = new Set<number>();
+  for (let x = 0; x < w; x++) {
+    touches.add(labels[x]);
+    touches.add(labels[(h - 1) * w + x]);
+  }
+  for (let y = 0; y < h; y++) {
+    touches.add(labels[y * w]);
+    touches.add(labels[y * w + w - 1]);
+  }
+  const fg = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
+    // Only background connected to the frame is removed: an enclosed patch of the
+    // backdrop's colour is as likely a label or a highlight of the subject.
+    fg[p] = labels[p] >= 0 && touches.has(labels[p]) ? 0 : 1;
+  }
+  // Specks of foreground are noise; keep the parts that carry the subject.
+  const parts = components(fg, w, h);
+  const biggest = Math.max(0, ...parts.sizes);
+  for (let p = 0; p < n; p++) {
+    if (fg[p] && parts.sizes[parts.labels[p]] < Math.max(n * 0.003, biggest * 0.05)) fg[p] = 0;
+  }
+  return fg;
+}
+
+/** Alpha 0..1 per pixel of `px`, given the coarse split `coarse` of a cw×ch copy. */
+export function refineAlpha(px: Rgba, coarse: Uint8Array, cw: number, ch: number): Float32Array {
+  const { width: w, height: h, data } = px;
+  const n = w * h;
+  // The coarse split at full size (nearest), then the unknown band around its edge.
+  const hard = new Float32Array(n);
+  for (let y = 0; y < h; y++) {
+    const cy = Math.min(ch - 1, Math.floor((y * ch) / h));
+    for (let x = 0; x < w; x++) hard[y * w + x] = coarse[cy * cw + Math.min(cw - 1, Math.floor((x * cw) / w))];
+  }
+  const scale = Math.max(w / cw, h / ch);
+  const rb = Math.max(3, Math.round(Math.max(scale * 1.5, Math.min(w, h) * 0.01)));
+  const spread = boxMean(hard, w, h, rb);
+  const sureFg = new Float32Array(n);
+  const sureBg = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    if (spread[p] > 0.999) sureFg[p] = 1;
+    else if (spread[p] < 0.001) sureBg[p] = 1;
+  }
+  // Local colour samples of each side: means of the sure pixels nearby.
+  const R = rb * 3;
+  const local = (sure: Float32Array, radius = R) => {
+    const cnt = boxMean(sure, w, h, radius);
+    const ch3 = [0, 1, 2].map((c) => {
+      const plane = new Float32Array(n);
+      for (let p = 0; p < n; p++) plane[p] = sure[p] * data[p * 4 + c];
+      return boxMean(plane, w, h, radius);
+    });
+    return { cnt, ch3 };
+  };
+  const F = local(sureFg);
+  const B = local(sureBg);
+  // Thin strands reach far from the mass of the subject: a wider look finds their colour.
+  const Fwide = local(sureFg, R * 5);
+  const Bwide = local(sureBg, R * 5);
+  const alpha = new Float32Array(n);
+  const unknown = new Uint8Array(n);
+  const fgCol = new Float32Array(n * 3);
+  const bgCol = new Float32Array(n * 3);
+  const reliable = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
+    if (sureFg[p]) {
+      alpha[p] = 1;
+      continue;
+    }
+    if (sureBg[p]) continue;
+    unknown[p] = 1;
+    const Fp = F.cnt[p] >= 1e-4 ? F : Fwide;
+    const Bp = B.cnt[p] >= 1e-4 ? B : Bwide;
+    const fc = Fp.cnt[p];
+    const bc = Bp.cnt[p];
+    if (fc < 1e-6 || bc < 1e-6) {
+      alpha[p] = spread[p];
+      continue;
+    }
+    let num = 0;
+    let den = 0;
+    for (let c = 0; c < 3; c++) {
+      const f = Fp.ch3[c][p] / fc;
+      const b = Bp.ch3[c][p] / bc;
+      fgCol[p * 3 + c] = f;
+      bgCol[p * 3 + c] = b;
+      num += (data[p * 4 + c] - b) * (f - b);
+      den += (f - b) ** 2;
+    }
+    // Where both sides look alike the colours say nothing; the geometry decides.
+    alpha[p] = den < 400 ? spread[p] : Math.min(1, Math.max(0, num / den));
+    if (den >= 400) reliable[p] = 1;
+  }
+  const smooth = guidedFilter(greyOf(px), alpha, w, h, Math.max(2, Math.round(rb / 2)), 1e-3);
+  for (let p = 0; p < n; p++) {
+    if (!unknown[p]) continue;
+    // The filter follows edges but bleeds a little; where the colours were telling,
+    // it may not make a backdrop pixel much more opaque than they said.
+    const a = Math.min(1, Math.max(0, reliable[p] ? Math.min(smooth[p], alpha[p] * 1.1 + 0.04) : smooth[p]));
+    alpha[p] = a < 0.06 ? 0 : a > 0.97 ? 1 : a;
+    // Colour decontamination: take the background's share out of edge pixels.
+    if (alpha[p] > 0.05 && alpha[p] < 0.95 && reliable[p]) {
+      for (let c = 0; c < 3; c++) {
+        const b = bgCol[p * 3 + c];
+        const f = fgCol[p * 3 + c];
+        const i = data[p * 4 + c];
+        // The cleaned colour lies between the observed one and the local foreground's;
+        // an alpha estimated a little low must not push it past either.
+        const v = b + (i - b) / alpha[p];
+        const clean = Math.min(Math.max(i, f), Math.max(Math.min(i, f), v));
+        // A faint pixel says little about its own colour: lean on the local foreground.
+        data[p * 4 + c] = Math.round(f + (clean - f) * alpha[p]);
+      }
+    }
+  }
+  return alpha;
+}
+
+/** The picture as a PNG whose background is transparent, with a soft edge. */
+export async function removeBackground(image: Buffer, longSide = MATTE_LONG_SIDE): Promise<Buffer> {
+  const px = await readRgba(image, longSide);
+  const alpha = await matteOf(px);
+  for (let p = 0; p < alpha.length; p++) px.data[p * 4 + 3] = Math.round(alpha[p] * px.data[p * 4 + 3]);
+  return encodePng(px);
+}
+
+/** Alpha of a decoded picture (its colours at the edge are decontaminated in place). */
+export async function matteOf(px: Rgba): Promise<Float32Array> {
+  const { data, info } = await sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } })
+    .resize(COARSE_LONG_SIDE, COARSE_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const coarse = segment({ data, width: info.width, height: info.height });
+  return refineAlpha(px, coarse, info.width, info.height);
+}

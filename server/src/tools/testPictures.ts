@@ -1,0 +1,139 @@
+// Photographs of the kinds people bring to the tools, drawn so that tests and the bench
+// have real inputs without shipping picture files: a head-and-shoulders portrait on a
+// plain studio background (shoulders cut by the frame, loose hair strands) and a product
+// shot of a bottle on a white sweep with a soft shadow.
+
+import { createCanvas } from '@napi-rs/canvas';
+
+function grain(ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w: number, h: number, amount: number, seed = 7): void {
+  const img = ctx.getImageData(0, 0, w, h);
+  let s = seed;
+  for (let i = 0; i < img.data.length; i += 4) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    const n = ((s >>> 16) / 65536 - 0.5) * amount;
+    img.data[i] += n;
+    img.data[i + 1] += n;
+    img.data[i + 2] += n;
+  }
+  ctx.putImageData(img, 0, 0);
+}
+
+/** A portrait photo, 600×800 JPEG-like PNG. */
+export async function portraitPhoto(width = 600, height = 800): Promise<Buffer> {
+  const c = createCanvas(width, height);
+  const ctx = c.getContext('2d');
+  const bg = ctx.createRadialGradient(width * 0.5, height * 0.4, 10, width * 0.5, height * 0.45, width * 0.8);
+  bg.addColorStop(0, '#9fb4c8');
+  bg.addColorStop(1, '#7d93a8');
+  ctx.fillStyle = bg;
+  ctx.fillRect(0, 0, width, height);
+  const cx = width / 2;
+  const s = width / 600;
+  // Shoulders and a sweater, cut by the bottom edge.
+  ctx.fillStyle = '#b0413e';
+  ctx.beginPath();
+  ctx.moveTo(cx - 260 * s, height);
+  ctx.bezierCurveTo(cx - 250 * s, 610 * s, cx - 150 * s, 560 * s, cx - 60 * s, 545 * s);
+  ctx.lineTo(cx + 60 * s, 545 * s);
+  ctx.bezierCurveTo(cx + 150 * s, 560 * s, cx + 250 * s, 610 * s, cx + 260 * s, height);
+  ctx.closePath();
+  ctx.fill();
+  // Neck.
+  ctx.fillStyle = '#d9a27f';
+  ctx.fillRect(cx - 42 * s, 430 * s, 84 * s, 125 * s);
+  // Hair behind the head.
+  ctx.fillStyle = '#2b1d16';
+  ctx.beginPath();
+  ctx.ellipse(cx, 330 * s, 140 * s, 175 * s, 0, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillRect(cx - 140 * s, 330 * s, 280 * s, 200 * s);
+  // Face.
+  const skin = ctx.createRadialGradient(cx - 20 * s, 320 * s, 10, cx, 340 * s, 130 * s);
+  skin.addColorStop(0, '#f3c9a8');
+  skin.addColorStop(1, '#d99c78');
+  ctx.fillStyle = skin;
+  ctx.beginPath();
+  ctx.ellipse(cx, 345 * s, 100 * s, 128 * s, 0, 0, Math.PI * 2);
+  ctx.fill();
+  // Fringe.
+  ctx.fillStyle = '#2b1d16';
+  ctx.beginPath();
+  ctx.ellipse(cx, 250 * s, 118 * s, 62 * s, 0, Math.PI, Math.PI * 2);
+  ctx.fill();
+  // Eyes, brows, mouth.
+  ctx.fillStyle = '#2a1f1a';
+  for (const dx of [-40, 40]) {
+    ctx.beginPath();
+    ctx.ellipse(cx + dx * s, 335 * s, 13 * s, 8 * s, 0, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.fillRect(cx + (dx - 22) * s, 305 * s, 44 * s, 6 * s);
+  }
+  ctx.strokeStyle = '#a8554d';
+  ctx.lineWidth = 6 * s;
+  ctx.beginPath();
+  ctx.arc(cx, 395 * s, 28 * s, 0.15 * Math.PI, 0.85 * Math.PI);
+  ctx.stroke();
+  // Loose strands over the background: the case a hard cut-out gets wrong.
+  ctx.strokeStyle = 'rgba(43,29,22,0.85)';
+  ctx.lineWidth = 2 * s;
+  for (let i = 0; i < 14; i++) {
+    const a = Math.PI * (1.1 + (i / 13) * 0.8);
+    ctx.beginPath();
+    ctx.moveTo(cx + Math.cos(a) * 135 * s, 330 * s + Math.sin(a) * 170 * s);
+    ctx.quadraticCurveTo(cx + Math.cos(a) * 165 * s, 330 * s + Math.sin(a) * 195 * s, cx + Math.cos(a + 0.08) * 175 * s, 330 * s + Math.sin(a + 0.08) * 205 * s);
+    ctx.stroke();
+  }
+  grain(ctx, width, height, 10);
+  return c.encode('png');
+}
+
+/** A product shot, 640×640. */
+export async function productPhoto(size = 640): Promise<Buffer> {
+  const c = createCanvas(size, size);
+  const ctx = c.getContext('2d');
+  const bg = ctx.createLinearGradient(0, 0, 0, size);
+  bg.addColorStop(0, '#f4f4f2');
+  bg.addColorStop(1, '#e4e3df');
+  ctx.fillStyle = bg;
+  ctx.fillRect(0, 0, size, size);
+  const s = size / 640;
+  const cx = size / 2;
+  // Soft contact shadow.
+  const sh = ctx.createRadialGradient(cx, 540 * s, 5, cx, 540 * s, 140 * s);
+  sh.addColorStop(0, 'rgba(0,0,0,0.35)');
+  sh.addColorStop(1, 'rgba(0,0,0,0)');
+  ctx.fillStyle = sh;
+  ctx.beginPath();
+  ctx.ellipse(cx, 540 * s, 150 * s, 26 * s, 0, 0, Math.PI * 2);
+  ctx.fill();
+  // Bottle body with a glassy gradient.
+  const glass = ctx.createLinearGradient(cx - 100 * s, 0, cx + 100 * s, 0);
+  glass.addColorStop(0, '#1f5f4a');
+  glass.addColorStop(0.3, '#3fa07f');
+  glass.addColorStop(0.45, '#bfe9d8');
+  glass.addColorStop(0.6, '#2f8a6a');
+  glass.addColorStop(1, '#17473a');
+  ctx.fillStyle = glass;
+  ctx.beginPath();
+  ctx.moveTo(cx - 100 * s, 540 * s);
+  ctx.lineTo(cx - 100 * s, 280 * s);
+  ctx.quadraticCurveTo(cx - 100 * s, 230 * s, cx - 40 * s, 215 * s);
+  ctx.lineTo(cx - 40 * s, 160 * s);
+  ctx.lineTo(cx + 40 * s, 160 * s);
+  ctx.lineTo(cx + 40 * s, 215 * s);
+  ctx.quadraticCurveTo(cx + 100 * s, 230 * s, cx + 100 * s, 280 * s);
+  ctx.lineTo(cx + 100 * s, 540 * s);
+  ctx.closePath();
+  ctx.fill();
+  // Cap and label.
+  ctx.fillStyle = '#c9a24a';
+  ctx.fillRect(cx - 46 * s, 110 * s, 92 * s, 56 * s);
+  ctx.fillStyle = '#f6efe0';
+  ctx.fillRect(cx - 80 * s, 340 * s, 160 * s, 110 * s);
+  ctx.fillStyle = '#7a5a20';
+  ctx.font = `bold ${Math.round(30 * s)}px sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.fillText('AROMA', cx, 405 * s);
+  grain(ctx, size, size, 6);
+  return c.encode('png');
+}
