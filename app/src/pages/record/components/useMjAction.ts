@@ -36,20 +36,28 @@ export function useMjAction(options: MjActionOptions) {
 
   async function submit(data: MjActionData, success?: () => void, fail?: (error: unknown) => void): Promise<void> {
     showLoading({ title: '任务提交中', mask: true });
+    let recordId: string;
     try {
-      const answer = await submitMjButton(data);
-      options.onSubmitted(String(answer.record_id));
-      success?.();
-      hideLoading();
-      showToast({ title: '任务提交成功', icon: 'success' });
+      recordId = String((await submitMjButton(data)).record_id);
     } catch (error) {
       Logger.error('Midjourney action failed', data.handle_type, error);
       hideLoading();
       showToast({ title: messageOf(error), icon: 'none' });
       fail?.(error);
-    } finally {
       runningAction.value = null;
+      return;
     }
+    // The job is started and paid for: a fault in what follows must not read as a failed
+    // submit, or the user would start it a second time.
+    try {
+      options.onSubmitted(recordId);
+      success?.();
+    } catch (error) {
+      Logger.error('Midjourney action: handling the new job failed', recordId, error);
+    }
+    hideLoading();
+    showToast({ title: '任务提交成功', icon: 'success' });
+    runningAction.value = null;
   }
 
   function run(id: string, params: MjButtonParams): void {
