@@ -188,14 +188,16 @@ describe('in-app purchase receipts', () => {
   const check = (token: string, proid: string, t: { transaction_id: string; receipt: string }, apple_type: string = ProtocolConst.appleType) =>
     call(svc.app, 'pay', 'applepay', { token, apple_type, proid, ...t });
 
-  it('accepts a sandbox receipt once and refuses every replay', async () => {
+  it('credits a sandbox receipt once: the owner gets the same order again, anyone else is refused', async () => {
     const token = await guest(svc.app);
     const other = await guest(svc.app);
     const before = await info(token);
     const t = await buy('quillart_vip_year');
     const first = await Promise.all([check(token, 'quillart_vip_year', t), check(token, 'quillart_vip_year', t)]);
-    expect(first.map((r) => r.result).sort()).toEqual([0, ResultCode.REQUEST]);
-    expect(await check(token, 'quillart_vip_year', t)).toMatchObject({ message: '该购买已到账，请勿重复提交' });
+    expect(first.map((r) => r.result)).toEqual([0, 0]);
+    expect(first[1].data).toEqual(first[0].data);
+    // The same user restoring the purchase gets its order again, not a second credit.
+    expect(await check(token, 'quillart_vip_year', t)).toMatchObject({ result: 0, data: first[0].data });
     expect(await check(other, 'quillart_vip_year', t)).toMatchObject({ message: '购买凭证已被使用' });
     const after = await info(token);
     expect(after.point_num).toBe(before.point_num + 4000);

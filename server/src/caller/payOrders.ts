@@ -122,8 +122,20 @@ export const payOrders: Controller = {
       const found = plansOf(ctx.settings).find(receipt.productid);
       if (!found || found.store !== 'apple') throw new CallError(ResultCode.REQUEST, '商品不存在');
       const me = ctx.auth.user;
-      const used = await ctx.db.selectFrom('orders').select(['user_id']).where('transaction_id', '=', receipt.transaction_id).executeTakeFirst();
-      if (used) throw new CallError(ResultCode.REQUEST, used.user_id === me.id ? '该购买已到账，请勿重复提交' : '购买凭证已被使用');
+      // A receipt already credited answers its order again for the same user, so a restore
+      // succeeds without a second credit; for anyone else it is a replay.
+      const credited = async () => {
+        const used = await ctx.db
+          .selectFrom('orders')
+          .select(['id', 'user_id'])
+          .where('transaction_id', '=', receipt.transaction_id)
+          .executeTakeFirst();
+        if (!used) return null;
+        if (used.user_id !== me.id) throw new CallError(ResultCode.REQUEST, '购买凭证已被使用');
+        return { orderid: used.id, status: 1 };
+      };
+      const earlier = await credited();
+      if (earlier) return earlier;
       // Apple has taken the money already, so a top-up is credited even to a non-member.
       const order = await ctx.db
         .transaction()
@@ -139,11 +151,15 @@ export const payOrders: Controller = {
           await settleIn(trx, o.id);
           return o;
         })
-        .catch((err: unknown) => {
-          // Two checks of one receipt at once: the unique transaction id lets only one through.
-          if (err instanceof Error && /UNIQUE/.test(err.message)) throw new CallError(ResultCode.REQUEST, '该购买已到账，请勿重复提交');
+        .catch(async (err: unknown) => {
+          // Two checks of one receipt at once: the unique transaction id lets only one credit through.
+          if (err instanceof Error && /UNIQUE/.test(err.message)) {
+            const winner = await credited();
+            if (winner) return { id: winner.orderid, duplicate: true as const };
+          }
           throw err;
         });
+      if ('duplicate' in order) return { orderid: order.id, status: 1 };
       ctx.request.log.info({ uid: me.id, orderid: order.id, proid: order.proid }, 'in-app purchase credited');
       return { orderid: order.id, status: 1 };
     },
