@@ -126,6 +126,9 @@ export async function deleteUser(db: Db, userId: number): Promise<string[]> {
     const uploads = await trx.selectFrom('uploads').select('key').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    // Attribution rows are kept for the operator's counts, but no longer name the person.
+    await trx.updateTable('url_links').set({ user_id: null }).where('user_id', '=', userId).execute();
+    await trx.updateTable('ocpc_reports').set({ user_id: null }).where('user_id', '=', userId).execute();
     const keys = new Set<string>(uploads.map((u) => u.key));
     for (const r of records) {
       if (r.output_key) keys.add(r.output_key);

@@ -74,11 +74,14 @@ describe('sign-in', () => {
     expect(await call(svc.app, 'user', 'getinfo', { token }, 'GET')).toMatchObject({ result: ResultCode.AUTHENTICATION });
   });
 
-  it('account removal deletes the account and its records', async () => {
+  it('account removal deletes the account and its records and unlinks its attribution', async () => {
     const token = await guest(svc.app, 'leaving-device');
     const job = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'a quiet lake' });
     expect(job.result).toBe(0);
+    await call(svc.app, 'pay', 'addOcpcData', { token, actions_type: 11, ocpc_url: 'https://ad.example/?click=1' });
     expect(await call(svc.app, 'user', 'loginoff', { token })).toMatchObject({ result: 0 });
+    const reports = await svc.app.services.db.selectFrom('ocpc_reports').select('user_id').execute();
+    expect(reports).toEqual([{ user_id: null }]);
     expect(await call(svc.app, 'user', 'getinfo', { token }, 'GET')).toMatchObject({ result: ResultCode.AUTHENTICATION });
     const records = await svc.app.services.db.selectFrom('records').select('id').where('id', '=', Number(job.data.record_id)).execute();
     expect(records).toEqual([]);
