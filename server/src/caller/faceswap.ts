@@ -13,6 +13,7 @@ function templateItem(t: FaceTemplate, baseUrl: string) {
     cat_id: t.cat_id,
     title: t.title,
     type_text: t.type_text,
+    template_type: 'image',
     counts: t.counts,
     cover_url: fileAddress(baseUrl, toolCoverKey('faceswap', t.template_id)),
     template_path_url: fileAddress(baseUrl, toolCoverKey('faceswap_tpl', t.template_id)),
@@ -27,6 +28,7 @@ export const faceswap: Controller = {
     z.object({
       template_id: optNum(),
       cat_id: optNum(),
+      template_type: optText(16),
       pagenum: optNum().pipe(z.number().int().min(1).max(10_000).optional()),
       perpage: optNum().pipe(z.number().int().min(1).max(100).optional()),
       source_type: optNum(),
@@ -36,7 +38,7 @@ export const faceswap: Controller = {
         const t = findTemplate(input.template_id);
         return { pagenum: 1, totalpage: 1, list: t ? [templateItem(t, ctx.baseUrl)] : [] };
       }
-      const all = templatesOf(input.cat_id);
+      const all = templatesOf(input.cat_id, input.template_type);
       const pagenum = input.pagenum ?? 1;
       const perpage = input.perpage ?? 10;
       const totalpage = Math.max(1, Math.ceil(all.length / perpage));

@@ -43,7 +43,7 @@ const svgOf = (text: string, w = 500, h = 500) =>
 
 describe('tool catalogues', () => {
   it('lists portrait templates by category and page, each with cover, picture, size, counts and kind', async () => {
-    const page = await get<{ pagenum: number; totalpage: number; list: Record<string, unknown>[] }>('faceswap', 'faceswap_template', { cat_id: 3, pagenum: 1, source_type: 99 });
+    const page = await get<{ pagenum: number; totalpage: number; list: Record<string, unknown>[] }>('faceswap', 'faceswap_template', { cat_id: 102, template_type: 'image', pagenum: 1, source_type: 99 });
     expect(page.data.list.length).toBeGreaterThan(0);
     expect(page.data.list[0]).toMatchObject({ type_text: '图片', template_width: [expect.any(Number)], template_height: [expect.any(Number)], counts: expect.any(Number) });
     const one = await get<{ list: { template_id: number; template_path_url: string; cover_url: string }[] }>('faceswap', 'faceswap_template', { template_id: page.data.list[0].template_id });
@@ -117,7 +117,7 @@ describe('tool jobs from submit to result', () => {
   });
 
   it('portrait face swap composites the face into the template', async () => {
-    const list = (await get<{ list: { template_id: number; template_path_url: string }[] }>('faceswap', 'faceswap_template', { cat_id: 4 })).data.list;
+    const list = (await get<{ list: { template_id: number; template_path_url: string }[] }>('faceswap', 'faceswap_template', { cat_id: 104 })).data.list;
     const byId = await finished(await post('faceswap', 'faceswap_create', { face_image: [portrait], template_id: list[0].template_id }));
     expect(byId.record).toMatchObject({ draw_type_new: 'face_changer', params: { template_id: list[0].template_id } });
     const byPath = await finished(await post('faceswap', 'faceswap_create', { face_image: [portrait], template_path: list[0].template_path_url }));

@@ -46,12 +46,17 @@ export interface FaceTemplate {
   face: FaceBox;
 }
 
+/**
+ * Template categories; their ids are the `cat_id` of the gallery's portrait navigation
+ * (catalogue/gallery), which the app passes back as they are. 101 is every template by
+ * use, 105 the video templates (none: this machine has no video encoder).
+ */
 export const FACESWAP_CATEGORIES = [
-  { id: 1, title: '热门' },
-  { id: 2, title: '古风' },
-  { id: 3, title: '婚纱' },
-  { id: 4, title: '职场' },
-  { id: 5, title: '旅行' },
+  { id: 101, title: '热门' },
+  { id: 102, title: '写真' },
+  { id: 103, title: '古风' },
+  { id: 104, title: '职业照' },
+  { id: 105, title: '视频' },
 ];
 
 function faceFor(width: number, height: number, scale = 1): FaceBox {
@@ -67,33 +72,33 @@ function tpl(template_id: number, cat_id: number, title: string, scene: string, 
 }
 
 export const FACE_TEMPLATES: FaceTemplate[] = [
-  tpl(5001, 2, '宫廷汉服', 'ancient chinese palace courtyard red lanterns', 'hanfu', '#1c1410', 128_400),
-  tpl(5002, 2, '江南烟雨', 'misty jiangnan water town ink landscape', 'hanfu', '#221813', 86_210, true),
-  tpl(5003, 2, '旗袍月色', 'night city moon old shanghai', 'qipao', '#160f0c', 45_120),
-  tpl(5004, 3, '海边婚纱', 'sunny beach sea sunset', 'wedding', '#3a2a1e', 265_000, true),
-  tpl(5005, 3, '森系婚纱', 'forest garden flowers soft light', 'wedding', '#2b1d16', 99_800),
-  tpl(5006, 3, '教堂誓言', 'cathedral hall warm light', 'wedding', '#20160f', 1_520_000),
-  tpl(5007, 4, '职业形象照', 'modern office window city skyline daytime', 'suit', '#15110e', 320_500),
-  tpl(5008, 4, '商务精英', 'city skyline dusk', 'suit', '#0f0c0a', 12_300, true),
-  tpl(5009, 5, '雪山之旅', 'snow mountains blue sky', 'hoodie', '#2b1d16', 8_700),
-  tpl(5010, 5, '樱花街道', 'cherry blossom street spring', 'sweater', '#3a2618', 54_300, true),
-  tpl(5011, 5, '秋日枫林', 'autumn maple forest', 'sweater', '#2a1a12', 930),
-  tpl(5012, 5, '夜色霓虹', 'cyberpunk neon street night', 'hoodie', '#120d14', 77_000, true),
+  tpl(5001, 103, '宫廷汉服', 'ancient chinese palace courtyard red lanterns', 'hanfu', '#1c1410', 128_400),
+  tpl(5002, 103, '江南烟雨', 'misty jiangnan water town ink landscape', 'hanfu', '#221813', 86_210, true),
+  tpl(5003, 103, '旗袍月色', 'night city moon old shanghai', 'qipao', '#160f0c', 45_120),
+  tpl(5004, 102, '海边婚纱', 'sunny beach sea sunset', 'wedding', '#3a2a1e', 265_000, true),
+  tpl(5005, 102, '森系婚纱', 'forest garden flowers soft light', 'wedding', '#2b1d16', 99_800),
+  tpl(5006, 102, '教堂誓言', 'cathedral hall warm light', 'wedding', '#20160f', 1_520_000),
+  tpl(5007, 104, '职业形象照', 'modern office window city skyline daytime', 'suit', '#15110e', 320_500),
+  tpl(5008, 104, '商务精英', 'city skyline dusk', 'suit', '#0f0c0a', 12_300, true),
+  tpl(5009, 102, '雪山之旅', 'snow mountains blue sky', 'hoodie', '#2b1d16', 8_700),
+  tpl(5010, 102, '樱花街道', 'cherry blossom street spring', 'sweater', '#3a2618', 54_300, true),
+  tpl(5011, 102, '秋日枫林', 'autumn maple forest', 'sweater', '#2a1a12', 930),
+  tpl(5012, 102, '夜色霓虹', 'cyberpunk neon street night', 'hoodie', '#120d14', 77_000, true),
 ];
 
-/** Templates of a category; the hot category lists the most used ones of all. */
-export function templatesOf(catId: number | undefined): FaceTemplate[] {
-  if (catId === undefined || catId === 1) return [...FACE_TEMPLATES].sort((a, b) => b.counts - a.counts);
+/**
+ * Templates of a category and kind ("image" or "video"; empty for both); the hot
+ * category, and no category, list every template by use.
+ */
+export function templatesOf(catId: number | undefined, kind?: string): FaceTemplate[] {
+  // Every template here is a picture: video templates need an encoder this machine lacks.
+  if (kind === 'video' || catId === 105) return [];
+  if (catId === undefined || catId === 101) return [...FACE_TEMPLATES].sort((a, b) => b.counts - a.counts);
   return FACE_TEMPLATES.filter((t) => t.cat_id === catId);
 }
 
 export function findTemplate(id: number): FaceTemplate | undefined {
   return FACE_TEMPLATES.find((t) => t.template_id === id);
-}
-
-/** The template gallery's tabs, in the shape of the recommendation navigation. */
-export function faceswapNav(): { id: number; title: string; params: Record<string, number> }[] {
-  return FACESWAP_CATEGORIES.map((c) => ({ id: c.id, title: c.title, params: { cat_id: c.id } }));
 }
 
 // ---- effect styles and expansion --------------------------------------------

@@ -1,0 +1,105 @@
+// Processing time per megapixel of the tool algorithms, on the pictures people bring
+// (a portrait on a studio backdrop, a product shot), at a few input sizes. The engine
+// calls (backgrounds of lettering, posters) are timed apart, per job.
+//
+//   npx tsx bench/service/tools.ts [--runs 3]
+//
+// Prints figures only; nothing here passes or fails.
+
+import sharp from 'sharp';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../server/src/app.js';
+import { readSettings } from '../../server/src/settings.js';
+import { ProceduralEngine } from '../../server/src/engines/index.js';
+import { removeBackground } from '../../server/src/tools/matting.js';
+import { applyEffect } from '../../server/src/tools/effects.js';
+import { expandPicture } from '../../server/src/tools/expand.js';
+import { compositeFace, drawTemplate } from '../../server/src/tools/face.js';
+import { renderLettering } from '../../server/src/tools/lettering.js';
+import { sanitiseSvg } from '../../server/src/tools/svg.js';
+import { renderPoster } from '../../server/src/tools/compose.js';
+import { portraitPhoto, productPhoto } from '../../server/src/tools/testPictures.js';
+import { FACE_TEMPLATES, LETTERING_STYLES } from '../../server/src/catalogue/tools/index.js';
+
+function arg(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+const RUNS = Math.min(arg('runs', 3), 20);
+
+async function time(run: () => Promise<unknown>): Promise<number> {
+  let best = Infinity;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await run();
+    best = Math.min(best, performance.now() - t);
+  }
+  return best;
+}
+
+const engine = new ProceduralEngine();
+const rows: { tool: string; input: string; ms: number; msPerMp: number }[] = [];
+const sizes = [
+  ['portrait', 600, 800],
+  ['portrait', 1200, 1600],
+  ['product', 1024, 1024],
+] as const;
+
+for (const [kind, w, h] of sizes) {
+  const picture = await sharp(kind === 'portrait' ? await portraitPhoto() : await productPhoto()).resize(w, h, { fit: 'fill' }).png().toBuffer();
+  const mp = (w * h) / 1e6;
+  const add = async (tool: string, run: () => Promise<unknown>, outMp = mp) => {
+    const ms = await time(run);
+    rows.push({ tool, input: `${kind} ${w}×${h}`, ms: Math.round(ms), msPerMp: Math.round(ms / outMp) });
+  };
+  await add('biref_matting', () => removeBackground(picture));
+  await add('imgapp effect (anime)', () => applyEffect(picture, 'anime'));
+  await add('imgapp effect (oil)', () => applyEffect(picture, 'oil'));
+  await add('imgapp expand 96 (+50% wide)', () => expandPicture(picture, { width: Math.round(w * 1.5), height: h }, 'general'), (w * 1.5 * h) / 1e6);
+  const t = FACE_TEMPLATES[0];
+  const tpl = await drawTemplate(engine, t);
+  await add('faceswap_create (composite)', () => compositeFace(picture, tpl, t.face), (t.width * t.height) / 1e6);
+}
+
+const svg = sanitiseSvg(
+  `<svg width="800" height="800"><rect fill="#ffffff" width="100%" height="100%"/><g transform="translate(10, 302.5)">${[...'天动万象']
+    .map((c, j) => `<text font-family="Noto Serif CJK SC" dy="97.5" dominant-baseline="central" x="${j * 195}" y="0" font-size="195"><tspan>${c}</tspan></text>`)
+    .join('')}</g></svg>`,
+);
+const lettering = await time(() => renderLettering(engine, svg, LETTERING_STYLES[0], true, 1));
+rows.push({ tool: 'comfy prompt (transparent, no engine)', input: 'svg 800×800 → 1200×1200', ms: Math.round(lettering), msPerMp: Math.round(lettering / 1.44) });
+const poster = await time(() => renderPoster(engine, { title: '双十一狂欢节', usage: '电商促销', model: 'general', aspect: '9:16', fonts: '宋体', colors: '红金', effects: '立体', description: '全场五折' }, 1));
+rows.push({ tool: 'poster_create (with engine)', input: '9:16 720×1280', ms: Math.round(poster), msPerMp: Math.round(poster / 0.9216) });
+
+// One whole job through the service: submit, the worker, the stored result. JOB_SPEED
+// "fast" keeps the worker's progress pacing short, so the figure is mostly the work.
+const dir = mkdtempSync(join(tmpdir(), 'pinxo-bench-tools-'));
+const app = await buildApp(readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'warn', JOB_SPEED: 'fast', SUBMIT_PER_MINUTE: '1000' }));
+const callJson = async (a: string, c: string, body: Record<string, unknown>, method: 'GET' | 'POST' = 'POST') => {
+  const res = method === 'GET'
+    ? await app.inject({ method, url: '/caller', query: { c, a, ...Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) } })
+    : await app.inject({ method, url: `/caller?c=${c}&a=${a}`, payload: body });
+  return res.json() as { result: number; data: Record<string, unknown> };
+};
+const token = (await callJson('applogin', 'user', { udid: 'bench-tools' })).data.token as string;
+const photo = await sharp(await portraitPhoto()).resize(1200, 1600).png().toBuffer();
+const key = 'bench/portrait.png';
+await app.services.storage.put(key, photo);
+const picurl = `http://localhost/storage/files/${key}`;
+const jobMs = await time(async () => {
+  const res = await callJson('biref_matting', 'portaint', { token, picurl });
+  for (;;) {
+    const r = await callJson('aiimginfo', 'aiimage', { token, record_id: res.data.record_id }, 'GET');
+    if ([1, 4].includes(Number(r.data.status))) break;
+    await new Promise((done) => setTimeout(done, 5));
+  }
+});
+rows.push({ tool: 'biref_matting job via the service', input: 'portrait 1200×1600', ms: Math.round(jobMs), msPerMp: Math.round(jobMs / 1.92) });
+await app.close();
+rmSync(dir, { recursive: true, force: true });
+
+console.log(`best of ${RUNS} runs, one core; ms per megapixel of the input (of the output for expansion and face swap)`);
+console.table(rows);
