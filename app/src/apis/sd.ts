@@ -1,8 +1,9 @@
 import { apiClient } from '@/http';
-import type { Fields, ImgConfAnswer, JobCreatedAnswer, StyleCatEntry, StyleEntry, StyleKeywordsAnswer } from './types';
+import type { SdBaseRequest, SdConfigAnswer, SdProCreateRequest } from '@pinxo/protocol';
+import type { JobCreatedAnswer, StyleCatEntry, StyleEntry, StyleKeywordsAnswer } from './types';
 
-export function getImgConfAnswer(): Promise<ImgConfAnswer> {
-  return apiClient.get<ImgConfAnswer>({ url: '/caller?c=sdpro&a=sdpro_config' });
+export function getImgConfAnswer(): Promise<SdConfigAnswer> {
+  return apiClient.get<SdConfigAnswer>({ url: '/caller?c=sdpro&a=sdpro_config' });
 }
 
 export function getSdStyleCats(): Promise<StyleCatEntry[]> {
@@ -21,15 +22,15 @@ export function getSdStyleKeywords(styleId: string | number, perpage = 20, rand 
 }
 
 /** Base mode without a reference picture. */
-export function createTextToImage(fields: Fields): Promise<JobCreatedAnswer> {
+export function createTextToImage(fields: SdBaseRequest): Promise<JobCreatedAnswer> {
   return apiClient.post<JobCreatedAnswer>({ url: '/caller?c=aiimage&a=texttoimg2', data: fields });
 }
 
 /** Base mode with a reference picture. */
-export function createImageToImage(fields: Fields): Promise<JobCreatedAnswer> {
+export function createImageToImage(fields: SdBaseRequest): Promise<JobCreatedAnswer> {
   return apiClient.post<JobCreatedAnswer>({ url: '/caller?c=aiimage&a=imgtoimg', data: fields });
 }
 
-export function createSdPro(fields: Fields): Promise<JobCreatedAnswer> {
+export function createSdPro(fields: SdProCreateRequest): Promise<JobCreatedAnswer> {
   return apiClient.post<JobCreatedAnswer>({ url: '/caller?c=sdpro&a=create', data: fields });
 }

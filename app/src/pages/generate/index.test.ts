@@ -49,6 +49,7 @@ function fakeForm(kind: string) {
 
 vi.mock('./components/MjCreater.vue', () => ({ default: fakeForm('MJ生图') }));
 vi.mock('./components/PendingCreater.vue', () => ({ default: fakeForm('') }));
+vi.mock('./components/SdCreater.vue', () => ({ default: fakeForm('SD生图') }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   showLoading: vi.fn(),

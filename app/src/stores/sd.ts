@@ -1,0 +1,78 @@
+import { defineStore } from 'pinia';
+import type { OptionItem, SdConfigAnswer, SdVersion } from '@pinxo/protocol';
+import { getImgConfAnswer } from '@/apis/sd';
+import { persistPicked } from './persist';
+
+type SdOptionGroup = SdConfigAnswer['options'][number];
+
+/** A checkpoint, lora or controlnet as the advanced forms offer it. */
+export interface SdModelItem {
+  id: number;
+  cover: string;
+  title: string;
+}
+
+/** The models of one generation. */
+export interface SdModelCat {
+  id: SdVersion;
+  title: string;
+  list: SdModelItem[];
+}
+
+const GENERATIONS: readonly { id: SdVersion; title: string }[] = [
+  { id: '1.5', title: 'SD1.5' },
+  { id: 'xl', title: 'SDXL' },
+];
+
+type ModelGroupId = 'ckpt_list' | 'lora_list' | 'controlnet_list';
+const ID_FIELD = { ckpt_list: 'ckpt_id', lora_list: 'lora_id', controlnet_list: 'controlnet_id' } as const;
+
+/**
+ * One model group split by generation, in list order; entries for any other generation are
+ * not offered. No group at all gives no generations (the form then has nothing to offer).
+ */
+function byGeneration(options: readonly SdOptionGroup[], groupId: ModelGroupId): SdModelCat[] {
+  const group = options.find((entry) => entry.id === groupId);
+  if (!group) return [];
+  const field = ID_FIELD[groupId];
+  // The wire entries of the three groups differ only in the name of their id field.
+  const entries = group.list as unknown as readonly Record<string, unknown>[];
+  return GENERATIONS.map(({ id, title }) => ({
+    id,
+    title,
+    list: entries
+      .filter((entry) => entry.for === id)
+      .map((entry) => ({ id: Number(entry[field]), cover: String(entry.cover ?? ''), title: String(entry.title ?? '') })),
+  }));
+}
+
+/** The service's Stable Diffusion options: ratios and the models of the advanced modes, asked for once per run. */
+export const useSdStore = defineStore('sd', {
+  state: () => ({
+    inited: false,
+    optionsConf: [] as SdOptionGroup[],
+  }),
+  getters: {
+    ratioOptions: (state): OptionItem[] => {
+      const group = state.optionsConf.find((entry: SdOptionGroup) => entry.id === 'ratio');
+      return group ? (group.list as OptionItem[]) : [];
+    },
+    sdCheckpointCats: (state): SdModelCat[] => byGeneration(state.optionsConf, 'ckpt_list'),
+    sdLoraCats: (state): SdModelCat[] => byGeneration(state.optionsConf, 'lora_list'),
+    sdControlNetCats: (state): SdModelCat[] => byGeneration(state.optionsConf, 'controlnet_list'),
+  },
+  actions: {
+    /**
+     * Loads the options unless they are in. A failure leaves `inited` false, so the next
+     * call asks again; calls made while a request is pending each send their own.
+     */
+    async init(): Promise<void> {
+      if (this.inited) return;
+      const { options } = await getImgConfAnswer();
+      this.optionsConf = structuredClone(options);
+      this.inited = true;
+    },
+  },
+  // Registered like the other stores, but nothing is kept: every start loads the options again.
+  persist: persistPicked('_SD', {}),
+});
