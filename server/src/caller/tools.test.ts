@@ -102,10 +102,11 @@ describe('tool jobs from submit to result', () => {
   it.each([
     ['96', '960:640', [960, 640]],
     ['97', '640:1280', [640, 1280]],
+    ['96', '1126.4:768', [1126, 768]],
   ])('expansion style %s paints the picture out to %s', async (style, resolution, size) => {
     const res = await post<ServerRecord>('aiimage', 'imgapp', { style_id: style, resolution, image_url: product });
     const out = await finished({ ...res, data: { record_id: res.data.record_id } });
-    expect(out.record).toMatchObject({ draw_type_new: 'draw_app', style_id: style, resolution });
+    expect(out.record).toMatchObject({ draw_type_new: 'draw_app', style_id: style, resolution: `${size[0]}:${size[1]}` });
     expect([out.meta.width, out.meta.height]).toEqual(size);
   });
 

@@ -105,10 +105,24 @@ export async function expandPicture(image: Buffer, target: { width: number; heig
     // Flat, cel-like colour in the new area; the source itself stays untouched.
     const cel = await sharp(out, { raw: { width: W, height: H, channels: 3 } })
       .median(5)
-      .modulate({ saturation: 1.25 })
-      .png({ palette: true, colours: 20, dither: 0 })
+      .png({ palette: true, colours: 32, dither: 0 })
       .toBuffer();
-    result = sharp(cel).composite([{ input: await innerImg().png().toBuffer(), left: ix, top: iy }]);
+    // The source fades into the cel colour over a short band at the seams, so the change
+    // of rendering does not draw a line around it.
+    const feather = Math.max(3, Math.round(short / 20));
+    const alpha = Buffer.alloc(iw * ih);
+    for (let y = 0; y < ih; y++) {
+      for (let x = 0; x < iw; x++) {
+        let d = Infinity;
+        if (pad.left) d = Math.min(d, x);
+        if (pad.right) d = Math.min(d, iw - 1 - x);
+        if (pad.top) d = Math.min(d, y);
+        if (pad.bottom) d = Math.min(d, ih - 1 - y);
+        alpha[y * iw + x] = Math.round(255 * Math.min(1, d / feather));
+      }
+    }
+    const soft = await innerImg().joinChannel(alpha, { raw: { width: iw, height: ih, channels: 1 } }).png().toBuffer();
+    result = sharp(cel).composite([{ input: soft, left: ix, top: iy }]);
   }
   return result.jpeg({ quality: 90 }).toBuffer();
 }
