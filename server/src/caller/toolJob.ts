@@ -16,17 +16,24 @@ export async function ownPicture(ctx: CallContext, address: string, message = '�
   const key = ctx.storage.keyOfAddress(address);
   const data = key ? await ctx.storage.get(key) : null;
   if (!key || !data) throw new CallError(ResultCode.REQUEST, message);
+  let size: { width: number; height: number };
   try {
     const meta = await sharp(data, { limitInputPixels: ctx.settings.MAX_IMAGE_PIXELS }).metadata();
     const turned = (meta.orientation ?? 1) >= 5;
     const width = (turned ? meta.height : meta.width) ?? 0;
     const height = (turned ? meta.width : meta.height) ?? 0;
     if (!width || !height) throw new Error('no size');
-    return { key, width, height };
+    size = { width, height };
   } catch (err) {
     ctx.request.log.info({ err: (err as Error).message }, 'tool picture refused');
     throw new CallError(ResultCode.REQUEST, '图片无法识别，请换一张图片');
   }
+  // Reading the header decodes nothing; the limits are checked before a worker decodes it.
+  const { MAX_IMAGE_SIDE, MAX_IMAGE_PIXELS } = ctx.settings;
+  if (size.width > MAX_IMAGE_SIDE || size.height > MAX_IMAGE_SIDE || size.width * size.height > MAX_IMAGE_PIXELS) {
+    throw new CallError(ResultCode.REQUEST, '图片尺寸过大，请换一张图片');
+  }
+  return { key, ...size };
 }
 
 export interface ToolJob {

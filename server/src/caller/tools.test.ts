@@ -183,6 +183,11 @@ describe('tool submits that cannot run', () => {
     expect(await points()).toBe(before);
   });
 
+  it('refuses a picture beyond the pixel limits before a worker decodes it', async () => {
+    const wide = await upload(svc.app, alice, await sharp({ create: { width: 9000, height: 8, channels: 3, background: '#888' } }).png().toBuffer());
+    expect(await post('portaint', 'biref_matting', { picurl: wide })).toMatchObject({ result: ResultCode.REQUEST, message: '图片尺寸过大，请换一张图片' });
+  });
+
   it('a tool job is charged once at submit', async () => {
     const before = await points();
     await finished(await post('poster', 'poster_create', { title: '开业大吉' }));

@@ -124,10 +124,10 @@ export async function combineReferences(engine: Engine, prompt: string, referenc
   const others = references.slice(1, 3);
   for (const [i, ref] of others.entries()) {
     const subject = await cutOut(ref);
-    const h = H * (others.length === 1 ? 0.62 : 0.5);
+    const h = H * (others.length === 1 ? 0.5 : 0.45);
     const w = Math.min(W * 0.48, (subject.width / subject.height) * h);
     const sh = (w / subject.width) * subject.height;
-    const x = others.length === 1 ? W * 0.72 - w / 2 : i === 0 ? W * 0.05 : W * 0.95 - w;
+    const x = others.length === 1 ? W * 0.97 - w : i === 0 ? W * 0.03 : W * 0.97 - w;
     // A contact shadow, then the subject.
     ctx.save();
     ctx.fillStyle = 'rgba(0,0,0,0.28)';

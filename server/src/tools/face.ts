@@ -119,7 +119,7 @@ function isSkin(r: number, g: number, b: number): boolean {
  * The face's box in a photo: the largest skin region, cut to a face's proportions from
  * its top (the neck below the chin is skin too). Without one, the upper middle.
  */
-export async function findFace(photo: Buffer): Promise<{ box: FaceBox; width: number; height: number }> {
+export async function findFace(photo: Buffer): Promise<{ box: FaceBox; width: number; height: number; found: boolean }> {
   const { data, info } = await sharp(photo, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT })
     .rotate()
     .resize(256, 256, { fit: 'inside' })
@@ -165,11 +165,29 @@ export async function findFace(photo: Buffer): Promise<{ box: FaceBox; width: nu
   const k = width / w;
   if (!best || best.n < w * h * 0.01) {
     const bw = width * 0.5;
-    return { box: { x: width * 0.25, y: height * 0.12, w: bw, h: Math.min(height * 0.6, bw * 1.28) }, width, height };
+    return { box: { x: width * 0.25, y: height * 0.12, w: bw, h: Math.min(height * 0.6, bw * 1.28) }, width, height, found: false };
   }
   const bw = (best.x1 - best.x0 + 1) * k;
   const bh = Math.min((best.y1 - best.y0 + 1) * k, bw * 1.3);
-  return { box: { x: best.x0 * k, y: best.y0 * k, w: bw, h: bh }, width, height };
+  return { box: { x: best.x0 * k, y: best.y0 * k, w: bw, h: bh }, width, height, found: true };
+}
+
+/**
+ * Of several photos of the same person, the one whose face fills most of its frame: a
+ * close, frontal photo blends best.
+ */
+export async function bestFace(photos: Buffer[]): Promise<Buffer> {
+  let best = photos[0];
+  let bestShare = -1;
+  for (const photo of photos) {
+    const { box, width, height, found } = await findFace(photo);
+    const share = found ? (box.w * box.h) / (width * height) : 0;
+    if (share > bestShare) {
+      bestShare = share;
+      best = photo;
+    }
+  }
+  return best;
 }
 
 /** Mean and spread per channel of the pixels inside an oval. */

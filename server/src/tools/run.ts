@@ -9,7 +9,7 @@ import { applyEffect } from './effects.js';
 import { expandPicture } from './expand.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
-import { compositeFace } from './face.js';
+import { bestFace, compositeFace } from './face.js';
 import { templatePicture } from './covers.js';
 import { artAvatar, combineReferences, renderPoster, type PosterFields } from './compose.js';
 
@@ -73,8 +73,9 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
     case 'faceswap': {
       const t = findTemplate(p.templateId);
       if (!t) throw new Error(`unknown template ${p.templateId}`);
-      const face = await need(ctx, p.faceKeys[0], 'face picture');
-      return { data: await compositeFace(face, await templatePicture(engine, t), t.face), ext: 'jpg' };
+      const faces: Buffer[] = [];
+      for (const key of p.faceKeys) faces.push(await need(ctx, key, 'face picture'));
+      return { data: await compositeFace(await bestFace(faces), await templatePicture(engine, t), t.face), ext: 'jpg' };
     }
     case 'avatar': {
       const style = findAvatarStyle(p.styleId);
