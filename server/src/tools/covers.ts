@@ -91,13 +91,19 @@ async function draw(engine: Engine, key: string): Promise<Buffer | null> {
       ctx.drawImage(img, 0, 0);
       const h = pose.height * pose.subjectHeight;
       const cx = pose.width * pose.centreX;
-      ctx.fillStyle = 'rgba(255,255,255,0.75)';
-      ctx.beginPath();
-      ctx.ellipse(cx, pose.height - h + h * 0.22, h * 0.16, h * 0.2, 0, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.beginPath();
-      ctx.ellipse(cx, pose.height, h * 0.42, h * 0.5, 0, Math.PI, Math.PI * 2);
-      ctx.fill();
+      ctx.fillStyle = 'rgba(24,24,36,0.6)';
+      ctx.strokeStyle = 'rgba(255,255,255,0.9)';
+      ctx.lineWidth = Math.max(3, pose.width / 150);
+      ctx.setLineDash([ctx.lineWidth * 3, ctx.lineWidth * 2]);
+      for (const part of [
+        [cx, pose.height - h + h * 0.22, h * 0.16, h * 0.2, 0, Math.PI * 2],
+        [cx, pose.height, h * 0.42, h * 0.5, Math.PI, Math.PI * 2],
+      ]) {
+        ctx.beginPath();
+        ctx.ellipse(part[0], part[1], part[2], part[3], 0, part[4], part[5]);
+        ctx.fill();
+        ctx.stroke();
+      }
       return sharp(await c.encode('png')).jpeg({ quality: 85 }).toBuffer();
     }
   }
