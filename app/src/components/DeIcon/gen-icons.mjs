@@ -52,7 +52,7 @@ const main = {
   fire: 'flame',
   'rectangle-select': 'square-dashed',
   brush: 'brush',
-  power: 'power',
+  power: 'zap',
   compare: 'columns-2',
   success: 'circle-check',
   error: 'circle-x',

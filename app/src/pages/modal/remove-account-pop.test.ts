@@ -50,7 +50,8 @@ beforeEach(() => {
 describe('the account removal sheet', () => {
   it('without the tick only toasts "请先确认并勾选"', async () => {
     const wrapper = open();
-    expect(removeButton(wrapper).attributes('aria-disabled')).toBe('true');
+    // Drawn disabled, yet tappable: the tap explains what is missing.
+    expect(removeButton(wrapper).classes()).toContain('sheet__button--off');
     await removeButton(wrapper).trigger('click');
     expect(platform.showToast).toHaveBeenCalledWith('请先确认并勾选');
     expect(apis.loginOff).not.toHaveBeenCalled();
@@ -60,7 +61,7 @@ describe('the account removal sheet', () => {
   it('with the tick removes the account, signs out and restarts at home', async () => {
     const wrapper = open();
     await wrapper.find('.consent').trigger('click');
-    expect(removeButton(wrapper).attributes('aria-disabled')).toBe('false');
+    expect(removeButton(wrapper).classes()).not.toContain('sheet__button--off');
     await removeButton(wrapper).trigger('click');
     await flushPromises();
     expect(apis.loginOff).toHaveBeenCalledTimes(1);
