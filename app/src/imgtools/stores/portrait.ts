@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { ref } from 'vue';
 import { getRecommendList } from '@/apis/gallery';
 import { Logger } from '@/libs/logger';
 import { isPlainObject, persistPicked } from '@/stores/persist';
@@ -44,15 +45,17 @@ function newFaceId(): string {
 }
 
 /** The portrait tool's categories, and the user's faces kept on the phone for every later job. */
-export const usePortraitStore = defineStore('portrait', {
-  state: () => ({
-    navs: [] as PortraitNav[],
+export const usePortraitStore = defineStore(
+  'portrait',
+  () => {
+    // ---- state
+    const navs = ref<PortraitNav[]>([]);
     /** Newest first. */
-    userFace: [] as UserFace[],
-    canShowCropGuide: true,
-  }),
-  actions: {
-    async fetchPortraitNav(): Promise<void> {
+    const userFace = ref<UserFace[]>([]);
+    const canShowCropGuide = ref(true);
+
+    // ---- actions
+    async function fetchPortraitNav(): Promise<void> {
       let answer: unknown;
       try {
         answer = await getRecommendList({ pro_type: 'faceswap', recommend_type: 'nav' });
@@ -61,7 +64,7 @@ export const usePortraitStore = defineStore('portrait', {
         throw new Error(PORTRAIT_NAV_ERROR);
       }
       if (!Array.isArray(answer)) throw new Error(PORTRAIT_NAV_ERROR);
-      this.navs = answer.map((item: { id: string | number; title: string; params?: unknown }) => ({
+      navs.value = answer.map((item: { id: string | number; title: string; params?: unknown }) => ({
         id: item.id,
         name: item.title,
         params: isPlainObject(item.params) ? { ...item.params } : {},
@@ -70,32 +73,52 @@ export const usePortraitStore = defineStore('portrait', {
         loading: false,
         finished: false,
       }));
-    },
-    getNavById(id: string | number): PortraitNav | undefined {
-      return this.navs.find((nav) => nav.id === id);
-    },
-    update(id: string | number, patch: Partial<PortraitNav>): void {
-      const nav = this.getNavById(id);
+    }
+
+    function getNavById(id: string | number): PortraitNav | undefined {
+      return navs.value.find((nav) => nav.id === id);
+    }
+
+    function update(id: string | number, patch: Partial<PortraitNav>): void {
+      const nav = getNavById(id);
       if (!nav || Object.keys(patch).length === 0) return;
       Object.assign(nav, patch);
-    },
-    updateList(id: string | number, items: PortraitTemplate[]): void {
-      const nav = this.getNavById(id);
-      if (nav) nav.list.push(...items);
-    },
-    addUserFace(url: string): UserFace {
+    }
+
+    function updateList(id: string | number, items: PortraitTemplate[]): void {
+      getNavById(id)?.list.push(...items);
+    }
+
+    function addUserFace(url: string): UserFace {
       const face = { id: newFaceId(), url };
-      this.userFace.unshift(face);
+      userFace.value.unshift(face);
       return face;
-    },
-    removeUserFace(id: string): void {
-      const at = this.userFace.findIndex((face) => face.id === id);
-      if (at >= 0) this.userFace.splice(at, 1);
-    },
-    disabledShowCropGuide(): void {
-      this.canShowCropGuide = false;
-    },
+    }
+
+    function removeUserFace(id: string): void {
+      const at = userFace.value.findIndex((face) => face.id === id);
+      if (at >= 0) userFace.value.splice(at, 1);
+    }
+
+    function disabledShowCropGuide(): void {
+      canShowCropGuide.value = false;
+    }
+
+    return {
+      navs,
+      userFace,
+      canShowCropGuide,
+      fetchPortraitNav,
+      getNavById,
+      update,
+      updateList,
+      addUserFace,
+      removeUserFace,
+      disabledShowCropGuide,
+    };
   },
-  // The key's spelling is what earlier installs stored under; kept so their faces survive.
-  persist: persistPicked('_PORTAIT', { userFace: isFaceList, canShowCropGuide: isBoolean }),
-});
+  {
+    // The key's spelling is what earlier installs stored under; kept so their faces survive.
+    persist: persistPicked('_PORTAIT', { userFace: isFaceList, canShowCropGuide: isBoolean }),
+  },
+);
