@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
 import { startService, type Service } from '../login/service';
@@ -7,11 +10,17 @@ import { startService, type Service } from '../login/service';
 // One service for the file: its tests run one after the other in one worker.
 test.describe.configure({ mode: 'default' });
 let service: Service;
+let appDir: string;
 test.beforeAll(async () => {
-  service = await startService({ JOB_SPEED: 'realistic', JOB_WORKERS: '1' });
+  // A copy of the built app: a rebuild of app/dist during the run would drop the chunks this
+  // page loads later (the detail page), and the tap on a card would then fail to open it.
+  appDir = mkdtempSync(join(tmpdir(), 'pinxo-e2e-record-app-'));
+  cpSync(resolve(import.meta.dirname, '../../../app/dist'), appDir, { recursive: true });
+  service = await startService({ JOB_SPEED: 'realistic', JOB_WORKERS: '1', APP_DIR: appDir });
 });
 test.afterAll(async () => {
   await service?.stop();
+  rmSync(appDir, { recursive: true, force: true });
 });
 
 interface Envelope<T> {
