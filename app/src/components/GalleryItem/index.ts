@@ -1,0 +1,1 @@
+export { default as GalleryItem, default } from './GalleryItem.vue';

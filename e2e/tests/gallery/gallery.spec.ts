@@ -1,0 +1,176 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { shot } from '../../fixtures/shot';
+
+/** The page the runtime draws on top (hidden pages stay mounted). */
+function topPage(page: Page) {
+  return page.locator('section.pinxo-page:visible').last();
+}
+
+function galleryRequest(page: Page, fields: Record<string, string>) {
+  return page.waitForRequest((req) => {
+    const url = new URL(req.url());
+    if (url.searchParams.get('a') !== 'gallery') return false;
+    return Object.entries(fields).every(([key, value]) => url.searchParams.get(key) === value);
+  });
+}
+
+/**
+ * The service seeds its gallery in the background after start; waits until the works of
+ * a category number at least `min`.
+ */
+async function seeded(request: APIRequestContext, baseURL: string, catId: number, min: number) {
+  await expect
+    .poll(
+      async () => {
+        const answer = await request.get(`${baseURL}/caller?c=aiimage&a=gallery&cat_id=${catId}&pagenum=1`);
+        const { data } = (await answer.json()) as { data: { total: number } };
+        return data.total;
+      },
+      { timeout: 90_000, intervals: [1000] },
+    )
+    .toBeGreaterThanOrEqual(min);
+}
+
+test.describe.configure({ timeout: 150_000 });
+
+/** Every given picture has arrived and drawn. */
+async function picturesDrawn(images: Locator) {
+  await expect
+    .poll(() => images.evaluateAll((els) => els.length > 0 && els.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+}
+
+/** The detail slot that fills the screen. */
+function slotOnScreen(page: Page) {
+  return page.locator('.vertical-swiper__slot').filter({ has: page.locator('.gallery-detail') }).evaluateAll((els) => {
+    const slot = els.find((el) => Math.abs(el.getBoundingClientRect().top) < 2);
+    return slot?.getAttribute('data-slot') ?? '';
+  });
+}
+
+async function swipeUp(page: Page) {
+  await page.mouse.move(195, 620);
+  await page.mouse.down();
+  await page.mouse.move(195, 420, { steps: 6 });
+  await page.mouse.move(195, 220, { steps: 6 });
+  await page.mouse.up();
+}
+
+test('home banner and feed, category switch, paging, work detail and swipes', async ({ page, request, baseURL }) => {
+  await seeded(request, baseURL!, 1, 45);
+  const firstPage = galleryRequest(page, { pagenum: '1' });
+  await page.goto('/#/pages/index/index');
+  const home = topPage(page);
+  await expect(home).toHaveAttribute('data-route', 'pages/index/index');
+
+  // The banner: a cover with its title over it and one bar per entry.
+  const banner = home.locator('.home-banner');
+  await expect(banner.locator('.home-banner__title')).not.toBeEmpty();
+  expect(await banner.locator('.home-banner__bar').count()).toBeGreaterThan(1);
+  await picturesDrawn(banner.locator('.van-swipe-item img').first());
+
+  // The feed of the first category, in two columns of cards with their kind label.
+  await firstPage;
+  const tabs = home.locator('.gallery-nav').getByRole('tab');
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  const cards = home.locator('.gallery-item');
+  await expect(cards.nth(5)).toBeVisible();
+  await picturesDrawn(home.locator('.gallery-item img').first());
+  await expect(home.locator('.de-waterfall__column[data-column="1"] .gallery-item').first()).toBeVisible();
+  await expect(cards.first().locator('.gallery-item__label--shown')).not.toBeEmpty();
+  await shot(page, 'gallery-1');
+
+  // Scrolling down asks for the next page; the strip sticks under the title bar.
+  const pageTwo = galleryRequest(page, { pagenum: '2', cat_id: '1' });
+  const body = home.locator('.pinxo-page__body');
+  const firstCount = await cards.count();
+  await expect
+    .poll(async () => {
+      await body.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+      return cards.count();
+    })
+    .toBeGreaterThan(firstCount);
+  await pageTwo;
+  await expect(home.locator('.sticky-nav.de-sticky--top')).toBeAttached();
+  await body.evaluate((el) => el.scrollBy(0, -600));
+  await picturesDrawn(home.locator('.gallery-item img').filter({ visible: true }).first());
+  await shot(page, 'gallery-2');
+
+  // Another category: the strip scrolls to the top and the feed is that category's.
+  const catRequest = galleryRequest(page, { pagenum: '1', cat_id: '2' });
+  await tabs.nth(1).click();
+  await catRequest;
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(cards.first()).toBeVisible();
+  await expect(cards.first().locator('.gallery-item__label')).toContainText(/MJ/);
+  await picturesDrawn(home.locator('.gallery-item img').first());
+  await shot(page, 'gallery-3');
+
+  // Back to the first category: the works loaded before come back at once.
+  await tabs.first().click();
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(cards.nth(firstCount + 5)).toBeAttached();
+
+  // A work opens full screen; a swipe brings the next one.
+  await body.evaluate((el) => el.scrollTo(0, 0));
+  const follow = galleryRequest(page, { perpage: '20', better_parentid: '1' });
+  await cards.first().click();
+  const detail = topPage(page);
+  await expect(detail).toHaveAttribute('data-route', 'pages/gallery/detail');
+  await follow;
+  await expect.poll(() => slotOnScreen(page)).toBe('0');
+  const firstWork = detail.locator('.vertical-swiper__slot[data-slot="0"] .gallery-detail');
+  await expect(firstWork.getByText('内容由 AI 生成')).toBeVisible();
+  await expect(firstWork.getByText(/人喜欢$/)).toBeVisible();
+  await picturesDrawn(firstWork.locator('.gallery-detail__output img'));
+  await shot(page, 'gallery-4');
+
+  await swipeUp(page);
+  await expect.poll(() => slotOnScreen(page)).toBe('1');
+  const nextWork = detail.locator('.vertical-swiper__slot[data-slot="1"] .gallery-detail');
+  await picturesDrawn(nextWork.locator('.gallery-detail__output img'));
+  await shot(page, 'gallery-5');
+
+  // Swiping back and forth keeps the ring in step with the works.
+  await swipeUp(page);
+  await expect.poll(() => slotOnScreen(page)).toBe('2');
+  await swipeUp(page);
+  await expect.poll(() => slotOnScreen(page)).toBe('0');
+  const wrapped = detail.locator('.vertical-swiper__slot[data-slot="0"] .gallery-detail');
+  await expect(wrapped.locator('.gallery-detail__output img')).toBeAttached();
+});
+
+test('draw the same from a Midjourney work lands on the create tab with its prompt', async ({ page, request, baseURL }) => {
+  await seeded(request, baseURL!, 2, 4);
+  await page.goto('/#/pages/index/index');
+  const home = topPage(page);
+  const tabs = home.locator('.gallery-nav').getByRole('tab');
+  await expect(tabs.nth(1)).toBeVisible();
+  await tabs.nth(1).click();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  const card = home.locator('.gallery-item').filter({ hasText: 'MJ生图' }).first();
+  await expect(card).toBeVisible();
+  await card.click();
+
+  const detail = topPage(page);
+  await expect(detail).toHaveAttribute('data-route', 'pages/gallery/detail');
+  const work = detail.locator('.vertical-swiper__slot[data-slot="0"] .gallery-detail');
+  await expect(work.getByText('#MJ生图')).toBeVisible();
+  const prompt = (await work.locator('.gallery-detail__prompt').textContent())!.trim();
+  expect(prompt).not.toBe('');
+  await work.getByRole('button', { name: '画同款' }).click();
+
+  const create = topPage(page);
+  await expect(create).toHaveAttribute('data-route', 'pages/generate/index');
+  await expect(page).toHaveURL(/create_same=/);
+  await expect(create.locator('.mj-creater textarea')).toHaveValue(prompt);
+  await expect(create.getByRole('button', { name: '切换创作模式' })).toContainText('MJ生图');
+  await shot(page, 'gallery-6');
+});
+
+test('a work without an id says so and leaves for the home tab', async ({ page }) => {
+  await page.goto('/#/pages/gallery/detail');
+  await expect(page.getByText('图片似乎找不到了').first()).toBeVisible();
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
+});
