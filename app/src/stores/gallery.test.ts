@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import * as galleryApi from '@/apis/gallery';
 import type { GalleryItem } from '@/apis/gallery';
-import { GalleryWork, useGalleryStore } from './gallery';
+import { GalleryWork, useGalleryStore, type GalleryCategory } from './gallery';
 
 vi.mock('@/apis/gallery', () => ({ getGallery: vi.fn(), getRecommendList: vi.fn() }));
 
@@ -157,7 +157,7 @@ describe('gallery store', () => {
     expect(getRecommendList).toHaveBeenCalledWith({ pro_type: 'aiimage-v2', recommend_type: 'nav', get_list: 0 });
     store.updateList(1, [new GalleryWork(makeItem())]);
     await store.fetchGalleryNav();
-    expect(store.navs.map((nav) => nav.name)).toEqual(['推荐', 'MJ绘画']);
+    expect(store.navs.map((nav: GalleryCategory) => nav.name)).toEqual(['推荐', 'MJ绘画']);
     expect(store.getNavById(1)).toMatchObject({ list: [], pagenum: 1, loading: false, finished: false, params: { cat_id: 1 } });
   });
 

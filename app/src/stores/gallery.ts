@@ -127,12 +127,16 @@ export interface GalleryCategory {
   finished: boolean;
 }
 
+interface GalleryState {
+  navs: GalleryCategory[];
+}
+
 export type GalleryCategoryChanges = Partial<Omit<GalleryCategory, 'id'>>;
 
 /** The gallery's categories and the works loaded so far; kept in memory for the run only. */
 export const useGalleryStore = defineStore('gallery', {
-  state: () => ({
-    navs: [] as GalleryCategory[],
+  state: (): GalleryState => ({
+    navs: [],
   }),
   actions: {
     /** Replaces the categories with fresh, empty ones. */
