@@ -64,6 +64,10 @@ const media = mediaMap({
   tutorialMjVideo: `${REMOTE}/tutorial/mj.mp4`,
   tutorialPortraitVideo: `${REMOTE}/tutorial/portrait.mp4`,
   tutorialPoster: `${REMOTE}/tutorial/poster.jpg`,
+  payTutorialStep1: `${REMOTE}/tutorial/step1.jpg`,
+  payTutorialStep2: `${REMOTE}/tutorial/step2.jpg`,
+  payTutorialStep3: `${REMOTE}/tutorial/step3.jpg`,
+  payTutorialStep4: `${REMOTE}/tutorial/step4.jpg`,
 });
 
 export type MediaKey = keyof typeof media;

@@ -1,5 +1,17 @@
 import { defineStore } from 'pinia';
+import { env } from '@/http';
+import { getAppleProducts, getVipConf, type Plans } from '@/apis/vip';
+import { Logger } from '@/libs/logger';
 import { persistPicked } from './persist';
+
+/** The plan packages the app asks for, per platform. */
+export const PlanIds = Object.freeze({
+  android: Object.freeze({ planId: 'wechat_vip_solvane', coinPlanId: 'wechat_vip_solvane_num' }),
+  ios: Object.freeze({ planId: 'vip_quillart', coinPlanId: 'vip_quillart_num' }),
+});
+
+/** The label of a recommended plan whose answer gives none. */
+export const DEFAULT_RECOMMEND_LABEL = '最多使用';
 
 /** A plan as the membership page shows it. */
 export interface Plan {
@@ -17,6 +29,56 @@ export interface Plan {
 /** "onlyByError": the points plans are reached only when the points run out. */
 export type CoinPlanShowType = 'always' | 'onlyByError' | (string & {});
 
+interface PackageContent {
+  list: Record<string, unknown>[];
+  recommend: { proid?: unknown; label?: unknown };
+  show_type?: unknown;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const toText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const toNumber = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The package content of an answer: it comes wrapped in `vip` or bare; null when there is none. */
+function contentOf(answer: Plans | null | undefined): PackageContent | null {
+  if (!isObject(answer)) return null;
+  const content = isObject(answer.vip) ? answer.vip : answer;
+  const list = Array.isArray(content.list) ? content.list.filter(isObject) : [];
+  if (list.length === 0 && !('list' in content)) return null;
+  return { list, recommend: isObject(content.recommend) ? content.recommend : {}, show_type: content.show_type };
+}
+
+function toPlan(item: Record<string, unknown>, recommend: PackageContent['recommend'], coin: boolean): Plan {
+  const proid = typeof item.proid === 'number' ? item.proid : toText(item.proid);
+  const recommended = toText(recommend.proid) !== '' && toText(recommend.proid) === String(proid);
+  const plan: Plan = {
+    proid,
+    price: toNumber(item.price),
+    originalPrice: toNumber(item.original_price),
+    title: toText(item.title),
+    desc: toText(item.desc),
+    features: Array.isArray(item.features)
+      ? item.features.filter(isObject).map((f) => ({ content: toText(f.content) }))
+      : [],
+    recommend: recommended ? toText(recommend.label) || DEFAULT_RECOMMEND_LABEL : '',
+  };
+  if (coin) plan.coin = Math.trunc(toNumber(item.days));
+  return plan;
+}
+
+export function plansOf(content: PackageContent, coin: boolean): Plan[] {
+  return content.list.map((item) => toPlan(item, content.recommend, coin));
+}
+
+/** The index of the first recommended plan, else 0. */
+export function defaultPlanIndex(list: readonly Plan[]): number {
+  const index = list.findIndex((plan) => plan.recommend !== '');
+  return index < 0 ? 0 : index;
+}
+
 /** The plans of both packages; the membership page loads them once per run. */
 export const useVipStore = defineStore('vip', {
   state: () => ({
@@ -28,6 +90,30 @@ export const useVipStore = defineStore('vip', {
   getters: {
     /** Whether the membership page may offer its points tab when opened for a membership. */
     showCoinTab: (state): boolean => state.coinPlanShowType !== 'onlyByError',
+  },
+  actions: {
+    /** Loads both packages unless they are loaded already; a failure is logged and changes nothing. */
+    async updatePlan(force = false): Promise<{ vipPlanList: Plan[]; coinPlanList: Plan[] }> {
+      if (this.loaded && !force) return { vipPlanList: this.vipPlanList, coinPlanList: this.coinPlanList };
+      const ids = env.isAppIOS ? PlanIds.ios : PlanIds.android;
+      const fetchPackage = env.isAppIOS ? getAppleProducts : getVipConf;
+      try {
+        const [vipAnswer, coinAnswer] = await Promise.all([fetchPackage(ids.planId), fetchPackage(ids.coinPlanId)]);
+        const vip = contentOf(vipAnswer);
+        const coin = contentOf(coinAnswer);
+        this.vipPlanList = vip ? plansOf(vip, false) : [];
+        if (coin) {
+          if (typeof coin.show_type === 'string' && coin.show_type !== '') this.coinPlanShowType = coin.show_type;
+          this.coinPlanList = plansOf(coin, true);
+        } else {
+          this.coinPlanList = [];
+        }
+        this.loaded = true;
+      } catch (error) {
+        Logger.error('获取套餐失败', error);
+      }
+      return { vipPlanList: this.vipPlanList, coinPlanList: this.coinPlanList };
+    },
   },
   // Registered like the other stores, but nothing is kept: plans are loaded after every launch.
   persist: persistPicked('_VIP', {}),
