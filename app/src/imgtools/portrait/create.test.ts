@@ -66,6 +66,19 @@ describe('portrait create page', () => {
     expect(runtime.setNavigationBarTitle).toHaveBeenCalledWith('教堂誓言');
   });
 
+  it('a video template plays muted and its pill turns the sound on and off', async () => {
+    vi.mocked(tools.getPortraitTemplates).mockResolvedValue({ pagenum: 1, totalpage: 1, list: [{ ...TEMPLATE, template_path_url: 'https://s/t/12.mp4' }] });
+    const wrapper = mount(CreatePage, { attachTo: document.body });
+    await page.load!({ tpl: '12' });
+    await flushPromises();
+    const video = wrapper.get('video').element as HTMLVideoElement;
+    const pill = wrapper.get('.portrait-create__pill--left');
+    expect([video.muted, pill.text()]).toEqual([true, '取消静音']);
+    await pill.trigger('click');
+    expect([video.muted, pill.text()]).toEqual([false, '静音']);
+    wrapper.unmount();
+  });
+
   it.each([
     ['an empty list', () => vi.mocked(tools.getPortraitTemplates).mockResolvedValue({ pagenum: 1, totalpage: 1, list: [] })],
     ['a failed call', () => vi.mocked(tools.getPortraitTemplates).mockRejectedValue(new Error('x'))],
