@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { shot } from '../../fixtures/shot';
 
 /** The page the runtime draws on top (hidden pages stay mounted). */
@@ -30,6 +31,20 @@ async function picturesDrawn(scope: Locator, count = 4) {
     .toBe(true);
 }
 
+/** A gradient picture made fresh, so the test carries no binary file. */
+async function picture(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 3;
+      pixels[i] = Math.round((x / width) * 200) + 40;
+      pixels[i + 1] = 90;
+      pixels[i + 2] = Math.round((y / height) * 200) + 40;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg().toBuffer();
+}
+
 async function openSdForm(page: Page) {
   await page.goto('/#/pages/generate/index');
   await expect(topPage(page).locator('.mj-creater .style-item').first()).toBeVisible();
@@ -41,7 +56,7 @@ async function openSdForm(page: Page) {
   return form;
 }
 
-test('an advanced SDXL job with a checkpoint, a lora and a negative prompt goes to the record list and finishes', async ({ page, baseURL }) => {
+test('an advanced SDXL job with a checkpoint, a lora, a controlnet and a negative prompt goes to the record list and finishes', async ({ page, baseURL }) => {
   await signInAsGuest(page, baseURL!, 'e2e-sd-device');
   const form = await openSdForm(page);
   await picturesDrawn(form.locator('.style-swiper').first());
@@ -69,6 +84,19 @@ test('an advanced SDXL job with a checkpoint, a lora and a negative prompt goes 
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
   await expect(models.locator('.lora-picker__card').first()).toContainText(loraTitle);
+
+  // A controlnet with its control picture, picked from the album and audited on the way in.
+  await models.getByRole('button', { name: /添加controlnet/ }).click();
+  const cnDialog = page.getByRole('dialog', { name: '选择Controlnet模型' });
+  await cnDialog.locator('.controlnet-picker__option').first().click();
+  await cnDialog.getByRole('button', { name: '确定' }).click();
+  await expect(cnDialog).toBeHidden();
+  const cell = models.locator('.controlnet-picker__cell');
+  await cell.locator('.image-uploader').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).tap();
+  await (await chooser).setFiles({ name: 'pose.jpg', mimeType: 'image/jpeg', buffer: await picture(512, 512) });
+  await expect(cell.locator('.image-uploader img')).toBeVisible();
   await models.getByText('控制器(ControlNet)').scrollIntoViewIfNeeded();
   await picturesDrawn(models.locator('.lora-picker'), 1);
   await shot(page, 'sd-3');
@@ -88,10 +116,11 @@ test('an advanced SDXL job with a checkpoint, a lora and a negative prompt goes 
     sd_version: 'xl',
     steps: 30,
     cfg: 7,
-    controlnet: [],
     lora: [{ strength: 0.8 }],
+    controlnet: [{ strength: 1 }],
   });
   expect(fields.ckpt_id).toBeTruthy();
+  expect((fields.controlnet as { controlnet_image: string }[])[0].controlnet_image).toMatch(/^https?:\/\//);
   const answer = (await (await answered).json()) as { result: number; message: string; data: { record_id: string } };
   expect(answer.result, answer.message).toBe(0);
 
