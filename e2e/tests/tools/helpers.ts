@@ -1,5 +1,29 @@
-import { expect, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { startService, type Service } from '../login/service';
+
+/**
+ * A service of the file's own, serving a copy of the built app: a rebuild of app/dist by a
+ * concurrent run would otherwise drop the tool chunk this flow loads on its way. Returns the
+ * service's address once the file's tests start.
+ */
+export function privateService(): () => string {
+  let service: Service | undefined;
+  let appDir = '';
+  test.beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'pinxo-e2e-tools-app-'));
+    cpSync(resolve(import.meta.dirname, '../../../app/dist'), appDir, { recursive: true });
+    service = await startService({ APP_DIR: appDir });
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
+  });
+  return () => service!.url;
+}
 
 /** The page the runtime draws on top (hidden pages stay mounted). */
 export function topPage(page: Page) {

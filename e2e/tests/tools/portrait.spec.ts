@@ -1,16 +1,18 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { imagesDrawn, pickFromAlbum, picture, resultOnRecordList, signInAsGuest, topPage } from './helpers';
+import { imagesDrawn, pickFromAlbum, picture, privateService, resultOnRecordList, signInAsGuest, topPage } from './helpers';
 
-test('the tools tab shows every tool; the portrait tool takes an uploaded face and a template to a finished record', async ({ page, baseURL }) => {
-  await signInAsGuest(page, baseURL!, 'e2e-tools-portrait');
-  await page.goto('/#/pages/tools/index');
+const serviceUrl = privateService();
+
+test('the tools tab shows every tool; the portrait tool takes an uploaded face and a template to a finished record', async ({ page }) => {
+  await signInAsGuest(page, serviceUrl(), 'e2e-tools-portrait');
+  await page.goto(`${serviceUrl()}/#/pages/tools/index`);
   const cards = topPage(page).locator('.tool-card');
   await expect(cards).toHaveCount(8);
   await imagesDrawn(page, '.tool-card img', 8);
   await shot(page, 'tools-1');
 
-  await page.goto('/#/imgtools/portrait/template');
+  await page.goto(`${serviceUrl()}/#/imgtools/portrait/template`);
   await expect(topPage(page).getByText('选择模板')).toBeVisible();
   const items = topPage(page).locator('.tpl-item');
   await expect(items.first()).toBeVisible();
@@ -54,7 +56,7 @@ test('the tools tab shows every tool; the portrait tool takes an uploaded face a
 
   // The face stays on the phone for the next visit.
   await page.reload();
-  await page.goto('/#/imgtools/portrait/template');
+  await page.goto(`${serviceUrl()}/#/imgtools/portrait/template`);
   await topPage(page).locator('.tpl-item').first().click();
   await expect(topPage(page).locator('.portrait-create__slot--face')).toHaveCount(1);
 });

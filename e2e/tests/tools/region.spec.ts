@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { pickFromAlbum, picture, resultOnRecordList, signInAsGuest, topPage } from './helpers';
+import { pickFromAlbum, picture, privateService, resultOnRecordList, signInAsGuest, topPage } from './helpers';
+
+const serviceUrl = privateService();
 
 async function drag(page: Page, canvas: Locator, from: [number, number], to: [number, number]) {
   const box = (await canvas.boundingBox())!;
@@ -12,9 +14,9 @@ async function drag(page: Page, canvas: Locator, from: [number, number], to: [nu
   await page.mouse.up();
 }
 
-test('region repaint: a picked picture, a painted region and a prompt reach a finished record', async ({ page, baseURL }) => {
-  await signInAsGuest(page, baseURL!, 'e2e-tools-region');
-  await page.goto('/#/pages/tools/index');
+test('region repaint: a picked picture, a painted region and a prompt reach a finished record', async ({ page }) => {
+  await signInAsGuest(page, serviceUrl(), 'e2e-tools-region');
+  await page.goto(`${serviceUrl()}/#/pages/tools/index`);
   await topPage(page).locator('.tool-card', { hasText: '局部重绘' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'imgtools/region-paint/create');
   await expect(topPage(page).getByText('请先上传图片')).toBeVisible();
