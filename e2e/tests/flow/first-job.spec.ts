@@ -125,6 +125,12 @@ test('sign in, create a Midjourney job, follow it, save it, run U1 and a region 
   await chips.nth(2).click();
   await expect(chips.nth(2)).toHaveAttribute('aria-selected', 'true');
   await expect(detail.getByTestId('swiper-picture-2').locator('img')).toBeInViewport();
+  // The shown picture opens the full-screen preview at that picture.
+  await detail.getByTestId('swiper-picture-2').click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview.locator('.van-image-preview__index')).toHaveText('3 / 5');
+  await preview.locator('.van-image-preview__close-icon').click();
+  await expect(preview).toBeHidden();
 
   // 5. Save: on the web the album is the downloads folder, one file per picture.
   const downloads: Download[] = [];
