@@ -1,0 +1,87 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageQuery } from '@/platform/runtime';
+import { HorizontalScroller } from '@/components/HorizontalScroller';
+
+const h = vi.hoisted(() => ({
+  getVipConf: vi.fn(),
+  load: null as ((query: PageQuery) => void | Promise<void>) | null,
+}));
+vi.mock('@/apis/vip', () => ({ getVipConf: h.getVipConf, getAppleProducts: vi.fn() }));
+vi.mock('@/platform/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/runtime')>()),
+  onLoad: (fn: (query: PageQuery) => void) => {
+    h.load = fn;
+  },
+}));
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}));
+
+const VipPage = (await import('./index.vue')).default;
+
+function item(proid: string, overrides: Record<string, unknown> = {}) {
+  return { proid, title: proid, price: 29, original_price: 58, desc: '', features: [], days: '31', ...overrides };
+}
+
+function answers(vipCount: number) {
+  const vipList = Array.from({ length: vipCount }, (_, i) => item(`vip_${i}`));
+  h.getVipConf.mockImplementation(async (pkg: string) =>
+    pkg === 'wechat_vip_solvane'
+      ? { list: vipList, recommend: { proid: 'vip_1', label: '' } }
+      : { list: [item('coin_500', { days: '500', price: 30 })], recommend: { proid: '', label: '' } },
+  );
+}
+
+async function open(query: PageQuery = { type: 'vip' }) {
+  const wrapper = mount(VipPage, { global: { stubs: { GlobalProvider: { template: '<div><slot /></div>' } } } });
+  await h.load?.(query);
+  await flushPromises();
+  return wrapper;
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  h.getVipConf.mockReset();
+  h.load = null;
+});
+
+describe('membership page', () => {
+  it('selects the recommended plan, shows its price with two decimals and lays two plans in two columns', async () => {
+    answers(2);
+    const wrapper = await open();
+    const selected = wrapper.find('[data-testid="vip-plans"] .plan-card--selected');
+    expect(selected.text()).toContain('最多使用');
+    expect(selected.text()).toContain('vip_1');
+    expect(selected.text()).toContain('￥29.00');
+    expect(wrapper.find('.payment__price').text()).toBe('￥29.00');
+    expect(wrapper.findAllComponents(HorizontalScroller)[0].props('columns')).toBe(2);
+  });
+
+  it('shows five plans in 2.5 columns, and a second visit needs no request', async () => {
+    answers(5);
+    const first = await open();
+    expect(first.findAllComponents(HorizontalScroller)[0].props('columns')).toBe(2.5);
+    first.unmount();
+    const asked = h.getVipConf.mock.calls.length;
+    const second = await open();
+    expect(second.findAll('[data-testid="vip-plans"] .plan-card')).toHaveLength(5);
+    expect(h.getVipConf.mock.calls.length).toBe(asked);
+  });
+
+  it.each([
+    [{ type: 'coin' }, 'coin', true, '500 算力', '￥30.00'],
+    [{ type: 'vip', hide_coin: 'true' }, 'vip', false, 'vip_1', '￥29.00'],
+  ])('opened with %o starts on the %s tab (tab switch shown: %s)', async (query, tab, tabs, plan, price) => {
+    answers(2);
+    const wrapper = await open(query);
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(tabs);
+    const shown = wrapper.find(`[data-testid="${tab}-plans"]`);
+    expect(shown.isVisible()).toBe(true);
+    expect(shown.find('.plan-card--selected').text()).toContain(plan);
+    expect(wrapper.find('.payment__price').text()).toBe(price);
+  });
+});
