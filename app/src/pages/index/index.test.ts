@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import * as galleryApi from '@/apis/gallery';
+import * as platform from '@/platform';
+import * as runtime from '@/platform/runtime';
+import { installFakeObserver } from '@/components/DeImage/testObserver';
+
+const hooks = vi.hoisted(() => ({ load: undefined as undefined | ((query: Record<string, string>) => void) }));
+
+vi.mock('@/apis/gallery', () => ({ getIndexMenu: vi.fn(), getRecommendList: vi.fn(), getGallery: vi.fn() }));
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  showToast: vi.fn(),
+}));
+vi.mock('@/platform/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/runtime')>()),
+  onLoad: (fn: (query: Record<string, string>) => void) => (hooks.load = fn),
+  pageScrollTo: vi.fn(() => Promise.resolve()),
+  navigateTo: vi.fn(() => Promise.resolve()),
+}));
+
+const { default: HomePage } = await import('./index.vue');
+const { GalleryItem } = await import('@/components/GalleryItem');
+
+const getGallery = vi.mocked(galleryApi.getGallery);
+type GalleryAnswer = Awaited<ReturnType<typeof galleryApi.getGallery>>;
+
+const work = (id: string) => ({ gallery_id: id, draw_type_new: 'mj:base', resolution: '1:1', cover_thumb: `https://cdn.example.com/${id}.png`, params: {} });
+const page = (ids: string[], pagenum = 1, totalpage = 1): GalleryAnswer => ({ list: ids.map(work), pagenum, totalpage });
+
+/** Answers per category id; a function answers by hand. */
+let answers: Record<string, () => Promise<GalleryAnswer>>;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i += 1) await flushPromises();
+}
+
+async function open() {
+  const wrapper = mount(HomePage, { global: { plugins: [createPinia()] } });
+  hooks.load!({});
+  await settle();
+  return wrapper;
+}
+
+type Wrapper = Awaited<ReturnType<typeof open>>;
+const shownIds = (wrapper: Wrapper) =>
+  wrapper.findAllComponents(GalleryItem).map((card) => /\/(\w+)\.png$/.exec(String(card.props('cover')))?.[1]);
+const cards = (wrapper: Wrapper) => wrapper.findAll('.gallery-item');
+
+async function pickTab(wrapper: Wrapper, index: number): Promise<void> {
+  // The strip takes one tap per 300 ms.
+  await vi.advanceTimersByTimeAsync(300);
+  await wrapper.findAll('.gallery-nav__name')[index].trigger('click');
+  await settle();
+}
+
+/** The scroll to the strip and the settle wait of a category switch. */
+async function switchWaits(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(300);
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  installFakeObserver();
+  getGallery.mockReset();
+  vi.mocked(runtime.pageScrollTo).mockClear();
+  vi.mocked(runtime.navigateTo).mockClear();
+  vi.mocked(platform.showToast).mockClear();
+  vi.mocked(galleryApi.getIndexMenu).mockResolvedValue([{ title: '专业版', description2: '随心创作', cover: 'https://cdn.example.com/b.jpg', to: 'home' }]);
+  vi.mocked(galleryApi.getRecommendList).mockResolvedValue([
+    { id: 1, title: '推荐', params: { cat_id: 1 } },
+    { id: 2, title: 'MJ绘画', params: { cat_id: 2 } },
+  ]);
+  answers = { 1: async () => page(['a1', 'a2']), 2: async () => page(['b1']) };
+  getGallery.mockImplementation((fields) => answers[String(fields.cat_id)]());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+enableAutoUnmount(afterEach);
+
+describe('home page', () => {
+  it('shows the banner and the first category; a card opens its detail with the category', async () => {
+    const wrapper = await open();
+    expect(wrapper.find('.home-banner__title').text()).toBe('专业版');
+    expect(wrapper.find('.home-banner__subtitle').text()).toBe('随心创作');
+    expect(getGallery).toHaveBeenCalledWith({ pagenum: 1, cat_id: 1 });
+    expect(cards(wrapper)).toHaveLength(2);
+    expect(wrapper.find('.load-more').text()).toBe('我也是有底线的～');
+    await cards(wrapper)[1].trigger('click');
+    expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/gallery/detail?id=a2&nav_id=1');
+  });
+
+  it('a switch scrolls the strip up, then shows that category; back again shows the kept works without asking', async () => {
+    const wrapper = await open();
+    await pickTab(wrapper, 1);
+    expect(runtime.pageScrollTo).toHaveBeenCalledWith(expect.objectContaining({ selector: '.sticky-nav', duration: 300 }));
+    expect(getGallery).toHaveBeenCalledTimes(1);
+    await switchWaits();
+    expect(getGallery).toHaveBeenLastCalledWith({ pagenum: 1, cat_id: 2 });
+    expect(cards(wrapper)).toHaveLength(1);
+
+    await pickTab(wrapper, 0);
+    await switchWaits();
+    expect(cards(wrapper)).toHaveLength(2);
+    expect(getGallery).toHaveBeenCalledTimes(2);
+  });
+
+  it('picking the category already selected does nothing', async () => {
+    const wrapper = await open();
+    await pickTab(wrapper, 0);
+    await switchWaits();
+    expect(runtime.pageScrollTo).not.toHaveBeenCalled();
+    expect(getGallery).toHaveBeenCalledTimes(1);
+  });
+
+  it('a late answer of a category the user has left stays out of the feed on screen', async () => {
+    let answerFirst: (value: GalleryAnswer) => void = () => undefined;
+    answers[1] = () => new Promise((resolve) => (answerFirst = resolve));
+    const wrapper = await open();
+    await pickTab(wrapper, 1);
+    await switchWaits();
+    answerFirst(page(['a1', 'a2']));
+    await settle();
+    expect(shownIds(wrapper)).toEqual(['b1']);
+
+    await pickTab(wrapper, 0);
+    await switchWaits();
+    expect(shownIds(wrapper)).toEqual(['a1', 'a2']);
+  });
+
+  it('a failed page is told, and the footer asks for it again', async () => {
+    answers[1] = vi.fn().mockRejectedValueOnce(new Error('网络错误')).mockResolvedValueOnce(page(['a1'], 1, 3));
+    const wrapper = await open();
+    expect(platform.showToast).toHaveBeenCalledWith({ title: '网络错误', icon: 'none' });
+    expect(cards(wrapper)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(300);
+    await wrapper.find('.load-more__tap').trigger('click');
+    await settle();
+    expect(getGallery).toHaveBeenLastCalledWith({ pagenum: 1, cat_id: 1 });
+    expect(cards(wrapper)).toHaveLength(1);
+  });
+
+  it('a footer report that comes while the loader is gated is tried once the gate opens', async () => {
+    answers[1] = vi.fn().mockResolvedValueOnce(page(['a1'], 1, 3)).mockResolvedValueOnce(page(['a2'], 2, 3));
+    const wrapper = await open();
+    await wrapper.find('.load-more__tap').trigger('click');
+    await settle();
+    expect(getGallery).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    expect(getGallery).toHaveBeenLastCalledWith({ pagenum: 2, cat_id: 1 });
+    expect(cards(wrapper)).toHaveLength(2);
+  });
+
+  it('without categories it offers to load again; a failed menu leaves the banner empty', async () => {
+    vi.mocked(galleryApi.getIndexMenu).mockRejectedValueOnce(new Error('网络错误'));
+    vi.mocked(galleryApi.getRecommendList).mockRejectedValueOnce(new Error('网络错误'));
+    const wrapper = await open();
+    expect(wrapper.find('.home-banner__title').exists()).toBe(false);
+    expect(wrapper.text()).toContain('作品加载失败，请检查网络后重试');
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await settle();
+    expect(wrapper.findAll('.gallery-nav__name').map((el) => el.text())).toEqual(['推荐', 'MJ绘画']);
+    expect(cards(wrapper)).toHaveLength(2);
+  });
+});
