@@ -118,11 +118,22 @@ describe('record detail', () => {
     expect(url).toBe('/pages/generate/index?create_same={"type":"mj:base","prompt":"月光下的猫","style_id":"7","aspect":"1:1"}');
   });
 
+  it('a finished video shows the player, autoplaying, instead of a picture', async () => {
+    h.getRecordInfo.mockResolvedValue(
+      serverRecord({ output_image: 'https://cdn.example.com/clip.mp4', cover_thumb: 'https://cdn.example.com/cover.jpg' }),
+    );
+    const wrapper = await open();
+    const video = wrapper.find('video');
+    expect(video.attributes('src')).toBe('https://cdn.example.com/clip.mp4');
+    expect(video.attributes('autoplay')).toBeDefined();
+    expect(wrapper.find('.de-swiper').exists()).toBe(false);
+    expect(wrapper.find('.record-detail__download').text()).toBe('下载视频');
+  });
+
   it('a deleted video says which kind was deleted', async () => {
     h.getRecordInfo.mockResolvedValue(serverRecord({ status: 0, output_image: 'https://cdn.example.com/clip.mp4' }));
     const wrapper = await open();
     expect(wrapper.find('.record-detail__state-title').text()).toBe('视频已删除');
-    expect(wrapper.find('.record-detail__download').text()).toBe('下载视频');
   });
 
   it.each([
