@@ -19,7 +19,13 @@ test('the tools tab shows every tool; the portrait tool takes an uploaded face a
   await imagesDrawn(page, '.tpl-item img');
   await shot(page, 'tools-2');
 
+  // Another category fills the feed with its own templates; the first one comes back as it was.
   const title = (await items.first().locator('.tpl-item__title').textContent())!.trim();
+  const tabs = topPage(page).getByRole('tablist');
+  await tabs.getByRole('tab').nth(2).click();
+  await expect(items.first().locator('.tpl-item__title')).not.toHaveText(title);
+  await tabs.getByRole('tab').first().click();
+  await expect(items.first().locator('.tpl-item__title')).toHaveText(title);
   await items.first().click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'imgtools/portrait/create');
   await expect(topPage(page).locator('.portrait-create__preview--ready')).toBeVisible();
