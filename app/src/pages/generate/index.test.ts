@@ -48,7 +48,7 @@ function fakeForm(kind: string) {
 }
 
 vi.mock('./components/MjCreater.vue', () => ({ default: fakeForm('MJ生图') }));
-vi.mock('./components/PendingCreater.vue', () => ({ default: fakeForm('') }));
+vi.mock('./components/MjProCreater.vue', () => ({ default: fakeForm('MJ高级版') }));
 vi.mock('./components/SdCreater.vue', () => ({ default: fakeForm('SD生图') }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
