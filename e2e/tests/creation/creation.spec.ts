@@ -130,31 +130,27 @@ test('prompt translation, audited pictures and the footer against the real servi
   await shot(page, 'creation-4');
 });
 
-test('in audit mode the safety notice opens on the next show of the page until it is accepted', async ({ page }) => {
-  // The review switch answers only once the page is up, so the first show sees no audit mode.
+test('in audit mode the safety notice opens when the review switch arrives, and on every show until accepted', async ({ page }) => {
+  // The review switch answers only once the page is up, as it does after a launch.
   let release: () => void = () => {};
   const answered = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/caller?c=pay&a=getappaudit*', async (route) => {
     await answered;
     await route.fulfill({ json: { result: 0, message: '', data: { audit_status: 2, open_guest: 2, is_open_wxalipay: 1 } } });
   });
-  const audited = page.waitForResponse((r) => r.url().includes('a=getappaudit'));
   await page.goto('/#/dev/creation');
   const body = topPage(page);
   await expect(body.getByRole('heading', { name: '提示词' })).toBeVisible();
-  release();
-  await audited;
   const notice = page.getByRole('dialog', { name: '提示' });
   await expect(notice).toBeHidden();
-
-  // Leaving for the sign-in page and coming back shows the page again.
-  await body.getByRole('button', { name: /立即生成/ }).tap();
-  await expect(page).toHaveURL(/login-modal$/);
-  await page.goBack();
+  release();
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('承诺遵守《网络安全法》，禁止利用AI功能从事违法活动');
   await shot(page, 'creation-5');
 
+  // Not accepted yet: the next launch asks again.
+  await page.reload();
+  await expect(notice).toBeVisible();
   await notice.getByRole('button', { name: '同意' }).tap();
   await expect(notice).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('_ast_dev-creation'))).toBe('true');

@@ -35,7 +35,7 @@ test('a cold launch passes the entry page, lands on the home tab and sends the c
   await page.goto('/');
   await expect(topPage(page).getByRole('heading', { name: 'Pinxo' })).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tablist', { name: '标签栏' }).getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 
   expect(await (await prices).json()).toMatchObject({ result: 0 });
   expect(await (await audit).json()).toMatchObject({ result: 0 });

@@ -15,7 +15,7 @@ function topPage(page: Page) {
 
 test('the shell opens the home tab, switches tabs and follows the URL hash and the back button', async ({ page }) => {
   await page.goto('/');
-  const tabBar = page.getByRole('tablist');
+  const tabBar = page.getByRole('tablist', { name: '标签栏' });
   await expect(topPage(page).getByRole('heading', { name: 'Pinxo' })).toBeVisible();
   await expect(tabBar.getByRole('tab')).toHaveText(tabs.map((t) => t.text));
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
@@ -51,7 +51,7 @@ test('the visibility demo page reports the ball when it is scrolled into view', 
   await page.goto('/#/pages/test/index');
   const top = topPage(page);
   await expect(top.getByText('向下滚动让小球出现')).toBeVisible();
-  await expect(top.getByText('小球消失')).toBeVisible();
+  await expect(top.getByText('小球消失', { exact: true })).toBeVisible();
   await top.getByTestId('ball').scrollIntoViewIfNeeded();
-  await expect(top.getByText('小球出现')).toBeVisible();
+  await expect(top.getByText('小球出现', { exact: true })).toBeVisible();
 });
