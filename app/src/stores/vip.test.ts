@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import * as vipApi from '@/apis/vip';
-import { useVipStore } from './vip';
+import { useVipStore, type Plan } from './vip';
 
 const h = vi.hoisted(() => ({ ios: false }));
 
@@ -46,13 +46,13 @@ describe('vip store', () => {
     await vip.updatePlan();
 
     expect(vipConf.mock.calls.map(([pkg]) => pkg).sort()).toEqual(['wechat_vip_solvane', 'wechat_vip_solvane_num']);
-    expect(vip.vipPlanList.map((p) => [p.proid, p.recommend])).toEqual([
+    expect(vip.vipPlanList.map((p: Plan) => [p.proid, p.recommend])).toEqual([
       ['vip_month', ''],
       ['vip_year', '最多使用'],
     ]);
     expect(vip.vipPlanList[1]).toMatchObject({ price: 199, originalPrice: 58, features: [{ content: 'vip_year 权益' }] });
     expect(vip.vipPlanList[1]).not.toHaveProperty('coin');
-    expect(vip.coinPlanList.map((p) => [p.coin, p.recommend])).toEqual([
+    expect(vip.coinPlanList.map((p: Plan) => [p.coin, p.recommend])).toEqual([
       [500, ''],
       [1200, '超值'],
     ]);

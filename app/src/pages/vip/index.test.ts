@@ -36,6 +36,11 @@ function answers(vipCount: number) {
   );
 }
 
+/** The columns the first (membership) scroller lays out. */
+function columnsOf(wrapper: ReturnType<typeof mount>): unknown {
+  return (wrapper.findAllComponents(HorizontalScroller)[0].props() as { columns: number }).columns;
+}
+
 async function open(query: PageQuery = { type: 'vip' }) {
   const wrapper = mount(VipPage, { global: { stubs: { GlobalProvider: { template: '<div><slot /></div>' } } } });
   await h.load?.(query);
@@ -58,13 +63,13 @@ describe('membership page', () => {
     expect(selected.text()).toContain('vip_1');
     expect(selected.text()).toContain('￥29.00');
     expect(wrapper.find('.payment__price').text()).toBe('￥29.00');
-    expect(wrapper.findAllComponents(HorizontalScroller)[0].props('columns')).toBe(2);
+    expect(columnsOf(wrapper)).toBe(2);
   });
 
   it('shows five plans in 2.5 columns, and a second visit needs no request', async () => {
     answers(5);
     const first = await open();
-    expect(first.findAllComponents(HorizontalScroller)[0].props('columns')).toBe(2.5);
+    expect(columnsOf(first)).toBe(2.5);
     first.unmount();
     const asked = h.getVipConf.mock.calls.length;
     const second = await open();
