@@ -14,6 +14,14 @@ function galleryRequest(page: Page, fields: Record<string, string>) {
   });
 }
 
+/** The answer of a category's first page. */
+function categoryAnswer(page: Page, catId: number) {
+  return page.waitForResponse((res) => {
+    const url = new URL(res.url());
+    return url.searchParams.get('a') === 'gallery' && url.searchParams.get('cat_id') === String(catId) && url.searchParams.get('pagenum') === '1';
+  });
+}
+
 /**
  * The service seeds its gallery in the background after start; waits until the works of
  * a category number at least `min`.
@@ -146,8 +154,10 @@ test('draw the same from a Midjourney work lands on the create tab with its prom
   const home = topPage(page);
   const tabs = home.locator('.gallery-nav').getByRole('tab');
   await expect(tabs.nth(1)).toBeVisible();
+  const answered = categoryAnswer(page, 2);
   await tabs.nth(1).click();
   await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await answered;
   const card = home.locator('.gallery-item').filter({ hasText: 'MJ生图' }).first();
   await expect(card).toBeVisible();
   await card.click();
@@ -163,9 +173,35 @@ test('draw the same from a Midjourney work lands on the create tab with its prom
   const create = topPage(page);
   await expect(create).toHaveAttribute('data-route', 'pages/generate/index');
   await expect(page).toHaveURL(/create_same=/);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await expect(create.locator('.mj-creater textarea')).toHaveValue(prompt);
   await expect(create.getByRole('button', { name: '切换创作模式' })).toContainText('MJ生图');
   await shot(page, 'gallery-6');
+});
+
+test('a work made from a picture reveals its result over the picture', async ({ page, request, baseURL }) => {
+  await seeded(request, baseURL!, 5, 3);
+  await page.goto('/#/pages/index/index');
+  const home = topPage(page);
+  const tab = home.locator('.gallery-nav').getByRole('tab', { name: '图像工具' });
+  await expect(tab).toBeVisible();
+  const answered = categoryAnswer(page, 5);
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  await answered;
+  const card = home.locator('.gallery-item').filter({ hasText: /局部重绘|移除背景|绘画特效|AI扩图/ }).first();
+  await expect(card).toBeVisible();
+  await card.click();
+
+  const work = topPage(page).locator('.vertical-swiper__slot[data-slot="0"] .gallery-detail');
+  await picturesDrawn(work.locator('.gallery-detail__input img'));
+  await expect(work.locator('.gallery-detail__output--revealed')).toBeAttached();
+  await shot(page, 'gallery-7');
+  // The reveal runs to the end and the result stays.
+  await expect
+    .poll(() => work.locator('.gallery-detail__output').evaluate((el) => getComputedStyle(el).clipPath))
+    .toMatch(/inset\(0(px)?\)|none/);
+  await shot(page, 'gallery-8');
 });
 
 test('a work without an id says so and leaves for the home tab', async ({ page }) => {
