@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { shot } from '../../fixtures/shot';
 import { pickFromAlbum, picture, privateService, resultOnRecordList, signInAsGuest, topPage } from './helpers';
 
@@ -44,6 +45,12 @@ test('region repaint: a picked picture, a painted region and a prompt reach a fi
   expect(fields.picurl).toBeTruthy();
   expect(fields.mask_url).toBeTruthy();
   expect(fields.mask_url).not.toBe(fields.picurl);
+  // The mask is the picture with the painted regions erased: some pixels clear, the rest opaque.
+  const mask = await page.request.get(new URL(fields.mask_url, serviceUrl()).href);
+  const { data } = await sharp(await mask.body()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const alphas = new Set<number>();
+  for (let i = 3; i < data.length; i += 4) alphas.add(data[i]);
+  expect([alphas.has(0), alphas.has(255)]).toEqual([true, true]);
   await resultOnRecordList(page, 'kolors_variation_region');
   await shot(page, 'tools-8');
 });
