@@ -43,6 +43,10 @@ const media = mediaMap({
   homeBannerVideo: `${REMOTE}/banner/home.mp4`,
   vipBanner: `${REMOTE}/banner/vip.jpg`,
   landingBanner: `${REMOTE}/banner/landing.jpg`,
+  // The landing page's title picture and its two engine introductions.
+  landingTitle: `${REMOTE}/landing/title.png`,
+  landingMjIntro: `${REMOTE}/landing/mj-intro.jpg`,
+  landingSdIntro: `${REMOTE}/landing/sd-intro.jpg`,
   loginBackground: `${REMOTE}/banner/login-bg.jpg`,
   toolPortrait: `${REMOTE}/tools/portrait.jpg`,
   toolRegionPaint: `${REMOTE}/tools/region-paint.jpg`,
