@@ -129,6 +129,7 @@ describe('readCreateSame', () => {
   it.each([
     ['an encoded object', encodeURIComponent('{"style_id":3}'), { style_id: 3 }],
     ['an already decoded object with a percent sign', '{"title":"50%"}', { title: '50%' }],
+    ['an already decoded object with an escape-like text', '{"title":"%41"}', { title: '%41' }],
     ['a list', encodeURIComponent('[1]'), null],
     ['broken JSON', '%7Bnope', null],
     ['nothing', undefined, null],

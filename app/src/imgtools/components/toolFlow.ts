@@ -193,18 +193,28 @@ export function useRecordFollower(fetch: (id: string) => Promise<ServerRecordLik
  */
 export function readCreateSame(value: unknown): Record<string, unknown> | null {
   if (typeof value !== 'string' || value === '') return null;
-  let text = value;
+  // The runtime may hand the value over already decoded; decoding that again would turn a
+  // "%41" inside a text into "A". Encoded JSON never parses, so it is tried as is first.
+  const parsed = parseObject(value) ?? parseObject(decodeOnce(value));
+  if (!parsed) Logger.warn('create_same 无法解析', value);
+  return parsed;
+}
+
+function decodeOnce(value: string): string {
   try {
-    text = decodeURIComponent(value);
+    return decodeURIComponent(value);
   } catch (error) {
-    // The runtime may already have decoded it; a "%" in the JSON then breaks decoding.
-    Logger.log('create_same 已解码', error);
+    Logger.log('create_same 无法解码', error);
+    return value;
   }
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
   try {
     const parsed: unknown = JSON.parse(text);
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch (error) {
-    Logger.warn('create_same 无法解析', error);
+  } catch {
+    // Not JSON in this form: the caller tries the decoded form and logs when neither reads.
     return null;
   }
 }
