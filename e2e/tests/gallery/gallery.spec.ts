@@ -160,6 +160,7 @@ test('draw the same from a Midjourney work lands on the create tab with its prom
   await answered;
   const card = home.locator('.gallery-item').filter({ hasText: 'MJ生图' }).first();
   await expect(card).toBeVisible();
+  await picturesDrawn(card.locator('img'));
   await card.click();
 
   const detail = topPage(page);
