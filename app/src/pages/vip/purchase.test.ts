@@ -129,15 +129,15 @@ describe('in-app purchase', () => {
   it.each([
     ['the user cancelled (code 2)', { purchase: vi.fn(async () => Promise.reject(createPlatformError('requestPayment:fail cancel', { code: 2 }))) }, false, '取消支付'],
     ['the receipt check failed', {}, true, '未完成支付'],
-  ])('%s: toasts and finishes a received transaction', async (_case, overrides, finished, message) => {
-    if (finished) h.applePay.mockRejectedValue(new Error('该购买已到账，请勿重复提交'));
+  ])('%s: toasts and leaves any transaction open for a later restore', async (_case, overrides, checkFails, message) => {
+    if (checkFails) h.applePay.mockRejectedValue(new Error('网络错误'));
     const channel = iapChannel(overrides);
     h.getIapChannel.mockResolvedValue(channel);
     const purchase = usePurchase();
     await purchase.setupIap(['quillart_vip_year']);
     await purchase.payWithApple(plan);
     expect(toasts()).toEqual([message]);
-    expect(vi.mocked(channel.finishTransaction).mock.calls.length > 0).toBe(finished);
+    expect(channel.finishTransaction).not.toHaveBeenCalled();
     expect(purchase.paying.value).toBe(false);
     expect(h.back).not.toHaveBeenCalled();
   });

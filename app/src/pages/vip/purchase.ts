@@ -106,12 +106,14 @@ export function usePurchase(): Purchase {
     }
     paying.value = true;
     let transaction: IapTransaction | undefined;
+    let receiptTaken = false;
     try {
       // Apple's purchase sheet is the indicator while it is up; ours covers the receipt check.
       transaction = await iap.buy(String(plan.proid));
       if (!transaction) throw new Error('支付失败：no_transaction');
       showLoading({ title: '支付处理中...', mask: true });
       await checkReceipt(transaction);
+      receiptTaken = true;
       await iap.finish(transaction);
       hideLoading();
       showToast({ title: '交易成功', icon: 'success' });
@@ -120,7 +122,9 @@ export function usePurchase(): Purchase {
       await router.back();
     } catch (error) {
       Logger.error('支付失败', error);
-      if (transaction) await iap.finish(transaction);
+      // A transaction whose receipt the service has not taken stays open: the store hands it
+      // back later and a restore sends it again, so a paid top-up is never thrown away.
+      if (transaction && receiptTaken) await iap.finish(transaction).catch((e: unknown) => Logger.warn('结束交易失败', e));
       hideLoading();
       showToast({ title: codeOf(error) === 2 ? '取消支付' : '未完成支付', icon: 'none' });
       paying.value = false;
