@@ -66,6 +66,17 @@ function firstOnScreen(items: Locator): Promise<number> {
   );
 }
 
+/** Every picture inside `scope` has drawn and no transition is still running, so a screenshot shows the settled screen. */
+async function settled(page: Page, scope: Locator): Promise<void> {
+  await expect
+    .poll(() => scope.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+  // Spinners loop for ever; only transitions and one-off animations have to end.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 async function openTool(page: Page, route: string): Promise<Locator> {
   await page.goto(`${service.url}/#/${route}`);
   const body = topPage(page);
@@ -101,13 +112,24 @@ test('background removal: the finished picture replaces the source on the stage 
   await expect(compare).toBeVisible({ timeout: 30_000 });
   await expect(compare).toHaveAttribute('aria-pressed', 'true');
   await expect(box.locator('[data-showing="result"] img')).toBeVisible();
-  await expect.poll(() => box.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await settled(page, body);
   await shot(page, 'tools2-2');
 
   // Comparing flips back to the source without asking the service.
+  let asked = false;
+  page.on('request', (r) => {
+    if (r.url().includes('/caller')) asked = true;
+  });
   await compare.click();
   await expect(compare).toHaveAttribute('aria-pressed', 'false');
   await expect(box.locator('[data-showing="original"]')).toBeVisible();
+  expect(asked).toBe(false);
+
+  // Saving hands the result to the album (a download in the browser).
+  const download = page.waitForEvent('download');
+  await body.getByRole('button', { name: '保存到相册' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.png$/);
+  await expect(page.getByText('已保存到相册')).toBeVisible();
 });
 
 test('expansion: the preview grows with the percentage and the job lands on the effects tab', async ({ page, request }) => {
@@ -123,12 +145,14 @@ test('expansion: the preview grows with the percentage and the job lands on the 
   await expect(body.getByText('10%', { exact: true })).toBeVisible();
   // The taller target fits the stage again: narrower than the source box was.
   await expect.poll(async () => (await box.boundingBox())!.width).toBeLessThan(before!.width);
+  await settled(page, body);
   await shot(page, 'tools2-3');
 
   const submitted = page.waitForRequest((r) => r.url().includes('a=imgapp') && r.method() === 'POST');
   await body.getByRole('button', { name: /立即生成/ }).click();
   expect((await submitted).postDataJSON()).toMatchObject({ style_id: '97', resolution: '600:880' });
   await finishedOnRecordList(page, 'draw_app');
+  await settled(page, topPage(page));
   await shot(page, 'tools2-4');
 });
 
@@ -157,6 +181,7 @@ test('art avatar: a photo, a style of another category, a pose template and a ge
   await expect(tile).toBeVisible();
   const title = (await tile.getAttribute('aria-label')) ?? '';
   await tile.click();
+  await settled(page, dialog);
   await shot(page, 'tools2-5');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
@@ -164,12 +189,14 @@ test('art avatar: a photo, a style of another category, a pose template and a ge
   await expect(body.locator('.tpl-select__title')).toHaveText(title);
 
   await body.getByRole('radio', { name: '男性' }).click();
+  await settled(page, body);
   await shot(page, 'tools2-6');
   const submitted = page.waitForRequest((r) => r.url().includes('a=img') && r.url().includes('c=instant') && r.method() === 'POST');
   await body.getByRole('button', { name: /立即生成/ }).click();
   const fields = (await submitted).postDataJSON() as Record<string, unknown>;
   expect(fields).toMatchObject({ sex: 'male', pose_image_url: expect.stringContaining('http'), face_image_url: expect.stringContaining('http') });
   await finishedOnRecordList(page, 'art_avatar');
+  await settled(page, topPage(page));
   await shot(page, 'tools2-7');
 });
 
@@ -188,8 +215,8 @@ test('effect styles: the chosen effect redraws the picture on the page', async (
   expect((await submitted).postDataJSON()).toMatchObject({ resolution: '600:800' });
   const compare = body.getByRole('button', { name: '对比' });
   await expect(compare).toBeVisible({ timeout: 30_000 });
-  const box = body.getByTestId('preview-box');
-  await expect.poll(() => box.locator('img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  await expect(body.getByTestId('preview-box').locator('[data-showing="result"]')).toBeVisible();
+  await settled(page, body);
   await shot(page, 'tools2-8');
 
   // The records button opens the effects tab, where the job is listed with its effect.
