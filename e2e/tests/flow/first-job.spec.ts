@@ -1,4 +1,7 @@
 import { expect, test, type APIRequestContext, type Download, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { shot } from '../../fixtures/shot';
 import { startService, type Service } from '../login/service';
@@ -6,13 +9,19 @@ import { startService, type Service } from '../login/service';
 // The product's main job from sign-in to a saved picture, a follow-up action, a region
 // variation and a redo. Jobs take their realistic time here (about 25 s) on one worker, so
 // a card can be seen waiting in the queue and then running with its percentage.
+// The service serves its own copy of the built app: a rebuild of app/dist during the few
+// minutes of the flow would otherwise take away the chunks the open page still loads.
 test.describe.configure({ mode: 'default' });
 let service: Service;
+let appCopy = '';
 test.beforeAll(async () => {
-  service = await startService({ JOB_SPEED: 'realistic', JOB_WORKERS: '1' });
+  appCopy = mkdtempSync(join(tmpdir(), 'pinxo-e2e-flow-app-'));
+  cpSync(process.env.APP_DIR ?? resolve(import.meta.dirname, '../../../app/dist'), appCopy, { recursive: true });
+  service = await startService({ JOB_SPEED: 'realistic', JOB_WORKERS: '1', APP_DIR: appCopy });
 });
 test.afterAll(async () => {
   await service?.stop();
+  if (appCopy) rmSync(appCopy, { recursive: true, force: true });
 });
 
 const PROMPT = '雪山下的湖泊，清晨的薄雾，一只白色小鹿在喝水';
