@@ -205,6 +205,17 @@ test('a work made from a picture reveals its result over the picture', async ({ 
   await shot(page, 'gallery-8');
 });
 
+test('a banner slide opens its destination: a create mode restarts the create tab in that mode', async ({ page }) => {
+  await page.goto('/#/pages/index/index');
+  const banner = topPage(page).locator('.home-banner');
+  await expect(banner.locator('.home-banner__title')).toHaveText('Midjourney 专业版');
+  await banner.click();
+  const create = topPage(page);
+  await expect(create).toHaveAttribute('data-route', 'pages/generate/index');
+  await expect(page).toHaveURL(/type=mj:pro/);
+  await expect(create.getByRole('button', { name: '切换创作模式' })).toContainText(/MJ(高级|专业)版/);
+});
+
 test('a work without an id says so and leaves for the home tab', async ({ page }) => {
   await page.goto('/#/pages/gallery/detail');
   await expect(page.getByText('图片似乎找不到了').first()).toBeVisible();
