@@ -32,7 +32,7 @@ async function showcaseSeeded(request: APIRequestContext) {
       },
       { timeout: 90_000, intervals: [1000] },
     )
-    .toBeGreaterThan(3);
+    .toBeGreaterThanOrEqual(10);
 }
 
 function landing(page: Page) {
@@ -85,22 +85,30 @@ test('the landing page shows engines, tools, the showcase and the rights line, w
   await scrollTo(page, 660);
   await expect(dock).toBeHidden();
 
+  await root.getByRole('heading', { name: 'SD支持LoRa和ControlNet' }).evaluate((el) => el.scrollIntoView());
+  await picturesDrawn(root.locator('.landing__intro img'));
+  await shot(page, 'sem-2');
+
   const tools = root.locator('.landing__tool');
   await expect(tools).toHaveText(['AI写真', '局部重绘', '移除背景', '扩图', '绘画特效', '艺术字', '艺术头像']);
   await root.getByRole('heading', { name: '更多图像工具' }).evaluate((el) => el.scrollIntoView());
   await expect(dock).toBeVisible();
   await picturesDrawn(tools.locator('img'));
-  await shot(page, 'sem-2');
+  await shot(page, 'sem-3');
 
   await root.getByRole('heading', { name: '作品展示' }).evaluate((el) => el.scrollIntoView());
   const works = root.locator('.landing__work');
   await expect(works.first()).toBeVisible();
   await picturesDrawn(works.locator('img').filter({ visible: true }).first());
-  await shot(page, 'sem-3');
-
-  await root.locator('.landing__rights').scrollIntoViewIfNeeded();
-  await expect(root.locator('.landing__rights')).toContainText(OPERATOR);
   await shot(page, 'sem-4');
+
+  // At the very end the rights line stays clear of the fixed footer.
+  await scrollTo(page, 100_000);
+  const rights = root.locator('.landing__rights');
+  await expect(rights).toContainText(OPERATOR);
+  const [rightsBox, dockBox] = [await rights.boundingBox(), await dock.boundingBox()];
+  expect(rightsBox!.y + rightsBox!.height).toBeLessThanOrEqual(dockBox!.y);
+  await shot(page, 'sem-5');
 });
 
 test('a tap on a work leaves for the issued mini-program link without asking for another', async ({ page, request }) => {
@@ -116,5 +124,5 @@ test('a tap on a work leaves for the issued mini-program link without asking for
   await page.waitForURL(data.url_link);
   await expect(page.getByRole('heading', { name: /打开/ })).toBeVisible();
   expect(linkRequests).toHaveLength(1);
-  await shot(page, 'sem-5');
+  await shot(page, 'sem-6');
 });
