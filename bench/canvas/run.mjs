@@ -30,17 +30,17 @@ const bundle = await build({
 });
 const code = bundle.outputFiles[0].text;
 
-const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] });
+const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-gpu'] });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: RATIO });
-  const page = await context.newPage();
-  await page.setContent('<!doctype html><body style="margin:0"></body>');
-  await page.addScriptTag({ content: code });
-
   const rows = [];
   // The first round only warms up the JIT and the browser's canvas paths.
   const rounds = [{ strokes: 50, warmUp: true }, { strokes: 50 }, { strokes: 200 }];
   for (const { strokes, warmUp } of rounds) {
+    // A fresh page per round, so no round inherits the canvases or the browser's choices of another.
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><body style="margin:0"></body>');
+    await page.addScriptTag({ content: code });
     const result = await page.evaluate(
       ({ strokes, moves, stage, ratio }) => {
         const R = window.InpaintRender;
@@ -104,10 +104,13 @@ try {
           flush();
           return performance.now() - t0;
         };
+        seed = 999;
         const addMs = timed(() => renderer.add(stroke(30)));
         const undoMs = timed(() => renderer.rebuild(shapes));
 
         const measure = (redraw) => {
+          // The same stroke in progress in every round, so the rounds differ only in what is committed.
+          seed = 12345;
           const current = stroke(moves);
           const inProgress = { type: 'brush', points: [] };
           const times = [];
@@ -135,6 +138,7 @@ try {
       },
       { strokes, moves: MOVES, stage: STAGE, ratio: RATIO },
     );
+    await page.close();
     if (!warmUp) rows.push({ strokes, ...result });
   }
 
