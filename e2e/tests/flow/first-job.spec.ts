@@ -84,6 +84,7 @@ test('sign in, create a Midjourney job, follow it, save it, run U1 and a region 
   await page.goto(`${service.url}/#/pages/account/login-modal`);
   await sheet(page).getByRole('button', { name: '微信快速登录' }).click();
   await expect(topPage(page).getByText('我们非常重视用户隐私和保护，请阅读并同意')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, 'flow-1');
   await topPage(page).getByText('同意并登录').click();
   await page.locator('.van-dialog').getByRole('button', { name: '同意授权' }).click();
