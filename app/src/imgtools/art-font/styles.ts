@@ -1,5 +1,5 @@
 /** The lettering styles as the page holds them, from the service's style list. */
-import { pagesOf, type StylePage } from '@/pages/generate/components/styles';
+import { pagesOf, type StylePage } from '@/components/StyleSwiper/styles';
 
 export interface LetteringStyle {
   id: number | string;

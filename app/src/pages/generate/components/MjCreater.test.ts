@@ -15,7 +15,7 @@ import { RatioPicker } from '@/components/RatioPicker';
 import type { PickedImage } from '@/components/PickedImage';
 import type { Creator } from '../modes';
 import MjCreater from './MjCreater.vue';
-import StyleSwiperItem from './StyleSwiperItem.vue';
+import StyleSwiperItem from '@/components/StyleSwiper/StyleSwiperItem.vue';
 
 vi.mock('@/apis/mj', () => ({
   getImgConfAnswer: vi.fn(),

@@ -16,8 +16,8 @@ import { RatioPicker } from '@/components/RatioPicker';
 import type { PickedImage } from '@/components/PickedImage';
 import type { Creator } from '../modes';
 import SdCreater from './SdCreater.vue';
-import StyleSwiper from './StyleSwiper.vue';
-import StyleSwiperItem from './StyleSwiperItem.vue';
+import StyleSwiper from '@/components/StyleSwiper/StyleSwiper.vue';
+import StyleSwiperItem from '@/components/StyleSwiper/StyleSwiperItem.vue';
 import LoraPicker from './SdParts/LoraPicker.vue';
 import ControlnetPicker from './SdParts/ControlnetPicker.vue';
 

@@ -1,0 +1,3 @@
+export { default as StyleSwiper } from './StyleSwiper.vue';
+export { default as StyleSwiperItem } from './StyleSwiperItem.vue';
+export * from './styles';
