@@ -24,18 +24,19 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 // Pages carry no scripts and load nothing from elsewhere.
 export const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
 
+// Dark like the app around them: these pages open inside its web view.
 const STYLE = `
-  :root { color-scheme: light; }
-  body { margin: 0; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #222; background: #f6f6f8; }
-  main { max-width: 760px; margin: 0 auto; padding: 20px 18px 40px; background: #fff; min-height: 100vh; box-sizing: border-box; }
+  :root { color-scheme: dark; }
+  body { margin: 0; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #e8e8ee; background: #0b0b0f; }
+  main { max-width: 760px; margin: 0 auto; padding: 20px 18px 40px; background: #14141b; min-height: 100vh; box-sizing: border-box; }
   h1 { font-size: 21px; margin: 6px 0 4px; }
   h2 { font-size: 16px; margin: 22px 0 6px; }
   p, li { margin: 6px 0; }
-  .meta { color: #888; font-size: 13px; }
-  .card { background: #f7f8fa; border-radius: 12px; padding: 14px 16px; margin: 14px 0; }
+  .meta { color: #8a8a99; font-size: 13px; }
+  .card { background: #1d1d26; border-radius: 12px; padding: 14px 16px; margin: 14px 0; }
   .big { font-size: 20px; font-weight: 600; letter-spacing: .5px; }
-  a { color: #1677ff; text-decoration: none; }
-  img.qr { display: block; width: 180px; height: 180px; margin: 12px auto; image-rendering: pixelated; }
+  a { color: #a48bff; text-decoration: none; }
+  img.qr { display: block; width: 180px; height: 180px; margin: 12px auto; padding: 10px; background: #fff; border-radius: 10px; image-rendering: pixelated; }
   .center { text-align: center; }
 `;
 
