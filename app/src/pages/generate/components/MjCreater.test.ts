@@ -11,6 +11,8 @@ import { ImageUploader } from '@/components/ImageUploader';
 import { DeSlider } from '@/components/DeSlider';
 import { OptionSelect } from '@/components/OptionSelect';
 import { PromptEditor } from '@/components/PromptEditor';
+import { HotTags } from '@/components/HotTags';
+import { Translator } from '@/components/Translator';
 import { RatioPicker } from '@/components/RatioPicker';
 import type { PickedImage } from '@/components/PickedImage';
 import type { Creator } from '../modes';
@@ -113,6 +115,14 @@ describe('MjCreater loading', () => {
     setPrompt('小鹿');
     await form.handleCreate();
     expect(submitted()).toEqual({ prompt: '小鹿', style_id: 11, aspect: '9:16' });
+  });
+
+  it('a hot tag replaces the whole prompt and the translator starts from it', async () => {
+    const { wrapper, setPrompt } = await mountForm();
+    setPrompt('a deer');
+    await wrapper.findComponent(HotTags).vm.$emit('use', { title: '雪山', prompt: '雪山湖泊' });
+    expect(wrapper.findComponent(PromptEditor).props('modelValue')).toBe('雪山湖泊');
+    expect(wrapper.findComponent(Translator).props('modelValue')).toBe('zh');
   });
 
   it('does not emit inited when a first load fails, and a retry gets there', async () => {
