@@ -49,6 +49,25 @@ async function coversDrawn(page: Page) {
     .toBe(true);
 }
 
+/** Every style card on screen shows its cover: the pages swiped in load theirs lazily. */
+async function visibleCoversDrawn(page: Page) {
+  await expect
+    .poll(() =>
+      page.locator('.mj-creater .style-item').evaluateAll((items) =>
+        items
+          .filter((item) => {
+            const box = item.getBoundingClientRect();
+            return box.width > 0 && box.left >= 0 && box.right <= window.innerWidth;
+          })
+          .every((item) => {
+            const img = item.querySelector('img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
 /** Index of the style page the indicators mark. */
 function activePage(page: Page) {
   return page
@@ -95,6 +114,7 @@ test('a signed-in user writes a prompt, picks a style and a ratio, submits and l
   await style.click();
   await expect(style).toHaveAttribute('aria-pressed', 'true');
   await form.getByText('16:9', { exact: true }).click();
+  await visibleCoversDrawn(page);
   await shot(page, 'generate-2');
 
   const submitted = submitRequest(page, 'mjimg');
