@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
 import { imagesDrawn, pickFromAlbum, picture, privateService, resultOnRecordList, signInAsGuest, topPage } from '../tools/helpers';
 
@@ -20,16 +20,25 @@ function submitted(page: Page, action: string) {
   return page.waitForRequest((req) => req.url().includes(`a=${action}`) && req.method() === 'POST');
 }
 
+/** The service draws the style covers on first request; shots wait until the first `count` show. */
+async function coversShown(form: Locator, count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
+    await expect(form.locator('.style-item').nth(i).locator('.de-image__img--loaded')).toBeVisible({ timeout: 20_000 });
+  }
+}
+
 test('art lettering: a short Chinese text in a style reaches a finished record', async ({ page }) => {
   await openTool(page, 'e2e-tools3-font', '艺术字', 'imgtools/art-font/create');
   const form = topPage(page);
   await expect(form.locator('.style-item').first()).toBeVisible();
+  await coversShown(form, 4);
   await form.getByPlaceholder('请输入1-5个字，例：天动万象').fill('天动万象');
   await shot(page, 'tools3-1');
   await form.locator('.ratio-picker__item', { hasText: '16:9' }).click();
   await form.getByRole('radio', { name: '自定义' }).click();
   await form.getByRole('radio', { name: '双排横向' }).click();
   await expect(form.getByTestId('art-font-sketch')).toBeVisible();
+  await coversShown(form, 8);
   await shot(page, 'tools3-2');
   await form.locator('.style-item').nth(1).scrollIntoViewIfNeeded();
   await form.locator('.style-item').nth(1).click();
