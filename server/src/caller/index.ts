@@ -55,7 +55,7 @@ export function action<S extends z.ZodType, A extends Auth>(auth: A, schema: S, 
 export type Controller = Record<string, Action>;
 
 // Adding a controller or an action is one line here or in its module.
-const controllers: Record<string, Controller> = {
+export const controllers: Record<string, Controller> = {
   user,
   pay: { ...pay, ...payOrders },
   portaint: { ...portaint, ...portaintTools },
