@@ -141,6 +141,7 @@ test('the mode panel switches forms and keeps what was typed', async ({ page }) 
   await expect(panel).toBeHidden();
   await expect(modeButton).toContainText('SD生图');
   await expect(form).toBeHidden();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, 'generate-5');
 
   await modeButton.click();
@@ -179,6 +180,7 @@ test('a reference picture brings its own ratio and strength; fast mode and a red
   await expect(again.locator('textarea')).toHaveValue('湖面上的晨光');
   await expect(again.getByText('自动', { exact: true })).toBeVisible();
   await expect(again.locator('.image-uploader img')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, 'generate-7');
 });
 
