@@ -48,6 +48,25 @@ async function picturesDrawn(images: Locator) {
     .toBe(true);
 }
 
+/** Every card picture on screen has arrived and finished fading in. */
+async function cardsOnScreenDrawn(home: Locator) {
+  await expect
+    .poll(() =>
+      home.locator('.gallery-item .de-image').evaluateAll((boxes) =>
+        boxes
+          .filter((box) => {
+            const r = box.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight;
+          })
+          .every((box) => {
+            const img = box.querySelector('img');
+            return !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
 /** The detail slot that fills the screen. */
 function slotOnScreen(page: Page) {
   return page.locator('.vertical-swiper__slot').filter({ has: page.locator('.gallery-detail') }).evaluateAll((els) => {
@@ -101,7 +120,7 @@ test('home banner and feed, category switch, paging, work detail and swipes', as
   await pageTwo;
   await expect(home.locator('.sticky-nav.de-sticky--top')).toBeAttached();
   await body.evaluate((el) => el.scrollBy(0, -600));
-  await picturesDrawn(home.locator('.gallery-item img').filter({ visible: true }).first());
+  await cardsOnScreenDrawn(home);
   await shot(page, 'gallery-2');
 
   // Another category: the strip scrolls to the top and the feed is that category's.
