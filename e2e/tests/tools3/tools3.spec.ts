@@ -85,6 +85,7 @@ test('Nano Banana: a demonstration case copied into the form reaches a finished 
   const cases = form.getByTestId('nano-case');
   await expect(cases).toHaveCount(7);
   await expect(cases.first().getByText('演示案例')).toBeVisible();
+  await imagesDrawn(page, 'section.pinxo-page:visible [data-testid="nano-case"]:nth-child(1) img', 2);
   await shot(page, 'tools3-8');
 
   const last = cases.nth(6);
