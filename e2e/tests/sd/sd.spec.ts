@@ -99,6 +99,7 @@ test('an advanced SDXL job with a checkpoint, a lora, a controlnet and a negativ
   await expect(cell.locator('.image-uploader img')).toBeVisible();
   await models.getByText('控制器(ControlNet)').scrollIntoViewIfNeeded();
   await picturesDrawn(models.locator('.lora-picker'), 1);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, 'sd-3');
 
   await form.locator('textarea').first().fill('雨后的霓虹街道，一只橘猫坐在伞下');
