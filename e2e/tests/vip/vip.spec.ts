@@ -115,6 +115,8 @@ test('on Android a guest buys a membership with WeChat Pay, then points with Ali
   await coins.locator('.plan-card').filter({ hasText: '3000 算力' }).click();
   await expect(topPage(page).locator('.payment__price')).toHaveText('￥128.00');
   await chosenOnScreen(page, 'coin-plans');
+  // Bringing the half-shown card into view moves the plan row only, never the page sideways.
+  expect(await topPage(page).locator('.vip-page').evaluate((el) => el.scrollLeft)).toBe(0);
   await shot(page, 'vip-4');
 
   const order = page.waitForResponse((res) => res.url().includes('a=wxviporder'));
