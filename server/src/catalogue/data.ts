@@ -1,4 +1,4 @@
-import type { HotKeyword, OptionGroup, Style, StyleCategory } from './index.js';
+import type { HotKeyword, OptionEntry, OptionGroup, Style, StyleCategory } from './index.js';
 
 export const CATEGORIES: StyleCategory[] = [
   { cat_id: 1, title: '热门' },
@@ -128,19 +128,16 @@ export const KEYWORDS: HotKeyword[] = [
   k('樱花富士', '富士山下盛开的樱花，湖面倒影，春天，日系', [201, 402]),
 ];
 
-// Option groups the base form reads: "ratio" feeds its ratio picker.
-export const OPTION_GROUPS: OptionGroup[] = [
-  {
-    id: 'ratio',
-    title: '比例',
-    list: [
-      { title: '1:1', value: '1:1' },
-      { title: '3:4', value: '3:4' },
-      { title: '4:3', value: '4:3' },
-      { title: '9:16', value: '9:16' },
-      { title: '16:9', value: '16:9' },
-      { title: '2:3', value: '2:3' },
-      { title: '3:2', value: '3:2' },
-    ],
-  },
+/** The picture ratios every engine form offers. */
+export const RATIOS: OptionEntry[] = [
+  { title: '1:1', value: '1:1' },
+  { title: '3:4', value: '3:4' },
+  { title: '4:3', value: '4:3' },
+  { title: '9:16', value: '9:16' },
+  { title: '16:9', value: '16:9' },
+  { title: '2:3', value: '2:3' },
+  { title: '3:2', value: '3:2' },
 ];
+
+// Option groups the base form reads: "ratio" feeds its ratio picker.
+export const OPTION_GROUPS: OptionGroup[] = [{ id: 'ratio', title: '比例', list: RATIOS }];

@@ -1,17 +1,10 @@
 import type { OptionEntry, StyleCategory } from '../index.js';
+import { RATIOS } from '../data.js';
 import type { SdControlnet, SdModel, SdStyle } from './index.js';
 
 export type ModelGeneration = '1.5' | 'xl';
 
-export const SD_RATIOS: OptionEntry[] = [
-  { title: '1:1', value: '1:1' },
-  { title: '3:4', value: '3:4' },
-  { title: '4:3', value: '4:3' },
-  { title: '9:16', value: '9:16' },
-  { title: '16:9', value: '16:9' },
-  { title: '2:3', value: '2:3' },
-  { title: '3:2', value: '3:2' },
-];
+export const SD_RATIOS: OptionEntry[] = RATIOS;
 
 export const SD_CATEGORIES: StyleCategory[] = [
   { cat_id: 11, title: '热门' },
