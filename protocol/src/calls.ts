@@ -222,6 +222,20 @@ export interface MjImgRequest {
   customer_parameter?: NumLike;
 }
 
+/** poster.poster_create (POST): the chosen or custom texts of the poster form. */
+export interface PosterCreateRequest {
+  title: string;
+  usage: string;
+  model: string;
+  /** A ratio, or width ":" height of a custom size. */
+  aspect: string;
+  fonts: string;
+  colors: string;
+  effects: string;
+  description: string;
+  sample_strength: number;
+}
+
 /** Answer of every job-creating call. */
 export interface JobCreatedAnswer {
   record_id: string;

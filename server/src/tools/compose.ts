@@ -3,6 +3,7 @@
 
 import sharp from 'sharp';
 import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
+import type { PosterCreateRequest } from '@pinxo/protocol';
 import type { Engine } from '../engines/types.js';
 import type { AvatarStyle, PoseTemplate } from '../catalogue/tools/index.js';
 import { effectRaw, type EffectName } from './effects.js';
@@ -143,16 +144,8 @@ export async function combineReferences(engine: Engine, prompt: string, referenc
 
 // ---- posters ---------------------------------------------------------------------
 
-export interface PosterFields {
-  title: string;
-  usage: string;
-  model: string;
-  aspect: string;
-  fonts: string;
-  colors: string;
-  effects: string;
-  description: string;
-}
+/** What a poster is drawn from: the form's texts. */
+export type PosterFields = Omit<PosterCreateRequest, 'sample_strength'>;
 
 const SCHEMES: { words: RegExp; fill: string[]; accent: string; ink: string; scene: string }[] = [
   { words: /红|金|喜庆|春节|新年/, fill: ['#fff6d5', '#f5c542', '#c98a12'], accent: '#b3121b', ink: '#fff3d6', scene: 'red festive lanterns celebration' },

@@ -3,6 +3,7 @@
  * bounds of a custom size and the mapping of an earlier record's settings back onto it.
  */
 import { CUSTOM_RATIO } from '@/components/RatioPicker';
+import type { PosterCreateRequest } from '@pinxo/protocol';
 
 export const CUSTOM = '_custom';
 export const CUSTOM_OPTION = { label: '自定义', value: CUSTOM } as const;
@@ -42,17 +43,7 @@ export interface PosterForm {
   effects: FreeChoice;
 }
 
-export interface PosterRequest {
-  title: string;
-  usage: string;
-  model: string;
-  aspect: string;
-  fonts: string;
-  colors: string;
-  effects: string;
-  description: string;
-  sample_strength: number;
-}
+export type PosterRequest = PosterCreateRequest;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
