@@ -3,6 +3,7 @@ import { env } from '@/http';
 import { getAppleProducts, getVipConf, type Plans } from '@/apis/vip';
 import { Logger } from '@/libs/logger';
 import { persistPicked } from './persist';
+import type { VipInfo } from './user';
 
 /** The plan packages the app asks for, per platform. */
 export const PlanIds = Object.freeze({
@@ -77,6 +78,12 @@ export function plansOf(content: PackageContent, coin: boolean): Plan[] {
 export function defaultPlanIndex(list: readonly Plan[]): number {
   const index = list.findIndex((plan) => plan.recommend !== '');
   return index < 0 ? 0 : index;
+}
+
+/** The end of a membership as shown to the user: a lifelong one has no date and reads "永久". */
+export function membershipExpiry(vip: VipInfo | false): string {
+  if (!vip) return '';
+  return vip.expire_date || (Number(vip.is_lifelong_vip) ? '永久' : '');
 }
 
 /** The plans of both packages; the membership page loads them once per run. */

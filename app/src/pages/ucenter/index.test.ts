@@ -92,6 +92,11 @@ describe('signed in', () => {
     expect(wrapper.find('.vip-card').text()).toContain('立即续费 →');
   });
 
+  it('a lifelong member, who has no end date, reads "永久"', () => {
+    const wrapper = open({ ...member, expire_date: '', is_lifelong_vip: 1 });
+    expect(wrapper.find('.user__vip').text()).toBe('会员有效期至: 永久');
+  });
+
   it('a signed-in user without a nickname still sees "去登录" as the name', () => {
     expect(open({ token: 't', uid: 7 }).find('.user__name').text()).toBe('去登录');
   });
