@@ -209,6 +209,20 @@ describe('paging and resets', () => {
     expect(api.getRecordList).toHaveBeenCalledTimes(2);
   });
 
+  it('a next page shifted by a new job does not list a record twice', async () => {
+    // A job started meanwhile pushes the last record of page 1 onto page 2.
+    api.getRecordList
+      .mockResolvedValueOnce(page([makeRecord('3'), makeRecord('2')], 1, 2))
+      .mockResolvedValueOnce(page([makeRecord('2'), makeRecord('1')], 2, 2));
+    api.getRecordInfo.mockResolvedValue(makeRecord('4'));
+    list.start(undefined);
+    await flush();
+    list.track('4');
+    await flush();
+    await list.load(false);
+    expect(list.records.value.map((r) => r.id)).toEqual(['4', '3', '2', '1']);
+  });
+
   it('a failed page fetch keeps the list and the page, so the same page is asked again', async () => {
     api.getRecordList
       .mockResolvedValueOnce(page([makeRecord('2')], 1, 3))

@@ -136,11 +136,15 @@ export function useRecordList(hooks: RecordListHooks) {
         ...(tab === 'all' ? {} : { draw_type_new: tab }),
       });
       if (disposed || asked !== generation || tabId() !== tab) return;
-      const built = answer.list.map((item) => new DrawRecord(item));
+      let built = answer.list.map((item) => new DrawRecord(item));
       if (reset) {
         records.value.forEach((record) => record.destroy());
         records.value = built;
       } else {
+        // Jobs started since the previous page shift the service's pages: a record already
+        // listed can come again at the top of the next page. One card per record.
+        const listed = new Set(records.value.map((record) => record.id));
+        built = built.filter((record) => !listed.has(record.id));
         records.value.push(...built);
       }
       built.filter((record) => !record.isCompleted).forEach((record) => poll(record.id));
