@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { randomInt } from 'node:crypto';
-import { DrawType, ResultCode } from '@pinxo/protocol';
-import { CallError } from './errors.js';
+import { DrawType } from '@pinxo/protocol';
 import type { CallContext } from './context.js';
 import { engineSeed, sizeOf } from './mj.js';
 import { submitJob } from '../jobs/submit.js';
+import { ownPicture as ownPictureOf } from './toolJob.js';
 import { FAST_PRIORITY } from '../jobs/index.js';
 import { SD_KIND, type SdPayload } from '../catalogue/sd/run.js';
 
@@ -30,11 +30,9 @@ export const seedField = z.preprocess(
   z.string().regex(/^\d{1,20}$/).optional(),
 );
 
-/** The storage key of one of our own pictures; a foreign or missing picture is refused with `message`. */
+/** The storage key of one of our own pictures; a foreign or missing one is refused with `message`, one beyond the pixel limits too. */
 export async function ownPicture(ctx: CallContext, address: string, message: string): Promise<string> {
-  const key = ctx.storage.keyOfAddress(address);
-  if (!key || !(await ctx.storage.exists(key))) throw new CallError(ResultCode.REQUEST, message);
-  return key;
+  return (await ownPictureOf(ctx, address, message)).key;
 }
 
 export interface SdJob {

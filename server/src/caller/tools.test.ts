@@ -183,9 +183,17 @@ describe('tool submits that cannot run', () => {
     expect(await points()).toBe(before);
   });
 
-  it('refuses a picture beyond the pixel limits before a worker decodes it', async () => {
+  it.each([
+    ['portaint', 'biref_matting', (p: string) => ({ picurl: p })],
+    ['aiimage', 'mjimg', (p: string) => ({ prompt: '猫', init_images: [p] })],
+    ['aiimage', 'mjimg', (p: string) => ({ prompt: '猫', sref_images: [p], customer_parameter: 1 })],
+    ['aiimage', 'imgtoimg', (p: string) => ({ prompt: '猫', init_images: [p] })],
+    ['sdpro', 'create', (p: string) => ({ prompt: '猫', sd_version: 'xl', ckpt_id: 201, picurl: p })],
+  ])('%s.%s refuses a picture beyond the pixel limits before a worker decodes it', async (c, a, fields) => {
     const wide = await upload(svc.app, alice, await sharp({ create: { width: 9000, height: 8, channels: 3, background: '#888' } }).png().toBuffer());
-    expect(await post('portaint', 'biref_matting', { picurl: wide })).toMatchObject({ result: ResultCode.REQUEST, message: '图片尺寸过大，请换一张图片' });
+    const before = await points();
+    expect(await post(c, a, fields(wide))).toMatchObject({ result: ResultCode.REQUEST, message: '图片尺寸过大，请换一张图片' });
+    expect(await points()).toBe(before);
   });
 
   it('a tool job is charged once at submit', async () => {
