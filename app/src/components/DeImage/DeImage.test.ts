@@ -21,6 +21,12 @@ describe('effectiveSource', () => {
       200,
       'https://cdn.example.com/a.png?x-oss-process=image/resize,w_600,h_600,m_lfit&x-bce-process=image/resize,m_lfit,w_600,h_600,limit_1',
     ],
+    [
+      'a signed address keeps its own query',
+      'https://cdn.example.com/a.png?Expires=1&Signature=abc',
+      200,
+      'https://cdn.example.com/a.png?Expires=1&Signature=abc&x-oss-process=image/resize,w_600,h_600,m_lfit&x-bce-process=image/resize,m_lfit,w_600,h_600,limit_1',
+    ],
     ['local path stays unchanged', '/static/dev/dusk.jpg', 200, '/static/dev/dusk.jpg'],
     ['blob address stays unchanged', 'blob:https://x/1', 200, 'blob:https://x/1'],
     ['no thumbnail', 'http://cdn.example.com/a.png', undefined, 'http://cdn.example.com/a.png'],

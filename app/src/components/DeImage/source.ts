@@ -5,5 +5,7 @@
 export function effectiveSource(src: string, thumbnail: number | undefined, pixelRatio: number): string {
   if (!thumbnail || !src || !/^https?:\/\//i.test(src)) return src;
   const t = Math.ceil(thumbnail * (pixelRatio || 1));
-  return `${src}?x-oss-process=image/resize,w_${t},h_${t},m_lfit&x-bce-process=image/resize,m_lfit,w_${t},h_${t},limit_1`;
+  // A signed address already has a query; a second "?" would fold the resize into its signature.
+  const join = src.includes('?') ? '&' : '?';
+  return `${src}${join}x-oss-process=image/resize,w_${t},h_${t},m_lfit&x-bce-process=image/resize,m_lfit,w_${t},h_${t},limit_1`;
 }
