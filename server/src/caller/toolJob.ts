@@ -4,7 +4,7 @@ import { ResultCode } from '@pinxo/protocol';
 import type { ServerRecord } from '@pinxo/protocol';
 import type { CallContext } from './context.js';
 import { CallError } from './errors.js';
-import { submitJob } from '../jobs/submit.js';
+import { submitJob, type NewJob } from '../jobs/submit.js';
 import { RECORD_COLUMNS, toServerRecord } from '../records/index.js';
 import { TOOL_KIND, type ToolPayload } from '../tools/run.js';
 import type { JobPayload } from '../jobs/index.js';
@@ -36,16 +36,8 @@ export async function ownPicture(ctx: CallContext, address: string, message = 'å
   return { key, ...size };
 }
 
-export interface ToolJob {
-  drawType: string;
-  api: string;
-  styleId?: number;
-  styleTitle?: string;
-  resolution: string;
-  inputKey?: string;
-  params: Record<string, unknown>;
-  payload: ToolPayload;
-}
+/** A tool's job: the record fields of any job, its own payload; the owner, kind and priority are the tools' own. */
+export type ToolJob = Omit<NewJob, 'userId' | 'kind' | 'payload' | 'priority' | 'parentId'> & { payload: ToolPayload };
 
 export const newSeed = () => randomInt(0, 2 ** 31);
 
