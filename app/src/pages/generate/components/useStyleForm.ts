@@ -4,6 +4,12 @@ import type { PromptEditor } from '@/components/PromptEditor';
 import { loadStyleCatalogue, toStylePages, type StyleCategory, type StylePage } from '@/components/StyleSwiper/styles';
 import { fetchHotTags, type HotTag } from './hotTags';
 
+/** Normal and fast drawing, the same two segments on every engine form. */
+export const FAST_OPTIONS = [
+  { label: '普通模式', value: 0 },
+  { label: '快速模式', value: 1 },
+];
+
 export interface StyleFormApis {
   fetchCats: () => Promise<StyleCatEntry[]>;
   fetchStyles: (catId: number) => Promise<StyleEntry[]>;

@@ -81,10 +81,7 @@ const STYLE_NIJI5: readonly OptionEntry<string>[] = [
   { label: '场景风', tip: '参数 --style scenic', value: 'scenic' },
 ];
 
-export const FAST_OPTIONS: readonly OptionEntry<number>[] = [
-  { label: '普通模式', value: 0 },
-  { label: '快速模式', value: 1 },
-];
+export { FAST_OPTIONS } from '../useStyleForm';
 
 export const DEFAULT_STYLIZE = 100;
 export const DEFAULT_QUALITY = 1;
