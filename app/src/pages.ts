@@ -10,6 +10,7 @@
 import type { Component } from 'vue';
 import type { PageComponentLoader, RuntimeConfig, RuntimePage, RuntimeTabItem } from './platform/runtime';
 import { settings } from './settings';
+import { ENTRY_PAGE, HOME_PAGE } from './routes';
 import homeActive from './static/tabbar/home-active.png';
 import homeNormal from './static/tabbar/home-normal.png';
 import generateActive from './static/tabbar/generate-active.png';
@@ -43,8 +44,7 @@ export interface TabBarItem extends RuntimeTabItem {
   icon: string;
 }
 
-export const ENTRY_PAGE = 'pages/index/init';
-export const HOME_PAGE = 'pages/index/index';
+export { ENTRY_PAGE, HOME_PAGE } from './routes';
 
 type Row = Omit<PageRoute, 'path' | 'load'> & { load: PageComponentLoader };
 

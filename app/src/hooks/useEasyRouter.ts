@@ -1,5 +1,5 @@
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/runtime';
-import { HOME_PAGE, isTabPage } from '@/pages';
+import { HOME_PAGE, isTabRoute } from '@/routes';
 import { Logger } from '@/libs/logger';
 
 export interface ParsedUrl {
@@ -54,7 +54,7 @@ async function push(target: string): Promise<void> {
   }
   let path = pathname.replace('/h5', '') || '/';
   if (path === '/') path = HOME;
-  if (isTabPage(path)) {
+  if (isTabRoute(path)) {
     await (search ? reLaunch(`${path}?${search}`) : switchTab(path));
     return;
   }
