@@ -103,6 +103,8 @@ test('home banner and feed, category switch, paging, work detail and swipes', as
   const cards = home.locator('.gallery-item');
   await expect(cards.nth(5)).toBeVisible();
   await picturesDrawn(home.locator('.gallery-item img').first());
+  // Cards load a copy sized for their box (card width × pixel ratio 3), not the original.
+  await expect(home.locator('.gallery-item img').first()).toHaveAttribute('src', /x-oss-process=image\/resize,w_\d+,h_\d+,m_lfit/);
   await expect(home.locator('.de-waterfall__column[data-column="1"] .gallery-item').first()).toBeVisible();
   await expect(cards.first().locator('.gallery-item__label--shown')).not.toBeEmpty();
   await shot(page, 'gallery-1');

@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { FakeObserver, installFakeObserver } from '@/components/DeImage/testObserver';
+import DeImage from '@/components/DeImage/DeImage.vue';
+
+const screen = vi.hoisted(() => ({ pixelRatio: 1, windowBottom: 0 }));
+vi.mock('@/http/env', () => ({ env: screen }));
 import GalleryItem from './GalleryItem.vue';
 
 /** The card's own observer (the picture inside has another one). */
@@ -29,6 +33,25 @@ describe('GalleryItem', () => {
     await wrapper.vm.$nextTick();
     expect(label.classes()).toContain('gallery-item__label--shown');
     expect(labelObserver().disconnected).toBe(true);
+  });
+
+  it.each([
+    // card width, aspect, device pixel ratio, side of the square the requested copy fits (device px)
+    [180, 0.5, 1, 360],
+    [180, 1, 1, 180],
+    [171, 1.6, 2, 360],
+    [180, 0.75, 3, 480], // 240 px tall, capped at 2×
+    [0, 1, 1, 540], // not laid out yet: half the window (1080 px wide here)
+  ])('asks for a copy covering a %i px card of aspect %f at ratio %i', async (width, aspect, pixelRatio, side) => {
+    vi.stubGlobal('innerWidth', 1080);
+    screen.pixelRatio = pixelRatio;
+    const spy = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+    const wrapper = mount(GalleryItem, { props: { cover: 'https://cdn.example.com/a.png', aspect } });
+    await wrapper.vm.$nextTick();
+    const image = wrapper.findComponent(DeImage);
+    expect(Math.ceil(image.props('thumbnail')! * pixelRatio)).toBe(side);
+    spy.mockRestore();
+    vi.unstubAllGlobals();
   });
 
   it('shows no label without tags', () => {
