@@ -12,7 +12,7 @@ import { Auditor } from './audit/index.js';
 import { Covers } from './covers/index.js';
 import { Retention } from './records/retention.js';
 import { Gallery } from './gallery/index.js';
-import { createEngine, type Engine } from './engines/index.js';
+import { Engines, type CompleteEngine } from './engines/index.js';
 import { createTranslator, type Translator } from './translate/index.js';
 import { callerRoutes } from './caller/index.js';
 import { sandboxRoutes } from './sandbox/index.js';
@@ -20,8 +20,8 @@ import { siteRoutes } from './site/index.js';
 import type { Services } from './caller/context.js';
 
 export interface BuildOptions {
-  /** Replaces the engine named by the settings (tests pass a quick one). */
-  engine?: Engine;
+  /** Replaces every engine named by the settings (tests pass a quick one). */
+  engine?: CompleteEngine;
   translator?: Translator;
   /** Start the job workers (default true). */
   workers?: boolean;
@@ -50,9 +50,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const db = await openDatabase(settings.DATA_DIR);
   const storage = new Storage(settings.DATA_DIR);
-  const engine = options.engine ?? createEngine({ ENGINE: settings.ENGINE });
+  const engines = new Engines(settings, app.log, options.engine);
+  const engine = engines.gallery;
   const translator = options.translator ?? createTranslator({ TRANSLATOR: settings.TRANSLATOR, TRANSLATOR_URL: settings.TRANSLATOR_URL });
-  const jobs = new Jobs(db, settings, storage, engine, app.log);
+  const jobs = new Jobs(db, settings, storage, engines, app.log);
   const covers = new Covers(engine);
   const auditor = new Auditor(settings, storage);
   const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log);
@@ -125,6 +126,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const retention = new Retention(db, storage, settings.RECORD_RETENTION_DAYS, app.log);
   app.addHook('onReady', async () => {
     if (options.workers !== false) await jobs.start();
+    // Reachability of the engines is logged, never waited for.
+    void engines.probe();
     retention.start();
     gallery.start();
   });

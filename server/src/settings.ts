@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { resolve } from 'node:path';
 import { PlanCatalogue } from './payment/plans.js';
+import { parseRoutes } from './engines/route.js';
 
 const flag = (fallback: boolean) =>
   z
@@ -116,8 +117,38 @@ const schema = z.object({
   GALLERY_SEED_COUNT: int(144, 0, 5000),
   /** A web page of the operator's offered in the home banner; empty = this service's membership document. */
   HOME_WEB_URL: z.string().default(''),
-  /** Image engine: "procedural" (built in, offline). */
+  /** Default image engine of every job kind: "procedural" (built in, offline), "comfyui", "a1111" or "openai". */
   ENGINE: z.string().default('procedural'),
+  /** Engines per job kind, tried in order: "mj=comfyui|procedural,sd=a1111,tools=procedural" (kinds mj, sd, tools, gallery). */
+  ENGINE_ROUTES: z
+    .string()
+    .default('')
+    .superRefine((text, ctx) => {
+      try {
+        parseRoutes(text);
+      } catch (err) {
+        ctx.addIssue({ code: 'custom', message: (err as Error).message });
+      }
+    }),
+  /** Retries of a retryable engine failure (unreachable, busy, 429, timeout) before the next engine or a refund. */
+  ENGINE_RETRIES: int(2, 0, 10),
+  /** First wait before a retry; it doubles per attempt. */
+  ENGINE_RETRY_MS: int(1000, 0, 60_000),
+  /** A job with no result after this long is failed and refunded. */
+  ENGINE_TIMEOUT_SECONDS: int(600, 1, 24 * 3600),
+  /** JSON: the names real engines know the catalogue's models by, {"ckpt:201": "sd_xl_base_1.0", "lora:401": "…", "cn:601": "…"}. */
+  SD_MODEL_NAMES: z
+    .string()
+    .default('')
+    .transform((text, ctx) => {
+      if (!text.trim()) return {} as Record<string, string>;
+      try {
+        return z.record(z.string().regex(/^(ckpt|lora|cn):\d+$/), z.string().min(1).max(200)).parse(JSON.parse(text));
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'SD_MODEL_NAMES must be a JSON object like {"ckpt:201": "sd_xl_base_1.0"}' });
+        return z.NEVER;
+      }
+    }),
   /** Translator: "glossary" (built in, offline) or "http" with TRANSLATOR_URL. */
   TRANSLATOR: z.string().default('glossary'),
   TRANSLATOR_URL: z.string().default(''),

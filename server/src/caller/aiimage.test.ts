@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ResultCode, RecordStatus, type MjButton, type ServerRecord, type UserInfo } from '@pinxo/protocol';
 import { call, guest, pngOf, startService, upload, waitFinished, type TestService } from '../../test/helpers.js';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import { ProceduralEngine } from '../engines/index.js';
 
 // The real engine, except that a prompt containing "explode" fails, to test refunds.
 class FlakyEngine extends ProceduralEngine {
-  override async grid(...args: Parameters<Engine['grid']>) {
+  override async grid(...args: Parameters<CompleteEngine['grid']>) {
     if (args[0].prompt.includes('explode')) throw new Error('engine broke');
     return super.grid(...args);
   }

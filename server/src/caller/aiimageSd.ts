@@ -6,7 +6,7 @@ import { CallError } from './errors.js';
 import { addressList, optNum, ratio } from './fields.js';
 import { ownPicture, seedField, submitSdJob } from './sdJob.js';
 import { fileAddress } from '../records/index.js';
-import { defaultCheckpoint, findSdStyle, listSdCategories, listSdStyles, pickSdKeywords, promptWithSdStyle, sdCoverKey } from '../catalogue/sd/index.js';
+import { defaultCheckpoint, engineModelName, findSdStyle, listSdCategories, listSdStyles, pickSdKeywords, promptWithSdStyle, sdCoverKey } from '../catalogue/sd/index.js';
 
 // The Stable Diffusion base mode of the aiimage controller: its style catalogue and the
 // text-to-image and image-to-image submits.
@@ -60,7 +60,8 @@ function baseSubmit(withImage: boolean): Action {
       },
       payload: {
         prompt: enginePrompt || 'image variation',
-        style: [style?.prompt, checkpoint.prompt].filter(Boolean).join(', '),
+        style: style?.prompt || undefined,
+        checkpoint: { id: checkpoint.id, name: engineModelName('ckpt', checkpoint.id, ctx.settings.SD_MODEL_NAMES), look: checkpoint.prompt },
         initKey,
         denoise,
       },

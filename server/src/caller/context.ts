@@ -4,7 +4,7 @@ import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
 import type { Jobs } from '../jobs/index.js';
 import type { Translator } from '../translate/index.js';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import type { Covers } from '../covers/index.js';
 import type { Auditor } from '../audit/index.js';
 
@@ -15,7 +15,7 @@ export interface Services {
   storage: Storage;
   jobs: Jobs;
   translator: Translator;
-  engine: Engine;
+  engine: CompleteEngine;
   covers: Covers;
   auditor: Auditor;
 }

@@ -5,7 +5,7 @@ import { CallError } from './errors.js';
 import { num, optNum, optText, ratio } from './fields.js';
 import { jsonText, ownPicture, seedField, submitSdJob } from './sdJob.js';
 import { fileAddress } from '../records/index.js';
-import { findCheckpoint, findControlnet, findLora, sdConfig, type ModelGeneration } from '../catalogue/sd/index.js';
+import { controlModule, engineModelName, findCheckpoint, findControlnet, findLora, sdConfig, type ModelGeneration } from '../catalogue/sd/index.js';
 
 const strength = () => num().pipe(z.number().min(0).max(2));
 
@@ -67,8 +67,7 @@ export const sdpro: Controller = {
     const cfg = input.cfg ?? 7;
     const resolution = input.resolution ?? '1:1';
     const fast = input.sd_fast_mode === 1;
-    // The strongest lora leads the look; a lora at strength 0 does nothing.
-    const lookOrder = loras.filter((l) => l.strength > 0).sort((a, b) => b.strength - a.strength);
+    const names = ctx.settings.SD_MODEL_NAMES;
     return submitSdJob(ctx, {
       userId: ctx.auth.user.id,
       api: fast ? 'sdpro_create' : 'sdpro_create_slow',
@@ -95,12 +94,19 @@ export const sdpro: Controller = {
       payload: {
         prompt: english || 'image variation',
         negativePrompt: negativeEnglish || undefined,
-        style: [...lookOrder.map((l) => l.lora.prompt), checkpoint.prompt].join(', '),
+        checkpoint: { id: checkpoint.id, name: engineModelName('ckpt', checkpoint.id, names), look: checkpoint.prompt },
+        loras: loras.map((l) => ({ id: l.lora.id, name: engineModelName('lora', l.lora.id, names), weight: l.strength, look: l.lora.prompt })),
+        steps,
+        cfg,
         initKey,
         denoise,
-        controls: controls.map((c) => ({ key: c.key, hold: Math.min(1, c.model.hold * c.strength) })),
-        // Stronger loras stylise more.
-        params: { steps, cfg, ...(lookOrder.length ? { stylize: Math.round(100 + 300 * Math.min(2, lookOrder.reduce((t, l) => t + l.strength, 0))) } : {}) },
+        controls: controls.map((c) => ({
+          key: c.key,
+          model: engineModelName('cn', c.model.id, names),
+          module: controlModule(c.model),
+          weight: c.strength,
+          hold: Math.min(1, c.model.hold * c.strength),
+        })),
       },
     });
   }),

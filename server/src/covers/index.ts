@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { findStyle } from '../catalogue/index.js';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import { TOOL_COVER_PREFIX } from '../catalogue/tools/index.js';
 import { produceToolCover } from '../tools/covers.js';
 
@@ -17,7 +17,7 @@ export function coverKey(styleId: number): string {
 export class Covers {
   private inFlight = new Map<string, Promise<Buffer | null>>();
 
-  constructor(private readonly engine: Engine) {}
+  constructor(private readonly engine: CompleteEngine) {}
 
   /** The cover picture of a key, or null when the key names no style. */
   produce(key: string): Promise<Buffer | null> {

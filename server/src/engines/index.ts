@@ -1,28 +1,99 @@
-// Picks the image engine from the settings. Real engines are added as adapters
-// implementing Engine and listed here.
+// The engines the service draws with: built from the settings by name, and grouped
+// into one route per job kind (see route.ts).
 
-import type { Engine } from './types.js';
+import type { CompleteEngine, Engine } from './types.js';
 import { ProceduralEngine } from './procedural/index.js';
+import { paced } from './pace.js';
+import { RoutedEngine, parseRoutes, routeKeyOf, routeNames, type RouteKey, ROUTE_KEYS } from './route.js';
 
-export type { Engine, EngineInput, GridResult, PanDirection, VaryStrength, ZoomFactor, ExpandSpec, ExpandSides } from './types.js';
+export type { CompleteEngine, Engine, EngineContext, EngineInput, GridResult, PanDirection, VaryStrength, ZoomFactor, ExpandSpec, ExpandSides, Operation } from './types.js';
 export { ProceduralEngine } from './procedural/index.js';
+export { EngineError, failureTip } from './errors.js';
+export { RoutedEngine, routeKeyOf } from './route.js';
 
 export interface EngineSettings {
-  /** "procedural" (default). */
+  /** Default engine of every job kind without a route: "procedural" (default). */
   ENGINE?: string;
+  /** "mj=comfyui|procedural,sd=a1111,tools=procedural". */
+  ENGINE_ROUTES?: string;
+  ENGINE_RETRIES?: number;
+  ENGINE_RETRY_MS?: number;
 }
 
-const factories: Record<string, () => Engine> = {
-  procedural: () => new ProceduralEngine(),
+interface Log {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+const silent: Log = { info: () => undefined, warn: () => undefined };
+
+type Factory = (settings: EngineSettings) => Engine;
+
+const factories: Record<string, Factory> = {
+  procedural: () => paced(new ProceduralEngine()),
 };
 
 export function engineNames(): string[] {
   return Object.keys(factories);
 }
 
-export function createEngine(settings: EngineSettings = {}): Engine {
-  const name = settings.ENGINE?.trim() || 'procedural';
+/** One engine by name; throws for an unknown name or missing settings. */
+export function createEngine(settings: EngineSettings = {}, name = settings.ENGINE?.trim() || 'procedural'): Engine {
   const factory = factories[name];
   if (!factory) throw new Error(`Unknown image engine "${name}"; known: ${engineNames().join(', ')}`);
-  return factory();
+  return factory(settings);
+}
+
+/** Every route of the service, each over the engines its setting lists. */
+export class Engines {
+  private readonly routes = new Map<RouteKey, RoutedEngine>();
+  private readonly used = new Map<string, Engine>();
+
+  /** `only` replaces every engine (tests pass a quick one). */
+  constructor(settings: EngineSettings = {}, private readonly log: Log = silent, only?: CompleteEngine) {
+    const policy = { retries: settings.ENGINE_RETRIES ?? 2, baseMs: settings.ENGINE_RETRY_MS ?? 1000 };
+    const names = only ? Object.fromEntries(ROUTE_KEYS.map((k) => [k, [only.name]])) as Record<RouteKey, string[]> : routeNames(settings.ENGINE ?? '', parseRoutes(settings.ENGINE_ROUTES ?? ''), ['procedural']);
+    const engine = (name: string): Engine => {
+      let e = this.used.get(name);
+      if (!e) {
+        e = only ? paced(only) : createEngine(settings, name);
+        this.used.set(name, e);
+      }
+      return e;
+    };
+    for (const key of ROUTE_KEYS) {
+      const route = new RoutedEngine(key, names[key].map(engine), policy, log);
+      const missing = route.missing();
+      if (missing.length) log.warn({ route: key, engines: route.name, missing }, `route ${key} (${route.name}) cannot ${missing.join(', ')}; such jobs fail with a refund`);
+      this.routes.set(key, route);
+    }
+  }
+
+  /** The route of a job kind as the jobs table names it (grid, upscale ..., sd, tool). */
+  forKind(jobKind: string): RoutedEngine {
+    return this.routes.get(routeKeyOf(jobKind))!;
+  }
+
+  /** The engines of the service's own pictures: covers, gallery works, site pictures. */
+  get gallery(): RoutedEngine {
+    return this.routes.get('gallery')!;
+  }
+
+  /** Checks every engine in use once and logs one line each; never throws, never blocks the start for long. */
+  async probe(timeoutMs = 5000): Promise<void> {
+    await Promise.all(
+      [...this.used.values()].map(async (e) => {
+        if (!e.probe) {
+          this.log.info({ engine: e.name }, `engine ${e.name}: built in, ready`);
+          return;
+        }
+        try {
+          const line = await e.probe(AbortSignal.timeout(timeoutMs));
+          this.log.info({ engine: e.name }, `engine ${e.name}: ${line}`);
+        } catch (err) {
+          this.log.warn({ engine: e.name, err: (err as Error).message }, `engine ${e.name} is unreachable (${(err as Error).message}); its jobs fall back along their route or fail with a refund`);
+        }
+      }),
+    );
+  }
 }

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Storage } from '../storage/index.js';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import { makeRng } from '../engines/procedural/noise.js';
 import { sdCoverSubject } from '../catalogue/sd/index.js';
 import { HOME_COVER_PROMPTS, categoryOfKind } from '../catalogue/gallery/index.js';
@@ -26,7 +26,7 @@ export class Gallery {
   constructor(
     private readonly db: Db,
     private readonly storage: Storage,
-    private readonly engine: Engine,
+    private readonly engine: CompleteEngine,
     private readonly target: number,
     private readonly log: FastifyBaseLogger,
   ) {}

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { DrawType } from '@pinxo/protocol';
-import type { Engine, EngineInput } from '../engines/types.js';
+import type { CompleteEngine, EngineInput } from '../engines/types.js';
 import { makeRng } from '../engines/procedural/noise.js';
 import { STYLES } from '../catalogue/index.js';
 import { CHECKPOINTS, LORAS, SD_STYLES } from '../catalogue/sd/index.js';
@@ -91,7 +91,7 @@ export const SEED_KINDS = [
 ] as const;
 
 /** The n-th seeded work, drawn by the engine; the same n always gives the same work. */
-export async function seedWork(engine: Engine, n: number): Promise<SeedWork> {
+export async function seedWork(engine: CompleteEngine, n: number): Promise<SeedWork> {
   const rng = makeRng(0x5eed + n * 7919);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
   const kind = SEED_KINDS[n % SEED_KINDS.length];
@@ -146,14 +146,14 @@ export async function seedWork(engine: Engine, n: number): Promise<SeedWork> {
     }
     case DrawType.REGION_PAINT: {
       const input = await draw();
-      const output = await engine.inpaint(input, await maskOf(input), { ...base, prompt: pick(['一只小猫', '一束鲜花', '一座小木屋']) });
+      const output = await engine.inpaint({ ...base, prompt: pick(['一只小猫', '一束鲜花', '一座小木屋']), image: input, mask: await maskOf(input) });
       return { drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input, output, params: { ...common, prompt, picurl: `${FILE_REF}input` } };
     }
     case DrawType.PORTRAIT: {
       const template = await portrait(seed);
       const face = await portrait(seed + 17);
       return {
-        drawType: kind, styleId: 0, styleTitle: 'AI写真', resolution: '3:4', tags, input: template, output: await engine.faceSwap(face, template),
+        drawType: kind, styleId: 0, styleTitle: 'AI写真', resolution: '3:4', tags, input: template, output: await engine.faceSwap({ faces: [face], template }),
         params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(1 + (n % 8)) },
       };
     }
@@ -163,7 +163,7 @@ export async function seedWork(engine: Engine, n: number): Promise<SeedWork> {
       const target = wide ? '16:9' : '9:16';
       return {
         drawType: DrawType.APP, styleId: wide ? 96 : 97, styleTitle: 'AI扩图', resolution: target, tags, input,
-        output: await engine.expand(input, { ratio: target }, { prompt, seed }),
+        output: await engine.expand({ prompt, seed, image: input, spec: { ratio: target } }),
         params: { prompt: '', origin_prompt: '', resolution: target, picurl: `${FILE_REF}input` },
       };
     }
@@ -171,31 +171,31 @@ export async function seedWork(engine: Engine, n: number): Promise<SeedWork> {
       const input = round % 2 === 0 ? await portrait(seed) : await draw({ prompt: pick(['一只小猫', '一朵红玫瑰', '一只柴犬']) });
       const meta = await sharp(input).metadata();
       const res = `${meta.width}:${meta.height}`;
-      return { drawType: kind, styleId: 0, styleTitle: '', resolution: res, tags, input, output: await engine.removeBackground(input), params: { prompt: '', origin_prompt: '', resolution: res, picurl: `${FILE_REF}input` } };
+      return { drawType: kind, styleId: 0, styleTitle: '', resolution: res, tags, input, output: await engine.removeBackground({ image: input }), params: { prompt: '', origin_prompt: '', resolution: res, picurl: `${FILE_REF}input` } };
     }
     case DrawType.APP: {
       const [id, title, style] = EFFECTS[round % EFFECTS.length];
       const input = await draw();
-      return { drawType: kind, styleId: id, styleTitle: title, resolution, tags, input, output: await engine.styleTransfer(input, style, { seed }), params: { prompt: '', origin_prompt: '', resolution, picurl: `${FILE_REF}input` } };
+      return { drawType: kind, styleId: id, styleTitle: title, resolution, tags, input, output: await engine.styleTransfer({ seed, image: input, style }), params: { prompt: '', origin_prompt: '', resolution, picurl: `${FILE_REF}input` } };
     }
     case DrawType.ART_FONT: {
       const [id, title, style, text] = LETTERING[round % LETTERING.length];
       return {
         drawType: kind, styleId: id, styleTitle: title, resolution: '1:1', tags,
-        output: await engine.artText(text, style, { ...base, ...sizeOf('1:1'), prompt: style }),
+        output: await engine.artText({ ...base, ...sizeOf('1:1'), prompt: style, text, letterStyle: style }),
         params: { prompt: style, origin_prompt: '', resolution: '1:1', art_text: text, aspect: '1:1', description: title },
       };
     }
     case DrawType.ART_AVATAR: {
       const [id, title, style] = AVATARS[round % AVATARS.length];
       const input = await portrait(seed);
-      return { drawType: kind, styleId: id, styleTitle: title, resolution: '3:4', tags, input, output: await engine.styleTransfer(input, style, { seed }), params: { prompt: '', origin_prompt: '', resolution: '3:4', user_image: `${FILE_REF}input` } };
+      return { drawType: kind, styleId: id, styleTitle: title, resolution: '3:4', tags, input, output: await engine.styleTransfer({ seed, image: input, style }), params: { prompt: '', origin_prompt: '', resolution: '3:4', user_image: `${FILE_REF}input` } };
     }
     case DrawType.POSTER: {
       const title = pick(['夏日音乐节', '新品发布', '春季特惠', '读书分享会']);
       return {
         drawType: kind, styleId: 0, styleTitle: '', resolution: '3:4', tags,
-        output: await engine.artText(title, 'poster', { ...base, ...sizeOf('3:4') }),
+        output: await engine.artText({ ...base, ...sizeOf('3:4'), text: title, letterStyle: 'poster' }),
         params: { prompt, origin_prompt: prompt, resolution: '3:4', title, usage: '活动海报', description: prompt, aspect: '3:4' },
       };
     }

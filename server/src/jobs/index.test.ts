@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RecordStatus, type UserInfo } from '@pinxo/protocol';
 import { call, guest, startService, waitFinished } from '../../test/helpers.js';
+import { ProceduralEngine } from '../engines/index.js';
+import type { EngineContext, EngineInput, GridResult } from '../engines/types.js';
 
 const points = async (svc: Awaited<ReturnType<typeof startService>>, token: string) =>
   (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
@@ -67,6 +69,60 @@ describe('queue order', () => {
         [normal.data.record_id, fast.data.record_id].map((id) => waitFinished(svc.app, token, id).then(() => finished.push(id))),
       );
       expect(finished).toEqual([fast.data.record_id, normal.data.record_id]);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('a job whose engine reports progress and can be stopped', () => {
+  // Draws nothing until aborted, after reporting 37%; records what it was told.
+  class WaitingEngine extends ProceduralEngine {
+    aborted = false;
+    override grid(input: EngineInput, ctx?: EngineContext): Promise<GridResult> {
+      ctx?.onProgress?.(37, '正在排队');
+      return new Promise((_resolve, reject) => {
+        ctx?.signal?.addEventListener('abort', () => {
+          this.aborted = true;
+          reject(ctx.signal!.reason as Error);
+        });
+      });
+    }
+  }
+
+  it('shows the reported progress, and a cancel aborts the engine, fails the job and refunds it once', async () => {
+    const engine = new WaitingEngine();
+    const svc = await startService({}, { engine });
+    try {
+      const token = await guest(svc.app);
+      const before = await points(svc, token);
+      const job = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'harbour at dawn' });
+      let record: Record<string, unknown> = {};
+      for (let i = 0; i < 500 && record.process_percent !== 37; i++) {
+        record = (await call<Record<string, unknown>>(svc.app, 'aiimage', 'aiimginfo', { token, record_id: job.data.record_id }, 'GET')).data;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(record).toMatchObject({ status: RecordStatus.RUNNING, process_percent: 37, status_tip: '正在排队' });
+      expect(await svc.app.services.jobs.cancel(Number(job.data.record_id))).toBe(true);
+      const done = await waitFinished(svc.app, token, job.data.record_id);
+      expect(done).toMatchObject({ status: RecordStatus.FAILED, status_tip: '任务已取消，点数已退还' });
+      expect(engine.aborted).toBe(true);
+      expect(await points(svc, token)).toBe(before);
+      expect(await svc.app.services.jobs.cancel(Number(job.data.record_id))).toBe(false);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('cancels a queued job before it starts', async () => {
+    const svc = await startService({}, { workers: false });
+    try {
+      const token = await guest(svc.app);
+      const before = await points(svc, token);
+      const job = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'quiet street' });
+      expect(await svc.app.services.jobs.cancel(Number(job.data.record_id))).toBe(true);
+      expect(await waitFinished(svc.app, token, job.data.record_id)).toMatchObject({ status: RecordStatus.FAILED, status_tip: '任务已取消，点数已退还' });
+      expect(await points(svc, token)).toBe(before);
     } finally {
       await svc.close();
     }

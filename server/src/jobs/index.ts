@@ -3,7 +3,9 @@ import { RecordStatus } from '@pinxo/protocol';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine, EngineContext, EngineInfo } from '../engines/types.js';
+import type { Engines } from '../engines/index.js';
+import { EngineError, failureTip } from '../engines/errors.js';
 import { refund } from '../accounts/points.js';
 import { runMjJob, type MjPayload } from './mj.js';
 import { SD_KIND, runSdJob } from '../catalogue/sd/run.js';
@@ -29,11 +31,13 @@ export interface JobOutput {
 }
 
 export interface JobRunContext {
-  engine: Engine;
+  /** The job kind's route, its calls carrying the job's progress, abort signal and deadline. */
+  engine: CompleteEngine;
   storage: Storage;
   recordId: number;
-  /** Throws when the service is stopping, so a run leaves nothing half written. */
+  /** Throws when the service is stopping or the job was cancelled, so a run leaves nothing half written. */
   checkAlive(): void;
+  signal: AbortSignal;
 }
 
 const STOP_GRACE_MS = 1000;
@@ -57,6 +61,20 @@ function tipAt(percent: number): string {
 
 const FAILED_TIP = '生成失败，点数已退还';
 
+/** Least time between two progress writes of one job, so a chatty engine does not flood the database. */
+const PROGRESS_EVERY_MS = 100;
+
+/** The job's engine route with the job's context on every call. */
+function withContext(route: CompleteEngine, ctx: EngineContext): CompleteEngine {
+  return new Proxy(route, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver) as unknown;
+      if (typeof prop !== 'string' || typeof value !== 'function' || !target.capabilities.includes(prop as never)) return value;
+      return (input: unknown, extra?: EngineContext) => (value as (i: unknown, c: EngineContext) => Promise<unknown>).call(target, input, { ...ctx, ...extra });
+    },
+  });
+}
+
 /**
  * The job queue: rows in the jobs table, worked by a pool of in-process workers.
  * A record moves 2 (queued) → 3 (running, process_percent rising) → 1 (success) or
@@ -67,14 +85,15 @@ export class Jobs {
   private stopped = true;
   private running = new Set<Promise<void>>();
   private waiters = new Set<() => void>();
-  private sleepers = new Set<() => void>();
   private loops: Promise<void>[] = [];
+  /** Runs in flight by record id, to cancel one. */
+  private readonly controllers = new Map<number, AbortController>();
 
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly storage: Storage,
-    private readonly engine: Engine,
+    private readonly engines: Engines,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -94,25 +113,30 @@ export class Jobs {
   async stop(): Promise<void> {
     this.stopped = true;
     this.notify();
-    for (const wake of [...this.sleepers]) wake();
-    // An engine call cannot be cancelled; its run notices the stop before writing anything,
-    // so closing does not wait for it longer than a moment.
+    // Runs in flight stop their engines' work and write nothing; they resume at the next start.
+    for (const c of this.controllers.values()) c.abort(new StoppedError());
     const settled = Promise.allSettled([...this.loops, ...this.running]);
     await Promise.race([settled, new Promise((r) => setTimeout(r, STOP_GRACE_MS).unref())]);
     this.loops = [];
   }
 
-  /** Waits, but not past a stop. */
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.sleepers.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.sleepers.add(done);
-    });
+  /**
+   * Cancels a job by its record: a running one has its engine work aborted (the engine is
+   * told to stop), a queued one is not started; either is failed and refunded once.
+   * Answers false when the record has no unfinished job.
+   */
+  async cancel(recordId: number): Promise<boolean> {
+    const running = this.controllers.get(recordId);
+    if (running) {
+      running.abort(new EngineError('cancelled', 'cancelled by request'));
+      return true;
+    }
+    const queued = await this.db.selectFrom('jobs').select(['id']).where('record_id', '=', recordId).where('state', '=', 'queued').executeTakeFirst();
+    if (!queued) return false;
+    const taken = await this.db.updateTable('jobs').set({ state: 'failed', error: 'cancelled', updated_at: Date.now() }).where('id', '=', queued.id).where('state', '=', 'queued').executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return this.cancel(recordId);
+    await this.failJob(queued.id, recordId, 'cancelled', new EngineError('cancelled', 'cancelled').tip);
+    return true;
   }
 
   /** Tells idle workers that a job was queued. */
@@ -189,36 +213,43 @@ export class Jobs {
   }
 
   private async run(job: { id: number; record_id: number; kind: string; priority: number; payload: string }): Promise<void> {
+    const controller = new AbortController();
+    const { signal } = controller;
     const checkAlive = () => {
       if (this.stopped) throw new StoppedError();
+      if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : new EngineError('cancelled', 'cancelled');
     };
-    const record = await this.db.selectFrom('records').select(['status']).where('id', '=', job.record_id).executeTakeFirst();
+    const record = await this.db.selectFrom('records').select(['status', 'params']).where('id', '=', job.record_id).executeTakeFirst();
     if (!record || record.status === RecordStatus.DELETED) {
       await this.db.updateTable('jobs').set({ state: 'failed', error: 'record gone', updated_at: Date.now() }).where('id', '=', job.id).execute();
       return;
     }
-    const started = Date.now();
-    const duration = this.durationMs(job.priority);
-    await this.setProgress(job.record_id, 0);
-
-    // Progress advances with time, to 95% at most, while the engine computes.
-    let last = 0;
-    const tick = setInterval(() => {
-      const percent = Math.min(95, Math.floor(((Date.now() - started) / duration) * 100));
-      if (percent > last && !this.stopped) {
-        last = percent;
-        this.setProgress(job.record_id, percent).catch((err: Error) => this.log.warn({ err: err.message }, 'progress update failed'));
-      }
-    }, Math.max(20, Math.floor(duration / 25)));
-
+    this.controllers.set(job.record_id, controller);
+    const timeoutMs = this.settings.ENGINE_TIMEOUT_SECONDS * 1000;
+    const deadline = Date.now() + timeoutMs;
+    const overdue = setTimeout(() => controller.abort(new EngineError('timeout', `no result within ${this.settings.ENGINE_TIMEOUT_SECONDS} s`)), timeoutMs);
+    const progress = this.progressWriter(job.record_id);
+    let served: EngineInfo | undefined;
+    const engineCtx: EngineContext = {
+      signal,
+      deadline,
+      paceMs: this.durationMs(job.priority),
+      onProgress: (percent, tip) => progress.report(percent, tip),
+      onServed: (engine) => {
+        served = engine;
+      },
+    };
     try {
+      await this.setProgress(job.record_id, 0);
       const payload = JSON.parse(job.payload) as JobPayload;
-      const output = await (RUNNERS[job.kind] ?? runMjJob)(job.kind, payload, { engine: this.engine, storage: this.storage, recordId: job.record_id, checkAlive });
-      const rest = duration - (Date.now() - started);
-      if (rest > 0) await this.sleep(rest);
+      const engine = withContext(this.engines.forKind(job.kind), engineCtx);
+      const output = await (RUNNERS[job.kind] ?? runMjJob)(job.kind, payload, { engine, storage: this.storage, recordId: job.record_id, checkAlive, signal });
       checkAlive();
-      clearInterval(tick);
+      progress.close();
+      await progress.settled();
       const now = Date.now();
+      // A hosted engine draws anew for the same seed: the record says so.
+      const params = served && !served.reproducibleSeed ? JSON.stringify({ ...(JSON.parse(record.params) as object), seed_reproducible: false }) : undefined;
       await this.db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('records')
@@ -231,6 +262,7 @@ export class Jobs {
             width: output.width,
             height: output.height,
             buttons: JSON.stringify(output.buttons),
+            ...(params ? { params } : {}),
             updated_at: now,
           })
           .where('id', '=', job.record_id)
@@ -243,33 +275,76 @@ export class Jobs {
         }
       });
     } catch (err) {
-      clearInterval(tick);
-      if (err instanceof StoppedError) return;
-      this.log.error({ job: job.id, record: job.record_id, err: (err as Error).message }, 'job failed');
-      await this.failJob(job.id, job.record_id, (err as Error).message).catch((e: Error) =>
+      progress.close();
+      await progress.settled();
+      const reason: unknown = signal.aborted ? signal.reason : undefined;
+      if (err instanceof StoppedError || reason instanceof StoppedError || this.stopped) return;
+      const failure = reason instanceof EngineError ? reason : err;
+      this.log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
+      await this.failJob(job.id, job.record_id, (failure as Error).message, failureTip(failure)).catch((e: Error) =>
         this.log.error({ job: job.id, err: e.message }, 'marking a failed job failed'),
       );
     } finally {
-      clearInterval(tick);
+      clearTimeout(overdue);
+      this.controllers.delete(job.record_id);
     }
   }
 
-  private async setProgress(recordId: number, percent: number): Promise<void> {
+  /**
+   * Writes a job's progress as its engine reports it: never backwards, below 100 until
+   * the job is done, at most one write in flight and one every PROGRESS_EVERY_MS.
+   */
+  private progressWriter(recordId: number) {
+    let shown = 0;
+    let pending: { percent: number; tip?: string } | undefined;
+    let writing: Promise<void> = Promise.resolve();
+    let lastWrite = 0;
+    let timer: NodeJS.Timeout | undefined;
+    let closed = false;
+    const flush = () => {
+      timer = undefined;
+      if (!pending || closed) return;
+      const { percent, tip } = pending;
+      pending = undefined;
+      lastWrite = Date.now();
+      writing = writing
+        .then(() => this.setProgress(recordId, percent, tip))
+        .catch((err: Error) => this.log.warn({ err: err.message }, 'progress update failed'));
+    };
+    return {
+      report: (percent: number, tip?: string) => {
+        if (closed || !Number.isFinite(percent)) return;
+        const p = Math.max(shown, Math.min(99, Math.floor(percent)));
+        if (p === shown && !tip) return;
+        shown = p;
+        pending = { percent: p, tip: tip?.slice(0, 60) };
+        if (timer) return;
+        timer = setTimeout(flush, Math.max(0, lastWrite + PROGRESS_EVERY_MS - Date.now()));
+      },
+      close: () => {
+        closed = true;
+        if (timer) clearTimeout(timer);
+      },
+      settled: () => writing,
+    };
+  }
+
+  private async setProgress(recordId: number, percent: number, tip?: string): Promise<void> {
     await this.db
       .updateTable('records')
-      .set({ status: RecordStatus.RUNNING, process_percent: percent, status_tip: tipAt(percent), updated_at: Date.now() })
+      .set({ status: RecordStatus.RUNNING, process_percent: percent, status_tip: tip || tipAt(percent), updated_at: Date.now() })
       .where('id', '=', recordId)
       .where('status', 'in', [RecordStatus.PENDING, RecordStatus.RUNNING])
       .execute();
   }
 
   /** Marks a job and its record failed and gives the points back (once). */
-  async failJob(jobId: number, recordId: number, error: string): Promise<void> {
+  async failJob(jobId: number, recordId: number, error: string, tip = FAILED_TIP): Promise<void> {
     const now = Date.now();
     await this.db.updateTable('jobs').set({ state: 'failed', error: error.slice(0, 500), updated_at: now }).where('id', '=', jobId).execute();
     await this.db
       .updateTable('records')
-      .set({ status: RecordStatus.FAILED, status_tip: FAILED_TIP, updated_at: now })
+      .set({ status: RecordStatus.FAILED, status_tip: tip, updated_at: now })
       .where('id', '=', recordId)
       .where('status', '!=', RecordStatus.DELETED)
       .execute();

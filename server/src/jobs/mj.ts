@@ -76,17 +76,17 @@ export async function runMjJob(kind: string, p: MjPayload, ctx: JobRunContext): 
     case 'grid':
       return saveGrid(ctx, await engine.grid(input));
     case 'upscale':
-      return saveSingle(ctx, await engine.upscale(await required(ctx, p.sourceKey, 'source picture'), input));
+      return saveSingle(ctx, await engine.upscale({ ...input, image: await required(ctx, p.sourceKey, 'source picture') }));
     case 'vary':
-      return saveGrid(ctx, await engine.vary(await required(ctx, p.sourceKey, 'source picture'), { ...input, strength: p.strength ?? 'strong' }));
+      return saveGrid(ctx, await engine.vary({ ...input, image: await required(ctx, p.sourceKey, 'source picture'), strength: p.strength ?? 'strong' }));
     case 'zoom':
-      return saveGrid(ctx, await engine.zoomOut(await required(ctx, p.sourceKey, 'source picture'), p.zoom ?? 2, input));
+      return saveGrid(ctx, await engine.zoomOut({ ...input, image: await required(ctx, p.sourceKey, 'source picture'), factor: p.zoom ?? 2 }));
     case 'pan':
-      return saveGrid(ctx, await engine.pan(await required(ctx, p.sourceKey, 'source picture'), p.direction ?? 'right', input));
+      return saveGrid(ctx, await engine.pan({ ...input, image: await required(ctx, p.sourceKey, 'source picture'), direction: p.direction ?? 'right' }));
     case 'region': {
-      const source = await required(ctx, p.sourceKey, 'source picture');
+      const image = await required(ctx, p.sourceKey, 'source picture');
       const mask = await required(ctx, p.maskKey, 'mask');
-      return saveSingle(ctx, await engine.inpaint(source, mask, input));
+      return saveSingle(ctx, await engine.inpaint({ ...input, image, mask }));
     }
     default:
       throw new Error(`unknown job kind ${kind}`);

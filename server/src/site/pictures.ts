@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { safeJoin } from '../storage/safePath.js';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import { encodeQr, qrPixels } from './qr.js';
 
 // The operator's pictures the app's settings point to (banners, tool covers, demonstration
@@ -118,7 +118,7 @@ export class SitePictures {
   private openMade = new Set<string>();
 
   constructor(
-    private readonly engine: Engine,
+    private readonly engine: CompleteEngine,
     private readonly cacheDir: string,
   ) {}
 

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
 import type { PosterCreateRequest } from '@pinxo/protocol';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import type { AvatarStyle, PoseTemplate } from '../catalogue/tools/index.js';
 import { effectRaw, type EffectName } from './effects.js';
 import { matteOf } from './matting.js';
@@ -83,7 +83,7 @@ function placeWithRim(ctx: ReturnType<Canvas['getContext']>, subject: Canvas, x:
 }
 
 /** An art avatar: the person of the photo, in the style's look, in a scene framed by the pose. */
-export async function artAvatar(engine: Engine, photo: Buffer, style: AvatarStyle, pose: PoseTemplate | undefined, sex: 'female' | 'male', seed: number): Promise<Buffer> {
+export async function artAvatar(engine: CompleteEngine, photo: Buffer, style: AvatarStyle, pose: PoseTemplate | undefined, sex: 'female' | 'male', seed: number): Promise<Buffer> {
   const meta = await sharp(photo, { failOn: 'none' }).rotate().metadata();
   const frame = pose ?? { width: 768, height: Math.round(768 * Math.min(1.5, Math.max(0.75, (meta.height ?? 1) / (meta.width ?? 1)))), subjectHeight: 0.85, centreX: 0.5 };
   const W = frame.width;
@@ -107,7 +107,7 @@ export async function artAvatar(engine: Engine, photo: Buffer, style: AvatarStyl
 }
 
 /** Several reference pictures combined under a prompt: the first as the ground, the subjects of the others set into it. */
-export async function combineReferences(engine: Engine, prompt: string, references: Buffer[], seed: number): Promise<Buffer> {
+export async function combineReferences(engine: CompleteEngine, prompt: string, references: Buffer[], seed: number): Promise<Buffer> {
   if (references.length === 0) return engine.generate({ prompt, seed, width: 1024, height: 1024 });
   const base = await readRgba(references[0], 1024);
   const W = base.width;
@@ -192,7 +192,7 @@ export function posterSize(aspect: string): { width: number; height: number } {
   return r >= 1 ? { width: 1280, height: Math.round(1280 / r) } : { width: Math.round(1280 * r), height: 1280 };
 }
 
-export async function renderPoster(engine: Engine, f: PosterFields, seed: number): Promise<Buffer> {
+export async function renderPoster(engine: CompleteEngine, f: PosterFields, seed: number): Promise<Buffer> {
   const { width: W, height: H } = posterSize(f.aspect);
   const scheme = SCHEMES.find((s) => s.words.test(f.colors)) ?? SCHEMES[Math.abs(seed) % SCHEMES.length];
   const font = FONT_FAMILIES.find((x) => x.words.test(f.fonts)) ?? { family: 'Noto Sans CJK SC', weight: '900' };

@@ -3,7 +3,7 @@
 
 import sharp from 'sharp';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import {
   findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, parseToolCoverKey, type FaceTemplate,
 } from '../catalogue/tools/index.js';
@@ -19,7 +19,7 @@ const thumb = (data: Buffer, w: number, h: number) => sharp(data).resize(w, h, {
 /** One template picture per template, shared by its cover and its full picture. */
 const templates = new Map<number, Promise<Buffer>>();
 
-export function templatePicture(engine: Engine, t: FaceTemplate): Promise<Buffer> {
+export function templatePicture(engine: CompleteEngine, t: FaceTemplate): Promise<Buffer> {
   let p = templates.get(t.template_id);
   if (!p) {
     p = drawTemplate(engine, t);
@@ -40,7 +40,7 @@ function sampleLettering(title: string, family: string): string {
 const inFlight = new Map<string, Promise<Buffer | null>>();
 
 /** The picture of a tool cover key, or null when the key names nothing. */
-export function produceToolCover(engine: Engine, key: string): Promise<Buffer | null> {
+export function produceToolCover(engine: CompleteEngine, key: string): Promise<Buffer | null> {
   let p = inFlight.get(key);
   if (!p) {
     p = draw(engine, key).finally(() => inFlight.delete(key));
@@ -49,7 +49,7 @@ export function produceToolCover(engine: Engine, key: string): Promise<Buffer | 
   return p;
 }
 
-async function draw(engine: Engine, key: string): Promise<Buffer | null> {
+async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null> {
   const k = parseToolCoverKey(key);
   if (!k) return null;
   switch (k.kind) {

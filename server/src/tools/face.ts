@@ -5,7 +5,7 @@
 
 import sharp from 'sharp';
 import { createCanvas, Image } from '@napi-rs/canvas';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import type { FaceBox, FaceTemplate } from '../catalogue/tools/index.js';
 import { INPUT_PIXEL_LIMIT } from './pixels.js';
 
@@ -19,7 +19,7 @@ const OUTFITS: Record<FaceTemplate['outfit'], { body: string; trim: string; coll
 };
 
 /** Draws a template picture: scene, figure, and a neutral face in the face box. */
-export async function drawTemplate(engine: Engine, t: FaceTemplate): Promise<Buffer> {
+export async function drawTemplate(engine: CompleteEngine, t: FaceTemplate): Promise<Buffer> {
   const { width: W, height: H, face: f } = t;
   const c = createCanvas(W, H);
   const ctx = c.getContext('2d');

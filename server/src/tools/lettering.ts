@@ -4,7 +4,7 @@
 
 import sharp from 'sharp';
 import { createCanvas, Image } from '@napi-rs/canvas';
-import type { Engine } from '../engines/types.js';
+import type { CompleteEngine } from '../engines/types.js';
 import type { LetteringStyle } from '../catalogue/tools/index.js';
 import { drawLettering, maskFromInk } from './textfx.js';
 import type { CleanSvg } from './svg.js';
@@ -12,7 +12,7 @@ import type { CleanSvg } from './svg.js';
 /** Long side the lettering is rendered at. */
 export const LETTERING_LONG_SIDE = 1200;
 
-export async function renderLettering(engine: Engine, doc: CleanSvg, style: LetteringStyle, transparent: boolean, seed: number): Promise<Buffer> {
+export async function renderLettering(engine: CompleteEngine, doc: CleanSvg, style: LetteringStyle, transparent: boolean, seed: number): Promise<Buffer> {
   const scale = Math.min(3, LETTERING_LONG_SIDE / Math.max(doc.width, doc.height));
   const { data, info } = await sharp(Buffer.from(doc.svg), { density: 72 * scale })
     .ensureAlpha()

@@ -1,15 +1,13 @@
 // The tool jobs: one job kind whose payload names the tool and its inputs (storage
-// keys, never addresses). The worker gives every job its progress; this runs the work.
+// keys, never addresses). Every tool works through the engine route of the tool kind,
+// so routing tools to a real engine changes what users get.
 
 import sharp from 'sharp';
 import type { JobOutput, JobRunContext } from '../jobs/index.js';
 import { findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, EXPAND_STYLE_IDS } from '../catalogue/tools/index.js';
-import { removeBackground } from './matting.js';
-import { applyEffect } from './effects.js';
-import { expandPicture } from './expand.js';
+import { storable } from '../engines/grid.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
-import { bestFace, compositeFace } from './face.js';
 import { templatePicture } from './covers.js';
 import { artAvatar, combineReferences, renderPoster, type PosterFields } from './compose.js';
 
@@ -44,7 +42,7 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
   const { engine } = ctx;
   switch (p.tool) {
     case 'matting':
-      return { data: await removeBackground(await need(ctx, p.sourceKey, 'source picture')), ext: 'png' };
+      return { data: await engine.removeBackground({ image: await need(ctx, p.sourceKey, 'source picture') }), ext: 'png' };
     case 'region': {
       const source = await need(ctx, p.sourceKey, 'source picture');
       const meta = await sharp(source).rotate().metadata();
@@ -52,16 +50,17 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
       const w = (meta.orientation ?? 1) >= 5 ? meta.height! : meta.width!;
       const h = (meta.orientation ?? 1) >= 5 ? meta.width! : meta.height!;
       const mask = await engineMask(await need(ctx, p.maskKey, 'mask'), w, h);
-      return { data: await engine.inpaint(upright, mask, { prompt: p.prompt || 'natural continuation', seed: p.seed, width: w, height: h }), ext: 'png' };
+      return { data: await engine.inpaint({ prompt: p.prompt || 'natural continuation', seed: p.seed, width: w, height: h, image: upright, mask }), ext: 'png' };
     }
     case 'effect': {
       const effect = findEffect(p.styleId)?.effect;
       if (!effect) throw new Error(`unknown effect ${p.styleId}`);
-      return { data: await applyEffect(await need(ctx, p.sourceKey, 'source picture'), effect), ext: 'jpg' };
+      return { data: await engine.styleTransfer({ image: await need(ctx, p.sourceKey, 'source picture'), style: effect }), ext: 'jpg' };
     }
     case 'expand': {
-      const style = p.styleId === EXPAND_STYLE_IDS.anime ? 'anime' : 'general';
-      return { data: await expandPicture(await need(ctx, p.sourceKey, 'source picture'), { width: p.width, height: p.height }, style, p.seed), ext: 'jpg' };
+      const look = p.styleId === EXPAND_STYLE_IDS.anime ? 'anime' : 'general';
+      const image = await need(ctx, p.sourceKey, 'source picture');
+      return { data: await engine.expand({ image, spec: { width: p.width, height: p.height }, look, seed: p.seed }), ext: 'jpg' };
     }
     case 'lettering': {
       const style = findLetteringStyle(p.styleId);
@@ -75,7 +74,7 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
       if (!t) throw new Error(`unknown template ${p.templateId}`);
       const faces: Buffer[] = [];
       for (const key of p.faceKeys) faces.push(await need(ctx, key, 'face picture'));
-      return { data: await compositeFace(await bestFace(faces), await templatePicture(engine, t), t.face), ext: 'jpg' };
+      return { data: await engine.faceSwap({ faces, template: await templatePicture(engine, t), box: t.face }), ext: 'jpg' };
     }
     case 'avatar': {
       const style = findAvatarStyle(p.styleId);
@@ -95,7 +94,9 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
 
 /** Runs one tool job and stores its picture. */
 export async function runToolJob(_kind: string, payload: unknown, ctx: JobRunContext): Promise<JobOutput> {
-  const { data, ext } = await make(payload as ToolPayload, ctx);
+  // A real engine answers its own format; what is stored is named by what it is.
+  const data = await storable((await make(payload as ToolPayload, ctx)).data);
+  const ext = data[0] === 0x89 && data[1] === 0x50 ? 'png' : 'jpg';
   ctx.checkAlive();
   const outputKey = `mj/${ctx.recordId}/tool.${ext}`;
   await ctx.storage.put(outputKey, data);

@@ -121,3 +121,26 @@ export function promptWithSdStyle(prompt: string, styleId?: number): string {
   const style = styleId === undefined ? undefined : findSdStyle(styleId);
   return [prompt.trim(), style?.prompt ?? ''].filter(Boolean).join(', ');
 }
+
+const CONTROL_MODULES: [RegExp, string][] = [
+  [/canny/i, 'canny'],
+  [/depth/i, 'depth_midas'],
+  [/openpose/i, 'openpose'],
+  [/scribble/i, 'scribble_hed'],
+  [/tile/i, 'tile_resample'],
+  [/softedge/i, 'softedge_pidinet'],
+];
+
+/** The preprocessor a controlnet's picture goes through (A1111's module names). */
+export function controlModule(cn: SdControlnet): string {
+  return CONTROL_MODULES.find(([re]) => re.test(cn.title))?.[1] ?? 'none';
+}
+
+/**
+ * The name a real engine knows a catalogue model by: the operator's SD_MODEL_NAMES maps
+ * "ckpt:101", "lora:301", "cn:501" to file names on their engine; unmapped ones are
+ * named "pinxo_ckpt_101" and so on, for the operator to install under that name.
+ */
+export function engineModelName(kind: 'ckpt' | 'lora' | 'cn', id: number, names: Record<string, string> = {}): string {
+  return names[`${kind}:${id}`] ?? `pinxo_${kind}_${id}`;
+}

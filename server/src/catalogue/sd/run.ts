@@ -1,6 +1,7 @@
 import sharp from 'sharp';
-import type { EngineInput } from '../../engines/types.js';
+import type { ControlInput, EngineInput } from '../../engines/types.js';
 import type { JobOutput, JobRunContext } from '../../jobs/index.js';
+import { storable } from '../../engines/grid.js';
 
 /** Job kind of a Stable Diffusion drawing. */
 export const SD_KIND = 'sd';
@@ -9,16 +10,22 @@ export const SD_KIND = 'sd';
 export interface SdPayload {
   prompt: string;
   negativePrompt?: string;
-  /** Checkpoint, lora and base-style prompts, strongest first. */
+  /** Base-style prompt (jobs queued by an older service carry the checkpoint and lora looks here too). */
   style?: string;
   seed: number;
   width: number;
   height: number;
+  /** The base model by the engine's name for it, with its look words. */
+  checkpoint?: { id: number; name: string; look: string };
+  loras?: { id: number; name: string; weight: number; look: string }[];
+  steps?: number;
+  cfg?: number;
+  sampler?: string;
   /** Image-to-image: the picture to redraw and how much of it is redrawn (0..1). */
   initKey?: string;
   denoise?: number;
-  /** Control pictures and how much of their layout each keeps (0..1). */
-  controls?: { key: string; hold: number }[];
+  /** Control pictures: the model that reads each, its weight (0..2), its preprocessor, and how much layout it keeps (0..1). */
+  controls?: { key: string; hold: number; model?: string; weight?: number; module?: string }[];
   params?: Record<string, number | string>;
 }
 
@@ -28,14 +35,13 @@ async function required(ctx: JobRunContext, key: string, what: string): Promise<
   return data;
 }
 
-/** One picture from the engine; the redrawn picture and control pictures steer its layout. */
+/** One picture from the engine, every model choice passed as its own field. */
 export async function runSdJob(_kind: string, payload: unknown, ctx: JobRunContext): Promise<JobOutput> {
   const p = payload as SdPayload;
-  const refs: { data: Buffer; hold: number }[] = [];
-  if (p.initKey) refs.push({ data: await required(ctx, p.initKey, 'reference picture'), hold: 1 - Math.min(1, Math.max(0, p.denoise ?? 0.55)) });
-  for (const c of p.controls ?? []) refs.push({ data: await required(ctx, c.key, 'control picture'), hold: c.hold });
-  // The engine takes its layout from the first reference, so the one that holds most leads.
-  refs.sort((a, b) => b.hold - a.hold);
+  const controlnets: ControlInput[] = [];
+  for (const c of p.controls ?? []) {
+    controlnets.push({ model: c.model ?? '', weight: c.weight ?? Math.min(2, c.hold * 2), module: c.module, hold: c.hold, image: await required(ctx, c.key, 'control picture') });
+  }
   const input: EngineInput = {
     prompt: p.prompt,
     negativePrompt: p.negativePrompt || undefined,
@@ -43,12 +49,17 @@ export async function runSdJob(_kind: string, payload: unknown, ctx: JobRunConte
     seed: p.seed,
     width: p.width,
     height: p.height,
-    references: refs.length ? refs.map((r) => r.data) : undefined,
-    // The engine reads weights up to 3 as the 0..2 image-weight scale.
-    referenceWeight: refs.length ? Math.min(2, refs[0].hold * 2) : undefined,
+    checkpoint: p.checkpoint ? { name: p.checkpoint.name, look: p.checkpoint.look } : undefined,
+    loras: p.loras?.map((l) => ({ name: l.name, weight: l.weight, look: l.look })),
+    controlnets: controlnets.length ? controlnets : undefined,
+    steps: p.steps,
+    cfg: p.cfg,
+    sampler: p.sampler,
+    init: p.initKey ? await required(ctx, p.initKey, 'reference picture') : undefined,
+    denoise: p.initKey ? (p.denoise ?? 0.55) : undefined,
     params: p.params,
   };
-  const image = await ctx.engine.generate(input);
+  const image = await storable(await ctx.engine.generate(input));
   ctx.checkAlive();
   const png = image[0] === 0x89 && image[1] === 0x50;
   const outputKey = `sd/${ctx.recordId}/image.${png ? 'png' : 'jpg'}`;

@@ -102,7 +102,7 @@ describe('procedural engine', () => {
 
   it('upscales to twice the size', async () => {
     const source = await engine.generate({ ...base, width: 3, height: 4 });
-    const meta = await sharp(await engine.upscale(source, base)).metadata();
+    const meta = await sharp(await engine.upscale({ ...base, image: source })).metadata();
     expect(meta.width).toBe(768 * 2);
     expect(meta.height).toBe(1024 * 2);
   });
@@ -114,7 +114,7 @@ describe('procedural engine', () => {
       .composite([{ input: { create: { width: 100, height: 100, channels: 3, background: '#fff' } }, left: 100, top: 100 }])
       .png()
       .toBuffer();
-    const out = await engine.inpaint(source, mask, { ...base, prompt: '一朵红色的玫瑰', seed: 99 });
+    const out = await engine.inpaint({ ...base, prompt: '一朵红色的玫瑰', seed: 99, image: source, mask });
     const a = await raw(source);
     const b = await raw(out);
     expect([b.width, b.height]).toEqual([a.width, a.height]);
@@ -142,7 +142,7 @@ describe('procedural engine', () => {
     const source = await engine.generate(base);
     const mask = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } }).png().toBuffer();
     const a = await raw(source);
-    const b = await raw(await engine.inpaint(source, mask, base));
+    const b = await raw(await engine.inpaint({ ...base, image: source, mask }));
     expect(b.data.equals(a.data)).toBe(true);
   });
 
@@ -150,15 +150,15 @@ describe('procedural engine', () => {
     ['subtle', 'strong'],
   ] as const)('varies %s closer to the source than %s', async (subtle, strong) => {
     const source = await engine.generate(base);
-    const close = await engine.vary(source, { ...base, strength: subtle });
-    const loose = await engine.vary(source, { ...base, strength: strong });
+    const close = await engine.vary({ ...base, image: source, strength: subtle });
+    const loose = await engine.vary({ ...base, image: source, strength: strong });
     expect(close.images).toHaveLength(4);
     expect(await difference(source, close.images[0])).toBeLessThan(await difference(source, loose.images[0]));
   });
 
   it('zooms out with the source shrunk in the middle', async () => {
     const source = await halves(512, 512);
-    const { images } = await engine.zoomOut(source, 2, base);
+    const { images } = await engine.zoomOut({ ...base, image: source, factor: 2 });
     const { data, width, height } = await raw(images[0]);
     const at = (x: number, y: number) => {
       const i = (Math.round(y) * width + Math.round(x)) * 3;
@@ -179,7 +179,7 @@ describe('procedural engine', () => {
     ['down', 512, 768],
   ] as const)('pans %s by extending that side', async (direction, w, h) => {
     const source = await halves(512, 512);
-    const { images } = await engine.pan(source, direction, base);
+    const { images } = await engine.pan({ ...base, image: source, direction });
     const meta = await sharp(images[0]).metadata();
     expect(Math.abs(meta.width! / meta.height! - w / h)).toBeLessThan(0.02);
     // The source keeps its side: for a pan right, the left edge is still the red half.
@@ -196,7 +196,7 @@ describe('procedural engine', () => {
       .composite([{ input: { create: { width: 80, height: 80, channels: 3, background: '#c03030' } }, left: 60, top: 60 }])
       .png()
       .toBuffer();
-    const out = await engine.removeBackground(picture);
+    const out = await engine.removeBackground({ image: picture });
     const { data, info } = await sharp(out).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(info.channels).toBe(4);
     const alphaAt = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
@@ -209,7 +209,7 @@ describe('procedural engine', () => {
     ['ratio', { ratio: '16:9' }, 356, 200],
   ] as const)('expands by %s and keeps the source in place', async (_kind, spec, w, h) => {
     const source = await halves(200, 200);
-    const out = await engine.expand(source, spec, { prompt: 'sea', seed: 1 });
+    const out = await engine.expand({ prompt: 'sea', seed: 1, image: source, spec });
     const meta = await sharp(out).metadata();
     expect(Math.abs(meta.width! - w)).toBeLessThanOrEqual(1);
     expect(meta.height).toBe(h);
@@ -219,30 +219,30 @@ describe('procedural engine', () => {
     'restyles a picture as %s',
     async (style) => {
       const source = await engine.generate(base);
-      expect(await difference(source, await engine.styleTransfer(source, style))).toBeGreaterThan(3);
+      expect(await difference(source, await engine.styleTransfer({ image: source, style }))).toBeGreaterThan(3);
     },
   );
 
   it('draws lettering over a scene', async () => {
     const input = { ...base, width: 1, height: 1 };
-    const a = await engine.artText('你好', 'neon', input);
-    const b = await engine.artText('世界', 'neon', input);
+    const a = await engine.artText({ ...input, text: '你好', letterStyle: 'neon' });
+    const b = await engine.artText({ ...input, text: '世界', letterStyle: 'neon' });
     expect(await difference(a, b)).toBeGreaterThan(1);
   });
 
   it('places a face onto a template at the template size', async () => {
     const face = await halves(300, 300);
     const template = await engine.generate({ ...base, prompt: '少女肖像', width: 3, height: 4 });
-    const out = await engine.faceSwap(face, template);
+    const out = await engine.faceSwap({ faces: [face], template });
     const meta = await sharp(out).metadata();
     expect([meta.width, meta.height]).toEqual([768, 1024]);
     expect(await difference(template, out)).toBeGreaterThan(1);
   });
 
   it.each([
-    ['a source to upscale', () => engine.upscale(Buffer.from('not a picture'), base)],
+    ['a source to upscale', () => engine.upscale({ ...base, image: Buffer.from('not a picture') })],
     ['a reference', () => engine.generate({ ...base, references: [Buffer.from('not a picture')] })],
-    ['a mask', async () => engine.inpaint(await engine.generate(base), Buffer.from('nope'), base)],
+    ['a mask', async () => engine.inpaint({ ...base, image: await engine.generate(base), mask: Buffer.from('nope') })],
   ])('rejects a broken picture as %s instead of ignoring it', async (_what, run) => {
     await expect(run()).rejects.toThrow();
   });

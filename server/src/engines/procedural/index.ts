@@ -3,7 +3,12 @@
 
 import sharp from 'sharp';
 import { createCanvas, Image, GlobalFonts, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import type { Engine, EngineInput, ExpandSpec, GridResult, PanDirection, VaryStrength, ZoomFactor } from '../types.js';
+import { OPERATIONS, type CompleteEngine, type EngineContext, type EngineInput, type ExpandSides, type ExpandSpec, type GridResult, type ImageInput, type PanDirection, type VaryStrength, type ZoomFactor } from '../types.js';
+import { throwIfAborted } from '../errors.js';
+import { removeBackground as matte } from '../../tools/matting.js';
+import { applyEffect, type EffectName } from '../../tools/effects.js';
+import { expandPicture } from '../../tools/expand.js';
+import { bestFace, compositeFace } from '../../tools/face.js';
 import { drawScene } from './compose.js';
 import { hashString } from './noise.js';
 import { planScene, readTags, type Look, type ScenePlan } from './scenes.js';
@@ -170,23 +175,68 @@ function fontFamily(): string {
   return cjk ? `"${cjk}", sans-serif` : 'sans-serif';
 }
 
-export class ProceduralEngine implements Engine {
-  readonly name = 'procedural';
+const EFFECTS = new Set<string>(['sketch', 'oil', 'watercolor', 'anime', 'cyberpunk', 'vintage', 'pop', 'pixel', 'noir'] satisfies EffectName[]);
 
-  async generate(input: EngineInput): Promise<Buffer> {
+/**
+ * Stable Diffusion fields in this engine's terms: lora and checkpoint looks become style
+ * words (strongest lora first), the redrawn picture and the control pictures become
+ * references led by the one that keeps most of its layout.
+ */
+function steered(input: EngineInput): EngineInput {
+  const loras = (input.loras ?? []).filter((l) => l.weight > 0).sort((a, b) => b.weight - a.weight);
+  const looks = [...loras.map((l) => l.look), input.checkpoint?.look].filter((x): x is string => !!x);
+  const refs: { data: Buffer; hold: number }[] = [];
+  if (input.init) refs.push({ data: input.init, hold: 1 - Math.min(1, Math.max(0, input.denoise ?? 0.55)) });
+  for (const c of input.controlnets ?? []) refs.push({ data: c.image, hold: c.hold ?? Math.min(1, c.weight / 2) });
+  if (!looks.length && !refs.length && input.steps === undefined && input.cfg === undefined) return input;
+  refs.sort((a, b) => b.hold - a.hold);
+  const params: Record<string, number | string> = { ...input.params };
+  if (input.steps !== undefined) params.steps = input.steps;
+  if (input.cfg !== undefined) params.cfg = input.cfg;
+  // Stronger loras stylise more.
+  if (loras.length) params.stylize = Math.round(100 + 300 * Math.min(2, loras.reduce((t, l) => t + l.weight, 0)));
+  return {
+    ...input,
+    style: looks.length ? [...looks, ...(input.style ? [input.style] : [])].join(', ') : input.style,
+    references: refs.length ? [...refs.map((r) => r.data), ...(input.references ?? [])] : input.references,
+    // Weights up to 3 read as the 0..2 image-weight scale.
+    referenceWeight: refs.length ? Math.min(2, refs[0].hold * 2) : input.referenceWeight,
+    params,
+  };
+}
+
+/** Draws the four tiles of a grid, reporting each and stopping between them when aborted. */
+async function tilesOf(run: EngineContext | undefined, draw: (i: number) => Promise<Canvas>): Promise<Canvas[]> {
+  const tiles: Canvas[] = [];
+  for (let i = 0; i < 4; i++) {
+    throwIfAborted(run?.signal);
+    tiles.push(await draw(i));
+    run?.onProgress?.(Math.round(((i + 1) / 4) * 90));
+  }
+  return tiles;
+}
+
+export class ProceduralEngine implements CompleteEngine {
+  readonly name = 'procedural';
+  readonly reproducibleSeed = true;
+  readonly capabilities = OPERATIONS;
+
+  async generate(given: EngineInput, run?: EngineContext): Promise<Buffer> {
+    throwIfAborted(run?.signal);
+    const input = steered(given);
     const { width, height } = fitSize(input.width, input.height, SINGLE_LONG_SIDE);
     const canvas = await render(await prepare(input), width, height);
     return encodeJpeg(canvas);
   }
 
-  async grid(input: EngineInput): Promise<GridResult> {
+  async grid(given: EngineInput, run?: EngineContext): Promise<GridResult> {
+    const input = steered(given);
     const { width, height } = fitSize(input.width, input.height, TILE_LONG_SIDE);
-    const tiles: Canvas[] = [];
-    for (let i = 0; i < 4; i++) tiles.push(await render(await prepare(input, i + 1), width, height));
-    return encodeGrid(tiles);
+    return encodeGrid(await tilesOf(run, async (i) => render(await prepare(input, i + 1), width, height)));
   }
 
-  async upscale(image: Buffer, input: EngineInput): Promise<Buffer> {
+  async upscale({ image, ...input }: ImageInput, run?: EngineContext): Promise<Buffer> {
+    throwIfAborted(run?.signal);
     const size = await imageSize(image);
     const scale = Math.min(2, MAX_UPSCALE_LONG_SIDE / Math.max(size.width, size.height));
     const width = Math.round(size.width * Math.max(1, scale));
@@ -212,14 +262,13 @@ export class ProceduralEngine implements Engine {
       .toBuffer();
   }
 
-  async vary(image: Buffer, input: EngineInput & { strength: VaryStrength }): Promise<GridResult> {
+  async vary({ image, ...input }: ImageInput & { strength: VaryStrength }, run?: EngineContext): Promise<GridResult> {
     const src = await imageSize(image);
     const { width, height } = fitSize(src.width, src.height, TILE_LONG_SIDE);
     const source = await toCanvas(image, width, height);
     const subtle = input.strength === 'subtle';
     const keep = subtle ? 0.78 : 0.5;
-    const tiles: Canvas[] = [];
-    for (let i = 0; i < 4; i++) {
+    const tiles = await tilesOf(run, async (i) => {
       const prep = await prepare(input, 11 + i, [image], subtle ? 0.9 : 0.6);
       const fresh = drawScene(prep.plan, width, height);
       const ctx = fresh.getContext('2d');
@@ -235,12 +284,12 @@ export class ProceduralEngine implements Engine {
       ctx.drawImage(source, dx - (width * (s - 1)) / 2, dy - (height * (s - 1)) / 2, width * s, height * s);
       ctx.restore();
       finish(fresh, prep.plan);
-      tiles.push(fresh);
-    }
+      return fresh;
+    });
     return encodeGrid(tiles);
   }
 
-  async zoomOut(image: Buffer, factor: ZoomFactor, input: EngineInput): Promise<GridResult> {
+  async zoomOut({ image, factor, ...input }: ImageInput & { factor: ZoomFactor }, run?: EngineContext): Promise<GridResult> {
     const f = Number.isFinite(factor) ? Math.min(4, Math.max(1, factor)) : 2;
     const src = await imageSize(image);
     const { width, height } = fitSize(src.width, src.height, TILE_LONG_SIDE);
@@ -248,12 +297,10 @@ export class ProceduralEngine implements Engine {
     const ih = Math.round(height / f);
     const box = { x: Math.round((width - iw) / 2), y: Math.round((height - ih) / 2), w: iw, h: ih };
     const frame = await outpaintFrame(image, width, height, box, { top: true, right: true, bottom: true, left: true });
-    const tiles: Canvas[] = [];
-    for (let i = 0; i < 4; i++) tiles.push(await outpaint(image, input, 21 + i, frame));
-    return encodeGrid(tiles);
+    return encodeGrid(await tilesOf(run, (i) => outpaint(image, input, 21 + i, frame)));
   }
 
-  async pan(image: Buffer, direction: PanDirection, input: EngineInput): Promise<GridResult> {
+  async pan({ image, direction, ...input }: ImageInput & { direction: PanDirection }, run?: EngineContext): Promise<GridResult> {
     const src = await imageSize(image);
     const horizontal = direction === 'left' || direction === 'right';
     const outW = horizontal ? src.width * 1.5 : src.width;
@@ -264,12 +311,11 @@ export class ProceduralEngine implements Engine {
     const box = { x: direction === 'left' ? width - iw : 0, y: direction === 'up' ? height - ih : 0, w: iw, h: ih };
     const feather = { left: direction === 'left', right: direction === 'right', top: direction === 'up', bottom: direction === 'down' };
     const frame = await outpaintFrame(image, width, height, box, feather);
-    const tiles: Canvas[] = [];
-    for (let i = 0; i < 4; i++) tiles.push(await outpaint(image, input, 31 + i, frame));
-    return encodeGrid(tiles);
+    return encodeGrid(await tilesOf(run, (i) => outpaint(image, input, 31 + i, frame)));
   }
 
-  async inpaint(image: Buffer, mask: Buffer, input: EngineInput): Promise<Buffer> {
+  async inpaint({ image, mask, ...input }: ImageInput & { mask: Buffer }, run?: EngineContext): Promise<Buffer> {
+    throwIfAborted(run?.signal);
     const source = await toCanvas(image);
     const { width, height } = source;
     const m = await readMask(mask, width, height);
@@ -306,20 +352,17 @@ export class ProceduralEngine implements Engine {
     return encodePng(result);
   }
 
-  async removeBackground(image: Buffer): Promise<Buffer> {
-    const canvas = await toCanvas(image);
-    const { width: w, height: h } = canvas;
-    const ctx = canvas.getContext('2d');
-    const img = ctx.getImageData(0, 0, w, h);
-    const alpha = foregroundAlpha(img.data, w, h);
-    for (let p = 0; p < alpha.length; p++) img.data[p * 4 + 3] = Math.round(alpha[p] * img.data[p * 4 + 3]);
-    ctx.putImageData(img, 0, 0);
-    return encodePng(canvas);
+  async removeBackground({ image }: { image: Buffer }, run?: EngineContext): Promise<Buffer> {
+    throwIfAborted(run?.signal);
+    return matte(image);
   }
 
-  async expand(image: Buffer, spec: ExpandSpec, input: Partial<EngineInput> = {}): Promise<Buffer> {
+  async expand({ image, spec, look, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec; look?: 'general' | 'anime' }, run?: EngineContext): Promise<Buffer> {
+    throwIfAborted(run?.signal);
+    // A whole-result size is the expansion tool's: borders painted from the picture's own edges.
+    if ('width' in spec && !('top' in spec)) return expandPicture(image, { width: spec.width, height: spec.height }, look ?? 'general', input.seed ?? 1);
     const src = await imageSize(image);
-    const sides = expandSides(src.width, src.height, spec);
+    const sides = expandSides(src.width, src.height, spec as ExpandSides | { ratio: string });
     const outW = src.width + sides.left + sides.right;
     const outH = src.height + sides.top + sides.bottom;
     // Keep the output sensible: scale everything down when it would be huge.
@@ -360,7 +403,10 @@ export class ProceduralEngine implements Engine {
     return encodeJpeg(canvas);
   }
 
-  async styleTransfer(image: Buffer, style: string, input: Partial<EngineInput> = {}): Promise<Buffer> {
+  async styleTransfer({ image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string }, run?: EngineContext): Promise<Buffer> {
+    throwIfAborted(run?.signal);
+    // The effect tool's named effects.
+    if (EFFECTS.has(style)) return applyEffect(image, style as EffectName);
     const src = await imageSize(image);
     const { width, height } = fitSize(src.width, src.height, SINGLE_LONG_SIDE);
     const canvas = await toCanvas(image, width, height);
@@ -394,7 +440,10 @@ export class ProceduralEngine implements Engine {
     return encodeJpeg(canvas);
   }
 
-  async faceSwap(face: Buffer, template: Buffer): Promise<Buffer> {
+  async faceSwap({ faces, template, box }: { faces: Buffer[]; template: Buffer; box?: { x: number; y: number; w: number; h: number } }, run?: EngineContext): Promise<Buffer> {
+    throwIfAborted(run?.signal);
+    const face = faces.length > 1 || box ? await bestFace(faces) : faces[0];
+    if (box) return compositeFace(face, template, box);
     const tpl = await imageSize(template);
     const { width, height } = fitSize(tpl.width, tpl.height, SINGLE_LONG_SIDE);
     const canvas = await toCanvas(template, width, height);
@@ -420,7 +469,8 @@ export class ProceduralEngine implements Engine {
     return encodeJpeg(canvas);
   }
 
-  async artText(text: string, style: string, input: EngineInput): Promise<Buffer> {
+  async artText({ text, letterStyle: style, ...input }: EngineInput & { text: string; letterStyle: string }, run?: EngineContext): Promise<Buffer> {
+    throwIfAborted(run?.signal);
     const { width, height } = fitSize(input.width, input.height, SINGLE_LONG_SIDE);
     const prep = await prepare({ ...input, style: [input.style, style].filter(Boolean).join(' ') });
     const canvas = drawScene(prep.plan, width, height);
@@ -431,7 +481,7 @@ export class ProceduralEngine implements Engine {
   }
 }
 
-function expandSides(w: number, h: number, spec: ExpandSpec): { top: number; right: number; bottom: number; left: number } {
+function expandSides(w: number, h: number, spec: ExpandSides | { ratio: string }): ExpandSides {
   if ('ratio' in spec) {
     const [a, b] = spec.ratio.split(':').map(Number);
     const target = a > 0 && b > 0 ? a / b : w / h;
