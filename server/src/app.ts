@@ -12,7 +12,7 @@ import { Auditor } from './audit/index.js';
 import { Covers } from './covers/index.js';
 import { Retention } from './records/retention.js';
 import { Gallery } from './gallery/index.js';
-import { Engines, type CompleteEngine } from './engines/index.js';
+import { Engines, type Engine } from './engines/index.js';
 import { createTranslator, type Translator } from './translate/index.js';
 import { callerRoutes } from './caller/index.js';
 import { sandboxRoutes } from './sandbox/index.js';
@@ -21,7 +21,7 @@ import type { Services } from './caller/context.js';
 
 export interface BuildOptions {
   /** Replaces every engine named by the settings (tests pass a quick one). */
-  engine?: CompleteEngine;
+  engine?: Engine;
   translator?: Translator;
   /** Start the job workers (default true). */
   workers?: boolean;

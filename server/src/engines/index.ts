@@ -1,7 +1,7 @@
 // The engines the service draws with: built from the settings by name, and grouped
 // into one route per job kind (see route.ts).
 
-import type { CompleteEngine, Engine } from './types.js';
+import type { Engine } from './types.js';
 import { ProceduralEngine } from './procedural/index.js';
 import { paced } from './pace.js';
 import { RoutedEngine, parseRoutes, routeKeyOf, routeNames, type RouteKey, ROUTE_KEYS } from './route.js';
@@ -49,14 +49,14 @@ export class Engines {
   private readonly routes = new Map<RouteKey, RoutedEngine>();
   private readonly used = new Map<string, Engine>();
 
-  /** `only` replaces every engine (tests pass a quick one). */
-  constructor(settings: EngineSettings = {}, private readonly log: Log = silent, only?: CompleteEngine) {
+  /** `only` replaces every engine (tests pass a quick one; a procedural one keeps its pace). */
+  constructor(settings: EngineSettings = {}, private readonly log: Log = silent, only?: Engine) {
     const policy = { retries: settings.ENGINE_RETRIES ?? 2, baseMs: settings.ENGINE_RETRY_MS ?? 1000 };
     const names = only ? Object.fromEntries(ROUTE_KEYS.map((k) => [k, [only.name]])) as Record<RouteKey, string[]> : routeNames(settings.ENGINE ?? '', parseRoutes(settings.ENGINE_ROUTES ?? ''), ['procedural']);
     const engine = (name: string): Engine => {
       let e = this.used.get(name);
       if (!e) {
-        e = only ? paced(only) : createEngine(settings, name);
+        e = only ? (only instanceof ProceduralEngine ? paced(only) : only) : createEngine(settings, name);
         this.used.set(name, e);
       }
       return e;

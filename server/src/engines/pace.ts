@@ -22,7 +22,7 @@ function sleepUntil(until: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-/** The engine with every operation taking at least `ctx.paceMs`, progress rising with time (or the engine's own steps) up to 95%. */
+/** The engine with every operation taking at least `ctx.paceMs`, progress rising with time up to 95%. */
 export function paced<E extends CompleteEngine>(engine: E): E {
   const wrap = (op: Operation) => {
     const inner = (engine[op] as (input: unknown, ctx?: EngineContext) => Promise<unknown>).bind(engine);
@@ -31,17 +31,17 @@ export function paced<E extends CompleteEngine>(engine: E): E {
       if (ms <= 0) return inner(input, ctx);
       const started = Date.now();
       let last = -1;
-      const report = (percent: number, tip?: string, preview?: Buffer) => {
-        if (percent <= last && !tip) return;
-        last = Math.max(last, percent);
-        ctx.onProgress?.(last, tip, preview);
+      const tick = () => {
+        const percent = Math.min(95, Math.floor(((Date.now() - started) / ms) * 100));
+        if (percent <= last) return;
+        last = percent;
+        ctx.onProgress?.(percent);
       };
-      const tick = () => report(Math.min(95, Math.floor(((Date.now() - started) / ms) * 100)));
       tick();
       const timer = setInterval(tick, Math.max(20, Math.floor(ms / TICKS)));
       try {
-        // The drawing's own steps show when they are ahead of the time.
-        const out = await inner(input, { ...ctx, onProgress: (p, tip, preview) => report(Math.min(95, p), tip, preview) });
+        // The drawing's own steps come far ahead of the time, so the paced ones stand for them.
+        const out = await inner(input, { ...ctx, onProgress: undefined });
         await sleepUntil(started + ms, ctx.signal);
         throwIfAborted(ctx.signal);
         return out;

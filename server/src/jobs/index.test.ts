@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RecordStatus, type UserInfo } from '@pinxo/protocol';
 import { call, guest, startService, waitFinished } from '../../test/helpers.js';
-import { ProceduralEngine } from '../engines/index.js';
-import type { EngineContext, EngineInput, GridResult } from '../engines/types.js';
+import type { Engine, EngineContext, EngineInput, GridResult } from '../engines/types.js';
 
 const points = async (svc: Awaited<ReturnType<typeof startService>>, token: string) =>
   (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
@@ -77,9 +76,12 @@ describe('queue order', () => {
 
 describe('a job whose engine reports progress and can be stopped', () => {
   // Draws nothing until aborted, after reporting 37%; records what it was told.
-  class WaitingEngine extends ProceduralEngine {
+  class WaitingEngine implements Engine {
+    readonly name = 'waiting';
+    readonly reproducibleSeed = true;
+    readonly capabilities = ['grid'] as const;
     aborted = false;
-    override grid(input: EngineInput, ctx?: EngineContext): Promise<GridResult> {
+    grid(_input: EngineInput, ctx?: EngineContext): Promise<GridResult> {
       ctx?.onProgress?.(37, '正在排队');
       return new Promise((_resolve, reject) => {
         ctx?.signal?.addEventListener('abort', () => {
