@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settings } from './settings';
 
 describe('default document links', () => {
@@ -10,5 +10,29 @@ describe('default document links', () => {
     ['customerServiceUrl', '/site/kf'],
   ] as const)('%s is a full address on the app origin', (name, path) => {
     expect(settings[name]).toBe(`${location.origin}${path}`);
+  });
+});
+
+describe('app names', () => {
+  it('come from the build settings, with the defaults when unset', async () => {
+    const { AppConst } = await import('./http/appConst');
+    expect(AppConst.appNameList).toEqual({ MP: 'pinxo_mp', H5: 'pinxo_h5', APP: 'pinxo_app' });
+
+    vi.resetModules();
+    vi.stubEnv('VITE_APP_NAME_MP', 'op_mp');
+    vi.stubEnv('VITE_APP_NAME_H5', 'op_h5');
+    vi.stubEnv('VITE_APP_NAME_APP', 'op_app');
+    try {
+      const fresh = await import('./http/appConst');
+      expect(fresh.AppConst.appNameList).toEqual({ MP: 'op_mp', H5: 'op_h5', APP: 'op_app' });
+      // Sign-in, orders and the home menu read the app's own name through the config store.
+      const { setActivePinia, createPinia } = await import('pinia');
+      setActivePinia(createPinia());
+      const { useConfigStore } = await import('./stores/config');
+      expect(useConfigStore().appName).toBe('op_app');
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 });

@@ -98,6 +98,12 @@ export interface Settings {
   /** Capacitor app id (bundle id / package name) and display name. */
   readonly appId: string;
   readonly appName: string;
+  /** The service's app-name identifiers of the mini-program, web and app builds (`app_name`). */
+  readonly appNames: {
+    readonly mp: string;
+    readonly h5: string;
+    readonly app: string;
+  };
   /** Base URL of the image-generation service; "" = same origin. */
   readonly serviceBaseUrl: string;
   /** Base URL of the attribution service (install report); "" = same origin. */
@@ -152,6 +158,11 @@ const docBase =
 export const settings: Settings = Object.freeze({
   appId: text('VITE_APP_ID', 'com.pinxo.app'),
   appName: text('VITE_APP_NAME', 'Pinxo'),
+  appNames: Object.freeze({
+    mp: text('VITE_APP_NAME_MP', 'pinxo_mp'),
+    h5: text('VITE_APP_NAME_H5', 'pinxo_h5'),
+    app: text('VITE_APP_NAME_APP', 'pinxo_app'),
+  }),
   serviceBaseUrl,
   attributionBaseUrl: textAllowEmpty('VITE_ATTRIBUTION_BASE_URL', ''),
   landingBaseUrl: textAllowEmpty('VITE_LANDING_BASE_URL', ''),

@@ -1,11 +1,11 @@
 import { ProtocolConst } from '@pinxo/protocol';
 import { settings } from '@/settings';
 
-/** The service's app-name identifiers, one per kind of build. */
+/** The service's app-name identifiers, one per kind of build (the operator's, so settings). */
 const appNameList = Object.freeze({
-  MP: 'pinxo_mp',
-  H5: 'pinxo_h5',
-  APP: 'pinxo_app',
+  MP: settings.appNames.mp,
+  H5: settings.appNames.h5,
+  APP: settings.appNames.app,
 });
 
 export const AppConst = Object.freeze({
