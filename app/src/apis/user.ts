@@ -6,13 +6,18 @@ export function wxLogin(fields: WxLoginRequest): Promise<UserInfo> {
   return apiClient.post<UserInfo>({ url: '/caller?c=user&a=wxlogin', data: fields, auth: false });
 }
 
-/** Apple, guest and phone-code sign-in. */
+/** Apple and guest sign-in; sent without the old token. */
 export function appLogin(fields: AppLoginRequest): Promise<UserInfo> {
   return apiClient.post<UserInfo>({ url: '/caller?c=user&a=applogin', data: fields, auth: false });
 }
 
+/** Phone-code sign-in carries the token when there is one, so the service can link a signed-in guest to the number. */
+export function phoneLogin(fields: { mobile: string; code: string }): Promise<UserInfo> {
+  return apiClient.post<UserInfo>({ url: '/caller?c=user&a=applogin', data: fields });
+}
+
 export function sendMobileCode(mobile: string): Promise<Unread> {
-  return apiClient.post({ url: '/caller?c=user&a=sendMobileCode', data: { mobile }, auth: false });
+  return apiClient.post({ url: '/caller?c=user&a=sendMobileCode', data: { mobile } });
 }
 
 export function getUserInfo(): Promise<UserInfo> {

@@ -6,6 +6,7 @@ import { loginRequest, mobileLogin } from './index';
 vi.mock('@/apis/user', () => ({
   wxLogin: vi.fn(async () => ({ token: 'wx' })),
   appLogin: vi.fn(async () => ({ token: 'app' })),
+  phoneLogin: vi.fn(async () => ({ token: 'phone' })),
 }));
 
 const apis = await import('@/apis/user');
@@ -39,6 +40,6 @@ describe('loginRequest', () => {
 describe('mobileLogin', () => {
   it('sends only the number and the code', async () => {
     await mobileLogin('13812345678', '123456');
-    expect(apis.appLogin).toHaveBeenCalledWith({ mobile: '13812345678', code: '123456' });
+    expect(apis.phoneLogin).toHaveBeenCalledWith({ mobile: '13812345678', code: '123456' });
   });
 });

@@ -1,5 +1,5 @@
 import { findPage } from '@/pages';
-import { appLogin, wxLogin } from '@/apis/user';
+import { appLogin, phoneLogin, wxLogin } from '@/apis/user';
 import type { AppLoginRequest, UserInfo, WxLoginRequest } from '@/apis/types';
 import { useConfigStore } from '@/stores/config';
 import { withPromoteFields } from '@/stores/promote';
@@ -33,7 +33,7 @@ export function wechatCallbackLogin(code: string, appName?: string): Promise<Use
 
 /** Phone sign-in with the SMS code: no app name and no attribution fields. */
 export function mobileLogin(mobile: string, code: string): Promise<UserInfo> {
-  return appLogin({ mobile, code });
+  return phoneLogin({ mobile, code });
 }
 
 /**

@@ -50,6 +50,7 @@ vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));
 vi.mock('@/apis/user', () => ({
   wxLogin: vi.fn(async () => ({ token: 'wx-token', point_num: 10 })),
   appLogin: vi.fn(async () => ({ token: 'app-token', point_num: 20 })),
+  phoneLogin: vi.fn(async () => ({ token: 'phone-token', point_num: 20 })),
   sendMobileCode: vi.fn(async () => null),
 }));
 
@@ -271,7 +272,7 @@ describe('phone sign-in', () => {
     const wrapper = await phoneForm(mobile, code);
     await button(wrapper, '立即登录').trigger('submit');
     expect(toasts()).toEqual([text]);
-    expect(apis.appLogin).not.toHaveBeenCalled();
+    expect(apis.phoneLogin).not.toHaveBeenCalled();
   });
 
   it('signs in with the number and the code, without the app name', async () => {
@@ -280,8 +281,8 @@ describe('phone sign-in', () => {
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     expect(platform.showLoading).toHaveBeenCalledWith({ title: '正在加载', mask: true });
-    expect(apis.appLogin).toHaveBeenCalledWith({ mobile: '13812345678', code: '123456' });
-    expect(useUserStore().userInfo?.token).toBe('app-token');
+    expect(apis.phoneLogin).toHaveBeenCalledWith({ mobile: '13812345678', code: '123456' });
+    expect(useUserStore().userInfo?.token).toBe('phone-token');
   });
 
   it('counts the code button down from 59s and keeps counting after a failed send', async () => {

@@ -41,6 +41,7 @@ vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));
 vi.mock('@/apis/user', () => ({
   wxLogin: vi.fn(async () => ({ token: 'wx-token' })),
   appLogin: vi.fn(async () => ({ token: 'app-token' })),
+  phoneLogin: vi.fn(async () => ({ token: 'phone-token' })),
   sendMobileCode: vi.fn(async () => null),
 }));
 
