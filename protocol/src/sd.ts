@@ -14,16 +14,17 @@ interface SdModelEntry {
   cover: string;
 }
 
+// Model ids are numbers here, but an operator's service may send text: clients keep them as sent.
 export interface SdCheckpointEntry extends SdModelEntry {
-  ckpt_id: number;
+  ckpt_id: NumLike;
 }
 
 export interface SdLoraEntry extends SdModelEntry {
-  lora_id: number;
+  lora_id: NumLike;
 }
 
 export interface SdControlnetEntry extends SdModelEntry {
-  controlnet_id: number;
+  controlnet_id: NumLike;
 }
 
 /** sdpro.sdpro_config (GET, no fields): groups "ratio", "ckpt_list", "lora_list", "controlnet_list". */

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { OptionItem, SdConfigAnswer, SdVersion } from '@pinxo/protocol';
+import type { NumLike, OptionItem, SdConfigAnswer, SdVersion } from '@pinxo/protocol';
 import { getImgConfAnswer } from '@/apis/sd';
 import { persistPicked } from './persist';
 
@@ -7,7 +7,8 @@ type SdOptionGroup = SdConfigAnswer['options'][number];
 
 /** A checkpoint, lora or controlnet as the advanced forms offer it. */
 export interface SdModelItem {
-  id: number;
+  /** As the service sent it (a number or a text); compare with `sameModelId`. */
+  id: NumLike;
   cover: string;
   title: string;
 }
@@ -27,6 +28,14 @@ const GENERATIONS: readonly { id: SdVersion; title: string }[] = [
 type ModelGroupId = 'ckpt_list' | 'lora_list' | 'controlnet_list';
 const ID_FIELD = { ckpt_list: 'ckpt_id', lora_list: 'lora_id', controlnet_list: 'controlnet_id' } as const;
 
+/** Model ids are compared as text, so 7 and "7" are one model. */
+export function sameModelId(a: unknown, b: unknown): boolean {
+  const valid = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+  return valid(a) && valid(b) && String(a) === String(b);
+}
+
+const modelId = (value: unknown): NumLike => (typeof value === 'number' ? value : String(value ?? ''));
+
 /**
  * One model group split by generation, in list order; entries for any other generation are
  * not offered. No group at all gives no generations (the form then has nothing to offer).
@@ -42,7 +51,7 @@ function byGeneration(options: readonly SdOptionGroup[], groupId: ModelGroupId):
     title,
     list: entries
       .filter((entry) => entry.for === id)
-      .map((entry) => ({ id: Number(entry[field]), cover: String(entry.cover ?? ''), title: String(entry.title ?? '') })),
+      .map((entry) => ({ id: modelId(entry[field]), cover: String(entry.cover ?? ''), title: String(entry.title ?? '') })),
   }));
 }
 

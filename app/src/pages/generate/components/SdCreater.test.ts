@@ -321,6 +321,32 @@ describe('SdCreater redo', () => {
     );
   });
 
+  it('text model ids from an operator\'s service go out as sent and survive a redo', async () => {
+    const textIds = (field: 'ckpt_id' | 'lora_id' | 'controlnet_id', id: string) => ({ [field]: id, for: 'xl', title: id, cover: '' });
+    api.getImgConfAnswer.mockResolvedValue({
+      options: [
+        { id: 'ratio', title: '比例', list: [{ title: '1:1', value: '1:1' }] },
+        { id: 'ckpt_list', title: '', list: [textIds('ckpt_id', 'juggernaut'), textIds('ckpt_id', 'anime-v3'), textIds('ckpt_id', '007')] as never },
+        { id: 'lora_list', title: '', list: [textIds('lora_id', 'ink-wash')] as never },
+        { id: 'controlnet_list', title: '', list: [] },
+      ],
+    });
+    const { form, pickers } = await mountForm();
+    // The redo's settings travel as JSON in the page query.
+    await form.createSame(
+      JSON.parse(JSON.stringify({ prompt: '水墨山', sd_version: 'xl', ckpt_id: 'anime-v3', loras: [{ id: 'ink-wash', strength: 0.6 }] })),
+    );
+    await flushPromises();
+    expect(pickers('xl').lora.props('modelValue')).toEqual([{ id: 'ink-wash', cover: '', title: 'ink-wash', strength: 0.6 }]);
+    await form.handleCreate();
+    expect(api.createSdPro).toHaveBeenLastCalledWith(expect.objectContaining({ ckpt_id: 'anime-v3', lora: [{ lora_id: 'ink-wash', strength: 0.6 }] }));
+
+    // "007" is text: not the number 7, and picked by tap it stays "007".
+    pickers('xl').swiper.findAllComponents(StyleSwiperItem).find((item) => item.props('id') === '007')!.vm.$emit('select', '007');
+    await form.handleCreate();
+    expect(api.createSdPro).toHaveBeenLastCalledWith(expect.objectContaining({ ckpt_id: '007' }));
+  });
+
   it('a 1.5 redo with an unknown checkpoint keeps the first SD1.5 checkpoint', async () => {
     const { form } = await mountForm();
     await form.createSame({ prompt: '小狗', sd_version: '1.5', ckpt_id: 201 });

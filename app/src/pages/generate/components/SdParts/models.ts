@@ -2,7 +2,7 @@
  * What the advanced Stable Diffusion modes hold per model generation, and the weight step
  * that the lora and controlnet pickers share.
  */
-import type { SdVersion } from '@pinxo/protocol';
+import type { NumLike, SdVersion } from '@pinxo/protocol';
 import type { SdModelItem } from '@/stores/sd';
 import type { PickedImage } from '@/components/PickedImage';
 
@@ -23,7 +23,7 @@ export interface ChosenControlnet extends SdModelItem {
 
 export interface SdModelState {
   /** The chosen checkpoint; '' when the generation offers none. */
-  checkpointId: number | '';
+  checkpointId: NumLike | '';
   loras: ChosenLora[];
   controlnets: ChosenControlnet[];
 }
