@@ -265,10 +265,10 @@ describe('SdCreater model generations', () => {
   it('offers each generation only its own loras and controlnets and keeps each generation’s choices across switches', async () => {
     const { wrapper, setMode, pickers } = await mountForm();
     await setMode('1.5');
-    expect(pickers('1.5').lora.props('list')?.map((item: { id: number }) => item.id)).toEqual([301]);
-    expect(pickers('1.5').controlnet.props('list')?.map((item: { id: number }) => item.id)).toEqual([501, 502]);
-    expect(pickers('xl').lora.props('list')?.map((item: { id: number }) => item.id)).toEqual([401, 402]);
-    expect(pickers('xl').controlnet.props('list')?.map((item: { id: number }) => item.id)).toEqual([601]);
+    expect(pickers('1.5').lora.props('list')?.map((item: { id: number | string }) => item.id)).toEqual([301]);
+    expect(pickers('1.5').controlnet.props('list')?.map((item: { id: number | string }) => item.id)).toEqual([501, 502]);
+    expect(pickers('xl').lora.props('list')?.map((item: { id: number | string }) => item.id)).toEqual([401, 402]);
+    expect(pickers('xl').controlnet.props('list')?.map((item: { id: number | string }) => item.id)).toEqual([601]);
     await wrapper.findAll('[data-generation="1.5"] .style-item').find((el) => el.attributes('aria-label') === '模型102')!.trigger('click');
     pickers('1.5').lora.vm.$emit('update:modelValue', [{ id: 301, cover: '', title: '模型301', strength: 0.7 }]);
     await setMode('xl');
