@@ -205,6 +205,8 @@ test('under app-store review every mode is free, with the pulsing tag', async ({
     const envelope = (await response.json()) as { data: Record<string, unknown> };
     await route.fulfill({ response, json: { ...envelope, data: { ...envelope.data, audit_status: 2 } } });
   });
+  // The safety notice was answered earlier (its own flow is in safe-tip.spec.ts).
+  await page.addInitScript(() => localStorage.setItem('_ast_generate', 'true'));
   await page.goto('/#/pages/generate/index');
   const footer = topPage(page).getByRole('button', { name: /立即生成/ });
   await expect(footer).toContainText('消耗0');
