@@ -70,4 +70,13 @@ describe('order result page', () => {
     await open({ orderid: 'PX9' });
     expect(h.push).toHaveBeenCalledWith(expect.stringMatching(/^https?:\/\/.+\/site\/mp$/));
   });
+
+  it('reports the follow link and its QR picture as full addresses', async () => {
+    h.getOrderInfo.mockResolvedValue({ orderinfo: { orderid: 'PX9', status: 0, pay_class: 'alipay' } });
+    await open({ orderid: 'PX9' });
+    expect(h.setOrderData).toHaveBeenCalledWith('PX9', {
+      wxkf_url: expect.stringMatching(/^https?:\/\/[^/]+\/site\/mp$/),
+      mp_qrcode_url: expect.stringMatching(/^https?:\/\/[^/]+\/static\/remote\/qr\/mini-program\.png$/),
+    });
+  });
 });
