@@ -4,6 +4,7 @@
 import type { Lang, Translator } from './index.js';
 import { detectLanguage } from './detect.js';
 import { PAIRS } from './vocabulary.js';
+import { vocabularyPairs } from '../engines/procedural/plan/index.js';
 
 const ZH_PUNCT: Record<string, string> = { '，': ',', '。': '.', '、': ',', '；': ';', '：': ':', '！': '!', '？': '?', '（': '(', '）': ')', '“': '"', '”': '"' };
 const EN_PUNCT: Record<string, string> = { ',': '，', '.': '。', ';': '；', ':': '：', '!': '！', '?': '？' };
@@ -16,7 +17,8 @@ function buildMaps(): { zhToEn: Map<string, string>; enToZh: Map<string, string>
   const enToZh = new Map<string, string>();
   let maxZh = 1;
   let maxEnWords = 1;
-  for (const [zh, en] of PAIRS) {
+  // The prompt vocabulary first; then what the picture engine knows, so its words survive translation.
+  for (const [zh, en] of [...PAIRS, ...vocabularyPairs()]) {
     if (!zhToEn.has(zh)) zhToEn.set(zh, en);
     const key = en.toLowerCase();
     // Articles and bare prepositions read better left out of Chinese.

@@ -121,6 +121,8 @@ export interface ScenePlan {
   /** Colour names (see COLOURS) or "#rrggbb" the whole picture leans to. */
   palette: string[];
   style: StyleId;
+  /** Set when the prompt asks for an abstract picture (抽象流体, geometric) rather than a scene. */
+  abstract?: 'fluid' | 'geometric';
   /** Words of the prompt that matched nothing; kept so a caller can tell what was not drawn. */
   unknown: string[];
 }
