@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './scripts/precompress';
 
 const service = process.env.PINXO_SERVICE ?? 'http://127.0.0.1:8080';
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress(outDir)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -22,7 +24,10 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    outDir,
     chunkSizeWarningLimit: 1024,
+    // Tab-bar icons stay files: inlined as base64 they would weigh on the first script for pictures
+    // the browser fetches and caches on its own anyway.
+    assetsInlineLimit: (file) => (file.includes('/static/tabbar/') ? false : undefined),
   },
 });

@@ -1,5 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { ResultCode } from '@pinxo/protocol';
 import type { Settings } from './settings.js';
@@ -18,6 +17,8 @@ import { callerRoutes } from './caller/index.js';
 import { sandboxRoutes } from './sandbox/index.js';
 import { siteRoutes } from './site/index.js';
 import type { Services } from './caller/context.js';
+import { installRequestLog } from './plugins/requestLog.js';
+import { registerAppFiles, registerCompression } from './plugins/serving.js';
 
 export interface BuildOptions {
   /** Replaces every engine named by the settings (tests pass a quick one). */
@@ -43,6 +44,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    // Per-request lines come from plugins/requestLog (sampled, failures always).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.BODY_LIMIT_BYTES,
     // A client that stops sending mid-request does not hold a connection forever.
     requestTimeout: 60_000,
@@ -103,6 +106,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
   });
 
+  await registerCompression(app);
+  installRequestLog(app, { sample: settings.LOG_REQUEST_SAMPLE, summarySeconds: settings.LOG_SUMMARY_SECONDS, redact: redactUrl });
+
   app.get('/health', async () => ({ ok: true }));
 
   // Service routes come before the static app so that they take precedence.
@@ -120,7 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // The built phone app is served last.
   if (existsSync(settings.APP_DIR)) {
-    await app.register(fastifyStatic, { root: settings.APP_DIR, prefix: '/' });
+    await registerAppFiles(app, settings.APP_DIR);
   }
 
   const retention = new Retention(db, storage, settings.RECORD_RETENTION_DAYS, app.log);

@@ -52,6 +52,10 @@ const schema = z.object({
   DATA_DIR: z.string().default('./data'),
   APP_DIR: z.string().default(resolve(import.meta.dirname, '../../app/dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** Share of ordinary requests logged one by one at info (0..1); failures are always logged. */
+  LOG_REQUEST_SAMPLE: z.coerce.number().min(0).max(1).default(0.01),
+  /** Seconds between request summary lines (counts, p50, p99); 0 writes none. */
+  LOG_SUMMARY_SECONDS: int(60, 0, 86_400),
   /** Address the service is reached at, for upload hosts and file addresses; empty = taken from each request. */
   PUBLIC_URL: z.string().default(''),
   /** HMAC key of upload policies; empty = a random key kept in the database. */

@@ -57,16 +57,20 @@ export const aiimage: Controller = {
     async (input, ctx) => {
       const pagenum = input.pagenum ?? 1;
       const perpage = input.perpage ?? 20;
-      let query = ctx.db.selectFrom('records').where('user_id', '=', ctx.auth.user.id).where('deleted_at', 'is', null);
+      const owner = ctx.auth.user.id;
+      let query = ctx.db.selectFrom('records').where('user_id', '=', owner).where('deleted_at', 'is', null);
+      let counted = ctx.db.selectFrom('record_counts').where('user_id', '=', owner);
       // "all" is the app's own name of the unfiltered tab; accept it as no filter.
-      if (input.draw_type_new && input.draw_type_new !== 'all') query = query.where('draw_type', '=', input.draw_type_new);
-      const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const rows = await query
-        .select(RECORD_COLUMNS)
-        .orderBy('id', 'desc')
-        .limit(perpage)
-        .offset((pagenum - 1) * perpage)
-        .execute();
+      if (input.draw_type_new && input.draw_type_new !== 'all') {
+        query = query.where('draw_type', '=', input.draw_type_new);
+        counted = counted.where('draw_type', '=', input.draw_type_new);
+      }
+      // The triggers' running counts: a few rows instead of counting every record of the owner.
+      const { total } = await counted.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('total')).executeTakeFirstOrThrow();
+      // The page's ids come from the owner's index alone; only those rows are read in full,
+      // not every row skipped by the offset.
+      const page = query.select('id').orderBy('id', 'desc').limit(perpage).offset((pagenum - 1) * perpage);
+      const rows = await ctx.db.selectFrom('records').select(RECORD_COLUMNS).where('id', 'in', page).orderBy('id', 'desc').execute();
       return {
         list: rows.map((r) => toServerRecord(r, ctx.baseUrl)),
         pagenum,

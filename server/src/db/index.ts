@@ -3,6 +3,7 @@ import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.js';
+import { withStatementCache } from './statements.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -18,7 +19,9 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Polls read the newest records of many owners; keep their pages in memory (32 MB, not 2).
+  sqlite.pragma('cache_size = -32768');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

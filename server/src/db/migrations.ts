@@ -223,4 +223,34 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // Live record counts per owner and kind, kept by triggers, so a record list's total is
+  // one row read instead of a count over every record of the owner.
+  '0008_record_counts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('record_counts')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('draw_type', 'text', (c) => c.notNull())
+        .addColumn('live', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('record_counts_pk', ['user_id', 'draw_type'])
+        .execute();
+      await sql`INSERT INTO record_counts (user_id, draw_type, live)
+        SELECT user_id, draw_type, count(*) FROM records WHERE deleted_at IS NULL GROUP BY user_id, draw_type`.execute(db);
+      const add = (row: 'NEW' | 'OLD') =>
+        `INSERT INTO record_counts (user_id, draw_type, live) VALUES (${row}.user_id, ${row}.draw_type, 1)
+           ON CONFLICT (user_id, draw_type) DO UPDATE SET live = live + 1;`;
+      const remove = (row: 'NEW' | 'OLD') =>
+        `UPDATE record_counts SET live = live - 1 WHERE user_id = ${row}.user_id AND draw_type = ${row}.draw_type;`;
+      await sql.raw(`CREATE TRIGGER record_counts_insert AFTER INSERT ON records WHEN NEW.deleted_at IS NULL
+        BEGIN ${add('NEW')} END`).execute(db);
+      await sql.raw(`CREATE TRIGGER record_counts_delete AFTER DELETE ON records WHEN OLD.deleted_at IS NULL
+        BEGIN ${remove('OLD')} END`).execute(db);
+      // A soft delete, a restore, or a change of owner or kind moves the record between counts.
+      await sql.raw(`CREATE TRIGGER record_counts_leave AFTER UPDATE OF deleted_at, user_id, draw_type ON records
+        WHEN OLD.deleted_at IS NULL BEGIN ${remove('OLD')} END`).execute(db);
+      await sql.raw(`CREATE TRIGGER record_counts_enter AFTER UPDATE OF deleted_at, user_id, draw_type ON records
+        WHEN NEW.deleted_at IS NULL BEGIN ${add('NEW')} END`).execute(db);
+    },
+  },
 };

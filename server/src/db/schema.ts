@@ -196,11 +196,19 @@ export interface GalleryWorkTable {
   created_at: number;
 }
 
+/** Live (not deleted) records per owner and kind, kept by triggers on records. */
+export interface RecordCountTable {
+  user_id: number;
+  draw_type: string;
+  live: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
   point_ledger: PointLedgerTable;
   records: RecordTable;
+  record_counts: RecordCountTable;
   jobs: JobTable;
   uploads: UploadTable;
   sms_codes: SmsCodeTable;

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { openDatabase, type Db } from './index.js';
+import { withStatementCache } from './statements.js';
+
+const dirs: string[] = [];
+const dbs: Db[] = [];
+afterEach(async () => {
+  await Promise.all(dbs.splice(0).map((db) => db.destroy()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+async function fresh(): Promise<Db> {
+  const dir = mkdtempSync(join(tmpdir(), 'pinxo-db-'));
+  dirs.push(dir);
+  const db = await openDatabase(dir);
+  dbs.push(db);
+  return db;
+}
+
+const record = (user_id: number, draw_type: string) => ({
+  user_id, draw_type, api: 'mj_generate', style_id: 0, style_title: '', status: 2, status_tip: '', process_percent: 100,
+  input_key: '', output_key: '', width: 1, height: 1, resolution: '1:1', split_keys: '[]', buttons: '[]', params: '{}',
+  point_num: 0, created_at: 0, updated_at: 0,
+});
+
+describe('record counts', () => {
+  it('follow inserts, soft deletes, restores, kind changes, hard deletes and account removal', async () => {
+    const db = await fresh();
+    const [a, b] = await Promise.all(
+      ['a', 'b'].map(async (name) => (await db.insertInto('users').values({ nickname: name, login_type: 'guest', created_at: 0 } as never).returning('id').executeTakeFirstOrThrow()).id),
+    );
+    const counts = async () =>
+      Object.fromEntries((await db.selectFrom('record_counts').selectAll().where('live', '!=', 0).orderBy('user_id').orderBy('draw_type').execute()).map((r) => [`${r.user_id === a ? 'a' : 'b'}:${r.draw_type}`, r.live]));
+    const truth = async () =>
+      Object.fromEntries(
+        (await db.selectFrom('records').select(['user_id', 'draw_type', (eb) => eb.fn.countAll<number>().as('n')]).where('deleted_at', 'is', null).groupBy(['user_id', 'draw_type']).orderBy('user_id').orderBy('draw_type').execute()).map((r) => [`${r.user_id === a ? 'a' : 'b'}:${r.draw_type}`, Number(r.n)]),
+      );
+    const ids = (await db.insertInto('records').values([record(a, 'mj:base'), record(a, 'mj:base'), record(a, 'mj:pro'), record(b, 'sd:base')]).returning('id').execute()).map((r) => r.id);
+    await db.insertInto('records').values({ ...record(a, 'mj:pro'), deleted_at: 5 }).execute();
+    expect(await counts()).toEqual({ 'a:mj:base': 2, 'a:mj:pro': 1, 'b:sd:base': 1 });
+
+    const steps: (() => Promise<unknown>)[] = [
+      () => db.updateTable('records').set({ deleted_at: 1 }).where('id', '=', ids[0]).execute(),
+      () => db.updateTable('records').set({ deleted_at: 2 }).where('id', '=', ids[0]).execute(), // already deleted: no change
+      () => db.updateTable('records').set({ status: 3 }).where('id', '=', ids[1]).execute(), // other columns: no change
+      () => db.updateTable('records').set({ draw_type: 'mj:pro' }).where('id', '=', ids[1]).execute(),
+      () => db.updateTable('records').set({ deleted_at: null }).where('id', '=', ids[0]).execute(),
+      () => db.deleteFrom('records').where('id', '=', ids[2]).execute(),
+      () => db.deleteFrom('users').where('id', '=', b).execute(),
+    ];
+    for (const step of steps) {
+      await step();
+      expect(await counts()).toEqual(await truth());
+    }
+    expect(await counts()).toEqual({ 'a:mj:base': 1, 'a:mj:pro': 1 });
+  });
+});
+
+describe('statement cache', () => {
+  it('reuses a statement for the same text, but not one still being iterated', () => {
+    const raw = new SQLite(':memory:');
+    const db = withStatementCache(raw, 2);
+    const first = db.prepare('SELECT 1 AS n');
+    expect(db.prepare('SELECT 1 AS n')).toBe(first);
+    const iterating = db.prepare('SELECT 2 AS n');
+    const it = iterating.iterate([]);
+    it.next();
+    const again = db.prepare('SELECT 2 AS n');
+    expect(again).not.toBe(iterating);
+    expect(again.all([])).toEqual([{ n: 2 }]);
+    it.return?.();
+    // Bounded: a third text pushes out the least recently used one.
+    db.prepare('SELECT 3 AS n');
+    expect(db.cached()).toBe(2);
+    expect(db.prepare('SELECT 1 AS n')).not.toBe(first);
+    db.close();
+  });
+
+  it('serves Kysely queries with fresh parameters each time', async () => {
+    const db = await fresh();
+    const values = await Promise.all([1, 2, 3].map(async (n) => (await sql<{ v: number }>`SELECT ${n} + 1 AS v`.execute(db)).rows[0].v));
+    expect(values).toEqual([2, 3, 4]);
+  });
+});
