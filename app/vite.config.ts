@@ -1,14 +1,15 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.ts';
+import { vantIconFont } from './scripts/vantIconFont.ts';
 
 const service = process.env.PINXO_SERVICE ?? 'http://127.0.0.1:8080';
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress(outDir)],
+  plugins: [vue(), vantIconFont(fileURLToPath(new URL('../node_modules/.cache/pinxo', import.meta.url))), precompress(outDir)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

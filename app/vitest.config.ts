@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
+      // Vant's per-part style entries import CSS, which only Vite (not Node) can load.
+      server: { deps: { inline: [/[\\/]vant[\\/]es[\\/]/] } },
     },
   }),
 );

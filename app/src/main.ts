@@ -17,14 +17,16 @@ const app = createApp(App);
 app.use(pinia);
 installPlatform(app);
 installRuntime(runtimeConfig);
-// Android back button: back one page; on the entry page and the tab pages it leaves the app.
-onBackButton(() => {
-  if (handleSystemBack()) return true;
-  onExit();
-  return false;
-});
 
-// Native shells restore the mirrored storage first, so the stores start from it.
+// Native shells load their plug-ins and restore the mirrored storage first, so the stores start from it.
 hydrateStorage()
   .catch((err: unknown) => console.error('[main] storage hydration failed; starting from local storage', err))
-  .then(() => app.mount('#app'));
+  .then(() => {
+    // Android back button: back one page; on the entry page and the tab pages it leaves the app.
+    onBackButton(() => {
+      if (handleSystemBack()) return true;
+      onExit();
+      return false;
+    });
+    app.mount('#app');
+  });

@@ -21,9 +21,6 @@ import ucenterActive from './static/tabbar/ucenter-active.png';
 import ucenterNormal from './static/tabbar/ucenter-normal.png';
 import EntryPage from './pages/index/init.vue';
 import HomePage from './pages/index/index.vue';
-import GeneratePage from './pages/generate/index.vue';
-import ToolsPage from './pages/tools/index.vue';
-import UcenterPage from './pages/ucenter/index.vue';
 
 export type PageGroup = 'auth' | 'imgtools' | 'sem';
 
@@ -48,7 +45,7 @@ export { ENTRY_PAGE, HOME_PAGE } from './routes';
 
 type Row = Omit<PageRoute, 'path' | 'load'> & { load: PageComponentLoader };
 
-/** A page of the main chunk (tab pages and the entry page draw at once). */
+/** A page of the main chunk (the entry page and home draw at once; the other tabs load on first visit). */
 const now = (component: Component): PageComponentLoader => () => Promise.resolve(component);
 
 const groupModules: Record<PageGroup, () => Promise<{ pages: Record<string, Component> }>> = {
@@ -76,9 +73,9 @@ const rows: Row[] = [
   { route: 'pages/index/init', title: '', presentation: 'entry', load: now(EntryPage) },
   { route: 'pages/index/index', title: 'Pinxo', tab: 0, presentation: system, load: now(HomePage) },
   { route: 'pages/gallery/detail', title: '', presentation: own, load: () => import('./pages/gallery/detail.vue') },
-  { route: 'pages/generate/index', title: '创作', tab: 1, presentation: own, load: now(GeneratePage) },
-  { route: 'pages/tools/index', title: '工具', tab: 2, presentation: system, load: now(ToolsPage) },
-  { route: 'pages/ucenter/index', title: '我的', tab: 3, presentation: system, load: now(UcenterPage) },
+  { route: 'pages/generate/index', title: '创作', tab: 1, presentation: own, load: () => import('./pages/generate/index.vue') },
+  { route: 'pages/tools/index', title: '工具', tab: 2, presentation: system, load: () => import('./pages/tools/index.vue') },
+  { route: 'pages/ucenter/index', title: '我的', tab: 3, presentation: system, load: () => import('./pages/ucenter/index.vue') },
   { route: 'pages/vip/index', title: '会员中心', auth: true, presentation: system, load: () => import('./pages/vip/index.vue') },
   { route: 'pages/vip/paydone', title: '', presentation: system, load: () => import('./pages/vip/paydone.vue') },
   { route: 'pages/vip/success', title: '支付成功', presentation: system, load: () => import('./pages/vip/success.vue') },

@@ -7,7 +7,6 @@
  * Failures reject with a PlatformError (`{ errMsg, ... }`).
  */
 import type { App } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -49,7 +48,6 @@ import type {
   WriteFileOptions,
 } from './types';
 import { createWebPlatform } from './web';
-import { createNativePlatform } from './native';
 import { installSystemUi } from './web/ui';
 import { createSurface } from './web/canvas';
 import { getTempFile, isTempFilePath, registerTempFile, revokeTempFile } from './web/tempFiles';
@@ -61,10 +59,16 @@ import { createPlatformError, isPlatformError } from './errors';
 export type * from './types';
 export { createPlatformError, isPlatformError };
 
-const impl: PlatformImpl = Capacitor.isNativePlatform() ? createNativePlatform(createWebPlatform()) : createWebPlatform();
+let impl: PlatformImpl = createWebPlatform();
 
-/** 'native' inside the Capacitor shells, 'web' in a browser. */
-export const platformKind: 'web' | 'native' = impl.kind;
+/** 'native' inside the Capacitor shells (from hydrateStorage on), 'web' in a browser. */
+export let platformKind: 'web' | 'native' = impl.kind;
+
+/** Capacitor's own test: its bridge is on the window of a shell before any script runs. */
+function inNativeShell(): boolean {
+  const win = globalThis as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } }; Capacitor?: { isNativePlatform?: () => boolean } };
+  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge || win.Capacitor?.isNativePlatform?.());
+}
 
 /** Vant's styles and the system-UI plug-ins; called once by main.ts before mounting. */
 export function installPlatform(app: App): void {
@@ -107,8 +111,14 @@ export function setStorageSync(key: string, value: unknown): void {
 export function removeStorageSync(key: string): void {
   impl.removeStorageSync(key);
 }
-/** Await before the stores start: native shells restore mirrored data into storage. */
-export function hydrateStorage(): Promise<void> {
+/** Await before the stores start and before platform handlers are registered: native shells switch to their plug-ins and restore mirrored data into storage. */
+export async function hydrateStorage(): Promise<void> {
+  // The Capacitor plug-ins load only inside the shells, where they replace the web parts.
+  if (platformKind === 'web' && inNativeShell()) {
+    const { createNativePlatform } = await import('./native');
+    impl = createNativePlatform(impl);
+    platformKind = impl.kind;
+  }
   return impl.hydrateStorage();
 }
 /**

@@ -22,7 +22,8 @@ describe('DeModal', () => {
     w.vm.open({ content: '第二次' });
     await flushPromises();
     expect(w.find('.de-modal__title').text()).toBe('提示');
-    expect(w.find('.rich-content').text()).toBe('第二次');
+    // The sanitizer loads on first use.
+    await vi.waitFor(() => expect(w.find('.rich-content').text()).toBe('第二次'));
     expect(buttons(w)).toEqual(['不同意', '同意']);
     w.unmount();
   });
@@ -48,7 +49,7 @@ describe('DeModal', () => {
   ])('a tap on a node with src: %s', async (_case, src, url) => {
     const w = mountModal();
     w.vm.open({ content: [{ name: 'div', children: [{ name: 'span', attrs: { src }, children: [{ type: 'text', text: '《隐私政策》' }] }] }] });
-    await flushPromises();
+    await vi.waitFor(() => expect(w.find('.rich-content span').exists()).toBe(true));
     await w.find('.rich-content span').trigger('click');
     expect(runtime.navigateTo).toHaveBeenCalledWith(url);
     w.unmount();

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import { navigateTo } from '@/platform/runtime';
 import { webViewUrl } from '@/hooks/useEasyRouter';
 import { Logger } from '@/libs/logger';
@@ -25,8 +24,10 @@ function nodeMarkup(node: RichNode): string {
  * Dialog content as markup that is safe to draw: nodes and markup text both pass
  * DOMPurify, since either may come from the service (no script, handler or javascript: link).
  */
-export function richContentHtml(content: RichContent): string {
+export async function richContentHtml(content: RichContent): Promise<string> {
   const markup = typeof content === 'string' ? content : content.map(nodeMarkup).join('');
+  // Loaded with the first rich dialog: most launches never draw one.
+  const { default: DOMPurify } = await import('dompurify');
   return DOMPurify.sanitize(markup, { ADD_ATTR: ['src'] });
 }
 

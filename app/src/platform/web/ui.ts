@@ -12,7 +12,13 @@ import {
   showSuccessToast,
   showToast as vantShowToast,
 } from 'vant';
-import 'vant/lib/index.css';
+// Only the style sheets of the Vant parts the app uses (each pulls in its own dependencies).
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/action-sheet/style/index';
+import 'vant/es/image-preview/style/index';
+import 'vant/es/swipe/style/index';
+import 'vant/es/swipe-item/style/index';
 import type {
   ActionSheetOptions,
   ActionSheetResult,
