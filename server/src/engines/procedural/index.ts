@@ -9,7 +9,7 @@ import { removeBackground as matte } from '../../tools/matting.js';
 import { applyEffect, type EffectName } from '../../tools/effects.js';
 import { expandPicture } from '../../tools/expand.js';
 import { bestFace, compositeFace } from '../../tools/face.js';
-import { drawScene } from './compose.js';
+import { drawPrompt } from './draw.js';
 import { hashString } from './noise.js';
 import { planScene, readTags, type Look, type ScenePlan } from './scenes.js';
 import { PALETTES, css, type Rgb } from './palette.js';
@@ -38,6 +38,14 @@ interface Prepared {
   plan: ScenePlan;
   refs: Buffer[];
   weight: number;
+  input: EngineInput;
+  /** Camera and arrangement 0..3: each picture of a grid has its own. */
+  cell: number;
+}
+
+/** The prompt's scene, drawn for this prepared picture. */
+function sceneOf(prep: Prepared, width: number, height: number): Canvas {
+  return drawPrompt(prep.input, prep.plan, width, height, prep.cell);
 }
 
 async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] = [], extraWeight = 0): Promise<Prepared> {
@@ -54,11 +62,12 @@ async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] =
     const colours = (await Promise.all(refs.map((r) => dominantColours(r)))).flat();
     plan.palette = blendPalette(plan.palette, colours, weight);
   }
-  return { plan, refs, weight };
+  const cell = seedOffset ? (seedOffset - 1) % 4 : (input.seed >>> 0) % 4;
+  return { plan, refs, weight, input, cell };
 }
 
 async function render(prep: Prepared, width: number, height: number, blendRefs = true): Promise<Canvas> {
-  const canvas = drawScene(prep.plan, width, height);
+  const canvas = sceneOf(prep, width, height);
   if (blendRefs && prep.refs.length > 0) {
     // The first reference lends its composition; all lend their colours.
     await blendReference(canvas, prep.refs[0], prep.weight);
@@ -153,7 +162,7 @@ async function outpaintFrame(
 async function outpaint(image: Buffer, input: EngineInput, seedOffset: number, frame: OutpaintFrame): Promise<Canvas> {
   const { W, H, box } = frame;
   const prep = await prepare(input, seedOffset, [image], 0.8);
-  const canvas = drawScene(prep.plan, W, H);
+  const canvas = sceneOf(prep, W, H);
   const ctx = canvas.getContext('2d');
   ctx.save();
   ctx.globalAlpha = 0.62;
@@ -270,7 +279,7 @@ export class ProceduralEngine implements CompleteEngine {
     const keep = subtle ? 0.78 : 0.5;
     const tiles = await tilesOf(run, async (i) => {
       const prep = await prepare(input, 11 + i, [image], subtle ? 0.9 : 0.6);
-      const fresh = drawScene(prep.plan, width, height);
+      const fresh = sceneOf(prep, width, height);
       const ctx = fresh.getContext('2d');
       // The source, slightly moved and scaled, over the freshly drawn scene.
       const rng = prep.plan.rng.fork('vary');
@@ -323,7 +332,7 @@ export class ProceduralEngine implements CompleteEngine {
     if (!box) return encodePng(source); // Nothing marked: the picture as it was.
     // The new content is composed for the marked region itself, so its subject lands there.
     const prep = await prepare({ ...input, width: box.w, height: box.h }, 41, [image], 0.45);
-    const fresh = drawScene(prep.plan, box.w, box.h);
+    const fresh = sceneOf(prep, box.w, box.h);
     finish(fresh, prep.plan);
     const a = source.getContext('2d').getImageData(0, 0, width, height);
     const b = fresh.getContext('2d').getImageData(0, 0, box.w, box.h).data;
@@ -383,7 +392,7 @@ export class ProceduralEngine implements CompleteEngine {
       .toBuffer();
     const full: EngineInput = { prompt: '', seed: 0, width: W, height: H, ...input };
     const prep = await prepare(full, 51, [image], 0.85);
-    const canvas = drawScene(prep.plan, W, H);
+    const canvas = sceneOf(prep, W, H);
     const ctx = canvas.getContext('2d');
     const bg = new Image();
     bg.src = base;
@@ -473,7 +482,7 @@ export class ProceduralEngine implements CompleteEngine {
     throwIfAborted(run?.signal);
     const { width, height } = fitSize(input.width, input.height, SINGLE_LONG_SIDE);
     const prep = await prepare({ ...input, style: [input.style, style].filter(Boolean).join(' ') });
-    const canvas = drawScene(prep.plan, width, height);
+    const canvas = sceneOf(prep, width, height);
     const ctx = canvas.getContext('2d');
     drawLettering(ctx, text.trim() || ' ', prep.plan, width, height);
     finish(canvas, prep.plan);

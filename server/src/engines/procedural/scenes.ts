@@ -129,6 +129,8 @@ export interface ScenePlan {
   contrast: number;
   /** Extra detail (from quality / steps). */
   detail: number;
+  /** Colour saturation of the drawing, 1 at the default stylize. */
+  saturation: number;
 }
 
 export interface PlanInput {
@@ -242,5 +244,6 @@ export function planScene(input: PlanInput): ScenePlan {
     chaos,
     contrast: 0.85 + (cfg / 30) * 0.5,
     detail: Math.min(1, (quality / 2) * 0.6 + (steps / 150) * 0.4),
+    saturation: 1 + ((stylize - 100) / 1000) * 0.6,
   };
 }

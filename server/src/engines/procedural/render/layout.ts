@@ -1,0 +1,142 @@
+// Where each subject stands: its position words, count, depth and the grid cell's
+// camera decide place and size; groups stand in rows or recede in a line.
+
+import { ART, isFeature, type Art } from '../figures/index.js';
+import type { Depth, PlannedSubject } from '../plan/types.js';
+import type { Scene } from './scene.js';
+
+export interface Placed {
+  subject: PlannedSubject;
+  art: Art;
+  /** Scene x of the figure's centre and y of its foot, in pixels. */
+  x: number;
+  y: number;
+  /** Figure height in pixels. */
+  size: number;
+  facing: 1 | -1;
+  /** 0 far, 1 mid, 2 near: drawing layer. */
+  layer: number;
+  seed: number;
+  /** Index within its subject's group. */
+  index: number;
+}
+
+const H_POS = { left: 0.2, center: 0.5, right: 0.8 } as const;
+const DEPTH_T: Record<Depth, number> = { far: 0.05, mid: 0.32, near: 0.72 };
+const DEPTH_SCALE: Record<Depth, number> = { far: 0.42, mid: 0.72, near: 1 };
+const SLOTS = [
+  [0.5, 0.27, 0.74, 0.38, 0.62, 0.15, 0.85],
+  [0.34, 0.7, 0.16, 0.55, 0.85, 0.45],
+  [0.66, 0.3, 0.84, 0.45, 0.15, 0.55],
+  [0.42, 0.78, 0.2, 0.6, 0.9, 0.3],
+];
+const ZOOM = [1, 1.12, 0.86, 1.25];
+const HERD = new Set(['camel', 'horse', 'sheep', 'cow', 'deer', 'elephant', 'duck', 'penguin', 'wolf']);
+const SCATTER = new Set(['flower', 'rose', 'tulip', 'sunflower', 'mushroom', 'grass', 'lotus', 'bush', 'reeds', 'tree', 'pine', 'bamboo', 'blossom_tree', 'maple_tree']);
+const FLYERS = new Set(['bird', 'butterfly', 'bee', 'lantern', 'balloon', 'kite']);
+
+function defaultDepth(s: PlannedSubject, i: number, all: PlannedSubject[]): Depth {
+  if (s.position.depth) return s.position.depth;
+  if (s.position.vertical === 'bottom') return 'near';
+  if (all.length === 1) return 'mid';
+  const living = all.some((x) => x.category === 'person' || x.category === 'animal' || x.category === 'vehicle');
+  if (s.category === 'building' && (living || s.count >= 3)) return 'far';
+  if (i === 0) return s.category === 'building' ? 'mid' : 'near';
+  return 'mid';
+}
+
+export function layout(s: Scene): Placed[] {
+  const { w, h } = s;
+  const rng = s.rng.fork('layout');
+  // Lavender fields are rows of the ground, a water town's houses line its canal.
+  const terrain = (x: PlannedSubject) => (x.figure === 'lavender' && !s.table) || (s.plan.setting.kind === 'watertown' && (x.figure === 'house' || x.figure === 'cottage'));
+  const subjects = s.plan.subjects.filter((x) => !isFeature(x.figure) && !terrain(x));
+  const out: Placed[] = [];
+  const slots = [...SLOTS[s.cell % 4]];
+  const taken = subjects.map((x) => x.position.horizontal).filter(Boolean).map((p) => H_POS[p!]);
+  const freeSlots = slots.filter((x) => taken.every((t) => Math.abs(t - x) > 0.2));
+  const zoom = ZOOM[s.cell % 4] * (1 + (rng() - 0.5) * s.tune.chaos * 0.5);
+  const solo = subjects.length === 1 ? 1.25 : subjects.length === 2 ? 1.05 : 0.9;
+  const water = s.features.has('sea') || s.features.has('lake') || s.features.has('river') || s.features.has('pond') || s.plan.setting.kind === 'watertown';
+  subjects.forEach((sub, si) => {
+    const art = ART[sub.figure as keyof typeof ART];
+    if (!art) return;
+    const depth = defaultDepth(sub, si, subjects);
+    const anchorX = sub.position.horizontal ? H_POS[sub.position.horizontal] : (freeSlots.shift() ?? rng.range(0.2, 0.8));
+    const sizeWord = sub.size === 'large' ? 1.3 : sub.size === 'small' ? 0.7 : 1;
+    const scatter = SCATTER.has(sub.figure) && sub.count >= 5;
+    const n = scatter ? Math.min(24, Math.max(10, sub.count * 2)) : Math.max(1, Math.min(8, sub.count));
+    let size = art.size * h * DEPTH_SCALE[depth] * sizeWord * solo * zoom * (n > 1 && !scatter ? 0.85 : 1);
+    const place = art.place === 'water' && !water && s.plan.setting.kind !== 'underwater' ? 'ground' : art.place;
+    const facing0: 1 | -1 = anchorX < 0.5 ? 1 : anchorX > 0.5 ? -1 : s.cell % 2 ? 1 : -1;
+    const herd = HERD.has(sub.figure) && n >= 3 && s.cell % 2 === 0;
+    // A row of buildings far away spreads along the horizon like a skyline.
+    const skyline = sub.category === 'building' && n >= 3 && depth === 'far';
+    // A row fits in the picture: shrink when it would not.
+    const rowWidth = n * art.aspect * size * 0.95;
+    if (!scatter && !herd && !skyline && rowWidth > w * 0.92) size *= (w * 0.92) / rowWidth;
+    let rowX = anchorX * w;
+    if (!scatter && !herd && !skyline) {
+      const half = Math.min(w * 0.46, rowWidth / 2 + w * 0.02);
+      rowX = Math.min(w - half, Math.max(half, rowX));
+    }
+    for (let k = 0; k < n; k++) {
+      let x: number;
+      let t: number;
+      let sz = size;
+      if (scatter) {
+        t = Math.pow(rng(), 0.8) * 0.9 + 0.05;
+        x = rng.range(0.03, 0.97) * w;
+        sz = size * (0.45 + t * 0.75);
+      } else if (herd) {
+        // A line receding towards the horizon (a caravan, a herd).
+        const step = k / Math.max(1, n - 1);
+        t = DEPTH_T[depth] + 0.2 - step * 0.25;
+        sz = size * (1.1 - step * 0.55);
+        x = (anchorX + (facing0 > 0 ? -1 : 1) * (0.25 - step * 0.5) * 0.9) * w;
+      } else if (skyline) {
+        x = ((k + 0.5) / n) * w + rng.range(-0.03, 0.03) * w;
+        t = DEPTH_T[depth] + rng.range(0, 0.03);
+        sz = size * rng.range(0.8, 1.25);
+      } else {
+        const span = art.aspect * size * 0.95;
+        x = rowX + (k - (n - 1) / 2) * span + rng.range(-0.02, 0.02) * w;
+        t = DEPTH_T[depth] + (k % 2) * 0.04 + rng.range(-0.02, 0.02);
+      }
+      let y: number;
+      if (place === 'air' || (FLYERS.has(sub.figure) && place !== 'table')) {
+        const top = sub.position.vertical === 'bottom' ? 0.55 : sub.position.vertical === 'middle' ? 0.35 : 0.2;
+        y = (top + rng.range(-0.06, 0.1)) * s.horizon + sz;
+        if (n > 1) y += (k % 2 ? 0.06 : -0.02) * h;
+      } else if (place === 'table') {
+        y = s.horizon + (h - s.horizon) * (0.62 + (k % 2) * 0.12);
+        sz = size * 1.15;
+      } else if (place === 'water' && s.plan.setting.kind === 'underwater') {
+        y = (0.3 + rng.range(0, 0.45)) * h;
+      } else if (place === 'water') {
+        const bottom = Math.min(h, s.shore);
+        y = s.horizon + (bottom - s.horizon) * Math.min(0.85, t + 0.1);
+        if (s.features.has('river') || s.plan.setting.kind === 'watertown') {
+          x = w * 0.5 + (k - (n - 1) / 2) * art.aspect * sz;
+          y = s.horizon + (h - s.horizon) * Math.min(0.8, t + 0.15);
+        }
+      } else if (s.plan.setting.kind === 'space' && sub.category === 'person' && !sub.position.depth) {
+        y = s.horizon + (h - s.horizon) * 0.6;
+      } else {
+        // On land; when there is water in front, stand on the shore.
+        const landTop = s.shore < h ? s.shore : s.horizon;
+        y = landTop + (h - landTop) * t;
+      }
+      const top = place === 'air' ? 0.02 * h : 0.04 * h;
+      if (y - sz < top) sz = Math.max(8, y - top);
+      // Keep a single figure inside the frame; rows and scatters may run off the edges.
+      if (n === 1) {
+        const half = (art.aspect * sz) / 2;
+        if (half * 2 < w * 0.96) x = Math.min(w - half - w * 0.02, Math.max(half + w * 0.02, x));
+      }
+      out.push({ subject: sub, art, x, y, size: sz, facing: herd ? facing0 : k % 2 && n > 2 ? (-facing0 as 1 | -1) : facing0, layer: depth === 'far' ? 0 : depth === 'mid' ? 1 : 2, seed: rng.int(0, 2 ** 31), index: k });
+    }
+  });
+  // Back to front.
+  return out.sort((a, b) => a.layer - b.layer || a.y - b.y);
+}
