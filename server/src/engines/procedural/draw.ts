@@ -21,10 +21,10 @@ export function planOf(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePr
 export function drawPrompt(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>, look: Look, width: number, height: number, cell: number): Canvas {
   const plan = planOf(input);
   look.look = plan.style;
-  const abstract = (plan as { abstract?: string }).abstract;
-  if (abstract && plan.subjects.length === 0) {
-    look.subject = abstract === 'geometric' ? 'geometric' : 'abstract';
+  if (plan.abstract && plan.subjects.length === 0) {
+    look.subject = plan.abstract === 'geometric' ? 'geometric' : 'abstract';
     return drawScene(look, width, height);
   }
-  return drawPlan(plan, width, height, { seed: look.seed, cell, tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation } });
+  // Quality and steps change the picture as a real engine's do, not only its grain.
+  return drawPlan(plan, width, height, { seed: (look.seed + Math.round(look.detail * 1000) * 7919) >>> 0, cell, tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation } });
 }

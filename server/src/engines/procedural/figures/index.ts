@@ -1,7 +1,7 @@
 // Every figure the renderer can place, by FigureId. Landscape, water, sky and weather
 // ids are not placed figures: the scene draws them as terrain, sky and weather layers.
 
-import type { FigureId } from '../plan/types.js';
+import type { FigureId, SubjectCategory } from '../plan/types.js';
 import { ANIMALS } from './animals.js';
 import type { Art } from './art.js';
 import { BUILDINGS } from './buildings.js';
@@ -28,6 +28,18 @@ export const ART: Record<Exclude<FigureId, FeatureId>, Art> = {
   ...FOOD,
   ...OBJECTS,
 };
+
+/** The kind of subject each figure draws, for plans made without the vocabulary. */
+export const CATEGORY_OF = Object.fromEntries([
+  ...Object.keys(PEOPLE).map((k) => [k, 'person']),
+  ...Object.keys(ANIMALS).map((k) => [k, 'animal']),
+  ...Object.keys(PLANTS).map((k) => [k, 'plant']),
+  ...Object.keys(BUILDINGS).map((k) => [k, 'building']),
+  ...Object.keys(VEHICLES).map((k) => [k, 'vehicle']),
+  ...Object.keys(FOOD).map((k) => [k, 'food']),
+  ...Object.keys(OBJECTS).map((k) => [k, 'object']),
+  ...FEATURES.map((k, i) => [k, i < 14 ? 'landscape' : i < 20 ? 'water' : i < 30 ? 'sky' : 'weather']),
+]) as Record<FigureId, SubjectCategory>;
 
 const featureSet = new Set<string>(FEATURES);
 export const isFeature = (id: FigureId): id is FeatureId => featureSet.has(id);

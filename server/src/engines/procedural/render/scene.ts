@@ -71,7 +71,7 @@ const SETTING_FEATURES: Record<SettingKind, FeatureId[]> = {
   sky: ['clouds'],
   room: [],
   studio: [],
-  plain: ['hill'],
+  plain: [],
 };
 
 const SKIES: Record<string, string[]> = {
@@ -119,7 +119,22 @@ function groundColours(g: GroundKind, season: string | undefined, plan: ScenePla
   }
 }
 
-export function buildScene(plan: ScenePlan, w: number, h: number, seed: number, cell: number, tune: Tune): Scene {
+/** Sky and weather subjects say what the light and weather are when the plan left them plain. */
+function implied(plan: ScenePlan): ScenePlan {
+  const has = (...ids: string[]) => plan.subjects.some((s) => ids.includes(s.figure));
+  let { time, weather } = plan;
+  if (time === 'day' && has('stars', 'galaxy', 'aurora', 'meteor', 'fireworks') && !has('sun')) time = 'night';
+  if (weather === 'clear') {
+    if (has('lightning')) weather = 'storm';
+    else if (has('rain')) weather = 'rain';
+    else if (has('snow')) weather = 'snow';
+    else if (has('fog')) weather = 'fog';
+  }
+  return time === plan.time && weather === plan.weather ? plan : { ...plan, time, weather };
+}
+
+export function buildScene(given: ScenePlan, w: number, h: number, seed: number, cell: number, tune: Tune): Scene {
+  const plan = implied(given);
   const rng = makeRng(seed);
   const kind = plan.setting.kind;
   const features = new Set<FeatureId>(SETTING_FEATURES[kind]);
@@ -137,6 +152,7 @@ export function buildScene(plan: ScenePlan, w: number, h: number, seed: number, 
   if (plan.time === 'night' && kind !== 'room' && kind !== 'studio') features.add('stars');
   // A named sea or lake makes the sea the ground to the horizon; mountains then sit behind.
   if (features.has('snow_mountain')) features.delete('mountain');
+  if (features.has('waves') && !features.has('lake')) features.add('sea');
   const time = plan.time;
   const weather = plan.weather;
   let sky = SKIES[time].map(hex);
@@ -180,7 +196,7 @@ export function buildScene(plan: ScenePlan, w: number, h: number, seed: number, 
   const moon = time === 'night' || (features.has('moon') && !features.has('sun'));
   const orb = hidden && !features.has('sun') && !features.has('moon')
     ? null
-    : { x: orbX * w, y: Math.max(0.08, orbY) * h, r: Math.min(w, h) * (moon ? 0.055 : 0.065), colour: moon ? hex('#f4f0dc') : time === 'day' ? hex('#fffbe8') : hex('#ffd58a'), moon };
+    : { x: orbX * w, y: Math.max(0.08, orbY) * h, r: Math.min(w, h) * (moon ? 0.055 : 0.065) * (orbSubject ? 1.5 : 1), colour: moon ? hex('#f4f0dc') : time === 'day' ? hex('#fffbe8') : hex('#ffd58a'), moon };
   const haze = mix(sky[sky.length - 1], [235, 235, 238], weather === 'fog' ? 0.5 : 0.2);
   const shore = features.has('sea') || features.has('lake') ? horizon * h + (h - horizon * h) * (features.has('beach') ? rng.range(0.42, 0.58) : kind === 'lake' || features.has('lake') ? rng.range(0.6, 0.75) : 1.2) : horizon * h;
   return {

@@ -117,6 +117,18 @@ function orb(ctx: Ctx, s: Scene): void {
       ctx.fill();
     }
   }
+  if (!o.moon && s.featureSubject.has('sun')) {
+    // A sun asked for by name gets its rays.
+    ctx.strokeStyle = css(lighten(o.colour, 0.2), 0.8);
+    ctx.lineWidth = Math.max(1.5, o.r * 0.12);
+    for (let i = 0; i < 12; i++) {
+      const a = (i / 12) * Math.PI * 2;
+      ctx.beginPath();
+      ctx.moveTo(o.x + Math.cos(a) * o.r * 1.3, o.y + Math.sin(a) * o.r * 1.3);
+      ctx.lineTo(o.x + Math.cos(a) * o.r * 1.9, o.y + Math.sin(a) * o.r * 1.9);
+      ctx.stroke();
+    }
+  }
   s.glows.push({ x: o.x, y: o.y, r: o.r * 2.2, colour: o.colour });
 }
 
