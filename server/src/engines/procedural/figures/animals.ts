@@ -25,6 +25,8 @@ interface Quad {
   tail: Tail;
   tailL: number;
   humps?: number;
+  /** The neck dips forward before rising (camels). */
+  neckDip?: boolean;
   mane?: Rgb;
   maneKind?: 'lion' | 'horse';
   pattern?: 'spots' | 'stripes' | 'patches';
@@ -148,7 +150,8 @@ function quad(p: Pen, f: Fig, q: Quad): void {
   leg(-rx * 0.6, -stride * 0.4, q.fur);
   leg(rx * 0.55, stride * 0.4, q.fur);
   // Neck and head.
-  if (q.neckL > 0.05) p.line(nx0, ny0, nx, ny, q.neckW, q.fur);
+  if (q.neckDip) p.curve(nx0 - q.neckW * 0.3, ny0, nx0 + q.neckL * 0.75, ny0 + q.neckL * 0.45, nx, ny, q.neckW, q.fur);
+  else if (q.neckL > 0.05) p.line(nx0, ny0, nx, ny, q.neckW, q.fur);
   if (q.maneKind === 'lion' && q.mane) p.ell(hx - q.headL * 0.15, hy, q.headH * 0.95, q.headH * 0.95, q.mane);
   if (q.maneKind === 'horse' && q.mane) {
     ctx.save();
@@ -344,7 +347,7 @@ export const ANIMALS = {
   horse: art(1.2, 0.5, 'ground', (p, f) =>
     quad(p, f, { fur: fur(f, f.rng.pick<Rgb>([[130, 80, 45], [60, 40, 30], [230, 225, 215]])), bodyL: 1.0, bodyH: 0.42, legL: 0.62, legW: 0.09, neckL: 0.45, neckA: 1.05, neckW: 0.2, headL: 0.42, headH: 0.18, snout: 0.06, ears: 'point', earS: 0.1, tail: 'tuft', tailL: 0.55, mane: [40, 28, 22], maneKind: 'horse', hoof: [40, 35, 30] })),
   camel: art(1.15, 0.48, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [196, 150, 95]), bodyL: 0.95, bodyH: 0.32, legL: 0.75, legW: 0.08, neckL: 0.45, neckA: 0.55, neckW: 0.14, headL: 0.3, headH: 0.15, snout: 0.06, ears: 'round', earS: 0.06, tail: 'tuft', tailL: 0.35, humps: f.attrs.has('one_hump') ? 1 : 2, hoof: [120, 90, 60] })),
+    quad(p, f, { fur: fur(f, [196, 150, 95]), bodyL: 0.95, bodyH: 0.32, legL: 0.75, legW: 0.08, neckL: 0.5, neckA: 0.75, neckW: 0.13, headL: 0.32, headH: 0.15, snout: 0.07, ears: 'round', earS: 0.06, tail: 'tuft', tailL: 0.35, humps: f.attrs.has('one_hump') ? 1 : 2, neckDip: true, hoof: [120, 90, 60] })),
   cow: art(1.45, 0.42, 'ground', (p, f) =>
     quad(p, f, { fur: tone(f, 0, WHITE), bodyL: 1.15, bodyH: 0.5, legL: 0.42, legW: 0.12, neckL: 0.15, neckA: 0.5, neckW: 0.28, headL: 0.34, headH: 0.26, snout: 0.1, ears: 'horn', earS: 0.16, tail: 'tuft', tailL: 0.45, pattern: 'patches', patternC: BLACK, udder: true, hoof: BLACK })),
   sheep: art(1.3, 0.32, 'ground', (p, f) => {

@@ -127,6 +127,8 @@ export function layout(s: Scene): Placed[] {
         const landTop = s.shore < h ? s.shore : s.horizon;
         y = landTop + (h - landTop) * t;
       }
+      // Nothing single is wider than most of the picture.
+      if (n === 1 && art.aspect * sz > w * 0.8) sz = (w * 0.8) / art.aspect;
       const top = place === 'air' ? 0.02 * h : 0.04 * h;
       if (y - sz < top) sz = Math.max(8, y - top);
       // Keep a single figure inside the frame; rows and scatters may run off the edges.
