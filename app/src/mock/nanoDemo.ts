@@ -55,9 +55,6 @@ export const nanoDemoCases: readonly NanoDemoCase[] = [
   },
 ];
 
-/** Every demonstration picture, so the page can tell them from the user's own. */
-export const nanoDemoPictures: ReadonlySet<string> = new Set(nanoDemoCases.flatMap((item) => [...item.reference_image, item.result_image]));
-
 /** The record that every demonstration card is made from. */
 export const nanoSampleRecord = {
   record_id: '',

@@ -103,8 +103,8 @@ test('Nano Banana: a demonstration case copied into the form reaches a finished 
   const request = submitted(page, 'nano_image_generate');
   await form.getByRole('button', { name: /立即生成/ }).click();
   const fields = (await request).postDataJSON() as { prompt: string; reference_image: string[] };
-  expect(fields.reference_image).toHaveLength(3);
-  expect(fields.reference_image.every((address) => !address.includes('/static/remote/'))).toBe(true);
+  // The demonstration pictures go as they are: no upload, the service takes its own static pictures.
+  expect(fields.reference_image).toEqual([1, 2, 3].map((n) => `/static/remote/nano/case7-ref${n}.jpg`));
   await resultOnRecordList(page, 'image_edit');
   await shot(page, 'tools3-11');
 });

@@ -8,12 +8,50 @@ import { submitJob, type NewJob } from '../jobs/submit.js';
 import { RECORD_COLUMNS, toServerRecord } from '../records/index.js';
 import { TOOL_KIND, type ToolPayload } from '../tools/run.js';
 import type { JobPayload } from '../jobs/index.js';
+import { REMOTE_PATH } from '../site/index.js';
+import { SitePictures, siteCacheDir } from '../site/pictures.js';
+import { DEMO_PREFIX, isValidKey } from '../storage/index.js';
 
 // What the tool actions share: pictures of our own storage, and the job with its record.
 
+let sitePictures: { dir: string; pictures: SitePictures } | null = null;
+
+/**
+ * The app's demonstration pictures (this service's static store, "/static/remote/…") are
+ * inputs too, so "画同款" on a demo sends them as they are. The jobs read storage, so the
+ * picture is copied there once, under a prefix uploads may not use.
+ */
+async function demoPictureKey(ctx: CallContext, address: string): Promise<string | null> {
+  let url: URL;
+  try {
+    url = new URL(address, `${ctx.baseUrl}/`);
+  } catch (err) {
+    if (err instanceof TypeError) return null;
+    throw err;
+  }
+  if (url.origin !== new URL(`${ctx.baseUrl}/`).origin || !url.pathname.startsWith(REMOTE_PATH)) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname.slice(REMOTE_PATH.length));
+  } catch (err) {
+    if (err instanceof URIError) return null;
+    throw err;
+  }
+  const dir = siteCacheDir(ctx.settings.DATA_DIR);
+  if (sitePictures?.dir !== dir) sitePictures = { dir, pictures: new SitePictures(ctx.engine, dir) };
+  const { pictures } = sitePictures;
+  const key = `${DEMO_PREFIX}${path}`;
+  if (!pictures.knows(path) || !isValidKey(key)) return null;
+  if (await ctx.storage.exists(key)) return key;
+  const bytes = await pictures.get(path, ctx.baseUrl);
+  if (!bytes) return null;
+  await ctx.storage.put(key, bytes);
+  return key;
+}
+
 /** The storage key of one of our own pictures; a foreign, missing or unreadable one is refused. */
 export async function ownPicture(ctx: CallContext, address: string, message = '图片无效或已过期，请重新上传'): Promise<{ key: string; width: number; height: number }> {
-  const key = ctx.storage.keyOfAddress(address);
+  const key = ctx.storage.keyOfAddress(address) ?? (await demoPictureKey(ctx, address));
   const data = key ? await ctx.storage.get(key) : null;
   if (!key || !data) throw new CallError(ResultCode.REQUEST, message);
   let size: { width: number; height: number };

@@ -155,6 +155,19 @@ describe('tool jobs from submit to result', () => {
     const alone = await finished(await post('aigemini', 'nano_image_generate', { prompt: '一只猫', reference_image: [] }));
     expect(alone.record.params.reference_image).toEqual([]);
   });
+
+  it('image editing takes the app\'s demonstration pictures as they are sent, and no other static address', async () => {
+    const demos = ['/static/remote/nano/case2-ref1.jpg', 'http://localhost/static/remote/nano/case2-ref2.jpg'];
+    const out = await finished(await post('aigemini', 'nano_image_generate', { prompt: '把帽子戴到女孩头上', reference_image: demos }));
+    expect(out.record.params.reference_image).toEqual(demos);
+    // Again: the copy made the first time serves.
+    await finished(await post('aigemini', 'nano_image_generate', { prompt: '换成夜景', reference_image: [demos[0]] }));
+    const before = await points();
+    for (const address of ['http://elsewhere.example/static/remote/nano/case2-ref1.jpg', '/static/remote/nano/../../etc/passwd', '/static/remote/unknown/x.jpg', '/static/remote/qr/mini-program.png.exe']) {
+      expect(await post('aigemini', 'nano_image_generate', { prompt: '猫', reference_image: [address] })).toMatchObject({ result: ResultCode.REQUEST });
+    }
+    expect(await points()).toBe(before);
+  });
 });
 
 describe('tool submits that cannot run', () => {

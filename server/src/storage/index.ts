@@ -6,8 +6,11 @@ import { safeJoin, isValidKey } from './safePath.js';
 export { safeJoin, isValidKey } from './safePath.js';
 export { makePolicy, checkPolicy, type UploadPolicy } from './policy.js';
 
+/** Copies of the static demonstration pictures that tools take as inputs. */
+export const DEMO_PREFIX = 'static/';
+
 /** Folders the service writes itself; uploads may not use them. */
-export const RESERVED_PREFIXES = ['mj/', 'covers/', 'masks/', 'sd/', 'gallery/'];
+export const RESERVED_PREFIXES = ['mj/', 'covers/', 'masks/', 'sd/', 'gallery/', DEMO_PREFIX];
 
 export const FILES_PATH = '/storage/files/';
 export const UPLOAD_PATH = '/storage/upload';

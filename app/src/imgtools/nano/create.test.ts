@@ -60,14 +60,13 @@ beforeEach(() => {
 });
 
 describe('applyNanoSettings', () => {
-  it('splits the addresses into references sent back as they are, demonstration pictures to be uploaded', () => {
-    const demo = 'https://s/static/nano/ref.jpg';
-    const form = applyNanoSettings({ prompt: '换成夜景', reference_image: 'https://s/a.jpg,https://s/b.jpg,' + demo }, new Set([demo]));
+  it('splits the addresses into references sent back as they are', () => {
+    const form = applyNanoSettings({ prompt: '换成夜景', reference_image: 'https://s/a.jpg, https://s/b.jpg,,/static/remote/nano/ref.jpg' });
     expect(form.prompt).toBe('换成夜景');
     expect(form.references).toEqual([
       { path: 'https://s/a.jpg', remotePath: 'https://s/a.jpg' },
       { path: 'https://s/b.jpg', remotePath: 'https://s/b.jpg' },
-      { path: demo, remotePath: '' },
+      { path: '/static/remote/nano/ref.jpg', remotePath: '/static/remote/nano/ref.jpg' },
     ]);
     expect(applyNanoSettings({})).toEqual({ prompt: '', references: [] });
   });
@@ -96,8 +95,7 @@ describe('image editing page', () => {
     wrapper.unmount();
   });
 
-  it('copies a demonstration case into the form, uploads its pictures on submit and scrolls to the top', async () => {
-    vi.mocked(upload.uploadToStorage).mockImplementation((path) => Promise.resolve(`https://store/${path.split('/').pop()}`));
+  it('copies a demonstration case into the form, sends its pictures unchanged and scrolls to the top', async () => {
     const wrapper = await open();
     await wrapper.findAll('[data-testid="nano-case"]')[6].get('button').trigger('click');
     await flushPromises();
@@ -106,8 +104,9 @@ describe('image editing page', () => {
     await tapCreate(wrapper);
     expect(tools.createNanoImage).toHaveBeenCalledWith({
       prompt: nanoDemoCases[6].prompt,
-      reference_image: nanoDemoCases[6].reference_image.map((src) => `https://store/${src.split('/').pop()}`),
+      reference_image: nanoDemoCases[6].reference_image,
     });
+    expect(upload.uploadToStorage).not.toHaveBeenCalled();
     wrapper.unmount();
   });
 

@@ -10,11 +10,10 @@ export interface NanoForm {
 export const MAX_REFERENCES = 3;
 
 /**
- * `reference_image` holds addresses joined by ",". Demonstration pictures live in the
- * service's static store, which the drawing job does not read from; they keep no stored
- * address, so a submit uploads them like a picture of the user's own.
+ * `reference_image` holds addresses joined by ",". Every one is sent back as it is, the
+ * demonstration pictures too: the service takes its own static pictures as inputs.
  */
-export function applyNanoSettings(params: Record<string, unknown>, demoPictures: ReadonlySet<string> = new Set()): NanoForm {
+export function applyNanoSettings(params: Record<string, unknown>): NanoForm {
   const prompt = typeof params.prompt === 'string' ? params.prompt : '';
   const raw = params.reference_image;
   const addresses = typeof raw === 'string' ? raw.split(',') : Array.isArray(raw) ? raw.map(String) : [];
@@ -22,6 +21,6 @@ export function applyNanoSettings(params: Record<string, unknown>, demoPictures:
     .map((address) => address.trim())
     .filter((address) => address !== '')
     .slice(0, MAX_REFERENCES)
-    .map((address) => (demoPictures.has(address) ? { ...remotePickedImage(address), remotePath: '' } : remotePickedImage(address)));
+    .map((address) => remotePickedImage(address));
   return { prompt, references };
 }
