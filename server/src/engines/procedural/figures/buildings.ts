@@ -59,15 +59,19 @@ function tower(p: Pen, f: Fig, o: { w: number; h: number; c: Rgb; roof?: Rgb; x?
 export const BUILDINGS = {
   house: art(1.1, 0.4, 'ground', (p, f) =>
     house(p, f, { w: 0.9, wallH: 0.55, roofH: 0.42, wall: tone(f, 0, vary([235, 220, 190], f.rng)), roof: tone(f, 1, f.rng.pick<Rgb>([ROOF_RED, [80, 80, 95], [60, 90, 140]])), floors: 2, cols: 3, chimney: true })),
-  cottage: art(1.2, 0.36, 'ground', (p, f) => {
-    const wall = tone(f, 0, [240, 230, 205]);
-    p.rect(-0.42, -0.5, 0.84, 0.5, wall);
-    for (const [x, y] of [[-0.42, -0.5], [0.3, -0.5], [-0.42, -0.3]]) p.rect(x, y, 0.12, 0.04, [130, 90, 55], true);
-    p.blob([-0.55, -0.45, -0.3, -0.95, 0.3, -0.95, 0.55, -0.45, 0, -0.5], tone(f, 1, [185, 140, 70]));
-    p.rrect(-0.08, -0.32, 0.16, 0.32, 0.08, [120, 75, 45]);
-    p.window(-0.32, -0.36, 0.14, 0.14, f);
-    p.window(0.18, -0.36, 0.14, 0.14, f);
-    for (let i = 0; i < 7; i++) p.circle(-0.4 + i * 0.13, -0.03, 0.05, i % 2 ? [240, 100, 130] : [250, 210, 70], true);
+  cottage: art(1.15, 0.36, 'ground', (p, f) => {
+    // A log cabin: stacked logs, a steep roof, a chimney and warm windows.
+    const wood = tone(f, 0, [140, 92, 55]);
+    const roof = tone(f, 1, [90, 60, 45]);
+    p.rect(0.2, -0.95, 0.09, 0.3, [110, 100, 95]);
+    p.rect(-0.45, -0.5, 0.9, 0.5, wood);
+    for (let i = 1; i < 7; i++) p.line(-0.45, -i * 0.075, 0.45, -i * 0.075, 0.008, darken(wood, 0.35));
+    p.poly([-0.55, -0.48, 0, -0.92, 0.55, -0.48], roof);
+    p.poly([-0.3, -0.5, 0, -0.75, 0.3, -0.5], darken(wood, 0.1));
+    p.rrect(-0.07, -0.32, 0.14, 0.32, 0.02, [90, 55, 35]);
+    p.window(-0.33, -0.36, 0.16, 0.14, { ...f, night: f.night || f.attrs.has('lit') || f.attrs.has('glowing') }, 1);
+    p.window(0.17, -0.36, 0.16, 0.14, { ...f, night: f.night || f.attrs.has('lit') || f.attrs.has('glowing') }, 1);
+    p.window(-0.05, -0.66, 0.1, 0.09, f, 1);
   }),
   manor: art(1.8, 0.45, 'ground', (p, f) => {
     const wall = tone(f, 0, [240, 238, 230]);

@@ -74,29 +74,55 @@ export const PEOPLE = {
   person: art(0.45, 0.55, 'ground', (p, f) => standing(p, f, colours(f))),
   child: art(0.5, 0.38, 'ground', (p, f) => standing(p, f, { ...colours(f), head: 0.15 })),
   portrait: art(1.0, 0.95, 'ground', (p, f) => {
+    // Head and shoulders, close up.
     const b = colours(f);
-    const tilt = f.rng.range(-0.08, 0.08);
-    p.blob([-0.5, 0, -0.45, -0.25, -0.15, -0.33, 0.15, -0.33, 0.45, -0.25, 0.5, 0], b.cloth);
-    if (b.female) p.blob([-0.3, -0.6, -0.34, -0.15, -0.1, -0.2, 0.1, -0.2, 0.34, -0.15, 0.3, -0.6], b.hair);
-    p.rect(-0.08, -0.42, 0.16, 0.12, darken(b.skin, 0.1));
+    const tilt = f.rng.range(-0.07, 0.07);
+    const hanfu = /hanfu|汉服|ancient|古风/.test(f.id) || f.attrs.has('hanfu');
+    if (b.female) p.blob([-0.27, -0.78, -0.33, -0.35, -0.3, -0.12, 0, -0.1, 0.3, -0.12, 0.33, -0.35, 0.27, -0.78], b.hair);
+    p.shape((c) => {
+      c.moveTo(-0.5, 0);
+      c.bezierCurveTo(-0.5, -0.16, -0.4, -0.24, -0.12, -0.28);
+      c.lineTo(0.12, -0.28);
+      c.bezierCurveTo(0.4, -0.24, 0.5, -0.16, 0.5, 0);
+      c.closePath();
+    }, b.cloth);
+    if (hanfu) {
+      p.line(-0.12, -0.28, 0.08, 0, 0.05, lighten(b.cloth, 0.5));
+      p.line(0.12, -0.28, -0.02, -0.1, 0.05, lighten(b.cloth, 0.5));
+    } else {
+      p.poly([-0.1, -0.28, 0, -0.16, 0.1, -0.28], [245, 242, 235]);
+    }
+    p.rect(-0.07, -0.42, 0.14, 0.16, darken(b.skin, 0.12));
     const ctx = p.ctx;
     ctx.save();
-    ctx.translate(0, -0.62);
+    ctx.translate(0, -0.6);
     ctx.rotate(tilt);
-    p.ell(0, 0, 0.22, 0.27, b.skin);
+    p.ell(-0.2, 0.02, 0.035, 0.06, darken(b.skin, 0.05));
+    p.ell(0.2, 0.02, 0.035, 0.06, darken(b.skin, 0.05));
+    p.ell(0, 0, 0.2, 0.25, b.skin);
+    // Hair: a crown over the forehead, parted, falling past the temples.
     p.shape((c) => {
-      c.ellipse(0, -0.05, 0.24, 0.25, 0, Math.PI * 0.92, Math.PI * 2.08);
-      c.quadraticCurveTo(0.05, -0.15, -0.23, 0.0);
+      c.moveTo(-0.215, 0.04);
+      c.bezierCurveTo(-0.26, -0.2, -0.14, -0.3, 0, -0.3);
+      c.bezierCurveTo(0.14, -0.3, 0.26, -0.2, 0.215, 0.04);
+      c.quadraticCurveTo(0.19, -0.1, 0.12, -0.13);
+      c.quadraticCurveTo(0.03, -0.1, 0.0, -0.17);
+      c.quadraticCurveTo(-0.06, -0.1, -0.17, -0.1);
+      c.quadraticCurveTo(-0.2, -0.05, -0.215, 0.04);
     }, b.hair);
-    for (const s of [-1, 1]) {
-      p.ell(s * 0.09, 0.0, 0.045, 0.03, [250, 250, 250], 0, true);
-      p.eye(s * 0.09, 0.0, 0.022, [60, 40, 30]);
-      p.curve(s * 0.04, -0.06, s * 0.09, -0.08, s * 0.14, -0.06, 0.012, darken(b.hair, 0.2), false);
+    if (hanfu && b.female) {
+      p.circle(0, -0.3, 0.08, b.hair);
+      p.line(0.05, -0.33, 0.16, -0.38, 0.012, [220, 180, 80]);
     }
-    p.curve(0, 0.02, -0.02, 0.08, 0.02, 0.1, 0.01, darken(b.skin, 0.3), false);
-    p.curve(-0.06, 0.16, 0, 0.19, 0.06, 0.16, 0.02, [200, 90, 90], false);
-    p.ell(-0.14, 0.1, 0.04, 0.025, [245, 160, 160], 0, true);
-    p.ell(0.14, 0.1, 0.04, 0.025, [245, 160, 160], 0, true);
+    for (const s of [-1, 1]) {
+      p.ell(s * 0.085, 0.0, 0.04, 0.026, [250, 250, 250], 0, true);
+      p.eye(s * 0.085, 0.0, 0.02, [60, 40, 30]);
+      p.curve(s * 0.04, -0.055, s * 0.085, -0.07, s * 0.13, -0.055, 0.012, darken(b.hair, 0.2), false);
+    }
+    p.curve(0.0, 0.03, -0.018, 0.08, 0.015, 0.09, 0.01, darken(b.skin, 0.3), false);
+    p.curve(-0.05, 0.14, 0, 0.165, 0.05, 0.14, 0.018, [195, 85, 85], false);
+    p.ell(-0.12, 0.08, 0.035, 0.02, [245, 160, 160], 0, true);
+    p.ell(0.12, 0.08, 0.035, 0.02, [245, 160, 160], 0, true);
     ctx.restore();
   }),
   astronaut: art(0.55, 0.5, 'ground', (p, f) => {

@@ -40,7 +40,8 @@ function defaultDepth(s: PlannedSubject, i: number, all: PlannedSubject[]): Dept
   if (s.position.vertical === 'bottom') return 'near';
   if (all.length === 1) return 'mid';
   const living = all.some((x) => x.category === 'person' || x.category === 'animal' || x.category === 'vehicle');
-  if (s.category === 'building' && (living || s.count >= 3)) return 'far';
+  if (s.category === 'building' && s.count >= 3) return 'far';
+  if (s.category === 'building' && living) return all.length > 2 ? 'far' : 'mid';
   if (i === 0) return s.category === 'building' ? 'mid' : 'near';
   return 'mid';
 }
@@ -122,6 +123,10 @@ export function layout(s: Scene): Placed[] {
         }
       } else if (s.plan.setting.kind === 'space' && sub.category === 'person' && !sub.position.depth) {
         y = s.horizon + (h - s.horizon) * 0.6;
+      } else if (s.island && place === 'ground') {
+        x = s.island.x + (x / w - 0.5) * s.island.rx * 1.4;
+        y = s.island.y + s.island.rx * 0.1 * (t - 0.3);
+        sz = Math.min(sz, s.island.y * 0.9);
       } else {
         // On land; when there is water in front, stand on the shore.
         const landTop = s.shore < h ? s.shore : s.horizon;

@@ -48,6 +48,8 @@ export interface Scene {
   /** A table top fills the lower picture (food and objects close up). */
   table: boolean;
   glows: Glow[];
+  /** A floating island the ground subjects stand on (a sky setting). */
+  island?: { x: number; y: number; rx: number };
 }
 
 const SETTING_FEATURES: Record<SettingKind, FeatureId[]> = {
@@ -222,6 +224,9 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
     indoor: indoor && !table ? true : indoor,
     table,
     glows: [],
+    island: kind === 'sky' && placed.some((p) => !['bird', 'eagle', 'airplane', 'hot_air_balloon', 'kite', 'balloon', 'dragon', 'spaceship', 'butterfly', 'bee', 'lantern'].includes(p.figure))
+      ? { x: w * [0.5, 0.42, 0.58, 0.5][cell % 4], y: h * [0.62, 0.58, 0.66, 0.6][cell % 4], rx: w * 0.36 }
+      : undefined,
   };
 }
 

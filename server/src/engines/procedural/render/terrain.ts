@@ -254,6 +254,7 @@ export function drawGround(ctx: Ctx, s: Scene): void {
   if (s.table) return drawTable(ctx, s);
   if (kind === 'room' || kind === 'studio') return drawRoom(ctx, s);
   if (kind === 'underwater') return drawUnderwater(ctx, s);
+  if (kind === 'sky') return drawCloudSea(ctx, s);
   const [far, near] = s.groundColours;
   const g = ctx.createLinearGradient(0, hz, 0, h);
   g.addColorStop(0, css(mix(far, s.haze, 0.35)));
@@ -271,7 +272,9 @@ export function drawGround(ctx: Ctx, s: Scene): void {
     }
   }
   if (s.features.has('desert') || kind === 'desert') dunes(ctx, s, rng.fork('dunes'));
-  if (s.features.has('field') || kind === 'field' || s.plan.subjects.some((x) => x.figure === 'lavender')) rows(ctx, s);
+  const lavender = s.plan.subjects.some((x) => x.figure === 'lavender');
+  // Under snow a field is just snow.
+  if (lavender || ((s.features.has('field') || kind === 'field') && s.ground !== 'snow')) rows(ctx, s);
   if (s.features.has('rice_terrace')) terraces(ctx, s, rng.fork('terraces'));
   if (s.features.has('sea') || s.features.has('lake')) waterPlane(ctx, s, rng.fork('water'));
   if (s.features.has('island')) island(ctx, s, rng.fork('island'));
@@ -654,6 +657,50 @@ function gardenBeds(ctx: Ctx, s: Scene, rng: Rng): void {
     ctx.beginPath();
     ctx.arc(x, y - t * w * 0.006, 0.8 + t * w * 0.006, 0, Math.PI * 2);
     ctx.fill();
+  }
+}
+
+/** Above the clouds: a sea of cloud below, and an island floating in the sky. */
+function drawCloudSea(ctx: Ctx, s: Scene): void {
+  const { w, h } = s;
+  const rng = s.rng.fork('cloudsea');
+  const c: Rgb = s.plan.time === 'night' ? [90, 100, 130] : s.plan.time === 'dusk' ? [250, 200, 180] : [250, 250, 252];
+  for (let i = 0; i < 26; i++) cloud(ctx, rng() * w, s.horizon + rng.range(-0.02, 0.12) * h, w * rng.range(0.05, 0.09), c, darken(c, 0.1));
+  const isle = s.island;
+  if (!isle) return;
+  const { x, y, rx } = isle;
+  const ry = rx * 0.16;
+  // Rocky underside hanging below the grass top.
+  ctx.beginPath();
+  ctx.moveTo(x - rx, y);
+  for (let k = 0; k <= 10; k++) {
+    const t = k / 10;
+    const depth = Math.sin(t * Math.PI) * rx * 0.9 * rng.range(0.75, 1);
+    ctx.lineTo(x - rx + t * rx * 2, y + ry * 0.5 + depth);
+  }
+  ctx.lineTo(x + rx, y);
+  ctx.closePath();
+  const g = ctx.createLinearGradient(0, y, 0, y + rx * 0.9);
+  g.addColorStop(0, css(hex('#8a6a4a')));
+  g.addColorStop(1, css(hex('#4a3a30')));
+  ctx.fillStyle = g;
+  ctx.fill();
+  ctx.fillStyle = css(s.groundColours[0]);
+  ctx.beginPath();
+  ctx.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = css(darken(s.groundColours[0], 0.2));
+  ctx.beginPath();
+  ctx.ellipse(x, y + ry * 0.5, rx, ry * 0.6, 0, 0, Math.PI);
+  ctx.fill();
+  if (s.features.has('waterfall')) {
+    // Water spilling over the island's edge into the clouds.
+    const fx = x + rx * (s.cell % 2 ? -0.7 : 0.7);
+    const fg = ctx.createLinearGradient(0, y, 0, s.horizon);
+    fg.addColorStop(0, 'rgba(225,240,255,0.95)');
+    fg.addColorStop(1, 'rgba(225,240,255,0.1)');
+    ctx.fillStyle = fg;
+    ctx.fillRect(fx - rx * 0.07, y, rx * 0.14, s.horizon - y);
   }
 }
 

@@ -11,18 +11,23 @@ export function lightScene(ctx: Ctx, s: Scene): void {
   ctx.save();
   ctx.globalCompositeOperation = 'multiply';
   const shade: Rgb = mix(s.tint, [0, 0, 0], s.dark);
-  ctx.fillStyle = css(mix([255, 255, 255], shade, Math.min(1, 0.35 + s.dark)));
+  const k = Math.min(1, 0.35 + s.dark);
+  // The night sky is dark in its own colours already: it is shaded less, so stars still shine.
+  const g = ctx.createLinearGradient(0, 0, 0, Math.max(2, s.horizon));
+  g.addColorStop(0, css(mix([255, 255, 255], shade, k * 0.45)));
+  g.addColorStop(1, css(mix([255, 255, 255], shade, k)));
+  ctx.fillStyle = g;
   ctx.fillRect(0, 0, w, h);
   ctx.restore();
   if (s.glows.length === 0) return;
   ctx.save();
   ctx.globalCompositeOperation = 'screen';
-  const k = 0.35 + s.dark;
+  const bright = 0.35 + s.dark;
   for (const g of s.glows) {
     const r = Math.max(1, g.r);
     const grad = ctx.createRadialGradient(g.x, g.y, 0, g.x, g.y, r);
-    grad.addColorStop(0, css(g.colour, Math.min(1, 0.9 * k)));
-    grad.addColorStop(0.35, css(g.colour, Math.min(1, 0.35 * k)));
+    grad.addColorStop(0, css(g.colour, Math.min(1, 0.9 * bright)));
+    grad.addColorStop(0.35, css(g.colour, Math.min(1, 0.35 * bright)));
     grad.addColorStop(1, css(g.colour, 0));
     ctx.fillStyle = grad;
     ctx.fillRect(g.x - r, g.y - r, r * 2, r * 2);
