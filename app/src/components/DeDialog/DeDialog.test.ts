@@ -48,4 +48,15 @@ describe('DeDialog', () => {
     expect(order).toEqual(['update:false', 'close']);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
+
+  it('a tap on the dim area around the box closes it like "取消"; a tap inside the box does not', async () => {
+    const order: string[] = [];
+    const w = mountOpen(order);
+    document.querySelector<HTMLElement>('.de-dialog__body p')?.click();
+    await w.vm.$nextTick();
+    expect(order).toEqual([]);
+    document.querySelector<HTMLElement>('.de-dialog')?.click();
+    await w.vm.$nextTick();
+    expect(order).toEqual(['update:false', 'close']);
+  });
 });

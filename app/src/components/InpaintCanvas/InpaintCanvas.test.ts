@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { nextTick, ref } from 'vue';
 import { AppEvent, eventBus } from '@/libs/eventBus';
 
@@ -11,6 +12,7 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 
 const InpaintCanvas = (await import('./InpaintCanvas.vue')).default;
 
+beforeEach(() => setActivePinia(createPinia()));
 afterEach(() => {
   document.body.innerHTML = '';
 });

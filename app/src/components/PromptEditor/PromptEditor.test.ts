@@ -65,11 +65,16 @@ describe('PromptEditor translation', () => {
   it.each([
     ['mj', 'mjTranslate'],
     ['sd', 'translate'],
-    [false, 'translate'],
   ] as const)('translateApi %s uses %s', async (translateApi, used) => {
     const w = mountEditor({ modelValue: 'hello', translateApi });
     await tap(w, '中');
     expect(h[used]).toHaveBeenCalledWith({ text: 'hello', to: 'zh' });
+  });
+
+  it('with translation off shows no language tabs but keeps the clear button', () => {
+    const w = mountEditor({ modelValue: 'hello', translateApi: false });
+    expect(w.findAll('[role="tab"]')).toHaveLength(0);
+    expect(w.findAll('button').some((b) => b.text() === '清空')).toBe(true);
   });
 
   it('does nothing with an empty text', async () => {

@@ -45,6 +45,17 @@ describe('StyleSwiper', () => {
     expect(wrapper.findAll('.style-swiper__indicator')).toHaveLength(4);
   });
 
+  it('is as high as the rows of the page on screen: one row for a page of up to four styles', async () => {
+    const wrapper = await mountSwiper();
+    const swipe = wrapper.findComponent(Swipe);
+    swipe.vm.$emit('change', 1);
+    await flushPromises();
+    expect(swipe.props('height')).toBe(91);
+    swipe.vm.$emit('change', 3);
+    await flushPromises();
+    expect(swipe.props('height')).toBe(182);
+  });
+
   it('a swipe into the next category reports that category', async () => {
     const wrapper = await mountSwiper();
     wrapper.findComponent(Swipe).vm.$emit('change', 1);

@@ -12,6 +12,8 @@ import { AppleIap } from '@/utils/iap';
 import { PayType, payWithProvider, providerOf } from '@/utils/pay';
 
 export const SUCCESS_PAGE = '/pages/vip/success';
+/** The service sells points to members only; said before an order is made, not after a refused one. */
+export const COIN_NEEDS_MEMBERSHIP = '点数补充仅限会员使用，请先开通会员';
 
 const PROMOTE_FIELDS = ['ocpc_url', 'channel', 'key'] as const;
 

@@ -37,6 +37,10 @@ export function installSystemUi(_app: App): void {
 
 /** Toasts and loading share Vant's one toast; each hide closes only its own kind. */
 let shown: 'toast' | 'loading' | null = null;
+/** The loading indicator to bring back once no dialog is up any more. */
+let loadingOptions: LoadingOptions | null = null;
+/** System dialogs up now: an indicator is never drawn under one. */
+let dialogs = 0;
 
 export function showToast(options: ToastOptions): void {
   const common = {
@@ -47,6 +51,8 @@ export function showToast(options: ToastOptions): void {
       if (shown === 'toast') shown = null;
     },
   };
+  // Replacing a loading indicator ends it: its owner's later hide must not close this toast.
+  loadingOptions = null;
   shown = 'toast';
   if (options.icon === 'success') showSuccessToast(common);
   else vantShowToast({ ...common, type: 'text' });
@@ -58,8 +64,7 @@ export function hideToast(): void {
   closeToast();
 }
 
-export function showLoading(options: LoadingOptions = {}): void {
-  shown = 'loading';
+function openLoading(options: LoadingOptions): void {
   showLoadingToast({
     message: options.title ?? '',
     forbidClick: options.mask ?? true,
@@ -68,14 +73,37 @@ export function showLoading(options: LoadingOptions = {}): void {
   });
 }
 
+export function showLoading(options: LoadingOptions = {}): void {
+  shown = 'loading';
+  loadingOptions = options;
+  // Under a dialog it would only peek out around it; it opens when the dialog is answered.
+  if (dialogs === 0) openLoading(options);
+}
+
 export function hideLoading(): void {
   if (shown !== 'loading') return;
   shown = null;
+  loadingOptions = null;
+  if (dialogs === 0) closeToast();
+}
+
+/** A dialog opens: the toast or indicator showing now steps aside. */
+function dialogOpened(): void {
+  dialogs += 1;
+  if (dialogs > 1 || shown === null) return;
   closeToast();
+  // A toast's message is stale once the user has answered; a loading indicator comes back.
+  if (shown === 'toast') shown = null;
+}
+
+function dialogClosed(): void {
+  dialogs = Math.max(0, dialogs - 1);
+  if (dialogs === 0 && shown === 'loading' && loadingOptions) openLoading(loadingOptions);
 }
 
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true;
+  dialogOpened();
   try {
     await showDialog({
       title: options.title || undefined,
@@ -94,6 +122,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
   } catch {
     // Vant rejects the promise when the cancel button is used; that is an answer, not a failure.
     return { confirm: false, cancel: true };
+  } finally {
+    dialogClosed();
   }
 }
 
