@@ -86,6 +86,8 @@ const media = mediaMap({
   tutorialMjVideo: `${REMOTE}/tutorial/mj.mp4`,
   tutorialPortraitVideo: `${REMOTE}/tutorial/portrait.mp4`,
   tutorialPoster: `${REMOTE}/tutorial/poster.jpg`,
+  // The portrait crop guide's looping demonstration (a still shipped with the app shows until it plays).
+  cropGuideVideo: `${REMOTE}/tutorial/portrait-crop.mp4`,
   payTutorialStep1: `${REMOTE}/tutorial/step1.jpg`,
   payTutorialStep2: `${REMOTE}/tutorial/step2.jpg`,
   payTutorialStep3: `${REMOTE}/tutorial/step3.jpg`,

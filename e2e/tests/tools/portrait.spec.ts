@@ -41,6 +41,9 @@ test('the tools tab shows every tool; the portrait tool takes an uploaded face a
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('图片样例')).toBeVisible();
   await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face.jpg', await picture(600, 800));
+  // The first face of an install brings the crop guide once; this flow keeps the picture as picked.
+  await page.getByRole('dialog', { name: '裁剪提示' }).getByRole('button', { name: '我知道了' }).click();
+  await expect(page.getByRole('dialog', { name: '裁剪提示' })).toBeHidden();
   await expect(sheet.getByRole('button', { name: '确定' })).toBeVisible();
   await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, 'tools-3');

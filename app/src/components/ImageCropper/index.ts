@@ -1,0 +1,1 @@
+export { croppedImage, CROP_MAX_SIDE } from './result';
