@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecordLike } from '@/libs/record';
 import type { PageQuery } from '@/platform/runtime';
@@ -61,6 +62,8 @@ async function open(id = '42') {
 }
 
 beforeEach(() => {
+  // The page's region canvas reads its price from the config store.
+  setActivePinia(createPinia());
   vi.useFakeTimers();
   vi.clearAllMocks();
   h.load = null;
