@@ -19,7 +19,6 @@ const vant = vi.hoisted(() => {
   };
 });
 vi.mock('vant', () => ({ ...vant, ActionSheet: {}, showImagePreview: vi.fn() }));
-vi.mock('vant/lib/index.css', () => ({}));
 
 const ui = await import('./ui');
 
