@@ -140,6 +140,24 @@ const schema = z.object({
   ENGINE_RETRY_MS: int(1000, 0, 60_000),
   /** A job with no result after this long is failed and refunded. */
   ENGINE_TIMEOUT_SECONDS: int(600, 1, 24 * 3600),
+  /** Hosts besides the engine's own that answered picture addresses may be fetched from, comma separated. */
+  ENGINE_FETCH_HOSTS: z.string().default(''),
+  /** How often a real engine is asked for progress while it draws. */
+  ENGINE_PROGRESS_MS: int(1000, 10, 60_000),
+  /** ComfyUI: its address, the folder of workflows replacing the shipped ones, default checkpoint and upscale model. */
+  COMFYUI_URL: z.string().default(''),
+  COMFYUI_WORKFLOWS: z.string().default(''),
+  COMFYUI_CHECKPOINT: z.string().default(''),
+  COMFYUI_UPSCALE_MODEL: z.string().default(''),
+  /** AUTOMATIC1111 / Forge web UI (--api): its address, "user:password" of --api-auth, the sampler. */
+  A1111_URL: z.string().default(''),
+  A1111_AUTH: z.string().default(''),
+  A1111_SAMPLER: z.string().default(''),
+  /** OpenAI-compatible image API: base address, key, model, accepted sizes. */
+  OPENAI_BASE_URL: z.string().default('https://api.openai.com'),
+  OPENAI_API_KEY: z.string().default(''),
+  OPENAI_IMAGE_MODEL: z.string().default('gpt-image-1'),
+  OPENAI_IMAGE_SIZES: z.string().default('1024x1024,1536x1024,1024x1536'),
   /** JSON: the names real engines know the catalogue's models by, {"ckpt:201": "sd_xl_base_1.0", "lora:401": "…", "cn:601": "…"}. */
   SD_MODEL_NAMES: z
     .string()

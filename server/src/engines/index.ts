@@ -4,6 +4,9 @@
 import type { Engine } from './types.js';
 import { ProceduralEngine } from './procedural/index.js';
 import { paced } from './pace.js';
+import { A1111Engine, type A1111Settings } from './a1111/index.js';
+import { ComfyUIEngine, type ComfyUISettings } from './comfyui/index.js';
+import { OpenAIEngine, type OpenAISettings } from './openai/index.js';
 import { RoutedEngine, parseRoutes, routeKeyOf, routeNames, type RouteKey, ROUTE_KEYS } from './route.js';
 
 export type { CompleteEngine, Engine, EngineContext, EngineInput, GridResult, PanDirection, VaryStrength, ZoomFactor, ExpandSpec, ExpandSides, Operation } from './types.js';
@@ -11,7 +14,7 @@ export { ProceduralEngine } from './procedural/index.js';
 export { EngineError, failureTip } from './errors.js';
 export { RoutedEngine, routeKeyOf } from './route.js';
 
-export interface EngineSettings {
+export interface EngineSettings extends Partial<A1111Settings>, Partial<ComfyUISettings>, Partial<OpenAISettings> {
   /** Default engine of every job kind without a route: "procedural" (default). */
   ENGINE?: string;
   /** "mj=comfyui|procedural,sd=a1111,tools=procedural". */
@@ -31,6 +34,9 @@ type Factory = (settings: EngineSettings) => Engine;
 
 const factories: Record<string, Factory> = {
   procedural: () => paced(new ProceduralEngine()),
+  a1111: (s) => new A1111Engine({ ...s, A1111_URL: s.A1111_URL ?? '' }),
+  comfyui: (s) => new ComfyUIEngine({ ...s, COMFYUI_URL: s.COMFYUI_URL ?? '' }),
+  openai: (s) => new OpenAIEngine({ ...s, OPENAI_BASE_URL: s.OPENAI_BASE_URL ?? '' }),
 };
 
 export function engineNames(): string[] {
