@@ -82,7 +82,7 @@ async function readBody(res: Response, what: string): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let total = 0;
   if (!res.body) return Buffer.alloc(0);
-  for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
     total += chunk.byteLength;
     if (total > MAX_BODY_BYTES) throw new EngineError('bad_answer', `${what}: answer too large`);
     chunks.push(Buffer.from(chunk));

@@ -9,6 +9,8 @@ import { json, listen, picture, wait, type StandIn } from './common.js';
 export interface A1111Behaviour {
   /** How long a drawing takes; progress rises over it. */
   delayMs: number;
+  /** Answered pictures' size against the one asked for (small keeps tests quick). */
+  scale: number;
   /** What a drawing answers. */
   answer: 'ok' | 'garbage' | 'three' | 'error500';
   auth?: string;
@@ -60,12 +62,12 @@ export async function startA1111(behaviour: Partial<A1111Behaviour> = {}): Promi
       current = null;
       if (b.answer === 'error500') return json(res, 500, { error: 'OutOfMemoryError', detail: 'CUDA out of memory' });
       const n = b.answer === 'three' ? 3 : Math.max(1, Number(p.batch_size) || 1);
-      const images = await Promise.all(Array.from({ length: n }, (_, i) => picture(i, Number(p.width) || 64, Number(p.height) || 64)));
+      const images = await Promise.all(Array.from({ length: n }, (_, i) => picture(i, (Number(p.width) || 64) * b.scale, (Number(p.height) || 64) * b.scale)));
       self.answered = images;
       const encoded = b.answer === 'garbage' ? images.map(() => Buffer.from('<html>not a picture</html>').toString('base64')) : images.map((i) => i.toString('base64'));
       return json(res, 200, { images: encoded, parameters: p, info: JSON.stringify({ seed: p.seed }) });
     }
     json(res, 404, { detail: 'Not Found' });
   });
-  return Object.assign(self, base, { behaviour: { delayMs: 0, answer: 'ok', ...behaviour }, answered: [], bodies: [] });
+  return Object.assign(self, base, { behaviour: { delayMs: 0, answer: 'ok', scale: 1, ...behaviour }, answered: [], bodies: [] });
 }

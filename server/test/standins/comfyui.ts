@@ -11,6 +11,8 @@ import { json, listen, picture, wait, type StandIn } from './common.js';
 
 export interface ComfyBehaviour {
   delayMs: number;
+  /** Answered pictures' size against the one asked for (small keeps tests quick). */
+  scale: number;
   answer: 'ok' | 'error' | 'three';
 }
 
@@ -59,7 +61,7 @@ export async function startComfyUI(behaviour: Partial<ComfyBehaviour> = {}): Pro
     const batch = Number(batchNode?.inputs.batch_size ?? batchNode?.inputs.amount ?? 1);
     const n = b.answer === 'three' ? 3 : batch;
     const size = Object.values(wf).find((n) => 'width' in n.inputs)?.inputs;
-    const images = await Promise.all(Array.from({ length: n }, (_, i) => picture(i, Number(size?.width ?? 512) / 8, Number(size?.height ?? 512) / 8)));
+    const images = await Promise.all(Array.from({ length: n }, (_, i) => picture(i, Number(size?.width ?? 512) * b.scale, Number(size?.height ?? 512) * b.scale)));
     self.answered = images;
     const saved = images.map((img, i) => {
       const filename = `pinxo_${id}_${i}.png`;
@@ -123,7 +125,7 @@ export async function startComfyUI(behaviour: Partial<ComfyBehaviour> = {}): Pro
   });
   const close = base.close;
   return Object.assign(self, base, {
-    behaviour: { delayMs: 0, answer: 'ok', ...behaviour },
+    behaviour: { delayMs: 0, answer: 'ok', scale: 1 / 8, ...behaviour },
     answered: [],
     prompts: [],
     uploads: [],

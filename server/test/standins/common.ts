@@ -7,8 +7,20 @@ import sharp from 'sharp';
 
 const COLOURS = ['#d94c3d', '#3d8bd9', '#49b35c', '#e0b43a', '#8e5bd6', '#2fb3b0'];
 
-/** A solid picture with a lighter square, numbered by its colour. */
-export async function picture(n: number, width = 64, height = 64, format: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+const made = new Map<string, Promise<Buffer>>();
+
+/** A solid picture with a lighter square, numbered by its colour (made once per size, so a stand-in answers at once). */
+export function picture(n: number, width = 64, height = 64, format: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+  const key = `${n % COLOURS.length}/${Math.round(width)}/${Math.round(height)}/${format}`;
+  let p = made.get(key);
+  if (!p) {
+    p = draw(n, width, height, format);
+    made.set(key, p);
+  }
+  return p;
+}
+
+async function draw(n: number, width: number, height: number, format: 'png' | 'jpeg'): Promise<Buffer> {
   const w = Math.max(8, Math.min(2048, width));
   const h = Math.max(8, Math.min(2048, height));
   const img = sharp({ create: { width: w, height: h, channels: 3, background: COLOURS[n % COLOURS.length] } }).composite([

@@ -9,6 +9,8 @@ import { json, listen, picture, wait, type StandIn } from './common.js';
 
 export interface OpenAIBehaviour {
   delayMs: number;
+  /** Answered pictures' size against the one asked for (small keeps tests quick). */
+  scale: number;
   answer: 'b64' | 'url' | 'garbage' | 'wrong_count' | 'refused' | 'bad_key' | 'busy';
   /** Where answered addresses point (default: this stand-in's own /files/), and that host's files. */
   fileBase?: string;
@@ -65,7 +67,7 @@ export async function startOpenAI(behaviour: Partial<OpenAIBehaviour> = {}): Pro
     const [w, h] = size.split('x').map(Number);
     const count = b.answer === 'wrong_count' ? Math.max(1, n - 1) : n;
     // Small pictures keep the tests quick; their size is not what is checked.
-    const images = await Promise.all(Array.from({ length: count }, (_, i) => picture(i, Math.round(w / 16), Math.round(h / 16))));
+    const images = await Promise.all(Array.from({ length: count }, (_, i) => picture(i, Math.round(w * b.scale), Math.round(h * b.scale))));
     self.answered = images;
     const data = images.map((img, i) => {
       if (b.answer === 'garbage') return { b64_json: Buffer.from('{"oops": true}').toString('base64') };
@@ -78,5 +80,5 @@ export async function startOpenAI(behaviour: Partial<OpenAIBehaviour> = {}): Pro
     });
     json(res, 200, { created: Math.floor(Date.now() / 1000), data });
   });
-  return Object.assign(self, base, { behaviour: { delayMs: 0, answer: 'b64', ...behaviour }, answered: [], files });
+  return Object.assign(self, base, { behaviour: { delayMs: 0, answer: 'b64', scale: 1 / 16, ...behaviour }, answered: [], files });
 }

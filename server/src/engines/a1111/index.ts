@@ -109,7 +109,14 @@ export class A1111Engine implements Engine {
     const overdue = left !== undefined ? setTimeout(interrupt, Math.max(0, left)) : undefined;
     const polling = this.poll(ctx, stop.signal);
     try {
-      const answer = await callJson<Answer>(this.ep, path, ctx, { json: body });
+      let answer: Answer;
+      try {
+        answer = await callJson<Answer>(this.ep, path, ctx, { json: body });
+      } catch (err) {
+        // Given up on (deadline, cancel): the web UI would otherwise draw on for nobody.
+        if (ctx.signal?.aborted || (err instanceof EngineError && err.kind === 'timeout')) interrupt();
+        throw err;
+      }
       if (!Array.isArray(answer.images)) throw new EngineError('bad_answer', `${path}: no images in the answer`);
       return await Promise.all(answer.images.map((img, i) => fromBase64(img, `picture ${i + 1}`)));
     } finally {

@@ -190,7 +190,8 @@ export class ComfyUIEngine implements Engine {
     const socket = this.follow(clientId, ctx);
     try {
       await socket.opened;
-      const queued = await callJson<{ prompt_id?: string; node_errors?: Record<string, unknown> }>(this.ep, '/prompt', ctx, { json: { prompt: wf, client_id: clientId } });
+      // Not abandoned half way: a prompt queued without its id known could not be cancelled.
+      const queued = await callJson<{ prompt_id?: string; node_errors?: Record<string, unknown> }>(this.ep, '/prompt', { deadline: ctx.deadline }, { json: { prompt: wf, client_id: clientId }, timeoutMs: 30_000 });
       if (!queued.prompt_id) throw new EngineError('bad_answer', '/prompt: no prompt_id in the answer');
       const promptId = queued.prompt_id;
       socket.watch(promptId);
@@ -199,11 +200,16 @@ export class ComfyUIEngine implements Engine {
         call(this.ep, '/interrupt', {}, { json: { prompt_id: promptId }, timeoutMs: 5000 }).catch(() => undefined);
         call(this.ep, '/queue', {}, { json: { delete: [promptId] }, timeoutMs: 5000 }).catch(() => undefined);
       };
-      ctx.signal?.addEventListener('abort', cancel, { once: true });
+      if (ctx.signal?.aborted) cancel();
+      else ctx.signal?.addEventListener('abort', cancel, { once: true });
       const left = ctx.deadline !== undefined ? ctx.deadline - Date.now() : undefined;
       const overdue = left !== undefined ? setTimeout(cancel, Math.max(0, left)) : undefined;
       try {
-        const entry = await this.finished(promptId, ctx, socket);
+        const entry = await this.finished(promptId, ctx, socket).catch((err: unknown) => {
+          // Given up on (deadline, cancel): ComfyUI would otherwise draw on for nobody.
+          if (ctx.signal?.aborted || (err instanceof EngineError && err.kind === 'timeout')) cancel();
+          throw err;
+        });
         const files = Object.keys(entry.outputs ?? {})
           .sort((a, b) => Number(a) - Number(b))
           .flatMap((node) => entry.outputs![node].images ?? [])
