@@ -58,7 +58,7 @@ function quad(p: Pen, f: Fig, q: Quad): void {
   const hx = nx + q.headL * 0.3;
   const hy = ny;
   const top = Math.min(bodyCy - ry - (q.humps ? ry * 0.7 : 0), hy - q.headH / 2 - q.earS * 1.1);
-  const left = -rx - q.tailL * 0.5;
+  const left = -rx - q.tailL * (q.tail === 'bushy' || q.tail === 'long' ? 1.0 : 0.6);
   const right = hx + q.headL / 2 + q.snout + (q.trunk ? 0.1 : 0);
   const height = -top;
   ctx.save();

@@ -42,7 +42,9 @@ function defaultDepth(s: PlannedSubject, i: number, all: PlannedSubject[]): Dept
   const living = all.some((x) => x.category === 'person' || x.category === 'animal' || x.category === 'vehicle');
   if (s.category === 'building' && s.count >= 3) return 'far';
   if (s.category === 'building' && living) return all.length > 2 ? 'far' : 'mid';
-  if (i === 0) return s.category === 'building' ? 'mid' : 'near';
+  // The first subject comes forward, unless it shares the stage with others of its scale.
+  const peers = all.filter((x) => x !== s && !x.position.depth && ['person', 'animal', 'vehicle'].includes(x.category));
+  if (i === 0) return s.category === 'building' ? 'mid' : peers.length > 0 && ['person', 'animal', 'vehicle'].includes(s.category) ? 'mid' : 'near';
   return 'mid';
 }
 
@@ -50,7 +52,8 @@ export function layout(s: Scene): Placed[] {
   const { w, h } = s;
   const rng = s.rng.fork('layout');
   // Lavender fields are rows of the ground, a water town's houses line its canal.
-  const terrain = (x: PlannedSubject) => (x.figure === 'lavender' && !s.table) || (s.plan.setting.kind === 'watertown' && (x.figure === 'house' || x.figure === 'cottage'));
+  const terrain = (x: PlannedSubject) =>
+    (x.figure === 'lavender' && !s.table) || (s.table && x.figure === 'table') || (s.plan.setting.kind === 'watertown' && (x.figure === 'house' || x.figure === 'cottage'));
   const subjects = s.plan.subjects.filter((x) => !isFeature(x.figure) && !terrain(x));
   const out: Placed[] = [];
   const slots = [...SLOTS[s.cell % 4]];
@@ -88,7 +91,7 @@ export function layout(s: Scene): Placed[] {
       if (scatter) {
         t = Math.pow(rng(), 0.8) * 0.9 + 0.05;
         x = rng.range(0.03, 0.97) * w;
-        sz = size * (0.45 + t * 0.75);
+        sz = size * (0.3 + t * 0.55);
       } else if (herd) {
         // A line receding towards the horizon (a caravan, a herd).
         const step = k / Math.max(1, n - 1);
@@ -114,6 +117,11 @@ export function layout(s: Scene): Placed[] {
         sz = size * 1.15;
       } else if (place === 'water' && s.plan.setting.kind === 'underwater') {
         y = (0.3 + rng.range(0, 0.45)) * h;
+      } else if (place === 'water' && s.pond && !s.features.has('sea') && !s.features.has('lake') && !s.features.has('river')) {
+        const spread = n > 1 ? (k / (n - 1) - 0.5) * 1.2 : (anchorX - 0.5) * 0.6;
+        x = s.pond.x + spread * s.pond.rx;
+        y = s.pond.y + s.pond.ry * ((k % 3) * 0.3 - 0.1);
+        sz = Math.min(sz, s.pond.rx * 0.9 / art.aspect);
       } else if (place === 'water') {
         const bottom = Math.min(h, s.shore);
         y = s.horizon + (bottom - s.horizon) * Math.min(0.85, t + 0.1);

@@ -50,6 +50,8 @@ export interface Scene {
   glows: Glow[];
   /** A floating island the ground subjects stand on (a sky setting). */
   island?: { x: number; y: number; rx: number };
+  /** The pond water figures swim in, once drawn. */
+  pond?: { x: number; y: number; rx: number; ry: number };
 }
 
 const SETTING_FEATURES: Record<SettingKind, FeatureId[]> = {
@@ -85,14 +87,14 @@ const SKIES: Record<string, string[]> = {
 
 const GREY: Rgb = [150, 155, 162];
 
-function groundFor(kind: SettingKind, features: Set<FeatureId>, season: string | undefined): GroundKind {
+function groundFor(kind: SettingKind, features: Set<FeatureId>, season: string | undefined, weather: string): GroundKind {
   if (kind === 'space') return 'lunar';
   if (kind === 'underwater') return 'sand';
   if (kind === 'room' || kind === 'studio') return 'floor';
   if (kind === 'city' || kind === 'street') return 'street';
   if (kind === 'watertown') return 'rock';
   if (kind === 'desert' || features.has('desert') || features.has('beach')) return 'sand';
-  if (kind === 'snowfield' || season === 'winter') return 'snow';
+  if (kind === 'snowfield' || season === 'winter' || weather === 'snow') return 'snow';
   if (kind === 'mountains' && features.has('snow_mountain')) return 'rock';
   return 'grass';
 }
@@ -184,11 +186,13 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
   const indoor = plan.setting.indoor || kind === 'room' || kind === 'studio';
   const placed = plan.subjects.filter((s) => !isFeature(s.figure));
   const tableish = new Set(['food', 'object']);
-  const table = placed.length > 0 && placed.every((s) => tableish.has(s.category) && !['lantern', 'kite', 'balloon', 'umbrella', 'lamp', 'robot', 'sword', 'guitar', 'chair', 'table'].includes(s.figure));
+  // Food and small things are seen close up on a table top (a named table is that top).
+  const onTable = placed.filter((s) => s.figure !== 'table');
+  const table = onTable.length > 0 && onTable.every((s) => tableish.has(s.category) && !['lantern', 'kite', 'balloon', 'umbrella', 'lamp', 'robot', 'sword', 'guitar', 'chair'].includes(s.figure));
   if (table) horizon = [0.52, 0.58, 0.48, 0.55][cell % 4];
   else if (indoor) horizon = [0.6, 0.64, 0.56, 0.62][cell % 4];
 
-  const ground = groundFor(kind, features, plan.season);
+  const ground = groundFor(kind, features, plan.season, plan.weather);
   const water = weather === 'storm' ? hex('#2e4150') : kind === 'lake' || features.has('lake') ? hex('#4d7f9a') : hex('#2f6f9e');
   const lightSide = [1, -1, -1, 1][cell % 4] * (rng.chance(0.5) ? 1 : -1);
   const hidden = overcast >= 0.6 || indoor || table || kind === 'underwater';

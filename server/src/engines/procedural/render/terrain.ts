@@ -105,15 +105,17 @@ export function drawFar(ctx: Ctx, s: Scene): void {
       const n = fbm1D(rng.int(0, 1e9), 3);
       ctx.beginPath();
       const x0 = side < 0 ? 0 : w;
-      ctx.moveTo(x0, h);
-      for (let y = hz - h * 0.3; y <= h; y += 6) {
-        const t = (y - (hz - h * 0.3)) / (h - hz + h * 0.3);
-        const edge = w * (0.32 - 0.12 * (1 - t)) + n(y / h * 8) * w * 0.03;
+      const top = hz - h * 0.32;
+      // A mesa wall from the side, its face widening towards the viewer.
+      ctx.moveTo(x0, top);
+      for (let y = top; y <= h; y += 6) {
+        const t = (y - top) / (h - top);
+        const edge = w * (0.16 + 0.22 * t) + n(y / h * 8) * w * 0.03;
         ctx.lineTo(side < 0 ? edge : w - edge, y);
       }
-      ctx.lineTo(x0, hz - h * 0.3);
+      ctx.lineTo(x0, h);
       ctx.closePath();
-      const g = ctx.createLinearGradient(0, hz - h * 0.3, 0, h);
+      const g = ctx.createLinearGradient(0, top, 0, h);
       for (let k = 0; k < 6; k++) g.addColorStop(k / 5, css(k % 2 ? darken(c, 0.15) : lighten(c, 0.1)));
       ctx.fillStyle = g;
       ctx.fill();
@@ -604,7 +606,7 @@ function pond(ctx: Ctx, s: Scene): void {
   ctx.beginPath();
   ctx.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2);
   ctx.fill();
-  s.shore = Math.max(s.shore, s.horizon);
+  s.pond = { x, y, rx, ry };
 }
 
 function waterfall(ctx: Ctx, s: Scene, rng: Rng): void {
