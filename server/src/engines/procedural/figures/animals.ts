@@ -44,8 +44,10 @@ const BLACK: Rgb = [30, 28, 28];
 const WHITE: Rgb = [244, 242, 236];
 
 /** A four-legged animal standing side-on, normalised to 1 unit tall. */
-function quad(p: Pen, f: Fig, q: Quad): void {
+function quad(p: Pen, f: Fig, given: Quad): void {
   const rng = f.rng;
+  // Each animal a little different: longer or shorter in body, leg and neck.
+  const q: Quad = { ...given, bodyL: given.bodyL * rng.range(0.9, 1.1), legL: given.legL * rng.range(0.92, 1.08), neckL: given.neckL * rng.range(0.9, 1.1), bodyH: given.bodyH * rng.range(0.93, 1.07) };
   const ctx = p.ctx;
   const bodyCy = -(q.legL + q.bodyH / 2);
   const rx = q.bodyL / 2;

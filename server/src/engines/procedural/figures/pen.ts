@@ -37,6 +37,8 @@ export class Pen {
   /** Half the figure's width, for the shading gradient. */
   half = 0.5;
   glows: Glow[] = [];
+  /** How strongly fills are shaded: 3D renders model their forms more than flat looks. */
+  shadeK = 1;
 
   constructor(readonly ctx: Ctx, private readonly toScene: (x: number, y: number) => [number, number], readonly unit: number) {}
 
@@ -46,11 +48,11 @@ export class Pen {
     this.glows.push({ x: sx, y: sy, r: r * this.unit, colour });
   }
 
-  shade(c: Rgb, top = -1, bottom = 0): ReturnType<Ctx['createLinearGradient']> {
-    const g = this.ctx.createLinearGradient(-this.half * this.light, top, this.half * this.light, bottom);
-    g.addColorStop(0, css(darken(c, 0.32)));
+  shade(c: Rgb): ReturnType<Ctx['createLinearGradient']> {
+    const g = this.ctx.createLinearGradient(-this.half * this.light, -1, this.half * this.light, 0);
+    g.addColorStop(0, css(darken(c, Math.min(0.8, 0.32 * this.shadeK))));
     g.addColorStop(0.55, css(c));
-    g.addColorStop(1, css(lighten(c, 0.22)));
+    g.addColorStop(1, css(lighten(c, Math.min(0.7, 0.22 * this.shadeK))));
     return g;
   }
 

@@ -48,6 +48,7 @@ export function drawFigure(ctx: Ctx, s: Scene, p: Placed): void {
   const pen = new Pen(ctx, (x, y) => [p.x + x * k * p.facing, p.y + y * k], k);
   pen.lw = (OUTLINE[s.plan.style] ?? 0.012) * (k < 60 ? 0.6 : 1);
   pen.light = s.light * p.facing;
+  pen.shadeK = s.plan.style === '3d' ? 1.8 : s.plan.style === 'anime' || s.plan.style === 'pixel' ? 0.6 : 1;
   pen.half = p.art.aspect / 2;
   const grounded = p.art.place !== 'air' && !(p.art.place === 'water' && s.plan.setting.kind === 'underwater');
   if (grounded) {

@@ -170,6 +170,33 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
     tint = mix(tint, [225, 230, 240], overcast * 0.6);
   }
   if (plan.light === 'golden' && time === 'day') tint = [255, 225, 170];
+  // Mood words colour the light when nothing else does.
+  switch (plan.mood) {
+    case 'warm':
+      tint = mix(tint, [255, 200, 140], 0.5);
+      break;
+    case 'cold':
+      tint = mix(tint, [170, 200, 255], 0.5);
+      sky = sky.map((c) => mix(c, hex('#9fc3e8'), 0.25));
+      break;
+    case 'dreamy':
+      sky = sky.map((c) => mix(c, hex('#f6c6e0'), 0.3));
+      tint = mix(tint, [255, 220, 240], 0.4);
+      break;
+    case 'mysterious':
+      dark += 0.15;
+      sky = sky.map((c) => mix(c, hex('#4a4a78'), 0.3));
+      break;
+    case 'melancholy':
+      sky = sky.map((c) => mix(c, GREY, 0.35));
+      dark += 0.08;
+      break;
+    case 'epic':
+      sky = sky.map((c, i) => (i === 0 ? mix(c, [40, 40, 60], 0.4) : c));
+      break;
+    default:
+      break;
+  }
   if (plan.light === 'neon') tint = [230, 170, 255];
   if (plan.style === 'cyberpunk' && time === 'night') sky = [hex('#0a0221'), hex('#2a0845'), hex('#6a0f6b'), hex('#c2256f')];
   // Palette words lean the sky towards their colours.
