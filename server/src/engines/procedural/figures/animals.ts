@@ -314,8 +314,13 @@ const fur = (f: Fig, c: Rgb) => vary(tone(f, 0, c), f.rng);
 
 export const ANIMALS = {
   cat: art(0.9, 0.4, 'ground', (p, f) => {
-    const c = tone(f, 0, f.rng.pick<Rgb>([[226, 138, 60], [90, 86, 84], [236, 230, 220], [60, 54, 52]]));
-    sittingCat(p, f, vary(c, f.rng), { stripes: c[0] > 180 && c[2] < 120 });
+    const c = vary(tone(f, 0, f.rng.pick<Rgb>([[226, 138, 60], [90, 86, 84], [236, 230, 220], [60, 54, 52]])), f.rng);
+    const striped = c[0] > 180 && c[2] < 120;
+    if (f.attrs.has('walking') || f.attrs.has('running') || (!f.attrs.has('sitting') && !f.attrs.has('sleeping') && f.rng.chance(0.35))) {
+      quad(p, f, { fur: c, belly: lighten(c, 0.4), bodyL: 0.8, bodyH: 0.32, legL: 0.28, legW: 0.08, neckL: 0.12, neckA: 0.9, neckW: 0.17, headL: 0.34, headH: 0.3, snout: 0.05, ears: 'point', earS: 0.14, tail: 'long', tailL: 0.5, pattern: striped ? 'stripes' : undefined, patternC: darken(c, 0.3) });
+    } else {
+      sittingCat(p, f, c, { stripes: striped });
+    }
   }),
   dog: art(1.25, 0.4, 'ground', (p, f) =>
     quad(p, f, { fur: fur(f, f.rng.pick<Rgb>([[205, 150, 90], [240, 232, 220], [110, 80, 60]])), belly: [245, 238, 225], bodyL: 1.1, bodyH: 0.45, legL: 0.45, legW: 0.13, neckL: 0.3, neckA: 1.0, neckW: 0.22, headL: 0.38, headH: 0.3, snout: 0.13, ears: 'flop', earS: 0.22, tail: 'curl', tailL: 0.35 })),
