@@ -43,8 +43,19 @@ function standing(p: Pen, f: Fig, b: Body): void {
   } else {
     p.rrect(-0.13, shoulderY, 0.26, hipY - shoulderY + 0.04, 0.05, b.cloth);
   }
-  // Front arm, raised or hanging.
-  if (armUp) {
+  // Front arm, raised or hanging; an umbrella is held over the head.
+  if (f.attrs.has('umbrella')) {
+    const c = f.colours[1] ?? rng.pick<Rgb>([[210, 50, 50], [60, 100, 190], [240, 190, 60], [250, 250, 250]]);
+    p.line(0.12, shoulderY + 0.03, 0.2, shoulderY + 0.08, 0.06, b.cloth);
+    p.line(0.2, shoulderY + 0.08, 0.14, -1.05, 0.012, [60, 50, 45]);
+    p.circle(0.2, shoulderY + 0.08, 0.03, b.skin);
+    p.shape((ctx) => {
+      ctx.moveTo(-0.3, -0.98);
+      ctx.quadraticCurveTo(-0.25, -1.22, 0.14, -1.22);
+      ctx.quadraticCurveTo(0.53, -1.22, 0.58, -0.98);
+      for (let i = 3; i >= 0; i--) ctx.quadraticCurveTo(-0.3 + (i + 0.5) * 0.22, -1.04, -0.3 + i * 0.22, -0.98);
+    }, c);
+  } else if (armUp) {
     p.line(0.12, shoulderY + 0.03, 0.25, shoulderY - 0.12, 0.06, b.cloth);
     p.circle(0.27, shoulderY - 0.15, 0.03, b.skin);
   } else {

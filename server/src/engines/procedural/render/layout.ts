@@ -54,7 +54,17 @@ export function layout(s: Scene): Placed[] {
   // Lavender fields are rows of the ground, a water town's houses line its canal.
   const terrain = (x: PlannedSubject) =>
     (x.figure === 'lavender' && !s.table) || (s.table && x.figure === 'table') || (s.plan.setting.kind === 'watertown' && (x.figure === 'house' || x.figure === 'cottage'));
-  const subjects = s.plan.subjects.filter((x) => !isFeature(x.figure) && !terrain(x));
+  let subjects = s.plan.subjects.filter((x) => !isFeature(x.figure) && !terrain(x));
+  // Someone with an umbrella holds it.
+  const holder = subjects.find((x) => x.category === 'person' && x.figure !== 'portrait');
+  if (holder && subjects.some((x) => x.figure === 'umbrella')) {
+    subjects = subjects.filter((x) => x.figure !== 'umbrella').map((x) => (x === holder ? { ...x, attributes: [...x.attributes, 'umbrella'] } : x));
+  }
+  // A forest has trees beyond the far tree line: a grove behind the subjects.
+  if ((s.features.has('forest') || s.plan.setting.kind === 'forest') && !subjects.some((x) => x.category === 'plant')) {
+    const kind = s.plan.season === 'winter' || s.ground === 'snow' ? 'pine' : s.plan.season === 'autumn' ? 'maple_tree' : rng.pick(['pine', 'tree'] as const);
+    subjects.push({ id: kind, figure: kind, category: 'plant', count: 7, colours: [], position: { depth: 'far' }, attributes: [], words: [] });
+  }
   const out: Placed[] = [];
   const slots = [...SLOTS[s.cell % 4]];
   const taken = subjects.map((x) => x.position.horizontal).filter(Boolean).map((p) => H_POS[p!]);
@@ -89,7 +99,7 @@ export function layout(s: Scene): Placed[] {
       let t: number;
       let sz = size;
       if (scatter) {
-        t = Math.pow(rng(), 0.8) * 0.9 + 0.05;
+        t = depth === 'far' ? rng.range(0.02, 0.3) : Math.pow(rng(), 0.8) * 0.9 + 0.05;
         x = rng.range(0.03, 0.97) * w;
         sz = size * (0.3 + t * 0.55);
       } else if (herd) {

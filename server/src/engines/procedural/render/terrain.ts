@@ -868,7 +868,7 @@ function drawUnderwater(ctx: Ctx, s: Scene): void {
 /** Haze over everything drawn so far, thicker towards the horizon: atmospheric depth. */
 export function hazeLayer(ctx: Ctx, s: Scene, amount: number): void {
   if (amount <= 0 || s.table || s.plan.setting.kind === 'room') return;
-  const fog = s.plan.weather === 'fog' ? 2.2 : 1;
+  const fog = s.plan.weather === 'fog' ? 1.6 : 1;
   const g = ctx.createLinearGradient(0, 0, 0, s.h);
   const hz = s.horizon / s.h;
   g.addColorStop(0, css(s.haze, 0));

@@ -40,9 +40,9 @@ export function drawWeather(ctx: Ctx, s: Scene): void {
   const rng = s.rng.fork('weather');
   if (s.features.has('fog')) {
     const g = ctx.createLinearGradient(0, 0, 0, h);
-    g.addColorStop(0, css(s.haze, 0.15));
-    g.addColorStop(s.horizon / h, css(s.haze, 0.55));
-    g.addColorStop(1, css(s.haze, 0.25));
+    g.addColorStop(0, css(s.haze, 0.1));
+    g.addColorStop(Math.min(1, Math.max(0, s.horizon / h)), css(s.haze, 0.4));
+    g.addColorStop(1, css(s.haze, 0.12));
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, w, h);
   }
