@@ -105,18 +105,21 @@ test('home banner and feed, category switch, paging, work detail and swipes', as
   await picturesDrawn(home.locator('.gallery-item img').first());
   // Cards load a copy sized for their box (card width × pixel ratio 3), not the original.
   await expect(home.locator('.gallery-item img').first()).toHaveAttribute('src', /x-oss-process=image\/resize,w_\d+,h_\d+,m_lfit/);
-  await expect(home.locator('.de-waterfall__column[data-column="1"] .gallery-item').first()).toBeVisible();
+  await expect(home.locator('.de-waterfall__item[data-column="1"] .gallery-item').first()).toBeVisible();
   await expect(cards.first().locator('.gallery-item__label--shown')).not.toBeEmpty();
   await shot(page, 'gallery-1');
 
   // Scrolling down asks for the next page; the strip sticks under the title bar.
   const pageTwo = galleryRequest(page, { pagenum: '2', cat_id: '1' });
   const body = home.locator('.pinxo-page__body');
-  const firstCount = await cards.count();
+  // The feed keeps only the cards near the screen in the page; it tells how many it holds.
+  const feed = home.locator('.de-waterfall');
+  const placed = async () => Number(await feed.getAttribute('data-placed'));
+  const firstCount = await placed();
   await expect
     .poll(async () => {
       await body.evaluate((el) => el.scrollBy(0, el.scrollHeight));
-      return cards.count();
+      return placed();
     })
     .toBeGreaterThan(firstCount);
   await pageTwo;
@@ -138,7 +141,8 @@ test('home banner and feed, category switch, paging, work detail and swipes', as
   // Back to the first category: the works loaded before come back at once.
   await tabs.first().click();
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
-  await expect(cards.nth(firstCount + 5)).toBeAttached();
+  await expect.poll(placed).toBeGreaterThan(firstCount + 5);
+  await expect(cards.first()).toBeVisible();
 
   // A work opens full screen; a swipe brings the next one.
   await body.evaluate((el) => el.scrollTo(0, 0));

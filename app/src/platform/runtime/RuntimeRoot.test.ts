@@ -115,22 +115,61 @@ describe('RuntimeRoot', () => {
 });
 
 describe('page scrolling', () => {
-  test('scroll reports the offset, reach-bottom fires once within 100 px of the end, pageScrollTo moves the page', async () => {
+  // The end marker's observer, driven by hand: happy-dom lays nothing out.
+  let observed: { callback: IntersectionObserverCallback; target?: Element }[] = [];
+  class FakeObserver {
+    private readonly entry: { callback: IntersectionObserverCallback; target?: Element };
+    constructor(callback: IntersectionObserverCallback) {
+      this.entry = { callback };
+      observed.push(this.entry);
+    }
+    observe(target: Element) {
+      this.entry.target = target;
+    }
+    disconnect() {}
+    unobserve() {}
+    takeRecords() {
+      return [];
+    }
+  }
+  const endMarker = () => observed.find((o) => o.target?.classList.contains('pinxo-page__end'));
+  const near = (isIntersecting: boolean) =>
+    endMarker()?.callback([{ isIntersecting, target: endMarker()!.target! } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+
+  test('scroll reports the offset, reach-bottom fires once per arrival near the end, pageScrollTo moves the page', async () => {
+    observed = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
     await navigateTo('/p/scroll?n=2');
     await flushPromises();
     const body = section('p/scroll').find('.pinxo-page__body').element as HTMLElement;
+    expect(endMarker()).toBeDefined();
     Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 1000 });
     Object.defineProperty(body, 'clientHeight', { configurable: true, value: 400 });
     log.length = 0;
 
+    // Near the end before any scrolling (a short page): nothing yet.
+    near(true);
+    expect(log).toEqual([]);
+    // The first scroll of such a page reaches the bottom at once.
+    body.scrollTop = 30;
+    body.dispatchEvent(new Event('scroll'));
+    body.scrollTop = 40;
+    body.dispatchEvent(new Event('scroll'));
+    expect(log).toEqual(['scroll 30', 'reach bottom', 'scroll 40']);
+
+    log.length = 0;
+    near(false);
     body.scrollTop = 450;
     body.dispatchEvent(new Event('scroll'));
-    body.scrollTop = 520;
-    body.dispatchEvent(new Event('scroll'));
+    near(true);
+    near(true);
+    near(false);
+    near(true);
     await pageScrollTo({ scrollTop: 120, duration: 0 });
 
-    expect(log).toEqual(['scroll 450', 'scroll 520', 'reach bottom']);
+    expect(log).toEqual(['scroll 450', 'reach bottom', 'reach bottom']);
     expect(body.scrollTop).toBe(120);
     expect(section('p/scroll').find('.pinxo-navbar__title').text()).toBe('Scroll 2');
+    vi.unstubAllGlobals();
   });
 });
