@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { RecordStatus, type ServerRecord, type UserInfo } from '@pinxo/protocol';
 import { call, guest, pngOf, startService, upload, waitFinished, type TestService } from '../../test/helpers.js';
 import { startA1111 } from '../../test/standins/a1111.js';
@@ -7,6 +10,7 @@ import { startComfyUI } from '../../test/standins/comfyui.js';
 import { deadAddress, type StandIn } from '../../test/standins/common.js';
 import { fetchPicture } from './http.js';
 import { EngineError } from './errors.js';
+import { Engines } from './index.js';
 
 // The service against the engines' stand-ins: jobs submitted through the app's calls,
 // pictures read back through the service's own file addresses.
@@ -243,3 +247,37 @@ describe('tools through a routed engine', () => {
   });
 });
 
+
+describe('engines at start', () => {
+  it('logs one line per engine in use, and an unreachable one does not stop the start', async () => {
+    const a1111 = await standIn(startA1111());
+    const lines: string[] = [];
+    const log = { info: (_o: object, msg: string) => lines.push(`info ${msg}`), warn: (_o: object, msg: string) => lines.push(`warn ${msg}`) };
+    const engines = new Engines({ ENGINE: 'a1111', A1111_URL: a1111.url, ENGINE_ROUTES: 'sd=openai|procedural', OPENAI_BASE_URL: await deadAddress(), OPENAI_API_KEY: 'sk-never-logged-123456' }, log);
+    await engines.probe(2000);
+    expect(lines.filter((l) => l.includes('engine ')).sort()).toEqual([
+      expect.stringMatching(/^info engine a1111: reachable at http:\/\/127\.0\.0\.1:\d+, 1 checkpoints$/),
+      'info engine procedural: built in, ready',
+      expect.stringMatching(/^warn engine openai is unreachable \(GET \/v1\/models: ECONNREFUSED\)/),
+    ]);
+    expect(lines.join('\n')).not.toContain('sk-never-logged');
+  });
+
+  it("takes the operator's workflow over the shipped one, and refuses a broken one at start", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinxo-workflows-'));
+    try {
+      const shipped = JSON.parse(readFileSync(join(import.meta.dirname, 'comfyui/workflows/txt2img.json'), 'utf8')) as Record<string, { inputs: Record<string, unknown> }>;
+      shipped['9'].inputs.filename_prefix = 'operator_{{seed}}';
+      writeFileSync(join(dir, 'txt2img.json'), JSON.stringify(shipped));
+      const comfy = await standIn(startComfyUI());
+      const svc = await service({ ENGINE: 'comfyui', COMFYUI_URL: comfy.url, COMFYUI_WORKFLOWS: dir });
+      const token = await guest(svc.app);
+      expect((await waitFinished(svc.app, token, await mjJob(svc, token))).status).toBe(RecordStatus.SUCCESS);
+      expect(comfy.prompts[0]['9'].inputs.filename_prefix).toMatch(/^operator_\d+$/);
+      writeFileSync(join(dir, 'inpaint.json'), '{"1": "not a node"}');
+      expect(() => new Engines({ ENGINE: 'comfyui', COMFYUI_URL: comfy.url, COMFYUI_WORKFLOWS: dir })).toThrow(/inpaint\.json/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
