@@ -230,16 +230,16 @@ describe('ComfyUI workflows', () => {
 });
 
 describe('tools through a routed engine', () => {
-  it('a tool kind routed to a real engine sends its work there, and what it cannot do falls back', async () => {
+  it('a tool kind routed to a real engine sends its work there, and what no engine of the route can do is done by the built-in one', async () => {
     const api = await standIn(startOpenAI());
-    const svc = await service({ ENGINE_ROUTES: 'tools=openai|procedural', OPENAI_BASE_URL: api.url });
+    const svc = await service({ ENGINE_ROUTES: 'tools=openai', OPENAI_BASE_URL: api.url });
     const token = await guest(svc.app);
     const picture = await upload(svc.app, token, await pngOf(64, 64, '#3366aa'));
     const effect = await call<{ record_id: string }>(svc.app, 'aiimage', 'imgapp', { token, style_id: 14, resolution: '1:1', image_url: picture });
     expect(effect.result, effect.message).toBe(0);
     expect((await waitFinished(svc.app, token, effect.data.record_id)).status).toBe(RecordStatus.SUCCESS);
     expect(api.seen()).toContain('POST /v1/images/edits');
-    // Background removal is not an OpenAI operation: the procedural engine does it.
+    // Background removal is no image-API operation: the built-in engine does it.
     const calls = api.seen().length;
     const matting = await call<{ record_id: string }>(svc.app, 'portaint', 'biref_matting', { token, picurl: picture });
     expect((await waitFinished(svc.app, token, matting.data.record_id)).status).toBe(RecordStatus.SUCCESS);
@@ -255,7 +255,7 @@ describe('engines at start', () => {
     const log = { info: (_o: object, msg: string) => lines.push(`info ${msg}`), warn: (_o: object, msg: string) => lines.push(`warn ${msg}`) };
     const engines = new Engines({ ENGINE: 'a1111', A1111_URL: a1111.url, ENGINE_ROUTES: 'sd=openai|procedural', OPENAI_BASE_URL: await deadAddress(), OPENAI_API_KEY: 'sk-never-logged-123456' }, log);
     await engines.probe(2000);
-    expect(lines.filter((l) => l.includes('engine ')).sort()).toEqual([
+    expect(lines.filter((l) => /^(info|warn) engine /.test(l)).sort()).toEqual([
       expect.stringMatching(/^info engine a1111: reachable at http:\/\/127\.0\.0\.1:\d+, 1 checkpoints$/),
       'info engine procedural: built in, ready',
       expect.stringMatching(/^warn engine openai is unreachable \(GET \/v1\/models: ECONNREFUSED\)/),

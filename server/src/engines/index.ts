@@ -67,10 +67,12 @@ export class Engines {
       }
       return e;
     };
+    // What no engine of a route can do, the built-in engine does, so a tool never breaks on a hosted API.
+    const builtIn = only ? undefined : engine('procedural');
     for (const key of ROUTE_KEYS) {
-      const route = new RoutedEngine(key, names[key].map(engine), policy, log);
+      const route = new RoutedEngine(key, names[key].map(engine), policy, log, builtIn);
       const missing = route.missing();
-      if (missing.length) log.warn({ route: key, engines: route.name, missing }, `route ${key} (${route.name}) cannot ${missing.join(', ')}; such jobs fail with a refund`);
+      if (missing.length && !names[key].includes('procedural')) log.info({ route: key, engines: route.name, missing }, `route ${key} (${route.name}) has no ${missing.join(', ')}; the built-in engine does them`);
       this.routes.set(key, route);
     }
   }

@@ -97,6 +97,8 @@ export class RoutedEngine implements CompleteEngine {
     readonly engines: Engine[],
     private readonly policy: RetryPolicy,
     private readonly log?: Log,
+    /** Does what no engine of the list can (a hosted image API has no background removal); never a fallback for failures. */
+    private readonly lastResort?: Engine,
   ) {
     this.name = engines.map((e) => e.name).join('|');
     this.reproducibleSeed = engines.every((e) => e.reproducibleSeed);
@@ -122,7 +124,9 @@ export class RoutedEngine implements CompleteEngine {
 
   private async run<T>(op: Operation, input: unknown, given?: EngineContext): Promise<T> {
     const ctx = given ?? {};
-    const candidates = this.engines.filter((e) => e.capabilities.includes(op) && typeof e[op] === 'function');
+    const able = (e: Engine) => e.capabilities.includes(op) && typeof e[op] === 'function';
+    let candidates = this.engines.filter(able);
+    if (!candidates.length && this.lastResort && able(this.lastResort)) candidates = [this.lastResort];
     if (!candidates.length) throw new EngineError('unsupported', `no engine of route ${this.key} (${this.name}) can ${op}`);
     let last: Error | undefined;
     for (const [n, engine] of candidates.entries()) {
