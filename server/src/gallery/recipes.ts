@@ -24,7 +24,12 @@ export interface SeedWork {
   tags: string[];
 }
 
-const PROMPTS = [
+/**
+ * The seeded works' captions. Each is drawn from exactly its caption, and every one is a
+ * prompt the scene reader understands in full (see gallery.test.ts), so no caption names
+ * something its picture lacks.
+ */
+export const PROMPTS = [
   '夕阳下的雪山湖泊，金色阳光洒在山峰上',
   '赛博朋克城市夜景，霓虹灯倒映在雨后的街道',
   '一只小猫坐在屋顶上看着满月',
@@ -43,9 +48,11 @@ const PROMPTS = [
   '雪地里的小狐狸，冬天的森林',
   '未来城市，高耸的玻璃摩天大楼',
   '荷塘中盛开的荷花',
-  '抽象流体艺术，紫色与金色交织',
+  '热气球飞过金色的梯田，日出',
   '紫色的薰衣草田，远处的白色庄园，黄昏',
 ];
+/** What region repainting paints into the middle of a seeded scene. */
+export const REPAINTS = ['一只小猫', '一束鲜花', '一座小木屋'];
 const PORTRAITS = ['少女肖像，逆光，浅景深', '微笑的年轻人肖像，柔和光线', '古风少女肖像，汉服', '职业形象照，白衬衫，影棚光'];
 const RATIOS = ['1:1', '3:4', '4:3', '9:16', '16:9', '2:3', '3:2'];
 const EFFECTS: [number, string, string][] = [
@@ -146,8 +153,10 @@ export async function seedWork(engine: CompleteEngine, n: number): Promise<SeedW
     }
     case DrawType.REGION_PAINT: {
       const input = await draw();
-      const output = await engine.inpaint({ ...base, prompt: pick(['一只小猫', '一束鲜花', '一座小木屋']), image: input, mask: await maskOf(input) });
-      return { drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input, output, params: { ...common, prompt, picurl: `${FILE_REF}input` } };
+      // The caption is what was painted into the region, which may cover the first scene's subject.
+      const repaint = pick(REPAINTS);
+      const output = await engine.inpaint({ ...base, prompt: repaint, image: input, mask: await maskOf(input) });
+      return { drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input, output, params: { ...common, prompt: repaint, origin_prompt: repaint, picurl: `${FILE_REF}input` } };
     }
     case DrawType.PORTRAIT: {
       const template = await portrait(seed);
