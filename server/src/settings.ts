@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { resolve } from 'node:path';
 import { PlanCatalogue } from './payment/plans.js';
 import { parseRoutes } from './engines/route.js';
+import { defaultEngineThreads } from './pool/shared.js';
 
 const flag = (fallback: boolean) =>
   z
@@ -158,6 +159,8 @@ const schema = z.object({
   OPENAI_API_KEY: z.string().default(''),
   OPENAI_IMAGE_MODEL: z.string().default('gpt-image-1'),
   OPENAI_IMAGE_SIZES: z.string().default('1024x1024,1536x1024,1024x1536'),
+  /** Worker threads for the built-in engine's and the tools' pixel work; JOB_WORKERS is how many jobs run at once. */
+  ENGINE_THREADS: int(defaultEngineThreads(), 1, 256),
   /** JSON: the names real engines know the catalogue's models by, {"ckpt:201": "sd_xl_base_1.0", "lora:401": "…", "cn:601": "…"}. */
   SD_MODEL_NAMES: z
     .string()

@@ -7,6 +7,7 @@ import { paced } from './pace.js';
 import { A1111Engine, type A1111Settings } from './a1111/index.js';
 import { ComfyUIEngine, type ComfyUISettings } from './comfyui/index.js';
 import { OpenAIEngine, type OpenAISettings } from './openai/index.js';
+import { pooledProceduralEngine } from '../pool/engine.js';
 import { RoutedEngine, parseRoutes, routeKeyOf, routeNames, type RouteKey, ROUTE_KEYS } from './route.js';
 
 export type { CompleteEngine, Engine, EngineContext, EngineInput, GridResult, PanDirection, VaryStrength, ZoomFactor, ExpandSpec, ExpandSides, Operation } from './types.js';
@@ -21,6 +22,8 @@ export interface EngineSettings extends Partial<A1111Settings>, Partial<ComfyUIS
   ENGINE_ROUTES?: string;
   ENGINE_RETRIES?: number;
   ENGINE_RETRY_MS?: number;
+  /** Worker threads the built-in engine draws on (default: cores − 1, at least 1). */
+  ENGINE_THREADS?: number;
 }
 
 interface Log {
@@ -33,7 +36,8 @@ const silent: Log = { info: () => undefined, warn: () => undefined };
 type Factory = (settings: EngineSettings) => Engine;
 
 const factories: Record<string, Factory> = {
-  procedural: () => paced(new ProceduralEngine()),
+  // Drawing runs on worker threads so the service keeps answering while it draws.
+  procedural: (settings) => paced(pooledProceduralEngine(settings.ENGINE_THREADS)),
   a1111: (s) => new A1111Engine({ ...s, A1111_URL: s.A1111_URL ?? '' }),
   comfyui: (s) => new ComfyUIEngine({ ...s, COMFYUI_URL: s.COMFYUI_URL ?? '' }),
   openai: (s) => new OpenAIEngine({ ...s, OPENAI_BASE_URL: s.OPENAI_BASE_URL ?? '' }),

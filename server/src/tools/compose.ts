@@ -10,6 +10,7 @@ import { effectRaw, type EffectName } from './effects.js';
 import { matteOf } from './matting.js';
 import { readRgba, type Rgba } from './pixels.js';
 import { drawLettering, type LetterLook } from './textfx.js';
+import { runPixels } from '../pool/shared.js';
 
 const imageOf = (data: Buffer) => {
   const img = new Image();
@@ -86,12 +87,25 @@ function placeWithRim(ctx: ReturnType<Canvas['getContext']>, subject: Canvas, x:
 export async function artAvatar(engine: CompleteEngine, photo: Buffer, style: AvatarStyle, pose: PoseTemplate | undefined, sex: 'female' | 'male', seed: number): Promise<Buffer> {
   const meta = await sharp(photo, { failOn: 'none' }).rotate().metadata();
   const frame = pose ?? { width: 768, height: Math.round(768 * Math.min(1.5, Math.max(0.75, (meta.height ?? 1) / (meta.width ?? 1)))), subjectHeight: 0.85, centreX: 0.5 };
+  const scene = `${style.scene} ${sex === 'male' ? 'strong dramatic light' : 'soft dreamy light'}`;
+  const background = await engine.generate({ prompt: scene, style: style.engineStyle, seed, width: frame.width, height: frame.height });
+  return runPixels<Buffer>('avatar', { photo, style, frame: { width: frame.width, height: frame.height, subjectHeight: frame.subjectHeight, centreX: frame.centreX }, background } satisfies AvatarPixels);
+}
+
+export interface AvatarPixels {
+  photo: Buffer;
+  style: AvatarStyle;
+  frame: { width: number; height: number; subjectHeight: number; centreX: number };
+  background: Buffer;
+}
+
+/** The pixel work of an art avatar: the person cut out, styled and set into the scene, graded as one. */
+export async function drawAvatar({ photo, style, frame, background }: AvatarPixels): Promise<Buffer> {
   const W = frame.width;
   const H = frame.height;
   const canvas = createCanvas(W, H);
   const ctx = canvas.getContext('2d');
-  const scene = `${style.scene} ${sex === 'male' ? 'strong dramatic light' : 'soft dreamy light'}`;
-  ctx.drawImage(imageOf(await engine.generate({ prompt: scene, style: style.engineStyle, seed, width: W, height: H })), 0, 0, W, H);
+  ctx.drawImage(imageOf(background), 0, 0, W, H);
   const subject = await cutOut(photo, style.effect);
   const h = H * frame.subjectHeight;
   const w = Math.min(W * 0.95, (subject.width / subject.height) * h);
@@ -109,14 +123,26 @@ export async function artAvatar(engine: CompleteEngine, photo: Buffer, style: Av
 /** Several reference pictures combined under a prompt: the first as the ground, the subjects of the others set into it. */
 export async function combineReferences(engine: CompleteEngine, prompt: string, references: Buffer[], seed: number): Promise<Buffer> {
   if (references.length === 0) return engine.generate({ prompt, seed, width: 1024, height: 1024 });
+  const { width: W, height: H } = await readRgba(references[0], 1024);
+  // The prompt's scene lends its palette and light to the whole picture.
+  const scene = await engine.generate({ prompt, seed, width: W, height: H, references: [references[0]], referenceWeight: 0.6 });
+  return runPixels<Buffer>('combine', { references, scene } satisfies CombinePixels);
+}
+
+export interface CombinePixels {
+  references: Buffer[];
+  scene: Buffer;
+}
+
+/** The pixel work of a combination: the first picture, the scene's light over it, the others' subjects set in. */
+export async function drawCombination({ references, scene: scenePicture }: CombinePixels): Promise<Buffer> {
   const base = await readRgba(references[0], 1024);
   const W = base.width;
   const H = base.height;
   const canvas = createCanvas(W, H);
   const ctx = canvas.getContext('2d');
   ctx.drawImage(imageOf(await sharp(base.data, { raw: { width: W, height: H, channels: 4 } }).png().toBuffer()), 0, 0);
-  // The prompt's scene lends its palette and light to the whole picture.
-  const scene = imageOf(await engine.generate({ prompt, seed, width: W, height: H, references: [references[0]], referenceWeight: 0.6 }));
+  const scene = imageOf(scenePicture);
   ctx.save();
   ctx.globalCompositeOperation = 'soft-light';
   ctx.globalAlpha = 0.55;
@@ -194,13 +220,29 @@ export function posterSize(aspect: string): { width: number; height: number } {
 
 export async function renderPoster(engine: CompleteEngine, f: PosterFields, seed: number): Promise<Buffer> {
   const { width: W, height: H } = posterSize(f.aspect);
-  const scheme = SCHEMES.find((s) => s.words.test(f.colors)) ?? SCHEMES[Math.abs(seed) % SCHEMES.length];
+  const scheme = schemeOf(f, seed);
+  const engineStyle = f.model === 'photo' ? 'photo' : f.model === 'design' ? 'anime' : undefined;
+  const prompt = [f.description, f.title, scheme.scene].filter(Boolean).join(' ');
+  const background = await engine.generate({ prompt, style: engineStyle, seed, width: W, height: H });
+  return runPixels<Buffer>('poster', { fields: f, seed, background } satisfies PosterPixels);
+}
+
+const schemeOf = (f: PosterFields, seed: number) => SCHEMES.find((s) => s.words.test(f.colors)) ?? SCHEMES[Math.abs(seed) % SCHEMES.length];
+
+export interface PosterPixels {
+  fields: PosterFields;
+  seed: number;
+  background: Buffer;
+}
+
+/** The pixel work of a poster: bands, title, usage and description over the background. */
+export async function drawPoster({ fields: f, seed, background }: PosterPixels): Promise<Buffer> {
+  const { width: W, height: H } = posterSize(f.aspect);
+  const scheme = schemeOf(f, seed);
   const font = FONT_FAMILIES.find((x) => x.words.test(f.fonts)) ?? { family: 'Noto Sans CJK SC', weight: '900' };
   const canvas = createCanvas(W, H);
   const ctx = canvas.getContext('2d');
-  const engineStyle = f.model === 'photo' ? 'photo' : f.model === 'design' ? 'anime' : undefined;
-  const prompt = [f.description, f.title, scheme.scene].filter(Boolean).join(' ');
-  ctx.drawImage(imageOf(await engine.generate({ prompt, style: engineStyle, seed, width: W, height: H })), 0, 0, W, H);
+  ctx.drawImage(imageOf(background), 0, 0, W, H);
   // Bands of the scheme's colour carry the title and the footer.
   const top = ctx.createLinearGradient(0, 0, 0, H * 0.45);
   top.addColorStop(0, `${scheme.accent}cc`);

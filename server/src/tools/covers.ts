@@ -2,17 +2,17 @@
 // request: each shows what its style or template does, on a picture of our own.
 
 import sharp from 'sharp';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, Image } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import {
-  findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, parseToolCoverKey, type FaceTemplate,
+  findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, parseToolCoverKey, type FaceTemplate, type PoseTemplate,
 } from '../catalogue/tools/index.js';
-import { applyEffect } from './effects.js';
 import { drawTemplate } from './face.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
 import { portraitPhoto } from './testPictures.js';
 import { artAvatar } from './compose.js';
+import { runPixels } from '../pool/shared.js';
 
 const thumb = (data: Buffer, w: number, h: number) => sharp(data).resize(w, h, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer();
 
@@ -65,7 +65,7 @@ async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null>
       const e = findEffect(k.id);
       if (!e) return null;
       const sample = await engine.generate({ prompt: 'portrait of a girl in a garden', seed: 7, width: 512, height: 512 });
-      return thumb(e.effect ? await applyEffect(sample, e.effect, 512) : sample, 320, 320);
+      return thumb(e.effect ? await runPixels<Buffer>('effect', { image: sample, effect: e.effect, longSide: 512 }) : sample, 320, 320);
     }
     case 'font': {
       const s = findLetteringStyle(k.id);
@@ -82,29 +82,33 @@ async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null>
       if (!found) return null;
       const { style, pose } = found;
       // The pose as a silhouette in its frame: where the person will stand, how large.
-      const bg = await engine.generate({ prompt: style.scene, style: style.engineStyle, seed: pose.template_id, width: pose.width, height: pose.height });
-      const c = createCanvas(pose.width, pose.height);
-      const ctx = c.getContext('2d');
-      const { Image } = await import('@napi-rs/canvas');
-      const img = new Image();
-      img.src = bg;
-      ctx.drawImage(img, 0, 0);
-      const h = pose.height * pose.subjectHeight;
-      const cx = pose.width * pose.centreX;
-      ctx.fillStyle = 'rgba(24,24,36,0.6)';
-      ctx.strokeStyle = 'rgba(255,255,255,0.9)';
-      ctx.lineWidth = Math.max(3, pose.width / 150);
-      ctx.setLineDash([ctx.lineWidth * 3, ctx.lineWidth * 2]);
-      for (const part of [
-        [cx, pose.height - h + h * 0.22, h * 0.16, h * 0.2, 0, Math.PI * 2],
-        [cx, pose.height, h * 0.42, h * 0.5, Math.PI, Math.PI * 2],
-      ]) {
-        ctx.beginPath();
-        ctx.ellipse(part[0], part[1], part[2], part[3], 0, part[4], part[5]);
-        ctx.fill();
-        ctx.stroke();
-      }
-      return sharp(await c.encode('png')).jpeg({ quality: 85 }).toBuffer();
+      const background = await engine.generate({ prompt: style.scene, style: style.engineStyle, seed: pose.template_id, width: pose.width, height: pose.height });
+      return runPixels<Buffer>('pose', { pose, background });
     }
   }
+}
+
+/** The pixel work of a pose cover: the silhouette of where the person will stand, over the scene. */
+export async function drawPoseCover({ pose, background }: { pose: PoseTemplate; background: Buffer }): Promise<Buffer> {
+  const c = createCanvas(pose.width, pose.height);
+  const ctx = c.getContext('2d');
+  const img = new Image();
+  img.src = background;
+  ctx.drawImage(img, 0, 0);
+  const h = pose.height * pose.subjectHeight;
+  const cx = pose.width * pose.centreX;
+  ctx.fillStyle = 'rgba(24,24,36,0.6)';
+  ctx.strokeStyle = 'rgba(255,255,255,0.9)';
+  ctx.lineWidth = Math.max(3, pose.width / 150);
+  ctx.setLineDash([ctx.lineWidth * 3, ctx.lineWidth * 2]);
+  for (const part of [
+    [cx, pose.height - h + h * 0.22, h * 0.16, h * 0.2, 0, Math.PI * 2],
+    [cx, pose.height, h * 0.42, h * 0.5, Math.PI, Math.PI * 2],
+  ]) {
+    ctx.beginPath();
+    ctx.ellipse(part[0], part[1], part[2], part[3], 0, part[4], part[5]);
+    ctx.fill();
+    ctx.stroke();
+  }
+  return sharp(await c.encode('png')).jpeg({ quality: 85 }).toBuffer();
 }

@@ -8,6 +8,7 @@ import { createCanvas, Image } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import type { FaceBox, FaceTemplate } from '../catalogue/tools/index.js';
 import { INPUT_PIXEL_LIMIT } from './pixels.js';
+import { runPixels } from '../pool/shared.js';
 
 const OUTFITS: Record<FaceTemplate['outfit'], { body: string; trim: string; collar?: string }> = {
   hanfu: { body: '#a3282c', trim: '#e2b85c', collar: 'cross' },
@@ -20,11 +21,17 @@ const OUTFITS: Record<FaceTemplate['outfit'], { body: string; trim: string; coll
 
 /** Draws a template picture: scene, figure, and a neutral face in the face box. */
 export async function drawTemplate(engine: CompleteEngine, t: FaceTemplate): Promise<Buffer> {
+  const background = await engine.generate({ prompt: t.scene, seed: t.template_id, width: t.width, height: t.height });
+  return runPixels<Buffer>('template', { template: t, background });
+}
+
+/** The pixel work of a template: the figure and its neutral face over the scene. */
+export async function paintTemplate({ template: t, background }: { template: FaceTemplate; background: Buffer }): Promise<Buffer> {
   const { width: W, height: H, face: f } = t;
   const c = createCanvas(W, H);
   const ctx = c.getContext('2d');
   const bg = new Image();
-  bg.src = await engine.generate({ prompt: t.scene, seed: t.template_id, width: W, height: H });
+  bg.src = background;
   ctx.drawImage(bg, 0, 0, W, H);
   const o = OUTFITS[t.outfit];
   const cx = f.x + f.w / 2;

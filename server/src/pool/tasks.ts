@@ -1,0 +1,26 @@
+// What the pool's workers run: the procedural engine's operations ("engine.generate" …)
+// and the pixel steps of the tools ("tools.lettering" …).
+
+import { ProceduralEngine } from '../engines/procedural/index.js';
+import { OPERATIONS, type EngineContext } from '../engines/types.js';
+import type { Handlers } from './worker.js';
+import { drawLetteringPicture } from '../tools/lettering.js';
+import { drawAvatar, drawCombination, drawPoster } from '../tools/compose.js';
+import { paintTemplate } from '../tools/face.js';
+import { drawPoseCover } from '../tools/covers.js';
+import { applyEffect, type EffectName } from '../tools/effects.js';
+
+const engine = new ProceduralEngine();
+
+export const handlers: Handlers = {
+  ...Object.fromEntries(
+    OPERATIONS.map((op) => [`engine.${op}`, (input: never, ctx: EngineContext) => (engine[op] as (i: unknown, c: EngineContext) => Promise<unknown>)(input, ctx)]),
+  ),
+  'tools.lettering': drawLetteringPicture,
+  'tools.avatar': drawAvatar,
+  'tools.combine': drawCombination,
+  'tools.poster': drawPoster,
+  'tools.template': paintTemplate,
+  'tools.pose': drawPoseCover,
+  'tools.effect': (input: { image: Buffer; effect: EffectName; longSide: number }) => applyEffect(input.image, input.effect, input.longSide),
+};
