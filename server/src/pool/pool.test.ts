@@ -101,6 +101,12 @@ describe('WorkerPool', () => {
     await expect(after).resolves.toBe('after');
   });
 
+  it('fails the waiting task when a thread cannot start, instead of starting threads for ever', async () => {
+    const p = pool(2, { module: new URL('./no-such-module.ts', import.meta.url) });
+    await expect(p.run('echo', 1)).rejects.toThrow();
+    await expect(p.run('echo', 2)).rejects.toThrow();
+  });
+
   it('fails queued work and refuses new work once closed', async () => {
     const p = pool(1, { closeGraceMs: 50 });
     const flag = new Int32Array(new SharedArrayBuffer(4));

@@ -47,8 +47,11 @@ interface Task {
 interface Slot {
   worker: Worker;
   task?: Task;
-  ready: Promise<void>;
+  ready: boolean;
 }
+
+/** Threads started at once: starting one loads the whole engine, and many at once on a busy machine each take seconds. */
+const MAX_STARTING = 2;
 
 const require = createRequire(import.meta.url);
 const WORKER_ENTRY = new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url);
@@ -87,7 +90,7 @@ export class WorkerPool {
   /** Most threads at once; surplus threads stop as they finish their task. */
   resize(size: number): void {
     this.size = Math.max(1, Math.floor(size));
-    for (const slot of [...this.slots]) if (this.slots.size > this.size && !slot.task) this.retire(slot);
+    for (const slot of [...this.slots]) if (this.slots.size > this.size && !slot.task && slot.ready) this.retire(slot);
     this.dispatch();
   }
 
@@ -141,10 +144,7 @@ export class WorkerPool {
   private abort(task: Task, reason: Error): void {
     const queued = this.queue.indexOf(task);
     if (queued >= 0) this.queue.splice(queued, 1);
-    else {
-      // After the run message, which waits for the worker to be ready.
-      for (const slot of this.slots) if (slot.task === task) void slot.ready.then(() => slot.worker.postMessage({ type: 'abort', id: task.id }));
-    }
+    else for (const slot of this.slots) if (slot.task === task) slot.worker.postMessage({ type: 'abort', id: task.id });
     // The caller hears at once; a worker that cannot stop mid-way stays busy until it is done.
     this.settle(task, reason);
   }
@@ -157,32 +157,37 @@ export class WorkerPool {
     else task.resolve(value);
   }
 
+  /** Starts a thread ahead of the first task, so that it does not wait for the engine to load. */
+  warm(): void {
+    if (!this.closed && this.slots.size === 0) this.spawn();
+  }
+
   private dispatch(): void {
-    while (this.queue.length) {
-      let slot = [...this.slots].find((s) => !s.task);
-      if (!slot) {
-        if (this.slots.size >= this.size) return;
-        slot = this.spawn();
-      }
+    if (this.closed) return;
+    for (;;) {
+      const slot = this.queue.length ? [...this.slots].find((s) => s.ready && !s.task) : undefined;
+      if (!slot) break;
       const task = this.queue.shift()!;
       slot.task = task;
-      const target = slot;
-      void target.ready.then(() => {
-        if (target.task !== task || !this.slots.has(target)) return;
-        target.worker.postMessage({ type: 'run', id: task.id, op: task.op, input: task.input, deadline: task.deadline });
-      });
+      slot.worker.postMessage({ type: 'run', id: task.id, op: task.op, input: task.input, deadline: task.deadline });
+    }
+    // More threads for what still waits, a few at a time; a task takes the first thread that is ready.
+    let starting = [...this.slots].filter((s) => !s.ready).length;
+    while (this.queue.length > starting && this.slots.size < this.size && starting < MAX_STARTING) {
+      this.spawn();
+      starting++;
     }
   }
 
   private spawn(): Slot {
     const worker = startWorker(WORKER_ENTRY, { module: this.options.module.href });
     worker.unref();
-    let markReady!: () => void;
-    const slot: Slot = { worker, ready: new Promise<void>((r) => (markReady = r)) };
+    const slot: Slot = { worker, ready: false };
     this.slots.add(slot);
     worker.on('message', (msg: WorkerMessage) => {
       if (msg.type === 'ready') {
-        markReady();
+        slot.ready = true;
+        this.dispatch();
         return;
       }
       const task = slot.task;
@@ -196,17 +201,18 @@ export class WorkerPool {
       else this.settle(task, this.errorOf(msg.error));
       this.notifyFreed();
       if (this.slots.size > this.size) this.retire(slot);
-      if (!this.closed) this.dispatch();
+      this.dispatch();
     });
     const gone = (err: Error) => {
       if (!this.slots.delete(slot)) return;
       const task = slot.task;
       slot.task = undefined;
       if (task) this.settle(task, err);
-      markReady();
+      // A thread that cannot even start fails the oldest waiting task, so a broken module cannot loop for ever.
+      else if (!slot.ready && this.queue.length) this.settle(this.queue.shift()!, err);
       this.notifyFreed();
       // A replacement starts when there is work for it.
-      if (!this.closed) this.dispatch();
+      this.dispatch();
     };
     worker.on('error', (err) => gone(err instanceof Error ? err : new Error(String(err))));
     worker.on('exit', (code) => gone(new Error(`the worker thread stopped (exit code ${code})`)));
