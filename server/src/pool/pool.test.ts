@@ -109,13 +109,13 @@ describe('WorkerPool', () => {
 
   it('fails queued work and refuses new work once closed', async () => {
     const p = pool(1, { closeGraceMs: 50 });
+    await p.run('echo', 'started');
     const flag = new Int32Array(new SharedArrayBuffer(4));
-    const running = p.run('spin', { flag });
-    const waiting = p.run('echo', 'x');
-    const closing = p.close();
-    await expect(waiting).rejects.toBeInstanceOf(PoolClosedError);
-    await closing;
-    await expect(running).rejects.toThrow();
+    const running = expect(p.run('spin', { flag })).rejects.toThrow();
+    const waiting = expect(p.run('echo', 'x')).rejects.toBeInstanceOf(PoolClosedError);
+    await p.close();
+    await waiting;
+    await running;
     await expect(p.run('echo', 'y')).rejects.toBeInstanceOf(PoolClosedError);
   });
 });
