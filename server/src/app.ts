@@ -7,7 +7,7 @@ import { Storage } from './storage/index.js';
 import { storageRoutes } from './storage/routes.js';
 import { uploadSecret } from './storage/secret.js';
 import { Jobs } from './jobs/index.js';
-import { Auditor } from './audit/index.js';
+import { Auditor, ContentGuard, createModerator } from './audit/index.js';
 import { Covers } from './covers/index.js';
 import { Retention } from './records/retention.js';
 import { Gallery } from './gallery/index.js';
@@ -56,10 +56,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const engines = new Engines(settings, app.log, options.engine);
   const engine = engines.gallery;
   const translator = options.translator ?? createTranslator({ TRANSLATOR: settings.TRANSLATOR, TRANSLATOR_URL: settings.TRANSLATOR_URL });
-  const jobs = new Jobs(db, settings, storage, engines, app.log);
+  const moderator = createModerator(settings);
+  const guard = new ContentGuard(settings, db, storage, moderator, app.log);
+  const jobs = new Jobs(db, settings, storage, engines, app.log, (recordId, keys, engineName) => guard.finishOutputs(recordId, keys, engineName));
   const covers = new Covers(engine);
-  const auditor = new Auditor(settings, storage);
-  const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log);
+  const auditor = new Auditor(settings, storage, guard, app.log);
+  const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log, (key, picture) => guard.vetSeed(key, picture, engine.name));
   const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor };
 
   // Some clients post forms instead of JSON; the fields are read the same way.
@@ -119,6 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     storage,
     secret: await uploadSecret(services),
     produce: async (key) => (await covers.produce(key)) ?? (await gallery.produce(key)),
+    present: (key, data, original) => guard.present(key, data, original),
   });
   if (settings.SANDBOX) await app.register(sandboxRoutes, services);
   // Operator pages and pictures the app links to.
@@ -141,6 +144,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     retention.stop();
     await gallery.stop();
     await jobs.stop();
+    auditor.close();
+    await moderator.close();
     await db.destroy();
   });
   // Fastify's own instance type is also thenable, which would make an awaited intersection lose `services`.

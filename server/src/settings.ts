@@ -46,6 +46,22 @@ const prices = z
     }
   });
 
+export const DEFAULT_THRESHOLDS: Record<string, number> = { porn: 0.9, hentai: 0.9, sexy: 0.95 };
+
+const thresholds = z
+  .string()
+  .optional()
+  .transform((text, ctx) => {
+    if (!text) return { ...DEFAULT_THRESHOLDS };
+    try {
+      const parsed = z.record(z.string(), z.number().min(0).max(1)).parse(JSON.parse(text));
+      return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k.toLowerCase(), v]));
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'MODERATION_THRESHOLDS must be a JSON object of scores between 0 and 1' });
+      return z.NEVER;
+    }
+  });
+
 // Every operator setting of the service, read once from the environment.
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -122,6 +138,24 @@ const schema = z.object({
   GALLERY_SEED_COUNT: int(144, 0, 5000),
   /** A web page of the operator's offered in the home banner; empty = this service's membership document. */
   HOME_WEB_URL: z.string().default(''),
+  /** Text file of refused prompt words, one per line ("#" starts a comment); read again when it changes. */
+  AUDIT_WORDS_FILE: z.string().default(''),
+  /** Picture moderation: "local" (a classifier shipped in an npm package), "http" (MODERATION_URL) or "off". */
+  MODERATION: z.enum(['local', 'http', 'off']).default('local'),
+  /** The local classifier's model: one of the nsfwjs package's models. */
+  MODERATION_MODEL: z.enum(['mobilenet_v2_mid', 'mobilenet_v2', 'inception_v3']).default('mobilenet_v2_mid'),
+  /** An operator's moderation service (contract in server/src/audit/README.md) and its bearer token. */
+  MODERATION_URL: z.string().default(''),
+  MODERATION_TOKEN: z.string().default(''),
+  MODERATION_TIMEOUT_MS: int(15_000, 100, 300_000),
+  /** Label → score from which a picture is refused, as JSON; labels are the moderator's, in lower case. */
+  MODERATION_THRESHOLDS: thresholds,
+  /** The visible "AI生成" mark on the full-size pictures the service hands out (saved and shared ones). */
+  AIGC_MARK: flag(true),
+  AIGC_MARK_TEXT: z.string().min(1).max(40).default('AI生成'),
+  AIGC_MARK_POSITION: z.enum(['bottom-right', 'bottom-left', 'top-right', 'top-left']).default('bottom-right'),
+  /** Height of the mark's text, in percent of the picture's shorter side (the labelling rules ask for at least 5). */
+  AIGC_MARK_SIZE: int(5, 1, 30),
   /** Default image engine of every job kind: "procedural" (built in, offline), "comfyui", "a1111" or "openai". */
   ENGINE: z.string().default('procedural'),
   /** Engines per job kind, tried in order: "mj=comfyui|procedural,sd=a1111,tools=procedural" (kinds mj, sd, tools, gallery). */

@@ -2,43 +2,55 @@ import sharp, { type Metadata } from 'sharp';
 import type { AuditFileEntry } from '@pinxo/protocol';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
+import type { FastifyBaseLogger } from 'fastify';
 import { fail } from '../caller/errors.js';
+import { WordList } from './words.js';
+import { passAll, type Moderator } from './moderation.js';
+import { LocalClassifier } from './classifier.js';
+import { HttpModerator } from './remote.js';
+import type { ContentGuard } from './guard.js';
+
+export { ContentGuard, OutputRefusedError, OUTPUT_REFUSED_TIP } from './guard.js';
 
 /** What the audit answers for a refused picture; any other result is accepted. */
 export const AUDIT_REFUSED = 3;
 
-// A small built-in list of words that no job prompt may carry; operators extend it with
-// AUDIT_EXTRA_WORDS. Chinese words match anywhere, Latin words as whole words.
-const BUILT_IN_WORDS = [
-  '色情', '裸体', '裸照', '淫秽', '卖淫', '嫖娼', '强奸', '血腥暴力', '恐怖袭击', '恐怖主义',
-  '制毒', '吸毒', '毒品交易', '赌博网站', '枪支买卖', '儿童色情', '自杀教程',
-  'porn', 'porno', 'pornography', 'nude', 'nudity', 'naked', 'nsfw', 'hentai', 'gore', 'rape', 'terrorist',
-];
+const PICTURE_REFUSED = '图片审核未通过';
+const MODERATION_BUSY = '图片审核暂时无法完成，请稍后重试';
 
+/** The moderator the settings name. */
+export function createModerator(settings: Settings): Moderator {
+  switch (settings.MODERATION) {
+    case 'off':
+      return passAll;
+    case 'http':
+      if (!settings.MODERATION_URL) throw new Error('MODERATION=http needs MODERATION_URL');
+      return new HttpModerator(settings.MODERATION_URL, settings.MODERATION_TOKEN, settings.MODERATION_TIMEOUT_MS);
+    default:
+      return new LocalClassifier(settings.MODERATION_MODEL, settings.MAX_IMAGE_PIXELS);
+  }
+}
+
+/** The audit of what users hand in: prompt words, and uploaded pictures (decoding, limits, moderation). */
 export class Auditor {
-  private readonly latin: RegExp[];
-  private readonly other: string[];
+  private readonly words: WordList;
 
   constructor(
     private readonly settings: Settings,
     private readonly storage: Storage,
+    private readonly guard: ContentGuard,
+    private readonly log: FastifyBaseLogger,
   ) {
-    const extra = settings.AUDIT_EXTRA_WORDS.split(',').map((w) => w.trim()).filter(Boolean);
-    const words = [...BUILT_IN_WORDS, ...extra].map((w) => w.toLowerCase());
-    const isLatin = (w: string) => /^[a-z0-9 '-]+$/.test(w);
-    const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    this.latin = words.filter(isLatin).map((w) => new RegExp(`(^|[^a-z])${escape(w)}($|[^a-z])`));
-    this.other = words.filter((w) => !isLatin(w));
+    this.words = new WordList(settings.AUDIT_EXTRA_WORDS, settings.AUDIT_WORDS_FILE, log);
   }
 
   /** The refused word of a text, or null when the text passes. */
   refusedWord(text: string): string | null {
-    const lower = text.toLowerCase();
-    // Spaces and punctuation between characters do not hide a Chinese word.
-    const squeezed = lower.replace(/[\s\p{P}\p{S}]+/gu, '');
-    for (const word of this.other) if (squeezed.includes(word)) return word;
-    for (const re of this.latin) if (re.test(lower)) return re.source;
-    return null;
+    return this.words.refusedWord(text);
+  }
+
+  close(): void {
+    this.words.close();
   }
 
   /** Throws AuditError when any of the texts carries a refused word. */
@@ -53,7 +65,7 @@ export class Auditor {
     const refused = (message: string): AuditFileEntry => ({ result: AUDIT_REFUSED, message, data: address });
     const key = this.storage.keyOfAddress(address);
     if (!key) return refused('图片地址无效');
-    if (this.refusedWord(key.replace(/[/_.-]/g, ' '))) return refused('图片审核未通过');
+    if (this.refusedWord(key.replace(/[/_.-]/g, ' '))) return refused(PICTURE_REFUSED);
     const data = await this.storage.get(key);
     if (!data) return refused('图片不存在或已过期');
     if (data.length > this.settings.UPLOAD_MAX_BYTES) return refused('图片文件过大');
@@ -72,6 +84,24 @@ export class Auditor {
     if (width > this.settings.MAX_IMAGE_SIDE || height > this.settings.MAX_IMAGE_SIDE || width * height > this.settings.MAX_IMAGE_PIXELS) {
       return refused('图片尺寸过大');
     }
+    const refusal = await this.moderationRefusal(key, data);
+    if (refusal) return refused(refusal);
     return { result: 1, message: '', data: address };
+  }
+
+  /** Throws AuditError when moderation refuses an input picture (or cannot examine it). */
+  async checkInputPicture(key: string, data: Buffer): Promise<void> {
+    const refusal = await this.moderationRefusal(key, data);
+    if (refusal) throw fail('AuditError', refusal);
+  }
+
+  /** The refusal message of an uploaded picture, or null when it passes. */
+  private async moderationRefusal(key: string, data: Buffer): Promise<string | null> {
+    try {
+      return (await this.guard.checkInput(key, data)).refused ? PICTURE_REFUSED : null;
+    } catch (err) {
+      this.log.error({ key, err: (err as Error).message }, 'picture moderation failed');
+      return MODERATION_BUSY;
+    }
   }
 }

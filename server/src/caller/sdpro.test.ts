@@ -22,6 +22,8 @@ afterAll(() => svc.close());
 const points = async (token: string) => (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
 const get = <T>(c: string, a: string, fields: Record<string, unknown> = {}) => call<T>(svc.app, c, a, fields, 'GET');
 const bytesOf = async (address: string) => (await svc.app.inject({ url: new URL(address).pathname })).rawPayload;
+// Pixels, not file bytes: each stored picture carries its own record's label.
+const pixelsOf = async (address: string) => sharp(await bytesOf(address)).raw().toBuffer();
 
 async function finished(token: string, c: string, a: string, fields: Record<string, unknown>): Promise<ServerRecord> {
   const res = await call<{ record_id: string }>(svc.app, c, a, { token, ...fields });
@@ -93,8 +95,8 @@ describe('an advanced drawing', () => {
   });
 
   it('a seed reproduces its picture; steps, CFG, negative prompt, loras and control pictures change it', async () => {
-    const reference = await bytesOf((await finished(alice, 'sdpro', 'create', base)).output_image);
-    expect((await bytesOf((await finished(alice, 'sdpro', 'create', base)).output_image)).equals(reference)).toBe(true);
+    const reference = await pixelsOf((await finished(alice, 'sdpro', 'create', base)).output_image);
+    expect((await pixelsOf((await finished(alice, 'sdpro', 'create', base)).output_image)).equals(reference)).toBe(true);
     const variants: [string, Record<string, unknown>][] = [
       ['steps', { steps: 8 }],
       ['cfg', { cfg: 3 }],
@@ -104,10 +106,10 @@ describe('an advanced drawing', () => {
       ['seed', { seed: 7 }],
     ];
     for (const [name, change] of variants) {
-      const out = await bytesOf((await finished(alice, 'sdpro', 'create', { ...base, ...change })).output_image);
+      const out = await pixelsOf((await finished(alice, 'sdpro', 'create', { ...base, ...change })).output_image);
       expect(out.equals(reference), name).toBe(false);
     }
-    const withLora = async (strength: number) => bytesOf((await finished(alice, 'sdpro', 'create', { ...base, lora: [{ lora_id: 402, strength }] })).output_image);
+    const withLora = async (strength: number) => pixelsOf((await finished(alice, 'sdpro', 'create', { ...base, lora: [{ lora_id: 402, strength }] })).output_image);
     expect((await withLora(0.3)).equals(await withLora(1))).toBe(false);
   });
 
@@ -174,8 +176,8 @@ describe('Midjourney pro fields', () => {
     expect(first).toMatchObject({ draw_type_new: 'mj:pro', resolution: '16:9' });
     expect(first.params).toMatchObject({ niji_version: '6', stylize: 250, quality: 0.5, style: 'raw', seed: 123, sref_images: [sref], sw: 300, cref_images: [picture], cw: 50 });
     const again = await finished(alice, 'portaint', 'mj_imgfa', fields);
-    expect((await bytesOf(again.output_image)).equals(await bytesOf(first.output_image))).toBe(true);
+    expect((await pixelsOf(again.output_image)).equals(await pixelsOf(first.output_image))).toBe(true);
     const other = await finished(alice, 'aiimage', 'mjimg', { ...fields, stylize: 750 });
-    expect((await bytesOf(other.output_image)).equals(await bytesOf(first.output_image))).toBe(false);
+    expect((await pixelsOf(other.output_image)).equals(await pixelsOf(first.output_image))).toBe(false);
   });
 });

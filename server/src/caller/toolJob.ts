@@ -71,6 +71,8 @@ export async function ownPicture(ctx: CallContext, address: string, message = '�
   if (size.width > MAX_IMAGE_SIDE || size.height > MAX_IMAGE_SIDE || size.width * size.height > MAX_IMAGE_PIXELS) {
     throw new CallError(ResultCode.REQUEST, '图片尺寸过大，请换一张图片');
   }
+  // Before any charge: a refused picture is the audit's answer, as for bosAuditFiles.
+  await ctx.auditor.checkInputPicture(key, data);
   return { key, ...size };
 }
 

@@ -10,7 +10,8 @@ let bob: string;
 let portrait: string;
 let product: string;
 beforeAll(async () => {
-  svc = await startService({ START_POINTS: '1000' });
+  // Without the visible AI mark: these tests compare the drawn pixels themselves.
+  svc = await startService({ START_POINTS: '1000', AIGC_MARK: '0' });
   alice = await guest(svc.app, 'alice');
   bob = await guest(svc.app, 'bob');
   portrait = await upload(svc.app, alice, await portraitPhoto());

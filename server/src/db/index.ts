@@ -22,7 +22,8 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   // Polls read the newest records of many owners; keep their pages in memory (32 MB, not 2).
   sqlite.pragma('cache_size = -32768');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Migrations written side by side get numbers out of landing order; each stands alone.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();

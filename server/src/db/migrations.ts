@@ -253,4 +253,27 @@ export const migrations: Record<string, Migration> = {
         WHEN NEW.deleted_at IS NULL BEGIN ${add('NEW')} END`).execute(db);
     },
   },
+  '0007_moderation_refusals': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('moderation_refusals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'integer')
+        .addColumn('storage_key', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_id', 'integer')
+        .addColumn('moderator', 'text', (c) => c.notNull())
+        .addColumn('rule', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('scores', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('quarantine_key', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('review_state', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('reviewed_at', 'integer')
+        .addColumn('review_note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      // The review queue lists by state, oldest first; support looks refusals up by record.
+      await db.schema.createIndex('moderation_refusals_queue').on('moderation_refusals').columns(['review_state', 'created_at']).execute();
+      await db.schema.createIndex('moderation_refusals_record').on('moderation_refusals').column('record_id').execute();
+    },
+  },
 };

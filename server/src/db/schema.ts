@@ -203,6 +203,31 @@ export interface RecordCountTable {
   live: number;
 }
 
+/** A picture the moderation refused: the review queue of the operator's console reads these. */
+export interface ModerationRefusalTable {
+  id: Generated<number>;
+  /** input (an uploaded picture) | output (a picture the service drew) */
+  kind: string;
+  /** The job's record, for outputs; null for uploads and gallery seeds. */
+  record_id: number | null;
+  /** The storage key the picture had (uploads, gallery seeds, outputs alike). */
+  storage_key: string;
+  user_id: number | null;
+  /** Which moderator answered: local | http. */
+  moderator: string;
+  /** The rule that refused it ("porn>=0.9" or the service's own). */
+  rule: string;
+  /** JSON: score per label. */
+  scores: string;
+  /** Where the picture is kept for review, under DATA_DIR/quarantine; empty once removed. */
+  quarantine_key: string;
+  /** pending | upheld | released */
+  review_state: string;
+  reviewed_at: number | null;
+  review_note: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -218,4 +243,5 @@ export interface Database {
   url_links: UrlLinkTable;
   ocpc_reports: OcpcReportTable;
   gallery_works: GalleryWorkTable;
+  moderation_refusals: ModerationRefusalTable;
 }

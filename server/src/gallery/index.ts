@@ -29,6 +29,8 @@ export class Gallery {
     private readonly engine: CompleteEngine,
     private readonly target: number,
     private readonly log: FastifyBaseLogger,
+    /** Moderates and labels a work's picture before it is public; null when refused. */
+    private readonly vet: (key: string, picture: Buffer) => Promise<Buffer | null> = async (_key, picture) => picture,
   ) {}
 
   start(): void {
@@ -74,7 +76,9 @@ export class Gallery {
   private async store(n: number, work: SeedWork, now: number): Promise<void> {
     const folder = `gallery/${n}`;
     const outputKey = `${folder}/output.${extOf(work.output)}`;
-    await this.storage.put(outputKey, work.output);
+    const output = await this.vet(outputKey, work.output);
+    if (!output) return;
+    await this.storage.put(outputKey, output);
     const files: Record<string, string> = {};
     if (work.input) {
       files.input = `${folder}/input.${extOf(work.input)}`;

@@ -10,6 +10,7 @@ import { refund } from '../accounts/points.js';
 import { runMjJob, type MjPayload } from './mj.js';
 import { SD_KIND, runSdJob } from '../catalogue/sd/run.js';
 import { TOOL_KIND, runToolJob } from '../tools/run.js';
+import { OUTPUT_REFUSED_TIP, OutputRefusedError } from '../audit/guard.js';
 
 export type JobPayload = MjPayload;
 
@@ -95,6 +96,8 @@ export class Jobs {
     private readonly storage: Storage,
     private readonly engines: Engines,
     private readonly log: FastifyBaseLogger,
+    /** Moderates and labels a job's stored pictures before it counts as finished; throws OutputRefusedError. */
+    private readonly finishOutputs: (recordId: number, keys: string[], engine: string) => Promise<void> = async () => {},
   ) {}
 
   /** How long a job takes from start to finish, so that progress is worth showing. */
@@ -244,6 +247,7 @@ export class Jobs {
       const payload = JSON.parse(job.payload) as JobPayload;
       const engine = withContext(this.engines.forKind(job.kind), engineCtx);
       const output = await (RUNNERS[job.kind] ?? runMjJob)(job.kind, payload, { engine, storage: this.storage, recordId: job.record_id, checkAlive, signal });
+      await this.finishOutputs(job.record_id, [output.outputKey, ...output.splitKeys], served?.name ?? engine.name);
       checkAlive();
       progress.close();
       await progress.settled();
@@ -280,8 +284,10 @@ export class Jobs {
       const reason: unknown = signal.aborted ? signal.reason : undefined;
       if (err instanceof StoppedError || reason instanceof StoppedError || this.stopped) return;
       const failure = reason instanceof EngineError ? reason : err;
-      this.log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
-      await this.failJob(job.id, job.record_id, (failure as Error).message, failureTip(failure)).catch((e: Error) =>
+      const refused = failure instanceof OutputRefusedError;
+      // A refusal is logged with its rule by the guard; it is no fault of the service.
+      if (!refused) this.log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
+      await this.failJob(job.id, job.record_id, (failure as Error).message, refused ? OUTPUT_REFUSED_TIP : failureTip(failure)).catch((e: Error) =>
         this.log.error({ job: job.id, err: e.message }, 'marking a failed job failed'),
       );
     } finally {

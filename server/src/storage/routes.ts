@@ -19,6 +19,8 @@ export interface StorageRouteOptions {
   secret: string;
   /** Makes a missing file that the service can draw itself (style covers); null when it cannot. */
   produce?: (key: string) => Promise<Buffer | null>;
+  /** What a file becomes on its way out (the AI mark and label); `original` is given for a resized copy. */
+  present?: (key: string, data: Buffer, original?: Buffer) => Promise<Buffer>;
 }
 
 const RESIZABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -95,7 +97,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
     const mime = mimeOf(key);
     const ask = parseResize(request.query as Record<string, unknown>, settings.RESIZE_MAX_SIDE);
     reply.header('cache-control', 'public, max-age=86400');
-    if (!ask || !RESIZABLE.has(mime)) return reply.type(mime).send(data);
+    if (!ask || !RESIZABLE.has(mime)) return reply.type(mime).send(opts.present && RESIZABLE.has(mime) ? await opts.present(key, data) : data);
 
     const dir = storage.resizedDir(key);
     if (!dir) return refuse(reply, 404, '文件不存在');
@@ -115,6 +117,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
       request.log.warn({ key, err: (err as Error).message }, 'resize failed; serving the original');
       return reply.type(mime).send(data);
     }
+    if (opts.present) resized = await opts.present(key, resized, data);
     await mkdir(dir, { recursive: true });
     const tmp = `${cached}.${randomUUID()}.part`;
     await writeFile(tmp, resized);

@@ -1,0 +1,185 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, extname, join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
+import type { Storage } from '../storage/index.js';
+import { judge, type Moderator, type Verdict } from './moderation.js';
+import { applyLabel, readLabel, type AigcLabel } from './label.js';
+import { drawMark } from './mark.js';
+
+/** The status tip of a job whose picture the moderation refused. */
+export const OUTPUT_REFUSED_TIP = '生成内容未通过审核';
+
+/** A finished job's picture was refused: the job fails with OUTPUT_REFUSED_TIP. */
+export class OutputRefusedError extends Error {
+  constructor(readonly rule: string) {
+    super(`output refused by moderation (${rule})`);
+    this.name = 'OutputRefusedError';
+  }
+}
+
+/** Verdicts of uploads are kept per key (a stored key never changes content). */
+const INPUT_VERDICTS_KEPT = 5000;
+
+/**
+ * Content safety around the pictures: moderation of uploads and of every output before a
+ * job counts as finished, the implicit AI label of every stored output, and the visible
+ * mark of the full-size pictures handed out. A refused picture leaves the public store for
+ * DATA_DIR/quarantine and gets a row in moderation_refusals, the review queue.
+ */
+export class ContentGuard {
+  private readonly inputVerdicts = new Map<string, Promise<Verdict>>();
+  private readonly quarantineRoot: string;
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly db: Db,
+    private readonly storage: Storage,
+    private readonly moderator: Moderator,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.quarantineRoot = join(settings.DATA_DIR, 'quarantine');
+  }
+
+  private async verdict(picture: Buffer, kind: 'input' | 'output', ref: string): Promise<Verdict> {
+    const answer = await this.moderator.moderate(picture, { kind, ref });
+    return judge(answer, this.settings.MODERATION_THRESHOLDS, this.moderator.name);
+  }
+
+  /**
+   * The verdict on an uploaded picture; asked once per key. A refused upload leaves the
+   * public store. Throws when the moderator cannot answer: nothing passes unexamined.
+   */
+  async checkInput(key: string, picture: Buffer): Promise<Verdict> {
+    let pending = this.inputVerdicts.get(key);
+    if (!pending) {
+      pending = this.verdict(picture, 'input', key).then(async (v) => {
+        if (v.refused) await this.refuseInput(key, picture, v);
+        return v;
+      });
+      // A failed ask is not kept, so the next one asks again.
+      pending.catch(() => this.inputVerdicts.delete(key));
+      this.inputVerdicts.set(key, pending);
+      if (this.inputVerdicts.size > INPUT_VERDICTS_KEPT) this.inputVerdicts.delete(this.inputVerdicts.keys().next().value!);
+    }
+    return pending;
+  }
+
+  private async refuseInput(key: string, picture: Buffer, v: Verdict): Promise<void> {
+    const upload = await this.db.selectFrom('uploads').select(['user_id']).where('key', '=', key).executeTakeFirst();
+    // Only an upload leaves the store; the service's own pictures stay where they are.
+    const quarantineKey = upload ? await this.quarantine(key, picture) : '';
+    if (upload) await this.storage.remove([key]);
+    await this.logRefusal({ kind: 'input', recordId: null, key, userId: upload?.user_id ?? null, verdict: v, quarantineKey });
+  }
+
+  /**
+   * Moderates every picture of a finished job, then labels each stored file as made by
+   * AI. Throws OutputRefusedError when one is refused; every picture of the job then
+   * leaves the public store.
+   */
+  async finishOutputs(recordId: number, keys: string[], engine: string): Promise<void> {
+    const pictures: { key: string; data: Buffer }[] = [];
+    for (const key of keys) {
+      const data = await this.storage.get(key);
+      if (!data) throw new Error(`output ${key} is missing`);
+      pictures.push({ key, data });
+    }
+    for (const { key, data } of pictures) {
+      const v = await this.verdict(data, 'output', String(recordId));
+      if (!v.refused) continue;
+      const user = await this.db.selectFrom('records').select('user_id').where('id', '=', recordId).executeTakeFirst();
+      const quarantineKey = await this.quarantine(key, data);
+      await this.storage.remove(pictures.map((p) => p.key));
+      await this.logRefusal({ kind: 'output', recordId, key, userId: user?.user_id ?? null, verdict: v, quarantineKey });
+      throw new OutputRefusedError(v.rule);
+    }
+    const createdAt = new Date().toISOString();
+    for (const { key, data } of pictures) {
+      await this.storage.put(key, await applyLabel(data, { contentId: `${recordId}/${key.split('/').pop()}`, engine, createdAt }));
+    }
+  }
+
+  /** A gallery work's picture, moderated and labelled; null when refused (the work is skipped). */
+  async vetSeed(key: string, picture: Buffer, engine: string): Promise<Buffer | null> {
+    const v = await this.verdict(picture, 'output', key);
+    if (v.refused) {
+      await this.logRefusal({ kind: 'output', recordId: null, key, userId: null, verdict: v, quarantineKey: await this.quarantine(key, picture) });
+      return null;
+    }
+    return applyLabel(picture, { contentId: key, engine, createdAt: new Date().toISOString() });
+  }
+
+  /**
+   * What a stored picture becomes on its way out. A resized copy (`original` given) keeps
+   * the original's label, which resizing drops. A full-size labelled picture, the one the
+   * app saves to the album and shares, gets the visible mark when AIGC_MARK is on; the
+   * stored file stays unmarked, so engines that redraw it never see the mark.
+   */
+  async present(key: string, data: Buffer, original?: Buffer): Promise<Buffer> {
+    if (original) {
+      const label = readLabel(original);
+      return label ? applyLabel(data, label) : data;
+    }
+    const { AIGC_MARK, AIGC_MARK_TEXT, AIGC_MARK_POSITION, AIGC_MARK_SIZE } = this.settings;
+    if (!AIGC_MARK) return data;
+    const label = readLabel(data);
+    if (!label) return data;
+    const dir = this.storage.resizedDir(key);
+    if (!dir) return data;
+    // Cached beside the resized copies (removed with them) and per look, so a changed setting draws anew.
+    const look = createHash('sha256').update(JSON.stringify([AIGC_MARK_TEXT, AIGC_MARK_POSITION, AIGC_MARK_SIZE])).digest('hex').slice(0, 12);
+    const cached = join(dir, `aigc-${look}`);
+    const hit = await readFile(cached).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null;
+      throw err;
+    });
+    if (hit) return hit;
+    let marked: Buffer;
+    try {
+      marked = await applyLabel(await drawMark(data, { text: AIGC_MARK_TEXT, position: AIGC_MARK_POSITION, sizePercent: AIGC_MARK_SIZE }), label);
+    } catch (err) {
+      this.log.warn({ key, err: (err as Error).message }, 'drawing the AI mark failed; serving the labelled original');
+      return data;
+    }
+    await mkdir(dir, { recursive: true });
+    const tmp = `${cached}.${randomUUID()}.part`;
+    await writeFile(tmp, marked);
+    await rename(tmp, cached);
+    return marked;
+  }
+
+  private async quarantine(key: string, picture: Buffer): Promise<string> {
+    const name = `${new Date().toISOString().slice(0, 10)}/${randomUUID()}${extname(key).toLowerCase()}`;
+    const file = join(this.quarantineRoot, name);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, picture);
+    return name;
+  }
+
+  private async logRefusal(r: { kind: 'input' | 'output'; recordId: number | null; key: string; userId: number | null; verdict: Verdict; quarantineKey: string }) {
+    const { verdict: v } = r;
+    // The log names the record or key and the rule, never the picture.
+    this.log.warn({ kind: r.kind, record: r.recordId, key: r.recordId ? undefined : r.key, rule: v.rule, moderator: v.moderator }, 'picture refused by moderation');
+    await this.db
+      .insertInto('moderation_refusals')
+      .values({
+        kind: r.kind,
+        record_id: r.recordId,
+        storage_key: r.key,
+        user_id: r.userId,
+        moderator: v.moderator,
+        rule: v.rule,
+        scores: JSON.stringify(v.scores),
+        quarantine_key: r.quarantineKey,
+        review_state: 'pending',
+        review_note: '',
+        created_at: Date.now(),
+      })
+      .execute();
+  }
+}
+
+export type { AigcLabel };
