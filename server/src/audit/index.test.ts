@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WordList } from './words.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ResultCode, type AuditFileEntry } from '@pinxo/protocol';
 import { call, guest, pngOf, postForm, startService, upload, type TestService } from '../../test/helpers.js';
 
@@ -45,5 +49,41 @@ describe('prompt audit', () => {
     ['a nude study', ResultCode.AUDIT],
   ])('judges Latin words as whole words: %j', async (prompt, result) => {
     expect((await call(svc.app, 'aiimage', 'mjimg', { token, prompt })).result).toBe(result);
+  });
+});
+
+describe("the operator's word file", () => {
+  it('is read at start and again when it changes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinxo-words-'));
+    const file = join(dir, 'words.txt');
+    writeFileSync(file, '# 运营方词表\n旧词\n');
+    const own = await startService({ AUDIT_WORDS_FILE: file });
+    try {
+      const t = await guest(own.app);
+      const judged = async (prompt: string) => (await call(own.app, 'aiimage', 'mjimg', { token: t, prompt })).result;
+      expect(await judged('一个旧词')).toBe(ResultCode.AUDIT);
+      expect(await judged('运营方词表')).toBe(0);
+
+      writeFileSync(file, '新词\n');
+      await expect.poll(() => judged('一个新词'), { timeout: 10_000 }).toBe(ResultCode.AUDIT);
+      expect(await judged('一个旧词')).toBe(0);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the words read before when the file cannot be read', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinxo-words-'));
+    const file = join(dir, 'words.txt');
+    writeFileSync(file, '旧词');
+    const log = { info: () => {}, warn: vi.fn() };
+    const words = new WordList('', file, log);
+    rmSync(file);
+    words.reload();
+    expect(words.refusedWord('一个旧词')).toBe('旧词');
+    expect(log.warn).toHaveBeenCalledOnce();
+    words.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

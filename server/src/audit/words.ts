@@ -50,7 +50,7 @@ export class WordList {
   private fileWords: string[] = [];
   private readonly fixed: string[];
   private readonly onChange = (now: Stats, before: Stats) => {
-    if (now.mtimeMs !== before.mtimeMs || now.size !== before.size) this.load();
+    if (now.mtimeMs !== before.mtimeMs || now.size !== before.size) this.reload();
   };
 
   constructor(
@@ -60,13 +60,14 @@ export class WordList {
   ) {
     this.fixed = [...BUILT_IN_WORDS, ...extra.split(',')];
     if (file) {
-      this.load();
+      this.reload();
       watchFile(file, { persistent: false, interval: WATCH_INTERVAL_MS }, this.onChange);
     }
     this.compiled = compile([...this.fixed, ...this.fileWords]);
   }
 
-  private load(): void {
+  /** Reads the file again (the watcher calls this on every change). */
+  reload(): void {
     try {
       this.fileWords = parseWordFile(readFileSync(this.file, 'utf8'));
       this.log.info({ file: this.file, words: this.fileWords.length }, 'audit word file read');
