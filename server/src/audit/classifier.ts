@@ -47,7 +47,7 @@ export class LocalClassifier implements Moderator {
         this.pending.delete(id);
       }
     };
-    worker.on('error', (err) => lost(err));
+    worker.on('error', (err: unknown) => lost(err instanceof Error ? err : new Error(String(err))));
     worker.on('exit', (code) => lost(new Error(`classifier worker stopped (${code})`)));
     return worker;
   }
