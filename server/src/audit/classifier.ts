@@ -1,4 +1,6 @@
 import { Worker } from 'node:worker_threads';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { classifierPixels, type ModerationAnswer, type Moderator } from './moderation.js';
 
 const SIDE = 224;
@@ -29,7 +31,8 @@ export class LocalClassifier implements Moderator {
   ) {}
 
   private start(): Worker {
-    const worker = new Worker(new URL('./classifier.worker.mjs', import.meta.url), { workerData: { role: 'classifier', side: SIDE, model: this.model } });
+    // A path, not a URL object: test environments with a browser-like URL class hand Worker one it refuses.
+    const worker = new Worker(join(dirname(fileURLToPath(import.meta.url)), 'classifier.worker.mjs'), { workerData: { role: 'classifier', side: SIDE, model: this.model } });
     worker.unref();
     worker.on('message', (m: { id: number; scores?: Record<string, number>; error?: string }) => {
       const p = this.pending.get(m.id);
