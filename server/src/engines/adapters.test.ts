@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,8 +69,11 @@ describe('a Midjourney grid from a real engine', () => {
     const token = await guest(svc.app);
     const done = (await waitFinished(svc.app, token, await mjJob(svc, token))) as unknown as ServerRecord;
     expect(done).toMatchObject({ status: RecordStatus.SUCCESS, image_nums: 4 });
-    const splits = await Promise.all(done.split_image_list.map((a) => bytesOf(svc, a)));
-    expect(splits).toEqual(engine.answered);
+    // Pixels of the stored files: each file also carries the AI label, and what is handed out the visible mark.
+    const stored = await Promise.all(done.split_image_list.map(async (a) => (await svc.app.services.storage.get(svc.app.services.storage.keyOfAddress(a)!))!));
+    const pixels = (pictures: Buffer[]) => Promise.all(pictures.map((p) => sharp(p).raw().toBuffer()));
+    const answered = await pixels(engine.answered);
+    expect((await pixels(stored)).map((p, i) => p.equals(answered[i]))).toEqual([true, true, true, true]);
     // A hosted API draws anew for the same seed; the record says so.
     expect(done.params.seed_reproducible).toBe(name.startsWith('openai') ? false : undefined);
   });
