@@ -9,7 +9,7 @@ import { removeBackground as matte } from '../../tools/matting.js';
 import { applyEffect, type EffectName } from '../../tools/effects.js';
 import { expandPicture } from '../../tools/expand.js';
 import { bestFace, compositeFace } from '../../tools/face.js';
-import { drawPrompt } from './draw.js';
+import { closestCell, drawPrompt } from './draw.js';
 import { hashString } from './noise.js';
 import { planScene, readTags, type Look, type ScenePlan } from './scenes.js';
 import { PALETTES, css, type Rgb } from './palette.js';
@@ -44,8 +44,8 @@ interface Prepared {
 }
 
 /** The prompt's scene, drawn for this prepared picture. */
-function sceneOf(prep: Prepared, width: number, height: number): Canvas {
-  return drawPrompt(prep.input, prep.plan, width, height, prep.cell);
+function sceneOf(prep: Prepared, width: number, height: number, sceneryOnly = false): Canvas {
+  return drawPrompt(prep.input, prep.plan, width, height, prep.cell, sceneryOnly);
 }
 
 async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] = [], extraWeight = 0): Promise<Prepared> {
@@ -162,10 +162,12 @@ async function outpaintFrame(
 async function outpaint(image: Buffer, input: EngineInput, seedOffset: number, frame: OutpaintFrame): Promise<Canvas> {
   const { W, H, box } = frame;
   const prep = await prepare(input, seedOffset, [image], 0.8);
-  const canvas = sceneOf(prep, W, H);
+  // The border continues the surroundings; the subjects are in the source already.
+  const canvas = sceneOf(prep, W, H, true);
   const ctx = canvas.getContext('2d');
   ctx.save();
-  ctx.globalAlpha = 0.62;
+  // Enough of the source's mirrored surroundings to carry its colours over, not its subjects.
+  ctx.globalAlpha = 0.35;
   ctx.drawImage(frame.base, 0, 0, W, H);
   ctx.restore();
   finish(canvas, prep.plan);
@@ -276,9 +278,13 @@ export class ProceduralEngine implements CompleteEngine {
     const { width, height } = fitSize(src.width, src.height, TILE_LONG_SIDE);
     const source = await toCanvas(image, width, height);
     const subtle = input.strength === 'subtle';
-    const keep = subtle ? 0.78 : 0.5;
+    // A strong variation is mostly the fresh drawing, with the source's colours softly under it.
+    const keep = subtle ? 0.78 : 0.35;
+    // The fresh drawings keep the source's arrangement, so the source does not ghost over another one.
+    const cell = closestCell(input, (await prepare(input, 11)).plan, source);
     const tiles = await tilesOf(run, async (i) => {
       const prep = await prepare(input, 11 + i, [image], subtle ? 0.9 : 0.6);
+      prep.cell = cell;
       const fresh = sceneOf(prep, width, height);
       const ctx = fresh.getContext('2d');
       // The source, slightly moved and scaled, over the freshly drawn scene.
@@ -289,7 +295,7 @@ export class ProceduralEngine implements CompleteEngine {
       const dy = rng.range(-wobble, wobble) * height;
       ctx.save();
       ctx.globalAlpha = keep;
-      ctx.filter = `hue-rotate(${rng.range(-1, 1) * (subtle ? 8 : 30)}deg) saturate(${rng.range(0.9, 1.2)})`;
+      ctx.filter = `hue-rotate(${rng.range(-1, 1) * (subtle ? 8 : 30)}deg) saturate(${rng.range(0.9, 1.2)})${subtle ? '' : ` blur(${Math.max(2, Math.round(width / 80))}px)`}`;
       ctx.drawImage(source, dx - (width * (s - 1)) / 2, dy - (height * (s - 1)) / 2, width * s, height * s);
       ctx.restore();
       finish(fresh, prep.plan);
@@ -392,7 +398,7 @@ export class ProceduralEngine implements CompleteEngine {
       .toBuffer();
     const full: EngineInput = { prompt: '', seed: 0, width: W, height: H, ...input };
     const prep = await prepare(full, 51, [image], 0.85);
-    const canvas = sceneOf(prep, W, H);
+    const canvas = sceneOf(prep, W, H, true);
     const ctx = canvas.getContext('2d');
     const bg = new Image();
     bg.src = base;
