@@ -40,7 +40,6 @@ export function finish(canvas: Canvas, plan: ScenePlan): void {
 export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Palette, contrast = 1, detail = 0.5): void {
   const { width: w, height: h } = canvas;
   const ctx = canvas.getContext('2d');
-  if (look === 'pixel') pixelate(canvas, Math.max(4, Math.round(Math.min(w, h) / 96)));
   const img = ctx.getImageData(0, 0, w, h);
   const d = img.data;
   // Looks that read neighbouring pixels need the untouched original.
@@ -139,13 +138,9 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
           b = v * 0.96;
           break;
         }
-        case 'pixel': {
-          const q = 32;
-          r = Math.round(r / q) * q;
-          g = Math.round(g / q) * q;
-          b = Math.round(b / q) * q;
+        case 'pixel':
+          // Blocks and palette come after, on the small picture.
           break;
-        }
         default:
           break;
       }
@@ -161,15 +156,34 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
     }
   }
   ctx.putImageData(img, 0, 0);
+  if (look === 'pixel') pixelArt(canvas, Math.max(4, Math.round(Math.min(w, h) / 96)));
   if (look === 'cyberpunk' || look === '3d') bloom(canvas, look === '3d' ? 0.18 : 0.3);
 }
 
-/** Blocks of flat colour, drawn back with hard edges. */
-function pixelate(canvas: Canvas, block: number): void {
+const BAYER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
+
+/**
+ * Pixel art: the picture in blocks, each block one colour of a small palette, with an
+ * ordered dither so gradients become the checkered steps of old games, not colour contours.
+ */
+function pixelArt(canvas: Canvas, block: number): void {
   const { width: w, height: h } = canvas;
-  const small = createCanvas(Math.max(1, Math.round(w / block)), Math.max(1, Math.round(h / block)));
+  const sw = Math.max(1, Math.round(w / block));
+  const sh = Math.max(1, Math.round(h / block));
+  const small = createCanvas(sw, sh);
   const sctx = small.getContext('2d');
-  sctx.drawImage(canvas, 0, 0, small.width, small.height);
+  sctx.drawImage(canvas, 0, 0, sw, sh);
+  const img = sctx.getImageData(0, 0, sw, sh);
+  const d = img.data;
+  const step = 255 / 7;
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      const i = (y * sw + x) * 4;
+      const t = (BAYER[(y % 4) * 4 + (x % 4)] / 16 - 0.47) * step * 0.7;
+      for (let c = 0; c < 3; c++) d[i + c] = clamp(Math.round((d[i + c] + t) / step) * step);
+    }
+  }
+  sctx.putImageData(img, 0, 0);
   const ctx = canvas.getContext('2d');
   ctx.imageSmoothingEnabled = false;
   ctx.drawImage(small, 0, 0, w, h);
