@@ -43,7 +43,7 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
   const img = ctx.getImageData(0, 0, w, h);
   const d = img.data;
   // Looks that read neighbouring pixels need the untouched original.
-  const src = look === 'oil' ? new Uint8ClampedArray(d) : d;
+  const src = look === 'oil' || look === 'sketch' ? new Uint8ClampedArray(d) : d;
   const grainAmp = look === '3d' ? 3 : look === 'pixel' ? 0 : 6 + detail * 6;
   const tex = noise2D(seed ^ 0x5bd1e995);
   const paper: Rgb = look === 'ink' ? [239, 233, 219] : [250, 246, 238];
@@ -130,9 +130,17 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
           break;
         }
         case 'sketch': {
+          // Pencil on paper: dark lines where the picture changes, hatching in its shadows.
           const l = luma(r, g, b);
-          const hatch = ((x + y) % 6 < 1 && l < 120 ? -30 : 0) + ((x - y + 600) % 7 < 1 && l < 70 ? -30 : 0);
-          const v = l * 0.55 + 120 + hatch + tex(x * 0.5, y * 0.5) * 6;
+          const j = Math.min(x + 1, w - 1);
+          const k = Math.min(y + 1, h - 1);
+          const lx = luma(src[(y * w + j) * 4], src[(y * w + j) * 4 + 1], src[(y * w + j) * 4 + 2]);
+          const ly = luma(src[(k * w + x) * 4], src[(k * w + x) * 4 + 1], src[(k * w + x) * 4 + 2]);
+          const l0 = luma(src[i], src[i + 1], src[i + 2]);
+          const edge = Math.min(140, (Math.abs(lx - l0) + Math.abs(ly - l0)) * 2.6);
+          const shade = 255 - l;
+          const hatch = ((x + y) % 5 < 1 && shade > 90 ? 26 : 0) + ((x - y + 4000) % 6 < 1 && shade > 150 ? 26 : 0);
+          const v = 246 - edge - shade * 0.28 - hatch + tex(x * 0.5, y * 0.5) * 5;
           r = v;
           g = v * 0.99;
           b = v * 0.96;

@@ -219,6 +219,17 @@ export const BUILDINGS = {
     p.line(0, -0.98, 0, -1.05, 0.01, [200, 200, 200]);
     p.glow(0, -1.05, 0.02, [255, 60, 60]);
     for (let y = -0.88; y < -0.04; y += 0.045) for (let x = -0.12; x < 0.12; x += 0.06) p.window(x, y, 0.04, 0.025, f, 0.5, false);
+    if (f.style === 'cyberpunk' || f.attrs.has('neon')) {
+      // Neon strips up the edges and a sign.
+      const neon = f.rng.pick<Rgb>([[255, 60, 180], [60, 230, 255], [180, 90, 255]]);
+      p.rect(-0.155, -0.92, 0.02, 0.92, neon, true);
+      p.rect(0.135, -0.92, 0.02, 0.92, neon, true);
+      p.glow(-0.145, -0.5, 0.12, neon);
+      p.glow(0.145, -0.5, 0.12, neon);
+      const sign = f.rng.pick<Rgb>([[255, 220, 60], [255, 60, 120]]);
+      p.rect(-0.1, -0.55, 0.2, 0.08, sign, true);
+      p.glow(0, -0.51, 0.15, sign);
+    }
   }),
   tower: art(0.4, 0.7, 'ground', (p, f) => {
     const c = tone(f, 0, [150, 120, 100]);

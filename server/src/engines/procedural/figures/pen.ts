@@ -27,6 +27,8 @@ export interface Fig {
   id: string;
   night: boolean;
   season?: string;
+  /** The picture's style id, for figures that dress for it (neon in cyberpunk). */
+  style?: string;
 }
 
 export class Pen {

@@ -43,6 +43,7 @@ export function drawFigure(ctx: Ctx, s: Scene, p: Placed): void {
     id: sub.id,
     night: s.plan.time === 'night' || s.plan.time === 'dusk' || s.plan.weather === 'storm',
     season: s.plan.season,
+    style: s.plan.style,
   };
   const k = p.size;
   const pen = new Pen(ctx, (x, y) => [p.x + x * k * p.facing, p.y + y * k], k);
