@@ -9,6 +9,7 @@ const HAIRS: Rgb[] = [[40, 30, 28], [70, 45, 30], [30, 26, 30], [120, 80, 45]];
 const CLOTHES: Rgb[] = [[200, 60, 70], [60, 110, 190], [240, 240, 235], [240, 170, 190], [70, 150, 110], [230, 190, 70]];
 
 function isFemale(f: Fig): boolean {
+  if (f.attrs.has('male')) return false;
   return /girl|woman|lady|princess|bride|mother|female|少女|女/.test(f.id) || f.attrs.has('female') || (!/boy|man|male|father|king|old_man/.test(f.id) && f.rng.chance(0.5));
 }
 
@@ -30,6 +31,13 @@ function standing(p: Pen, f: Fig, b: Body): void {
   const headY = -1 + hr;
   const shoulderY = headY + hr * 1.25;
   const hipY = -0.48;
+  const a = f.attrs;
+  if (a.has('wings')) {
+    // Wings behind the shoulders, pale and see-through.
+    p.ctx.globalAlpha = 0.75;
+    for (const s of [-1, 1]) p.ell(s * 0.2, shoulderY + 0.08, 0.2, 0.1, [235, 245, 255], s * 0.6);
+    p.ctx.globalAlpha = 1;
+  }
   // Long hair behind the body.
   if (b.female) p.blob([-hr * 1.05, headY, -hr * 1.1, headY + hr * 2.6, 0, headY + hr * 2.9, hr * 1.1, headY + hr * 2.6, hr * 1.05, headY], b.hair);
   p.line(-0.05, hipY, -0.06 - walk, -0.03, 0.075, darken(b.legs, 0.15));
@@ -38,8 +46,10 @@ function standing(p: Pen, f: Fig, b: Body): void {
   p.ell(0.08 + walk, -0.02, 0.06, 0.03, [50, 40, 40]);
   // Back arm.
   p.line(-0.12, shoulderY + 0.03, -0.17, hipY + 0.05, 0.06, darken(b.cloth, 0.2));
-  if (b.female && rng.chance(0.7)) {
-    p.poly([-0.12, shoulderY, 0.12, shoulderY, 0.2, -0.3, -0.2, -0.3], b.cloth);
+  const dress = a.has('dress') || a.has('wedding_dress') || (b.female && rng.chance(0.7));
+  if (dress) {
+    const long = a.has('dress') || a.has('wedding_dress');
+    p.poly([-0.12, shoulderY, 0.12, shoulderY, long ? 0.26 : 0.2, long ? -0.05 : -0.3, long ? -0.26 : -0.2, long ? -0.05 : -0.3], a.has('wedding_dress') ? [250, 250, 248] : b.cloth);
   } else {
     p.rrect(-0.13, shoulderY, 0.26, hipY - shoulderY + 0.04, 0.05, b.cloth);
   }
@@ -55,7 +65,17 @@ function standing(p: Pen, f: Fig, b: Body): void {
       ctx.quadraticCurveTo(0.53, -1.22, 0.58, -0.98);
       for (let i = 3; i >= 0; i--) ctx.quadraticCurveTo(-0.3 + (i + 0.5) * 0.22, -1.04, -0.3 + i * 0.22, -0.98);
     }, c);
-  } else if (armUp) {
+  } else if (a.has('sword')) {
+    p.line(0.12, shoulderY + 0.03, 0.22, hipY - 0.02, 0.06, b.cloth);
+    p.line(0.22, hipY - 0.02, 0.3, shoulderY - 0.25, 0.02, [220, 225, 235]);
+    p.line(0.17, hipY - 0.0, 0.27, hipY - 0.04, 0.02, [200, 160, 60]);
+    p.circle(0.22, hipY - 0.02, 0.03, b.skin);
+  } else if (a.has('fishing')) {
+    p.line(0.12, shoulderY + 0.03, 0.22, hipY - 0.05, 0.06, b.cloth);
+    p.line(0.22, hipY - 0.05, 0.75, shoulderY - 0.3, 0.012, [90, 70, 50]);
+    p.line(0.75, shoulderY - 0.3, 0.78, 0, 0.004, [230, 230, 230]);
+    p.circle(0.22, hipY - 0.05, 0.03, b.skin);
+  } else if (armUp || a.has('dancing') || a.has('waving')) {
     p.line(0.12, shoulderY + 0.03, 0.25, shoulderY - 0.12, 0.06, b.cloth);
     p.circle(0.27, shoulderY - 0.15, 0.03, b.skin);
   } else {
@@ -69,8 +89,20 @@ function standing(p: Pen, f: Fig, b: Body): void {
     ctx.ellipse(0, headY - hr * 0.1, hr * 1.05, hr * 0.98, 0, Math.PI * 0.95, Math.PI * 2.05);
     ctx.quadraticCurveTo(hr * 0.3, headY - hr * 0.35, -hr * 1.0, headY);
   }, b.hair);
-  p.eye(hr * 0.35, headY + hr * 0.1, hr * 0.12);
-  p.eye(-hr * 0.2, headY + hr * 0.1, hr * 0.12);
+  const eyeR = f.style === 'anime' ? hr * 0.2 : hr * 0.12;
+  if (a.has('crown')) p.poly([-hr * 0.6, headY - hr * 0.85, -hr * 0.65, headY - hr * 1.5, -hr * 0.3, headY - hr * 1.15, 0, headY - hr * 1.6, hr * 0.3, headY - hr * 1.15, hr * 0.65, headY - hr * 1.5, hr * 0.6, headY - hr * 0.85], [240, 195, 60]);
+  if (a.has('hat')) {
+    const santa = /santa/.test(f.id);
+    const hc: Rgb = santa ? [210, 40, 40] : [50, 40, 70];
+    p.poly([-hr * (santa ? 1.0 : 1.5), headY - hr * 0.6, hr * 0.3, headY - hr * 2.6, hr * (santa ? 1.0 : 1.5), headY - hr * 0.6], hc);
+    p.rrect(-hr * 1.1, headY - hr * 0.8, hr * 2.2, hr * 0.35, hr * 0.15, santa ? [250, 250, 250] : darken(hc, 0.3));
+    if (santa) {
+      p.circle(hr * 0.3, headY - hr * 2.6, hr * 0.25, [250, 250, 250]);
+      p.blob([-hr * 0.8, headY + hr * 0.4, -hr * 0.5, headY + hr * 1.6, 0, headY + hr * 2.0, hr * 0.5, headY + hr * 1.6, hr * 0.8, headY + hr * 0.4], [250, 250, 250]);
+    }
+  }
+  p.eye(hr * 0.35, headY + hr * 0.12, eyeR);
+  p.eye(-hr * 0.2, headY + hr * 0.12, eyeR);
   p.curve(-hr * 0.05, headY + hr * 0.5, hr * 0.1, headY + hr * 0.6, hr * 0.3, headY + hr * 0.48, hr * 0.07, [180, 80, 80], false);
 }
 
@@ -78,12 +110,16 @@ function colours(f: Fig): Body {
   const rng = f.rng;
   const female = isFemale(f);
   const cloth = vary(tone(f, 0, rng.pick(CLOTHES)), rng);
-  return { skin: rng.pick(SKINS), hair: tone(f, 1, rng.pick(HAIRS)), cloth, legs: female ? rng.pick<Rgb>([[60, 60, 80], cloth]) : [60, 70, 100], female, head: 0.1 };
+  const old = /old|elder|grand|老/.test(f.id) || f.attrs.has('old');
+  const hair: Rgb = old ? [215, 215, 212] : tone(f, 1, rng.pick(HAIRS));
+  // Anime people have larger heads.
+  const head = f.style === 'anime' ? 0.13 : 0.1;
+  return { skin: rng.pick(SKINS), hair, cloth, legs: female ? rng.pick<Rgb>([[60, 60, 80], cloth]) : [60, 70, 100], female, head };
 }
 
 export const PEOPLE = {
   person: art(0.45, 0.55, 'ground', (p, f) => standing(p, f, colours(f))),
-  child: art(0.5, 0.38, 'ground', (p, f) => standing(p, f, { ...colours(f), head: 0.15 })),
+  child: art(0.5, 0.38, 'ground', (p, f) => standing(p, f, { ...colours(f), head: f.style === 'anime' ? 0.17 : 0.15 })),
   portrait: art(1.0, 0.95, 'ground', (p, f) => {
     // Head and shoulders, close up.
     const b = colours(f);
