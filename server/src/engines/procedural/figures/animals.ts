@@ -70,7 +70,7 @@ function quad(p: Pen, f: Fig, given: Quad): void {
   p.lw = lw * height;
   p.half = (right - left) / 2;
   const far = darken(q.fur, 0.25);
-  const stride = rng.range(-0.25, 0.25) * q.legL;
+  const stride = (f.attrs.has('running') ? (rng.chance(0.5) ? 0.55 : -0.55) : rng.range(-0.25, 0.25)) * q.legL;
   const legTop = bodyCy + ry * 0.2;
   const leg = (x: number, dx: number, c: Rgb) => {
     p.line(x, legTop, x + dx, -q.legW * 0.3, q.legW, c);
@@ -296,6 +296,25 @@ function bird(p: Pen, f: Fig, o: { body: Rgb; wing: Rgb; head?: Rgb; beak?: Rgb;
   p.eye(0.31, o.long ? -0.82 : -0.72, 0.025);
 }
 
+/** A red-crowned crane in flight: long neck ahead, legs trailing, black-tipped wings. */
+function crane(p: Pen, f: Fig): void {
+  const white: Rgb = tone(f, 0, [248, 248, 246]);
+  const black: Rgb = [30, 30, 32];
+  const lift = f.rng.range(0.25, 0.45);
+  p.line(-0.2, -0.5, -0.95, -0.46, 0.02, [60, 60, 60]);
+  // Far wing down, near wing up; black flight feathers at the back edge.
+  p.poly([-0.12, -0.5, 0.12, -0.5, -0.05, -0.5 + lift * 0.7, -0.25, -0.5 + lift * 0.6], darken(white, 0.12));
+  p.poly([-0.25, -0.5 + lift * 0.6, -0.05, -0.5 + lift * 0.7, -0.12, -0.5 + lift * 0.75, -0.32, -0.5 + lift * 0.62], black);
+  p.ell(0, -0.5, 0.25, 0.07, white);
+  p.poly([-0.2, -0.5, -0.36, -0.56, -0.34, -0.45], black);
+  p.poly([-0.12, -0.52, 0.14, -0.52, 0.0, -0.52 - lift * 1.3, -0.3, -0.52 - lift * 1.15], white);
+  p.poly([-0.3, -0.52 - lift * 1.15, 0.0, -0.52 - lift * 1.3, -0.08, -0.52 - lift * 1.38, -0.4, -0.52 - lift * 1.2], black);
+  p.line(0.2, -0.52, 0.62, -0.6, 0.035, black);
+  p.circle(0.65, -0.61, 0.045, white);
+  p.circle(0.66, -0.64, 0.02, [210, 30, 30], true);
+  p.poly([0.69, -0.62, 0.86, -0.6, 0.69, -0.59], [200, 180, 100]);
+}
+
 function fish(p: Pen, f: Fig, body: Rgb, fin: Rgb, spots?: Rgb): void {
   const bend = f.rng.range(-0.08, 0.08);
   p.poly([-0.38, -0.5, -0.6, -0.8 + bend, -0.62, -0.2 + bend], fin);
@@ -401,6 +420,7 @@ export const ANIMALS = {
     quad(p, f, { fur: fur(f, [245, 170, 175]), bodyL: 1.1, bodyH: 0.55, legL: 0.25, legW: 0.12, neckL: 0.05, neckA: 0.3, neckW: 0.3, headL: 0.36, headH: 0.34, snout: 0.09, ears: 'point', earS: 0.13, tail: 'curl', tailL: 0.2, hoof: [200, 120, 120] })),
   chicken: art(0.9, 0.26, 'ground', (p, f) => bird(p, f, { body: tone(f, 0, [245, 240, 230]), wing: [230, 225, 210], beak: [240, 170, 40], crest: true, tailLong: true })),
   bird: art(1.0, 0.16, 'air', (p, f) => {
+    if (f.attrs.has('crane')) return crane(p, f);
     const c = tone(f, 0, f.rng.pick<Rgb>([[60, 120, 200], [200, 70, 50], [140, 100, 70]]));
     bird(p, f, { body: c, wing: darken(c, 0.25), head: c, flying: !f.attrs.has('perched') });
   }),

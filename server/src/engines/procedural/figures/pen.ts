@@ -176,7 +176,7 @@ export class Pen {
 
   /** A lit window: glows at night, reflects the sky by day. */
   window(x: number, y: number, w: number, h: number, f: Fig, lit = 0.7, glow = true): void {
-    const on = f.night && f.rng.chance(lit);
+    const on = (f.night || f.attrs.has('lit')) && f.rng.chance(lit);
     const c: Rgb = on ? [255, 214, 130] : mix([120, 160, 200], [40, 60, 90], f.rng() * 0.5);
     this.rect(x, y, w, h, c, true);
     if (on && glow) this.glow(x + w / 2, y + h / 2, Math.max(w, h) * 0.9, [255, 200, 110]);

@@ -40,10 +40,21 @@ function standing(p: Pen, f: Fig, b: Body): void {
   }
   // Long hair behind the body.
   if (b.female) p.blob([-hr * 1.05, headY, -hr * 1.1, headY + hr * 2.6, 0, headY + hr * 2.9, hr * 1.1, headY + hr * 2.6, hr * 1.05, headY], b.hair);
-  p.line(-0.05, hipY, -0.06 - walk, -0.03, 0.075, darken(b.legs, 0.15));
-  p.line(0.05, hipY, 0.06 + walk, -0.03, 0.075, b.legs);
-  p.ell(-0.07 - walk, -0.02, 0.06, 0.03, [50, 40, 40]);
-  p.ell(0.08 + walk, -0.02, 0.06, 0.03, [50, 40, 40]);
+  if (a.has('tail')) {
+    // A mermaid's tail instead of legs.
+    const tail: Rgb = f.colours[1] ?? [60, 170, 160];
+    p.shape((c) => {
+      c.moveTo(-0.13, hipY);
+      c.quadraticCurveTo(-0.15, -0.2, 0.02, -0.1);
+      c.lineTo(0.13, hipY);
+    }, tail);
+    p.poly([0.0, -0.12, -0.16, -0.0, 0.18, -0.02], darken(tail, 0.1));
+  } else {
+    p.line(-0.05, hipY, -0.06 - walk, -0.03, 0.075, darken(b.legs, 0.15));
+    p.line(0.05, hipY, 0.06 + walk, -0.03, 0.075, b.legs);
+    p.ell(-0.07 - walk, -0.02, 0.06, 0.03, [50, 40, 40]);
+    p.ell(0.08 + walk, -0.02, 0.06, 0.03, [50, 40, 40]);
+  }
   // Back arm.
   p.line(-0.12, shoulderY + 0.03, -0.17, hipY + 0.05, 0.06, darken(b.cloth, 0.2));
   const dress = a.has('dress') || a.has('wedding_dress') || (b.female && rng.chance(0.7));
@@ -70,6 +81,10 @@ function standing(p: Pen, f: Fig, b: Body): void {
     p.line(0.22, hipY - 0.02, 0.3, shoulderY - 0.25, 0.02, [220, 225, 235]);
     p.line(0.17, hipY - 0.0, 0.27, hipY - 0.04, 0.02, [200, 160, 60]);
     p.circle(0.22, hipY - 0.02, 0.03, b.skin);
+  } else if (a.has('reading')) {
+    p.line(0.12, shoulderY + 0.03, 0.14, shoulderY + 0.15, 0.06, b.cloth);
+    p.poly([0.02, shoulderY + 0.1, 0.14, shoulderY + 0.16, 0.26, shoulderY + 0.1, 0.26, shoulderY + 0.2, 0.14, shoulderY + 0.26, 0.02, shoulderY + 0.2], [245, 240, 225]);
+    p.circle(0.14, shoulderY + 0.2, 0.03, b.skin);
   } else if (a.has('fishing')) {
     p.line(0.12, shoulderY + 0.03, 0.22, hipY - 0.05, 0.06, b.cloth);
     p.line(0.22, hipY - 0.05, 0.75, shoulderY - 0.3, 0.012, [90, 70, 50]);

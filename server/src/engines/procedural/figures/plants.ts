@@ -91,6 +91,9 @@ export const PLANTS = {
   blossom_tree: art(0.9, 0.6, 'ground', (p, f) => {
     const pink = tone(f, 0, [245, 170, 200]);
     crownTree(p, f, pink, lighten(pink, 0.5));
+    // Petals drifting down.
+    const r = f.rng.fork('petals');
+    for (let i = 0; i < (f.attrs.has('falling') ? 26 : 12); i++) p.ell(r.range(-0.7, 0.7), r.range(-0.55, -0.02), 0.018, 0.01, lighten(pink, 0.2), r.range(0, 3), true);
   }),
   maple_tree: art(0.85, 0.6, 'ground', (p, f) => crownTree(p, f, tone(f, 0, f.rng.pick<Rgb>([[205, 60, 40], [225, 110, 40]])), [240, 170, 60])),
   willow: art(0.85, 0.6, 'ground', (p, f) => {

@@ -51,7 +51,9 @@ export function drawFigure(ctx: Ctx, s: Scene, p: Placed): void {
   pen.light = s.light * p.facing;
   pen.shadeK = s.plan.style === '3d' ? 1.8 : s.plan.style === 'anime' || s.plan.style === 'pixel' ? 0.6 : 1;
   pen.half = p.art.aspect / 2;
-  const grounded = p.art.place !== 'air' && !(p.art.place === 'water' && s.plan.setting.kind === 'underwater');
+  const aloft = sub.attributes.includes('floating') || (sub.attributes.includes('flying') && sub.category !== 'vehicle');
+  const grounded = !aloft && p.art.place !== 'air' && !(p.art.place === 'water' && s.plan.setting.kind === 'underwater');
+  if (sub.attributes.includes('glowing')) s.glows.push({ x: p.x, y: p.y - k * 0.5, r: k * 0.9, colour: fig.colours[0] ?? [255, 230, 160] });
   if (grounded) {
     // A soft contact shadow away from the light.
     ctx.save();

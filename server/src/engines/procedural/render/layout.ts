@@ -81,7 +81,8 @@ export function layout(s: Scene): Placed[] {
     const scatter = SCATTER.has(sub.figure) && sub.count >= 5;
     const n = scatter ? Math.min(24, Math.max(10, sub.count * 2)) : Math.max(1, Math.min(8, sub.count));
     let size = art.size * h * DEPTH_SCALE[depth] * sizeWord * solo * zoom * (n > 1 && !scatter ? 0.85 : 1);
-    const place = art.place === 'water' && !water && s.plan.setting.kind !== 'underwater' ? 'ground' : art.place;
+    const aloft = sub.attributes.includes('floating') || (sub.attributes.includes('flying') && sub.category !== 'vehicle');
+    const place = aloft && art.place !== 'water' ? 'air' : art.place === 'water' && !water && s.plan.setting.kind !== 'underwater' ? 'ground' : art.place;
     const facing0: 1 | -1 = anchorX < 0.5 ? 1 : anchorX > 0.5 ? -1 : s.cell % 2 ? 1 : -1;
     const herd = HERD.has(sub.figure) && n >= 3 && s.cell % 2 === 0;
     // A row of buildings far away spreads along the horizon like a skyline.
