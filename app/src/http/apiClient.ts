@@ -6,6 +6,7 @@ import { HttpClient, type RequestData, type ResolvedRequestOptions } from './cli
 import { env, installedVersion } from './env';
 import { createApiError } from './errors';
 import { session } from './session';
+import { reportCallOutcome } from './network';
 
 /** The `signal` field: the stored channel, "iphone" on iOS, a test channel when still empty. */
 export function signalValue(): string {
@@ -45,6 +46,7 @@ function isEmptyBody(body: unknown): boolean {
 }
 
 export function unwrapEnvelope(response: RawResponse): unknown {
+  reportCallOutcome(response.statusCode);
   if (response.statusCode === 200 && !isEmptyBody(response.data)) {
     const body = (typeof response.data === 'object' ? response.data : {}) as EnvelopeLike;
     if (body.result === 0) return body.data;
@@ -58,6 +60,8 @@ export function unwrapEnvelope(response: RawResponse): unknown {
 }
 
 export function failureToApiError(failure: PlatformError): never {
+  // An abort is the caller's own doing, not the network's.
+  if (!/:fail abort$/.test(failure.errMsg)) reportCallOutcome(failure.statusCode);
   throw createApiError(failure.statusCode, failure.errMsg);
 }
 

@@ -70,3 +70,13 @@ export function createApiError(code?: number | null, message?: string | null): A
 export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
+
+// The platform's transport texts ("request:ok 502 Bad Gateway", "request:ok",
+// "request:fail timeout", "uploadFile:fail …"): kept on the error for logs and callers.
+const TRANSPORT_TEXT = /^(request|uploadFile|downloadFile):(ok|fail)(\s|$)/;
+
+/** The text shown to the person for a failure's message: a transport text reads "网络错误". */
+export function shownMessage(message: string | null | undefined): string {
+  if (!message) return '';
+  return TRANSPORT_TEXT.test(message.trim()) ? ApiErrorMessage.NetworkError : message;
+}

@@ -14,3 +14,4 @@ export { AppConst } from './appConst';
 export { env, EnvInfo, installedVersion } from './env';
 export { bindSession, type Session } from './session';
 export * from './errors';
+export { isNetworkDown, onReconnect } from './network';

@@ -14,6 +14,7 @@ import {
   UnknownError2,
   UnloginError,
   VipExpiredError,
+  createApiError,
 } from '@/http';
 
 const nav = vi.hoisted(() => ({
@@ -65,8 +66,18 @@ describe('dispatchHttpError', () => {
     ['a record with code and message', { code: 5, message: '封禁' }, dialog('账号封禁', '封禁')],
     ['an error without code (audit refusal)', new Error('图片审核未通过'), toast('图片审核未通过')],
     ['nothing at all', undefined, toast('未知错误')],
+    // Transport texts stay on the error for logs; the person reads the network message.
+    ['a gateway error', createApiError(502, 'request:ok 502 Bad Gateway'), toast('网络错误')],
+    ['an empty response', createApiError(200, 'request:ok'), toast('网络错误')],
+    ['a time-out', createApiError(undefined, 'request:fail timeout'), toast('网络错误')],
+    ['an upload failure', new Error('uploadFile:fail Failed to fetch'), toast('网络错误')],
+    ['a service text that mentions a request', new UnknownError('request:太频繁了'), toast('request:太频繁了')],
   ])('%s', (_case, error, expected) => {
     dispatchHttpError(error);
     expect(reaction()).toEqual(expected);
   });
+});
+
+test('a RequestError keeps the platform text', () => {
+  expect(createApiError(502, 'request:ok 502 Bad Gateway')).toMatchObject({ code: 502, message: 'request:ok 502 Bad Gateway', name: 'RequestError' });
 });

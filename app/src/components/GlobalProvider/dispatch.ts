@@ -1,3 +1,4 @@
+import { shownMessage } from '@/http/errors';
 import { ApiErrorCode } from '@pinxo/protocol';
 import { showModal, showToast } from '@/platform';
 import { openCoinPage, openLogin, openVipPage } from '@/libs/auth/navigate';
@@ -5,13 +6,13 @@ import { Logger } from '@/libs/logger';
 import type { HttpErrorPayload } from '@/libs/eventBus';
 
 function notice(title: string, content: string): void {
-  showModal({ title, content, showCancel: false, confirmText: '我知道了' }).catch((error: unknown) =>
+  showModal({ title, content: shownMessage(content), showCancel: false, confirmText: '我知道了' }).catch((error: unknown) =>
     Logger.error('系统弹窗失败', error),
   );
 }
 
 function toast(message: string | undefined, fallback: string): void {
-  showToast({ title: message || fallback, icon: 'none' });
+  showToast({ title: shownMessage(message) || fallback, icon: 'none' });
 }
 
 /** The reaction to a failed call, chosen by the error's code alone. */

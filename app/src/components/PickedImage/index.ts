@@ -2,6 +2,7 @@
  * The picture record that the uploaders pass around, and the picking pipeline they share:
  * source choice, picker, format check, pixel size and the content audit.
  */
+import { shownMessage } from '@/http/errors';
 import {
   chooseImage,
   getImageInfo,
@@ -143,7 +144,7 @@ export async function preparePickedImage(file: ChosenFile, refused: readonly str
  */
 export function failureMessage(error: unknown): string {
   const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : '';
+  return typeof message === 'string' ? shownMessage(message) : '';
 }
 
 /** The code of a failure value, when it carries a numeric one. */

@@ -117,6 +117,8 @@ export class DrawRecord {
   actionButtons: RecordActionButton[] = [];
   isCompleted = false;
   params: RecordParams = { resolution: '' };
+  /** Set by its follower while polls of this unfinished record fail; its card says it is reconnecting. */
+  reconnecting = false;
 
   constructor(record: ServerRecordLike) {
     this.update(record);

@@ -166,4 +166,30 @@ describe('home page', () => {
     expect(wrapper.findAll('.gallery-nav__name').map((el) => el.text())).toEqual(['推荐', 'MJ绘画']);
     expect(cards(wrapper)).toHaveLength(2);
   });
+
+  it('a dropped network keeps the feed with a small note; once it is back the banner fills in and the feed loads on', async () => {
+    const { reportCallOutcome } = await import('@/http/network');
+    vi.mocked(galleryApi.getIndexMenu).mockRejectedValueOnce(new Error('request:fail timeout'));
+    answers[1] = vi
+      .fn()
+      .mockResolvedValueOnce(page(['a1', 'a2'], 1, 3))
+      .mockImplementationOnce(() => {
+        reportCallOutcome(undefined);
+        return Promise.reject(new Error('request:fail timeout'));
+      })
+      .mockResolvedValueOnce(page(['a3'], 2, 3));
+    const wrapper = await open();
+    await vi.advanceTimersByTimeAsync(300);
+    await wrapper.find('.load-more__tap').trigger('click');
+    await settle();
+    expect(platform.showToast).toHaveBeenLastCalledWith({ title: '网络异常', icon: 'none' });
+    expect(shownIds(wrapper)).toEqual(['a1', 'a2']);
+    expect(wrapper.find('.home-banner__title').exists()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(300);
+    reportCallOutcome(200);
+    await settle();
+    expect(shownIds(wrapper)).toEqual(['a1', 'a2', 'a3']);
+    expect(wrapper.find('.home-banner__title').text()).toBe('专业版');
+  });
 });

@@ -1,3 +1,4 @@
+import { shownMessage } from '@/http/errors';
 import { ref, type Ref } from 'vue';
 import { hideLoading, showLoading, showToast, type IapTransaction } from '@/platform';
 import { redirectTo } from '@/platform/runtime';
@@ -18,7 +19,7 @@ export const COIN_NEEDS_MEMBERSHIP = '点数补充仅限会员使用，请先开
 const PROMOTE_FIELDS = ['ocpc_url', 'channel', 'key'] as const;
 
 function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return shownMessage(error.message);
   return '';
 }
 
@@ -181,7 +182,7 @@ export function usePurchase(): Purchase {
 
 /** A platform failure carries its text in `errMsg`. */
 function textOfPlatform(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'errMsg' in error && typeof error.errMsg === 'string' ? error.errMsg : '';
+  return typeof error === 'object' && error !== null && 'errMsg' in error && typeof error.errMsg === 'string' ? shownMessage(error.errMsg) : '';
 }
 
 export { PayType };

@@ -1,5 +1,6 @@
 // What the record detail does besides showing the record: leaving, returning to the list
 // after an action, saving the result and deleting the record.
+import { shownMessage } from '@/http/errors';
 import { deleteRecord } from '@/apis/common';
 import { AppEvent, eventBus } from '@/libs/eventBus';
 import { Logger } from '@/libs/logger';
@@ -14,7 +15,7 @@ const HOME_TAB = '/pages/index/index';
 /** The error's own message when it has one, else the fallback. */
 export function messageOf(error: unknown, fallback: string): string {
   const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
+  return typeof message === 'string' && message !== '' ? shownMessage(message) : fallback;
 }
 
 /** Back one page; to the home tab when there is none (the detail was opened by a link). */

@@ -9,7 +9,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/apis/record', () => ({ getRecordList: api.getRecordList }));
 vi.mock('@/apis/common', () => ({ getRecordInfo: api.getRecordInfo, deleteRecord: api.deleteRecord }));
-const platform = vi.hoisted(() => ({ showToast: vi.fn() }));
+const platform = vi.hoisted(() => ({ showToast: vi.fn(), onNetworkStatusChange: vi.fn() }));
 vi.mock('@/platform', () => platform);
 vi.mock('@/platform/runtime', () => ({ getCurrentPages: () => [], reLaunch: vi.fn(), navigateTo: vi.fn() }));
 
@@ -274,5 +274,44 @@ describe('delete', () => {
     await list.remove('9');
     expect(list.records.value.map((r) => r.id)).toEqual(['9']);
     expect(platform.showToast).toHaveBeenCalledWith({ title: '记录不存在', icon: 'none' });
+  });
+});
+
+describe('a network that drops and comes back', () => {
+  it('marks a running card while its polls fail and clears it with the next answer', async () => {
+    api.getRecordList.mockResolvedValue(page([makeRecord('7', { status: RUNNING, process_percent: 40 })]));
+    api.getRecordInfo
+      .mockRejectedValueOnce(new Error('request:fail timeout'))
+      .mockRejectedValueOnce(new Error('request:fail timeout'))
+      .mockResolvedValueOnce(makeRecord('7', { status: RUNNING, process_percent: 60 }))
+      .mockResolvedValueOnce(makeRecord('7'));
+    list.start('all');
+    await flush();
+    const card = () => list.records.value[0];
+    expect(card().reconnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(card().reconnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect([card().reconnecting, card().process]).toEqual([false, 60]);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(card().isCompleted).toBe(true);
+    expect(list.pollingIds()).toEqual([]);
+  });
+
+  it('keeps the list and offers a retry row when a page fails; the page comes by itself once the network is back', async () => {
+    const { reportCallOutcome } = await import('@/http/network');
+    api.getRecordList.mockResolvedValueOnce(page([makeRecord('1')], 1, 3)).mockRejectedValueOnce(new Error('request:fail timeout'));
+    list.start('all');
+    await flush();
+    void list.load(false);
+    reportCallOutcome(undefined);
+    await flush();
+    expect([list.failed.value, list.records.value.map((r) => r.id)]).toEqual([true, ['1']]);
+
+    api.getRecordList.mockResolvedValueOnce(page([makeRecord('2')], 2, 3));
+    reportCallOutcome(200);
+    await flush();
+    expect([list.failed.value, list.records.value.map((r) => r.id)]).toEqual([false, ['1', '2']]);
+    expect(api.getRecordList).toHaveBeenLastCalledWith(expect.objectContaining({ pagenum: 2 }));
   });
 });

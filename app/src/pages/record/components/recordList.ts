@@ -1,5 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { DrawType } from '@pinxo/protocol';
+import { shownMessage } from '@/http/errors';
+import { onReconnect } from '@/http/network';
 import { deleteRecord, getRecordInfo } from '@/apis/common';
 import { getRecordList } from '@/apis/record';
 import type { ServerRecord } from '@/apis/types';
@@ -50,7 +52,7 @@ export interface RecordListHooks {
 
 function messageOf(error: unknown, fallback: string): string {
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
+  return typeof message === 'string' && message !== '' ? shownMessage(message) : fallback;
 }
 
 /**
@@ -67,6 +69,9 @@ export function useRecordList(hooks: RecordListHooks) {
   const page = ref(1);
   const loading = ref(false);
   const finished = ref(false);
+  /** The last page asked for did not come: the list shows a retry row instead of loading on. */
+  const failed = ref(false);
+  let failedReset = false;
 
   /** Cancel function per polled record id; at most one poller per id. */
   const pollers = new Map<string, () => void>();
@@ -86,13 +91,16 @@ export function useRecordList(hooks: RecordListHooks) {
       getRecordInfo,
       (answer, error, next, stop) => {
         if (error !== undefined || !answer) {
-          // A failed poll is only retried: background work never bothers the user.
+          // A failed poll is only retried; the card says it is reconnecting meanwhile.
           Logger.log('record poll failed, asking again', id, error);
+          const shown = records.value.find((r) => r.id === id);
+          if (shown) shown.reconnecting = true;
           next();
           return;
         }
         let record = records.value.find((r) => r.id === id);
         if (record) {
+          record.reconnecting = false;
           record.update(answer);
         } else {
           record = new DrawRecord(answer);
@@ -125,6 +133,7 @@ export function useRecordList(hooks: RecordListHooks) {
     if (finished.value) return;
     if (reset) hooks.showLoading();
     loading.value = true;
+    failed.value = false;
     const tab = tabId();
     const asked = generation;
     const pagenum = page.value;
@@ -151,8 +160,12 @@ export function useRecordList(hooks: RecordListHooks) {
       if (Number(answer.pagenum) >= Number(answer.totalpage)) finished.value = true;
       else page.value = pagenum + 1;
     } catch (error) {
-      // The list stays as it was; the load-more row can ask for the same page again.
+      // The list stays as it was; the retry row asks for the same page again.
       Logger.warn('record list fetch failed', tab, pagenum, error);
+      if (!disposed && asked === generation && tabId() === tab) {
+        failed.value = true;
+        failedReset = reset;
+      }
     } finally {
       loading.value = false;
       if (reset) hooks.hideLoading();
@@ -162,6 +175,17 @@ export function useRecordList(hooks: RecordListHooks) {
       }
     }
   }
+
+  /** The retry row: the page that failed, again (the first page of a fresh list as a fresh list). */
+  function retry(): void {
+    if (!failed.value) return;
+    void load(failedReset);
+  }
+
+  // Back online: the page that failed comes by itself; running cards resume with their pollers.
+  const stopReconnect = onReconnect(() => {
+    if (!disposed && failed.value && !loading.value) retry();
+  });
 
   function selectTab(index: number): void {
     if (index === currentTab.value || index < 0 || index >= RECORD_TABS.length) return;
@@ -213,6 +237,7 @@ export function useRecordList(hooks: RecordListHooks) {
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    stopReconnect();
     pollers.forEach((cancel) => cancel());
     pollers.clear();
     eventBus.off(AppEvent.FETCH_RECORD, onFetchRecord);
@@ -225,6 +250,8 @@ export function useRecordList(hooks: RecordListHooks) {
     page,
     loading,
     finished,
+    failed,
+    retry,
     /** Ids of the records being polled. */
     pollingIds: () => [...pollers.keys()],
     load,

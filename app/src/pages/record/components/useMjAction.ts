@@ -1,3 +1,4 @@
+import { shownMessage } from '@/http/errors';
 import { ref } from 'vue';
 import type { MjButtonParams } from '@pinxo/protocol';
 import { submitMjButton } from '@/apis/record';
@@ -22,7 +23,7 @@ export type MjActionData = Record<string, unknown> & { record_id: string };
 
 function messageOf(error: unknown): string {
   const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : '任务提交失败';
+  return typeof message === 'string' && message !== '' ? shownMessage(message) : '任务提交失败';
 }
 
 /**
