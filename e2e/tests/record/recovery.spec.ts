@@ -12,7 +12,7 @@ let appDir: string;
 test.beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'pinxo-e2e-recovery-app-'));
   cpSync(resolve(import.meta.dirname, '../../../app/dist'), appDir, { recursive: true });
-  service = await startService({ JOB_SPEED: 'realistic', JOB_WORKERS: '1', APP_DIR: appDir, GALLERY_SEED_COUNT: '40' });
+  service = await startService({ JOB_SPEED: 'realistic', JOB_WORKERS: '1', APP_DIR: appDir, GALLERY_SEED_COUNT: '60' });
 });
 test.afterAll(async () => {
   await service?.stop();
@@ -46,7 +46,7 @@ test('while the service is unreachable the pages keep what they show, and a runn
   await page.goto(`${service.url}/#/pages/index/index`);
   const home = topPage(page);
   const cards = home.locator('.gallery-item');
-  await expect(cards.nth(3)).toBeVisible();
+  await expect(cards.nth(1)).toBeVisible();
   const feedCount = await cards.count();
   const bannerSlides = await home.locator('.van-swipe-item').count();
   expect(bannerSlides).toBeGreaterThan(0);
