@@ -36,7 +36,6 @@ async function standIn<T extends StandIn>(s: Promise<T>): Promise<T> {
 }
 
 const points = async (svc: TestService, token: string) => (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
-
 async function mjJob(svc: TestService, token: string, prompt = '雪山下的湖泊') {
   const job = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt, aspect: '1:1' });
   expect(job.result, job.message).toBe(0);
