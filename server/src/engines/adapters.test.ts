@@ -260,7 +260,7 @@ describe('engines at start', () => {
     expect(lines.filter((l) => /^(info|warn) engine /.test(l)).sort()).toEqual([
       expect.stringMatching(/^info engine a1111: reachable at http:\/\/127\.0\.0\.1:\d+, 1 checkpoints$/),
       'info engine procedural: built in, ready',
-      expect.stringMatching(/^warn engine openai is unreachable \(GET \/v1\/models: ECONNREFUSED\)/),
+      expect.stringMatching(/^warn engine openai failed its check \(GET \/v1\/models: ECONNREFUSED\)/),
     ]);
     expect(lines.join('\n')).not.toContain('sk-never-logged');
   });

@@ -103,7 +103,7 @@ export class Engines {
           const line = await e.probe(AbortSignal.timeout(timeoutMs));
           this.log.info({ engine: e.name }, `engine ${e.name}: ${line}`);
         } catch (err) {
-          this.log.warn({ engine: e.name, err: (err as Error).message }, `engine ${e.name} is unreachable (${(err as Error).message}); its jobs fall back along their route or fail with a refund`);
+          this.log.warn({ engine: e.name, err: (err as Error).message }, `engine ${e.name} failed its check (${(err as Error).message}); its jobs fall back along their route or fail with a refund`);
         }
       }),
     );
