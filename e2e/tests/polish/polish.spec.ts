@@ -53,10 +53,25 @@ async function pickFromAlbum(page: Page, trigger: () => Promise<void>, name: str
   await expect(page.locator('.van-toast--loading')).toBeHidden();
 }
 
-/** Pictures inside `scope` have drawn and no one-off animation still runs: the screen has settled. */
+/**
+ * Pictures of `scope` that lie on screen have drawn and no one-off animation still runs: the
+ * screen has settled. Off-screen pictures (later carousel pages) load lazily, maybe never.
+ */
 async function settled(page: Page, scope: Locator): Promise<void> {
+  // Generous: thumbnails are made on first request, slowly on a busy machine.
   await expect
-    .poll(() => scope.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .poll(
+      () =>
+        scope.locator('img').evaluateAll((imgs) =>
+          imgs
+            .filter((img) => {
+              const box = img.getBoundingClientRect();
+              return box.width > 0 && box.right > 0 && box.left < window.innerWidth && box.bottom > 0 && box.top < window.innerHeight;
+            })
+            .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        ),
+      { timeout: 30_000 },
+    )
     .toBe(true);
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
