@@ -25,6 +25,8 @@ interface Quad {
   tail: Tail;
   tailL: number;
   humps?: number;
+  /** Head turned down from level, radians (horses carry theirs pointing down). */
+  headA?: number;
   /** The neck dips forward before rising (camels). */
   neckDip?: boolean;
   mane?: Rgb;
@@ -161,9 +163,15 @@ function quad(p: Pen, f: Fig, given: Quad): void {
     ctx.restore();
   }
   if (q.bigEar) p.ell(hx - q.headL * 0.45, hy + q.headH * 0.05, q.headH * 0.5, q.headH * 0.65, darken(q.fur, 0.08), 0.2);
+  // The head, turned down by its angle about the end of the neck.
+  ctx.save();
+  ctx.translate(nx, ny);
+  ctx.rotate(q.headA ?? 0);
+  const lx = q.headL * 0.3;
+  const ly = 0;
   // Ears behind the head.
-  const ex = hx - q.headL * 0.2;
-  const ey = hy - q.headH * 0.38;
+  const ex = lx - q.headL * 0.2;
+  const ey = ly - q.headH * 0.38;
   switch (q.ears) {
     case 'point':
       p.poly([ex - q.earS * 0.45, ey + q.earS * 0.3, ex - q.earS * 0.1, ey - q.earS, ex + q.earS * 0.35, ey + q.earS * 0.2], q.fur);
@@ -193,16 +201,17 @@ function quad(p: Pen, f: Fig, given: Quad): void {
     default:
       break;
   }
-  p.ell(hx, hy, q.headL / 2, q.headH / 2, q.fur, -0.15);
-  if (q.snout > 0) p.ell(hx + q.headL * 0.42, hy + q.headH * 0.12, q.snout, q.headH * 0.3, q.belly && q.ears === 'point' ? q.belly : lighten(q.fur, 0.1), 0.1);
+  p.ell(lx, ly, q.headL / 2, q.headH / 2, q.fur, -0.15);
+  if (q.snout > 0) p.ell(lx + q.headL * 0.42, ly + q.headH * 0.12, q.snout, q.headH * 0.3, q.belly && q.ears === 'point' ? q.belly : lighten(q.fur, 0.1), 0.1);
   if (q.trunk) {
-    p.curve(hx + q.headL * 0.4, hy + q.headH * 0.1, hx + q.headL * 0.95, hy + q.headH * 0.6, hx + q.headL * 0.7, hy + q.headH * 1.6, q.headH * 0.26, q.fur);
+    p.curve(lx + q.headL * 0.4, ly + q.headH * 0.1, lx + q.headL * 0.95, ly + q.headH * 0.6, lx + q.headL * 0.7, ly + q.headH * 1.6, q.headH * 0.26, q.fur);
   }
-  if (q.tusks) p.curve(hx + q.headL * 0.35, hy + q.headH * 0.35, hx + q.headL * 0.7, hy + q.headH * 0.75, hx + q.headL * 0.85, hy + q.headH * 0.45, q.headH * 0.1, [245, 240, 225]);
-  if (q.horn) p.poly([hx + q.headL * 0.15, hy - q.headH * 0.4, hx + q.headL * 0.55, hy - q.headH * 1.6, hx + q.headL * 0.35, hy - q.headH * 0.3], [245, 215, 120]);
-  if (q.ears === 'point' && q.tipWhite === undefined && q.belly) p.circle(hx + q.headL * 0.1, hy + q.headH * 0.2, q.headH * 0.18, q.belly);
-  p.eye(hx + q.headL * 0.12, hy - q.headH * 0.12, q.headH * 0.09);
-  if (q.snout > 0) p.circle(hx + q.headL * 0.42 + q.snout * 0.9, hy + q.headH * 0.02, q.headH * 0.06, BLACK, true);
+  if (q.tusks) p.curve(lx + q.headL * 0.35, ly + q.headH * 0.35, lx + q.headL * 0.7, ly + q.headH * 0.75, lx + q.headL * 0.85, ly + q.headH * 0.45, q.headH * 0.1, [245, 240, 225]);
+  if (q.horn) p.poly([lx + q.headL * 0.15, ly - q.headH * 0.4, lx + q.headL * 0.55, ly - q.headH * 1.6, lx + q.headL * 0.35, ly - q.headH * 0.3], [245, 215, 120]);
+  if (q.ears === 'point' && q.tipWhite === undefined && q.belly) p.circle(lx + q.headL * 0.1, ly + q.headH * 0.2, q.headH * 0.18, q.belly);
+  p.eye(lx + q.headL * 0.12, ly - q.headH * 0.12, q.headH * 0.09);
+  if (q.snout > 0) p.circle(lx + q.headL * 0.42 + q.snout * 0.9, ly + q.headH * 0.02, q.headH * 0.06, BLACK, true);
+  ctx.restore();
   p.lw = lw;
   ctx.restore();
 }
@@ -270,6 +279,38 @@ function sittingCat(p: Pen, f: Fig, fur: Rgb, opts: { ears?: 'point' | 'long' | 
   ctx.restore();
 }
 
+/** A cat curled up asleep: a low round body, the head resting on it, the tail wrapped round. */
+function sleepingCat(p: Pen, f: Fig, fur: Rgb, striped: boolean): void {
+  p.ctx.scale(0.85, 0.85);
+  p.ell(0, -0.32, 0.48, 0.32, fur);
+  if (striped) for (let i = 0; i < 4; i++) p.curve(-0.3 + i * 0.14, -0.62, -0.26 + i * 0.14, -0.45, -0.3 + i * 0.14, -0.3, 0.03, darken(fur, 0.3), false);
+  p.curve(-0.42, -0.12, -0.1, 0.02, 0.3, -0.08, 0.1, darken(fur, 0.05));
+  const hx = 0.3;
+  const hy = -0.34;
+  p.poly([hx - 0.17, hy - 0.08, hx - 0.13, hy - 0.3, hx - 0.02, hy - 0.15], fur);
+  p.poly([hx + 0.17, hy - 0.08, hx + 0.13, hy - 0.3, hx + 0.02, hy - 0.15], fur);
+  p.ell(hx, hy, 0.2, 0.16, fur);
+  p.ell(hx, hy + 0.07, 0.08, 0.05, lighten(fur, 0.45), 0, true);
+  p.curve(hx - 0.11, hy - 0.01, hx - 0.07, hy + 0.03, hx - 0.03, hy - 0.01, 0.014, BLACK, false);
+  p.curve(hx + 0.03, hy - 0.01, hx + 0.07, hy + 0.03, hx + 0.11, hy - 0.01, 0.014, BLACK, false);
+  p.poly([hx - 0.015, hy + 0.04, hx + 0.015, hy + 0.04, hx, hy + 0.06], [220, 120, 130], true);
+  // A few Z's drifting up.
+  const ctx = p.ctx;
+  ctx.strokeStyle = 'rgba(60,60,80,0.7)';
+  ctx.lineWidth = 0.015;
+  for (let i = 0; i < 3; i++) {
+    const zx = hx + 0.2 + i * 0.08;
+    const zy = hy - 0.3 - i * 0.12;
+    const z = 0.04 + i * 0.01;
+    ctx.beginPath();
+    ctx.moveTo(zx, zy);
+    ctx.lineTo(zx + z, zy);
+    ctx.lineTo(zx, zy + z);
+    ctx.lineTo(zx + z, zy + z);
+    ctx.stroke();
+  }
+}
+
 function bird(p: Pen, f: Fig, o: { body: Rgb; wing: Rgb; head?: Rgb; beak?: Rgb; flying?: boolean; long?: boolean; crest?: boolean; tailLong?: boolean }): void {
   const beak = o.beak ?? [235, 170, 50];
   const head = o.head ?? o.body;
@@ -335,7 +376,9 @@ export const ANIMALS = {
   cat: art(0.9, 0.4, 'ground', (p, f) => {
     const c = vary(tone(f, 0, f.rng.pick<Rgb>([[226, 138, 60], [90, 86, 84], [236, 230, 220], [60, 54, 52]])), f.rng);
     const striped = c[0] > 180 && c[2] < 120;
-    if (f.attrs.has('walking') || f.attrs.has('running') || (!f.attrs.has('sitting') && !f.attrs.has('sleeping') && f.rng.chance(0.35))) {
+    if (f.attrs.has('sleeping')) {
+      sleepingCat(p, f, c, striped);
+    } else if (f.attrs.has('walking') || f.attrs.has('running') || (!f.attrs.has('sitting') && f.rng.chance(0.35))) {
       quad(p, f, { fur: c, belly: lighten(c, 0.4), bodyL: 0.8, bodyH: 0.32, legL: 0.28, legW: 0.08, neckL: 0.12, neckA: 0.9, neckW: 0.17, headL: 0.34, headH: 0.3, snout: 0.05, ears: 'point', earS: 0.14, tail: 'long', tailL: 0.5, pattern: striped ? 'stripes' : undefined, patternC: darken(c, 0.3) });
     } else {
       sittingCat(p, f, c, { stripes: striped });
@@ -371,7 +414,7 @@ export const ANIMALS = {
   bear: art(1.5, 0.45, 'ground', (p, f) =>
     quad(p, f, { fur: fur(f, [110, 72, 45]), bodyL: 1.2, bodyH: 0.62, legL: 0.32, legW: 0.2, neckL: 0.08, neckA: 0.4, neckW: 0.35, headL: 0.42, headH: 0.36, snout: 0.12, ears: 'round', earS: 0.14, tail: 'short', tailL: 0.12 })),
   horse: art(1.2, 0.5, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, f.rng.pick<Rgb>([[130, 80, 45], [60, 40, 30], [230, 225, 215]])), bodyL: 1.0, bodyH: 0.42, legL: 0.62, legW: 0.09, neckL: 0.45, neckA: 1.05, neckW: 0.2, headL: 0.42, headH: 0.18, snout: 0.06, ears: 'point', earS: 0.1, tail: 'tuft', tailL: 0.55, mane: [40, 28, 22], maneKind: 'horse', hoof: [40, 35, 30] })),
+    quad(p, f, { fur: fur(f, f.rng.pick<Rgb>([[130, 80, 45], [60, 40, 30], [230, 225, 215]])), bodyL: 1.0, bodyH: 0.42, legL: 0.62, legW: 0.09, neckL: 0.45, neckA: 1.05, neckW: 0.2, headL: 0.42, headH: 0.18, headA: 0.75, snout: 0.06, ears: 'point', earS: 0.1, tail: 'tuft', tailL: 0.55, mane: [40, 28, 22], maneKind: 'horse', hoof: [40, 35, 30] })),
   camel: art(1.15, 0.48, 'ground', (p, f) =>
     quad(p, f, { fur: fur(f, [196, 150, 95]), bodyL: 0.95, bodyH: 0.32, legL: 0.75, legW: 0.08, neckL: 0.5, neckA: 0.75, neckW: 0.13, headL: 0.32, headH: 0.15, snout: 0.07, ears: 'round', earS: 0.06, tail: 'tuft', tailL: 0.35, humps: f.attrs.has('one_hump') ? 1 : 2, neckDip: true, hoof: [120, 90, 60] })),
   cow: art(1.45, 0.42, 'ground', (p, f) =>
@@ -388,11 +431,11 @@ export const ANIMALS = {
     p.eye(0.57, -0.66, 0.02, [230, 230, 230]);
   }),
   deer: art(1.0, 0.48, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [170, 110, 60]), belly: [235, 220, 195], bodyL: 0.8, bodyH: 0.32, legL: 0.6, legW: 0.065, neckL: 0.35, neckA: 1.2, neckW: 0.13, headL: 0.26, headH: 0.16, snout: 0.06, ears: 'antler', earS: 0.3, tail: 'short', tailL: 0.12, pattern: f.rng.chance(0.5) ? 'spots' : undefined, patternC: [240, 230, 210], hoof: BLACK })),
+    quad(p, f, { fur: fur(f, [170, 110, 60]), belly: [235, 220, 195], bodyL: 0.8, bodyH: 0.32, legL: 0.6, legW: 0.065, neckL: 0.35, neckA: 1.2, neckW: 0.13, headL: 0.26, headH: 0.16, headA: 0.3, snout: 0.06, ears: 'antler', earS: 0.3, tail: 'short', tailL: 0.12, pattern: f.rng.chance(0.5) ? 'spots' : undefined, patternC: [240, 230, 210], hoof: BLACK })),
   elephant: art(1.3, 0.55, 'ground', (p, f) =>
     quad(p, f, { fur: fur(f, [140, 138, 140]), bodyL: 1.2, bodyH: 0.7, legL: 0.4, legW: 0.24, neckL: 0.05, neckA: 0.3, neckW: 0.4, headL: 0.45, headH: 0.48, snout: 0, ears: 'none', earS: 0.1, tail: 'thin', tailL: 0.4, trunk: true, tusks: true, bigEar: true })),
   giraffe: art(0.75, 0.6, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [230, 180, 90]), bodyL: 0.75, bodyH: 0.32, legL: 0.75, legW: 0.07, neckL: 0.95, neckA: 1.25, neckW: 0.12, headL: 0.24, headH: 0.13, snout: 0.05, ears: 'ossicone', earS: 0.14, tail: 'tuft', tailL: 0.35, pattern: 'spots', patternC: [140, 80, 35], hoof: [80, 50, 30] })),
+    quad(p, f, { fur: fur(f, [230, 180, 90]), bodyL: 0.75, bodyH: 0.32, legL: 0.75, legW: 0.07, neckL: 0.95, neckA: 1.25, neckW: 0.12, headL: 0.24, headH: 0.13, headA: 0.35, snout: 0.05, ears: 'ossicone', earS: 0.14, tail: 'tuft', tailL: 0.35, pattern: 'spots', patternC: [140, 80, 35], hoof: [80, 50, 30] })),
   lion: art(1.4, 0.42, 'ground', (p, f) =>
     quad(p, f, { fur: fur(f, [215, 165, 85]), belly: [235, 205, 150], bodyL: 1.1, bodyH: 0.42, legL: 0.42, legW: 0.13, neckL: 0.15, neckA: 0.8, neckW: 0.3, headL: 0.34, headH: 0.3, snout: 0.1, ears: 'round', earS: 0.09, tail: 'tuft', tailL: 0.6, mane: [150, 85, 40], maneKind: 'lion' })),
   tiger: art(1.45, 0.4, 'ground', (p, f) =>
@@ -600,7 +643,7 @@ export const ANIMALS = {
     p.poly([pts[0][0], pts[0][1], pts[0][0] - 0.12, pts[0][1] - 0.12, pts[0][0] - 0.08, pts[0][1] + 0.1], belly);
   }),
   unicorn: art(1.2, 0.5, 'ground', (p, f) =>
-    quad(p, f, { fur: tone(f, 0, [250, 248, 252]), bodyL: 1.0, bodyH: 0.42, legL: 0.6, legW: 0.09, neckL: 0.45, neckA: 1.05, neckW: 0.2, headL: 0.4, headH: 0.18, snout: 0.06, ears: 'point', earS: 0.1, tail: 'tuft', tailL: 0.55, mane: tone(f, 1, [230, 130, 220]), maneKind: 'horse', horn: true, hoof: [220, 190, 120] })),
+    quad(p, f, { fur: tone(f, 0, [250, 248, 252]), bodyL: 1.0, bodyH: 0.42, legL: 0.6, legW: 0.09, neckL: 0.45, neckA: 1.05, neckW: 0.2, headL: 0.4, headH: 0.18, headA: 0.6, snout: 0.06, ears: 'point', earS: 0.1, tail: 'tuft', tailL: 0.55, mane: tone(f, 1, [230, 130, 220]), maneKind: 'horse', horn: true, hoof: [220, 190, 120] })),
   squirrel: art(0.9, 0.22, 'ground', (p, f) => {
     const c = fur(f, [180, 100, 45]);
     p.ell(-0.28, -0.6, 0.2, 0.4, c, 0.35);

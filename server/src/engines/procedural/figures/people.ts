@@ -2,7 +2,7 @@
 // dressed-up kinds (astronaut, knight).
 
 import { art, type Art } from './art.js';
-import { darken, lighten, tone, vary, type Fig, type Pen, type Rgb } from './pen.js';
+import { colourOf, darken, lighten, tone, vary, type Fig, type Pen, type Rgb } from './pen.js';
 
 const SKINS: Rgb[] = [[245, 214, 186], [236, 196, 160], [214, 168, 128], [170, 120, 85]];
 const HAIRS: Rgb[] = [[40, 30, 28], [70, 45, 30], [30, 26, 30], [120, 80, 45]];
@@ -66,7 +66,8 @@ function standing(p: Pen, f: Fig, b: Body): void {
   }
   // Front arm, raised or hanging; an umbrella is held over the head.
   if (f.attrs.has('umbrella')) {
-    const c = f.colours[1] ?? rng.pick<Rgb>([[210, 50, 50], [60, 100, 190], [240, 190, 60], [250, 250, 250]]);
+    const named = [...a].find((x) => x.startsWith('umbrella='));
+    const c = colourOf(named?.slice(9)) ?? rng.pick<Rgb>([[210, 50, 50], [60, 100, 190], [240, 190, 60], [250, 250, 250]]);
     p.line(0.12, shoulderY + 0.03, 0.2, shoulderY + 0.08, 0.06, b.cloth);
     p.line(0.2, shoulderY + 0.08, 0.14, -1.05, 0.012, [60, 50, 45]);
     p.circle(0.2, shoulderY + 0.08, 0.03, b.skin);

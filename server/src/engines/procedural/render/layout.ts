@@ -58,7 +58,9 @@ export function layout(s: Scene): Placed[] {
   // Someone with an umbrella holds it.
   const holder = subjects.find((x) => x.category === 'person' && x.figure !== 'portrait');
   if (holder && subjects.some((x) => x.figure === 'umbrella')) {
-    subjects = subjects.filter((x) => x.figure !== 'umbrella').map((x) => (x === holder ? { ...x, attributes: [...x.attributes, 'umbrella'] } : x));
+    const umbrella = subjects.find((x) => x.figure === 'umbrella');
+    const colour = umbrella?.colours[0] ? [`umbrella=${umbrella.colours[0]}`] : [];
+    subjects = subjects.filter((x) => x.figure !== 'umbrella').map((x) => (x === holder ? { ...x, attributes: [...x.attributes, 'umbrella', ...colour] } : x));
   }
   // A forest has trees beyond the far tree line: a grove behind the subjects.
   if ((s.features.has('forest') || s.plan.setting.kind === 'forest') && !subjects.some((x) => x.category === 'plant')) {

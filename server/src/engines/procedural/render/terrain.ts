@@ -347,8 +347,12 @@ function rows(ctx: Ctx, s: Scene): void {
   const hz = s.horizon;
   const lav = s.plan.subjects.find((x) => x.figure === 'lavender');
   const field = s.featureSubject.get('field');
+  // A field of flowers is striped in their colours.
+  const bloom = lav ? undefined : s.plan.subjects.find((x) => ['tulip', 'flower', 'sunflower', 'rose'].includes(x.figure));
+  const BLOOMS: Record<string, string[]> = { tulip: ['#e0303c', '#f5cf2a', '#f29bbd'], sunflower: ['#f5c21a'], rose: ['#d8243c'], flower: ['#f06a8a', '#f5cf2a', '#ffffff', '#b07ce0'] };
+  const stripes: Rgb[] | undefined = bloom ? (bloom.colours.map(colourOf).filter(Boolean) as Rgb[]).concat(bloom.colours.length ? [] : BLOOMS[bloom.figure].map(hex)) : undefined;
   const c = colourOf(lav?.colours[0]) ?? (lav ? hex('#8d63c9') : colourOf(field?.colours[0]) ?? (s.plan.season === 'autumn' ? hex('#d9b24c') : hex('#7fae4a')));
-  const between = lav ? hex('#6f8a4a') : darken(c, 0.25);
+  const between = lav || bloom ? hex('#6f8a4a') : darken(c, 0.25);
   const g = ctx.createLinearGradient(0, hz, 0, h);
   g.addColorStop(0, css(mix(between, s.haze, 0.4)));
   g.addColorStop(1, css(between));
@@ -359,9 +363,10 @@ function rows(ctx: Ctx, s: Scene): void {
   for (let i = 0; i < n; i++) {
     const xb0 = ((i - 0.3) / n) * w * 3 - w;
     const xb1 = ((i + 0.3) / n) * w * 3 - w;
+    const rc = stripes ? stripes[i % stripes.length] : c;
     const rg = ctx.createLinearGradient(0, hz, 0, h);
-    rg.addColorStop(0, css(mix(c, s.haze, 0.45)));
-    rg.addColorStop(1, css(c));
+    rg.addColorStop(0, css(mix(rc, s.haze, 0.45)));
+    rg.addColorStop(1, css(rc));
     ctx.fillStyle = rg;
     ctx.beginPath();
     ctx.moveTo(vx, hz);
