@@ -58,7 +58,8 @@ export class Pen {
     return g;
   }
 
-  private paint(c: Rgb, flat: boolean, outline = true): void {
+  /** Flat fills are details (spots, windows, petals): they get no outline of their own. */
+  private paint(c: Rgb, flat: boolean, outline = !flat): void {
     const ctx = this.ctx;
     ctx.fillStyle = flat ? css(c) : this.shade(c);
     ctx.fill();
