@@ -21,23 +21,37 @@ describe('service', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('answers the preflight and marks answers for the native shells origin', async () => {
-    const pre = await svc.app.inject({ method: 'OPTIONS', url: '/caller?c=user&a=applogin', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe('*');
-    const res = await svc.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin: 'http://localhost' } });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+  it.each([
+    ['the Android shell', 'https://localhost', 'https://localhost'],
+    ['the iOS shell', 'capacitor://localhost', 'capacitor://localhost'],
+    ['an older shell', 'http://localhost', 'http://localhost'],
+    ['the service itself', 'http://localhost:80', 'http://localhost:80'],
+    ['any other page', 'https://evil.example', undefined],
+  ])('by default answers %s (%s) with %s', async (_name, origin, allowed) => {
+    const res = await svc.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 
-  it('allows only the listed origins when a list is set', async () => {
-    const listed = await startService({ CORS_ORIGINS: 'http://localhost' });
+  it('answers the preflight of an allowed origin and none of another', async () => {
+    const ask = (origin: string) =>
+      svc.app.inject({ method: 'OPTIONS', url: '/caller?c=user&a=applogin', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    const pre = await ask('capacitor://localhost');
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers).toMatchObject({ 'access-control-allow-origin': 'capacitor://localhost', 'access-control-allow-headers': 'content-type' });
+    expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('allows only the listed origins when a list is set, and any with "*"', async () => {
+    const listed = await startService({ CORS_ORIGINS: 'https://app.example' });
+    const open = await startService({ CORS_ORIGINS: '*' });
     try {
-      const ok = await listed.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin: 'http://localhost' } });
-      const other = await listed.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin: 'http://evil.example' } });
-      expect(ok.headers['access-control-allow-origin']).toBe('http://localhost');
-      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+      const from = (s: TestService, origin: string) => s.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin } }).then((r) => r.headers['access-control-allow-origin']);
+      expect(await from(listed, 'https://app.example')).toBe('https://app.example');
+      expect(await from(listed, 'capacitor://localhost')).toBeUndefined();
+      expect(await from(open, 'https://anyone.example')).toBe('https://anyone.example');
     } finally {
       await listed.close();
+      await open.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { ResultCode } from '@pinxo/protocol';
 import type { Settings } from './settings.js';
@@ -19,6 +19,10 @@ import { siteRoutes } from './site/index.js';
 import type { Services } from './caller/context.js';
 import { installRequestLog } from './plugins/requestLog.js';
 import { registerAppFiles, registerCompression } from './plugins/serving.js';
+import { LOG_REDACT, redactUrl, requestSerializer } from './logging.js';
+import { corsPlugin } from './plugins/cors.js';
+import { helmetPlugin } from './plugins/helmet.js';
+import { rateLimitPlugin } from './plugins/rate-limit.js';
 
 export interface BuildOptions {
   /** Replaces every engine named by the settings (tests pass a quick one). */
@@ -26,11 +30,18 @@ export interface BuildOptions {
   translator?: Translator;
   /** Start the job workers (default true). */
   workers?: boolean;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
-// Tokens travel in GET queries; they never reach the log.
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|signature|policy)=)[^&]*/gi, '$1[redacted]');
+export { redactUrl } from './logging.js';
+
+/** Fastify's trustProxy of the TRUST_PROXY setting. */
+function trustProxyOf(value: string): boolean | string {
+  const v = value.trim().toLowerCase();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true' || v === '1') return true;
+  return value.trim();
 }
 
 /** The service: a Fastify instance carrying its shared services (tests reach into them). */
@@ -40,10 +51,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: {
       level: settings.LOG_LEVEL,
-      serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-      },
+      serializers: { req: requestSerializer },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: LOG_REDACT,
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    trustProxy: trustProxyOf(settings.TRUST_PROXY),
     // Per-request lines come from plugins/requestLog (sampled, failures always).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.BODY_LIMIT_BYTES,
@@ -62,7 +75,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const covers = new Covers(engine);
   const auditor = new Auditor(settings, storage, guard, app.log);
   const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log, (key, picture) => guard.vetSeed(key, picture, engine.name));
-  const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor };
+
+  // Infrastructure first: its hooks must run before any route's, and the limits are part of the services.
+  await helmetPlugin(app, settings);
+  await corsPlugin(app, settings);
+  const limits = await rateLimitPlugin(app, settings);
+  const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor, limits };
 
   // Some clients post forms instead of JSON; the fields are read the same way.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -88,24 +106,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
                 ? '服务繁忙，请稍后再试'
                 : '请求失败';
     return reply.code(200).send({ result: status >= 500 ? ResultCode.UNKNOWN : ResultCode.REQUEST, data: null, message });
-  });
-
-  const corsList = settings.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (!path.startsWith('/caller') && !path.startsWith('/storage/') && !path.startsWith('/sandbox/')) return;
-    const origin = request.headers.origin;
-    if (!origin) return;
-    const allowed = corsList.includes('*') ? '*' : corsList.includes(origin) ? origin : '';
-    if (!allowed) return;
-    reply.header('access-control-allow-origin', allowed);
-    if (allowed !== '*') reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-      reply.header('access-control-allow-headers', 'content-type');
-      reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
-    }
   });
 
   await registerCompression(app);

@@ -4,11 +4,25 @@ import { PlanCatalogue } from './payment/plans.js';
 import { parseRoutes } from './engines/route.js';
 import { defaultEngineThreads } from './pool/shared.js';
 
+const FLAG_WORDS = ['1', 'true', 'on', 'yes'];
+
 const flag = (fallback: boolean) =>
   z
     .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
     .default(fallback ? '1' : '0')
-    .transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
+    .transform((v) => FLAG_WORDS.includes(v));
+/** A flag that stays undefined when unset, for settings whose default depends on others. */
+const optionalFlag = () =>
+  z
+    .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
+    .optional()
+    .transform((v) => (v === undefined ? undefined : FLAG_WORDS.includes(v)));
+
+/** Whether a listen address reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
+}
 
 const int = (fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER) =>
   z.coerce.number().int().min(min).max(max).default(fallback);
@@ -77,11 +91,16 @@ const schema = z.object({
   PUBLIC_URL: z.string().default(''),
   /** HMAC key of upload policies; empty = a random key kept in the database. */
   STORAGE_SECRET: z.string().default(''),
-  /** Development stand-ins for sign-in providers, payment and SMS. */
-  SANDBOX: flag(true),
+  /**
+   * Development stand-ins for sign-in providers, payment and SMS. Unset: on only while the
+   * service listens on a loopback address, so a reachable service never has them by accident.
+   */
+  SANDBOX: optionalFlag(),
   /** "realistic" takes tens of seconds per job; "fast" finishes in well under a second. */
   JOB_SPEED: z.enum(['realistic', 'fast']).default('realistic'),
   JOB_WORKERS: int(2, 1, 16),
+  /** A running job whose worker has not renewed its lease for this long is given to another worker. */
+  JOB_LEASE_SECONDS: int(30, 1, 3600),
   /** A job interrupted this many times is failed and refunded instead of resumed. */
   JOB_MAX_ATTEMPTS: int(3, 1, 10),
   START_POINTS: int(100),
@@ -90,14 +109,28 @@ const schema = z.object({
   SMS_RESEND_SECONDS: int(60, 0),
   SMS_MAX_PER_HOUR: int(5, 1),
   SMS_MAX_ATTEMPTS: int(5, 1),
+  /** SMS sends per client address per minute, per number per minute and for the whole service per minute. */
+  SMS_PER_ADDRESS_PER_MINUTE: int(3, 1),
+  SMS_PER_NUMBER_PER_MINUTE: int(1, 1),
+  SMS_PER_MINUTE: int(60, 1),
+  /** New guest accounts per client address and per device id per hour. */
+  GUESTS_PER_ADDRESS_PER_HOUR: int(20, 1),
+  GUESTS_PER_DEVICE_PER_HOUR: int(3, 1),
   /** Finished records are removed this many days after they were made (the app says 3); 0 keeps them. */
   RECORD_RETENTION_DAYS: int(3, 0, 3650),
   /**
-   * Origins allowed to call the service from a browser: "*" (default; tokens travel in the
-   * request, never in cookies) or a comma-separated list. The native shells load the app
-   * from their own origin, so they need this.
+   * Origins allowed to call the service from a browser besides its own, comma-separated, or
+   * "*". Empty: the native shells' origins (https://localhost, capacitor://localhost,
+   * http://localhost), which load the app from their own origin.
    */
-  CORS_ORIGINS: z.string().default('*'),
+  CORS_ORIGINS: z.string().default(''),
+  /** Origins the app's pages may load pictures, media and frames from, beside those its VITE_* settings name. */
+  CSP_SOURCES: z.string().default(''),
+  /**
+   * Proxies whose X-Forwarded-For is believed: "true" (any peer) or a comma-separated list of
+   * addresses and ranges ("127.0.0.1,10.0.0.0/8"). Empty: the connecting address is the client.
+   */
+  TRUST_PROXY: z.string().default(''),
   /** Calls per client address and minute. */
   REQUESTS_PER_MINUTE: int(3000, 10),
   /** Job submissions per user and minute. */
@@ -213,10 +246,18 @@ const schema = z.object({
   TRANSLATOR_URL: z.string().default(''),
 });
 
-export type Settings = z.infer<typeof schema>;
+const settingsSchema = schema.transform((s) => ({ ...s, SANDBOX: s.SANDBOX ?? isLoopbackHost(s.HOST) }));
+
+export type Settings = z.infer<typeof settingsSchema>;
+
+/** The line to print at start when the sandbox is on for a service others can reach; null when it is not. */
+export function sandboxWarning(settings: Settings): string | null {
+  if (!settings.SANDBOX || isLoopbackHost(settings.HOST)) return null;
+  return `WARNING: SANDBOX is on while listening on ${settings.HOST}: anyone who reaches this service can read SMS codes, sign in as anyone and settle orders without paying. Unset SANDBOX for a real service.`;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = schema.safeParse(env);
+  const parsed = settingsSchema.safeParse(env);
   if (!parsed.success) {
     throw new Error(`Invalid settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
   }

@@ -12,10 +12,19 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** Every caller of a test comes from one address, so the per-address limits are lifted unless a test sets them. */
+export const LIMITS_OFF: Record<string, string> = {
+  GUESTS_PER_ADDRESS_PER_HOUR: '1000000',
+  GUESTS_PER_DEVICE_PER_HOUR: '1000000',
+  SMS_PER_ADDRESS_PER_MINUTE: '1000000',
+  SMS_PER_NUMBER_PER_MINUTE: '1000000',
+  SMS_PER_MINUTE: '1000000',
+};
+
 /** A service on a fresh temporary data folder, fast jobs, no log output. */
 export async function startService(env: Record<string, string> = {}, options: BuildOptions = {}, dataDir?: string): Promise<TestService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pinxo-test-'));
-  const settings = readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...env });
+  const settings = readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...LIMITS_OFF, ...env });
   const app = await buildApp(settings, options);
   await app.ready();
   return {

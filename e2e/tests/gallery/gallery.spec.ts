@@ -41,10 +41,14 @@ async function seeded(request: APIRequestContext, baseURL: string, catId: number
 
 test.describe.configure({ timeout: 150_000 });
 
+// Card pictures are drawn and resized on first request; with the machine busy with other
+// work that takes far longer than the default wait, so picture waits get their own.
+const PICTURE_WAIT = { timeout: 60_000, intervals: [100, 250, 500, 1000] };
+
 /** Every given picture has arrived and drawn. */
 async function picturesDrawn(images: Locator) {
   await expect
-    .poll(() => images.evaluateAll((els) => els.length > 0 && els.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .poll(() => images.evaluateAll((els) => els.length > 0 && els.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), PICTURE_WAIT)
     .toBe(true);
 }
 
@@ -63,6 +67,7 @@ async function cardsOnScreenDrawn(home: Locator) {
             return !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
           }),
       ),
+      PICTURE_WAIT,
     )
     .toBe(true);
 }
@@ -101,7 +106,7 @@ test('home banner and feed, category switch, paging, work detail and swipes', as
   const tabs = home.locator('.gallery-nav').getByRole('tab');
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   const cards = home.locator('.gallery-item');
-  await expect(cards.nth(5)).toBeVisible();
+  await expect(cards.nth(5)).toBeVisible({ timeout: PICTURE_WAIT.timeout });
   await picturesDrawn(home.locator('.gallery-item img').first());
   // Cards load a copy sized for their box (card width × pixel ratio 3), not the original.
   await expect(home.locator('.gallery-item img').first()).toHaveAttribute('src', /x-oss-process=image\/resize,w_\d+,h_\d+,m_lfit/);

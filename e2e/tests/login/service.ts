@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { TEST_LIMITS } from '../../fixtures/limits';
 
 const root = resolve(import.meta.dirname, '../../..');
 
@@ -18,7 +19,7 @@ export async function startService(settings: Record<string, string>): Promise<Se
   const dataDir = mkdtempSync(join(tmpdir(), 'pinxo-e2e-login-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', JOB_SPEED: 'fast', ...settings },
+    env: { ...process.env, ...TEST_LIMITS, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', JOB_SPEED: 'fast', ...settings },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolveUrl, reject) => {

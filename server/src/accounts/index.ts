@@ -58,7 +58,15 @@ export interface NewUser {
 
 type Identity = 'udid' | 'mobile' | 'openid' | 'apple_sub';
 
-/** Finds the account of an identity or opens one with the starting balance. */
+/** The account of an identity, or undefined when it has none yet. */
+export async function findUser(db: Db, by: Identity, value: string) {
+  return db.selectFrom('users').selectAll().where(by, '=', value).executeTakeFirst();
+}
+
+/**
+ * Finds the account of an identity or opens one. Only the first account an identity ever
+ * opens gets the starting balance: removing the account and signing up again gives none.
+ */
 export async function findOrCreateUser(db: Db, settings: Settings, by: Identity, value: string, extra: NewUser, now = Date.now()) {
   return db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('users').selectAll().where(by, '=', value).executeTakeFirst();
@@ -66,6 +74,12 @@ export async function findOrCreateUser(db: Db, settings: Settings, by: Identity,
       if (found.banned) throw fail('AccountBannedError');
       return found;
     }
+    const first = await trx
+      .insertInto('signups')
+      .values({ identity_hash: sha256(`${by}:${value}`), created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    const points = Number(first.numInsertedOrUpdatedRows ?? 0n) === 1 ? settings.START_POINTS : 0;
     const created = await trx
       .insertInto('users')
       .values({
@@ -77,7 +91,7 @@ export async function findOrCreateUser(db: Db, settings: Settings, by: Identity,
         openid: extra.openid ?? null,
         unionid: extra.unionid ?? null,
         apple_sub: extra.apple_sub ?? null,
-        point_num: settings.START_POINTS,
+        point_num: points,
         app_name: extra.app_name ?? '',
         signal: extra.signal ?? '',
         platform: extra.platform ?? '',
@@ -86,10 +100,10 @@ export async function findOrCreateUser(db: Db, settings: Settings, by: Identity,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    if (settings.START_POINTS > 0) {
+    if (points > 0) {
       await trx
         .insertInto('point_ledger')
-        .values({ user_id: created.id, delta: settings.START_POINTS, reason: 'welcome', record_id: null, created_at: now })
+        .values({ user_id: created.id, delta: points, reason: 'welcome', record_id: null, created_at: now })
         .execute();
     }
     return created;

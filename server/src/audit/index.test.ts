@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ResultCode, type AuditFileEntry } from '@pinxo/protocol';
-import { call, guest, pngOf, postForm, startService, upload, type TestService } from '../../test/helpers.js';
+import { call, guest, pngOf, startService, upload, type TestService } from '../../test/helpers.js';
 
 let svc: TestService;
 let token: string;
@@ -13,12 +13,6 @@ beforeAll(async () => {
   token = await guest(svc.app);
 });
 afterAll(() => svc.close());
-
-async function uploadRaw(data: Buffer, key: string) {
-  const conf = await call<{ raw: Record<string, string>; view: string; key: string }>(svc.app, 'site', 'osupgetconfv2', { token, key }, 'GET');
-  await postForm(svc.app, conf.data.raw, data);
-  return `${conf.data.view}${conf.data.key}`;
-}
 
 const audit = (source: string[]) => call<AuditFileEntry[]>(svc.app, 'process', 'bosAuditFiles', { token, source });
 
@@ -29,8 +23,13 @@ describe('picture audit', () => {
   });
 
   it('refuses, one entry per address, what is no picture, too large, or not ours', async () => {
-    const text = await uploadRaw(Buffer.from('not a picture at all'), 'vexo_app/t/fake.png');
-    const big = await upload(svc.app, token, await pngOf(600, 600));
+    // Files that never passed the upload check (a store the service does not receive uploads for).
+    const stored = async (key: string, data: Buffer) => {
+      await svc.app.services.storage.put(key, data);
+      return `http://127.0.0.1/storage/files/${key}`;
+    };
+    const text = await stored('vexo_app/t/fake.png', Buffer.from('not a picture at all'));
+    const big = await stored('vexo_app/t/big.png', await pngOf(600, 600));
     const res = await audit([text, big, 'http://elsewhere.example/storage/nothing.png', 'http://127.0.0.1/storage/files/vexo_app/none.png']);
     expect(res.result).toBe(0);
     expect(res.data.map((e) => e.result)).toEqual([3, 3, 3, 3]);

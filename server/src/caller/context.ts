@@ -7,6 +7,7 @@ import type { Translator } from '../translate/index.js';
 import type { CompleteEngine } from '../engines/types.js';
 import type { Covers } from '../covers/index.js';
 import type { Auditor } from '../audit/index.js';
+import type { Limits } from '../plugins/rate-limit.js';
 
 /** What every action can reach: the shared services of this process. */
 export interface Services {
@@ -18,6 +19,7 @@ export interface Services {
   engine: CompleteEngine;
   covers: Covers;
   auditor: Auditor;
+  limits: Limits;
 }
 
 /** One call in flight. */

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ResultCode } from '@pinxo/protocol';
 import { call, guest, startService, type TestService } from '../../test/helpers.js';
-import { RateWindow } from './index.js';
 
 let svc: TestService;
 let token: string;
@@ -66,13 +65,6 @@ describe('caller dispatch', () => {
 });
 
 describe('request rate', () => {
-  it('refuses a client over its calls per minute until the next minute, others unaffected', () => {
-    const rate = new RateWindow(2);
-    const t = 1_000_000;
-    expect([rate.take('a', t), rate.take('a', t + 1), rate.take('a', t + 2), rate.take('b', t + 3)]).toEqual([true, true, false, true]);
-    expect(rate.take('a', t + 60_000)).toBe(true);
-  });
-
   it('answers LimitError once over the setting', async () => {
     const small = await startService({ REQUESTS_PER_MINUTE: '10' });
     try {

@@ -106,31 +106,7 @@ function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   return query;
 }
 
-/** Fixed one-minute windows of calls per client address; bounded so a flood of addresses cannot grow it. */
-export class RateWindow {
-  private counts = new Map<string, number>();
-  private windowStart = 0;
-
-  constructor(
-    private readonly limit: number,
-    private readonly maxClients = 100_000,
-  ) {}
-
-  /** Counts one call; false when the address is over its limit in this minute. */
-  take(client: string, now = Date.now()): boolean {
-    if (now - this.windowStart >= 60_000) {
-      this.counts.clear();
-      this.windowStart = now;
-    }
-    const n = (this.counts.get(client) ?? 0) + 1;
-    if (this.counts.size >= this.maxClients && n === 1) return true;
-    this.counts.set(client, n);
-    return n <= this.limit;
-  }
-}
-
 export async function callerRoutes(app: FastifyInstance, services: Services) {
-  const rate = new RateWindow(services.settings.REQUESTS_PER_MINUTE);
   app.route({
     method: ['GET', 'POST'],
     url: '/caller',
@@ -139,7 +115,7 @@ export async function callerRoutes(app: FastifyInstance, services: Services) {
       const controller = typeof c === 'string' && Object.hasOwn(controllers, c) ? controllers[c] : undefined;
       const act = controller && typeof a === 'string' && Object.hasOwn(controller, a) ? controller[a] : undefined;
       if (!act) return envelope(ResultCode.REQUEST, null, '接口不存在');
-      if (!rate.take(request.ip)) return envelope(ResultCode.LIMIT, null, '操作太频繁了');
+      if (!(await services.limits.calls(request))) return envelope(ResultCode.LIMIT, null, '操作太频繁了');
       try {
         const fields = fieldsOf(request);
         const common: Record<string, string> = {};

@@ -8,7 +8,7 @@ import { addressList, optNum, optText, ratio, recordId } from './fields.js';
 import type { CallContext } from './context.js';
 import { findStyle, promptWithStyle } from '../catalogue/index.js';
 import { submitJob } from '../jobs/submit.js';
-import { ownPicture } from './toolJob.js';
+import { ownPicture, type SignedContext } from './toolJob.js';
 import { FAST_PRIORITY } from '../jobs/index.js';
 import type { MjPayload } from '../jobs/mj.js';
 
@@ -53,7 +53,7 @@ const mjImgBody = z.object({
 });
 
 /** Storage keys of our own addresses; a foreign, missing or oversized picture is refused. */
-async function ownPictures(ctx: CallContext, addresses: string[] | undefined): Promise<string[]> {
+async function ownPictures(ctx: SignedContext, addresses: string[] | undefined): Promise<string[]> {
   const keys: string[] = [];
   for (const address of addresses ?? []) keys.push((await ownPicture(ctx, address, '参考图无效或已过期，请重新上传')).key);
   return keys;

@@ -4,7 +4,7 @@ import { DrawType } from '@pinxo/protocol';
 import type { CallContext } from './context.js';
 import { engineSeed, sizeOf } from './mj.js';
 import { submitJob } from '../jobs/submit.js';
-import { ownPicture as ownPictureOf } from './toolJob.js';
+import { ownPicture as ownPictureOf, type SignedContext } from './toolJob.js';
 import { FAST_PRIORITY } from '../jobs/index.js';
 import { SD_KIND, type SdPayload } from '../catalogue/sd/run.js';
 
@@ -31,7 +31,7 @@ export const seedField = z.preprocess(
 );
 
 /** The storage key of one of our own pictures; a foreign or missing one is refused with `message`, one beyond the pixel limits too. */
-export async function ownPicture(ctx: CallContext, address: string, message: string): Promise<string> {
+export async function ownPicture(ctx: SignedContext, address: string, message: string): Promise<string> {
   return (await ownPictureOf(ctx, address, message)).key;
 }
 

@@ -11,6 +11,7 @@ import type { JobPayload } from '../jobs/index.js';
 import { REMOTE_PATH } from '../site/index.js';
 import { SitePictures, siteCacheDir } from '../site/pictures.js';
 import { DEMO_PREFIX, isValidKey } from '../storage/index.js';
+import { mayUseAsInput } from '../storage/inputs.js';
 
 // What the tool actions share: pictures of our own storage, and the job with its record.
 
@@ -49,10 +50,15 @@ async function demoPictureKey(ctx: CallContext, address: string): Promise<string
   return key;
 }
 
+/** A call of a signed-in user. */
+export type SignedContext = CallContext & { auth: { user: { id: number } } };
+
 /** The storage key of one of our own pictures; a foreign, missing or unreadable one is refused. */
-export async function ownPicture(ctx: CallContext, address: string, message = '图片无效或已过期，请重新上传'): Promise<{ key: string; width: number; height: number }> {
+export async function ownPicture(ctx: SignedContext, address: string, message = '图片无效或已过期，请重新上传'): Promise<{ key: string; width: number; height: number }> {
   const key = ctx.storage.keyOfAddress(address) ?? (await demoPictureKey(ctx, address));
-  const data = key ? await ctx.storage.get(key) : null;
+  // Another user's upload or result is refused like a missing one: its address says nothing.
+  const allowed = key ? await mayUseAsInput(ctx.db, ctx.auth.user.id, key) : false;
+  const data = key && allowed ? await ctx.storage.get(key) : null;
   if (!key || !data) throw new CallError(ResultCode.REQUEST, message);
   let size: { width: number; height: number };
   try {

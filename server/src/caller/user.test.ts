@@ -86,6 +86,6 @@ describe('sign-in', () => {
     const records = await svc.app.services.db.selectFrom('records').select('id').where('id', '=', Number(job.data.record_id)).execute();
     expect(records).toEqual([]);
     const back = await call<UserInfo>(svc.app, 'user', 'applogin', { udid: 'leaving-device' });
-    expect(back.data.point_num).toBe(40);
+    expect(back.data.point_num).toBe(0);
   });
 });

@@ -4,7 +4,8 @@ import { ResultCode } from '@pinxo/protocol';
 import { action, type Controller } from './index.js';
 import { CallError, fail } from './errors.js';
 import { optText, text } from './fields.js';
-import { deleteUser, findOrCreateUser, issueToken, sha256, userInfo } from '../accounts/index.js';
+import { deleteUser, findOrCreateUser, findUser, issueToken, sha256, userInfo } from '../accounts/index.js';
+import { maskMobile } from '../logging.js';
 import { consumeOauthCode } from '../sandbox/index.js';
 import type { CallContext } from './context.js';
 
@@ -83,6 +84,11 @@ export const user: Controller = {
         return signIn(ctx, found.id);
       }
       if (!ctx.settings.OPEN_GUEST) throw fail('NoPermissionError', '游客登录已关闭');
+      // Each new guest account comes with starting points, so opening them is bounded.
+      if (!(await findUser(ctx.db, 'udid', input.udid))) {
+        const { guestsPerAddress, guestsPerDevice } = ctx.limits;
+        if (!(await guestsPerAddress(ctx.request)) || !(await guestsPerDevice(ctx.request))) throw fail('LimitError', '操作太频繁了');
+      }
       const found = await findOrCreateUser(ctx.db, ctx.settings, 'udid', input.udid, { login_type: 'guest', ...origin(ctx, input.app_name) });
       return signIn(ctx, found.id);
     },
@@ -91,6 +97,11 @@ export const user: Controller = {
   sendMobileCode: action('optional', z.object({ mobile: text(32) }), async (input, ctx) => {
     if (!MOBILE.test(input.mobile)) throw new CallError(ResultCode.REQUEST, '手机号不可用');
     if (!ctx.settings.SANDBOX) throw new CallError(ResultCode.REQUEST, '短信服务未配置');
+    // Checked one after another, so a refused address does not use up the others' share.
+    const { smsPerAddress, smsPerNumber, smsOverall } = ctx.limits;
+    if (!(await smsPerAddress(ctx.request)) || !(await smsPerNumber(ctx.request)) || !(await smsOverall(ctx.request))) {
+      throw fail('LimitError', '验证码发送太频繁，请稍后再试');
+    }
     const now = Date.now();
     const recent = await ctx.db
       .selectFrom('sms_codes')
@@ -113,8 +124,8 @@ export const user: Controller = {
         created_at: now,
       })
       .execute();
-    // Sandbox only: no SMS gateway, so the tester reads the code here or from /sandbox/sms.
-    ctx.request.log.info({ mobile: input.mobile, code }, 'sandbox SMS code');
+    // Sandbox only: no SMS gateway, so the tester reads the code on this line or from /sandbox/sms.
+    ctx.request.log.info({ sandbox: 'sms', mobile: maskMobile(input.mobile), code }, 'sandbox SMS code');
     rememberSandboxCode(input.mobile, code);
     return null;
   }),

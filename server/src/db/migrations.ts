@@ -276,4 +276,23 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('moderation_refusals_record').on('moderation_refusals').column('record_id').execute();
     },
   },
+  '0005_job_lease': {
+    async up(db: Kysely<unknown>) {
+      // The worker running a job and until when it holds it; a job whose lease ran out
+      // may be taken again, a live one never.
+      await db.schema.alterTable('jobs').addColumn('owner', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('jobs').addColumn('lease_until', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
+  '0005_signups': {
+    async up(db: Kysely<unknown>) {
+      // Identities (device ids, numbers, provider subjects) that were ever given starting
+      // points, as hashes; kept after account removal so that re-registering gives none.
+      await db.schema
+        .createTable('signups')
+        .addColumn('identity_hash', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

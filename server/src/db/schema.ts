@@ -81,6 +81,10 @@ export interface JobTable {
   attempts: number;
   payload: string;
   error: string;
+  /** The worker that holds a running job ('' when none). */
+  owner: Generated<string>;
+  /** Until when the owner holds it; renewed by the owner's heartbeat. */
+  lease_until: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -228,6 +232,12 @@ export interface ModerationRefusalTable {
   created_at: number;
 }
 
+export interface SignupTable {
+  /** sha256 of "<kind>:<identity>". */
+  identity_hash: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -244,4 +254,5 @@ export interface Database {
   ocpc_reports: OcpcReportTable;
   gallery_works: GalleryWorkTable;
   moderation_refusals: ModerationRefusalTable;
+  signups: SignupTable;
 }

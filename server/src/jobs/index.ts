@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { RecordStatus } from '@pinxo/protocol';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
@@ -79,11 +80,16 @@ function withContext(route: CompleteEngine, ctx: EngineContext): CompleteEngine 
 /**
  * The job queue: rows in the jobs table, worked by a pool of in-process workers.
  * A record moves 2 (queued) → 3 (running, process_percent rising) → 1 (success) or
- * 4 (failed, refunded). Jobs left running by a stopped service are resumed at start,
- * or failed and refunded once they have been interrupted JOB_MAX_ATTEMPTS times.
+ * 4 (failed, refunded). A running job is held by one worker under a lease that its
+ * heartbeat renews; only a job whose lease ran out (its worker died or stopped) is taken
+ * again, and a worker that lost its lease writes nothing. A job interrupted
+ * JOB_MAX_ATTEMPTS times is failed and refunded instead of resumed.
  */
 export class Jobs {
+  /** This worker, as written on the jobs it holds. */
+  readonly owner = randomUUID();
   private stopped = true;
+  private heartbeat: NodeJS.Timeout | null = null;
   private running = new Set<Promise<void>>();
   private waiters = new Set<() => void>();
   private loops: Promise<void>[] = [];
@@ -106,10 +112,31 @@ export class Jobs {
     return priority >= FAST_PRIORITY ? 12_000 : 25_000;
   }
 
+  private get leaseMs(): number {
+    return this.settings.JOB_LEASE_SECONDS * 1000;
+  }
+
   async start(): Promise<void> {
     await this.recover();
     this.stopped = false;
+    // Renewing well inside the lease leaves room for a busy event loop; the same beat
+    // hands the jobs of a worker that died to this one.
+    this.heartbeat = setInterval(() => {
+      this.beat().catch((err: Error) => this.log.error({ err: err.message }, 'job heartbeat failed'));
+    }, Math.max(200, Math.floor(this.leaseMs / 3)));
+    this.heartbeat.unref();
     for (let i = 0; i < this.settings.JOB_WORKERS; i++) this.loops.push(this.loop());
+  }
+
+  /** Renews the leases of this worker's running jobs, then requeues those whose lease ran out. */
+  async beat(now = Date.now()): Promise<void> {
+    await this.db
+      .updateTable('jobs')
+      .set({ lease_until: now + this.leaseMs })
+      .where('state', '=', 'running')
+      .where('owner', '=', this.owner)
+      .execute();
+    await this.recover(now);
   }
 
   /** Stops taking jobs and abandons the runs in flight; they resume at the next start. */
@@ -118,9 +145,18 @@ export class Jobs {
     this.notify();
     // Runs in flight stop their engines' work and write nothing; they resume at the next start.
     for (const c of this.controllers.values()) c.abort(new StoppedError());
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     const settled = Promise.allSettled([...this.loops, ...this.running]);
     await Promise.race([settled, new Promise((r) => setTimeout(r, STOP_GRACE_MS).unref())]);
     this.loops = [];
+    // Given up on purpose: the next start need not wait for the leases to run out.
+    await this.db.updateTable('jobs').set({ lease_until: 0 }).where('state', '=', 'running').where('owner', '=', this.owner).execute();
+  }
+
+  /** How many runs are in flight in this worker. */
+  get inFlight(): number {
+    return this.running.size;
   }
 
   /**
@@ -147,16 +183,31 @@ export class Jobs {
     for (const wake of [...this.waiters]) wake();
   }
 
-  private async recover(): Promise<void> {
-    const interrupted = await this.db.selectFrom('jobs').select(['id', 'record_id', 'attempts']).where('state', '=', 'running').execute();
+  /** Requeues (or fails, when interrupted too often) the running jobs whose lease ran out. */
+  async recover(now = Date.now()): Promise<void> {
+    const interrupted = await this.db
+      .selectFrom('jobs')
+      .select(['id', 'record_id', 'attempts', 'owner'])
+      .where('state', '=', 'running')
+      .where('lease_until', '<', now)
+      .execute();
     for (const job of interrupted) {
       if (job.attempts >= this.settings.JOB_MAX_ATTEMPTS) {
         this.log.warn({ job: job.id, record: job.record_id }, 'job interrupted too often; failing it');
-        await this.failJob(job.id, job.record_id, 'interrupted too often');
+        await this.failJob(job.id, job.record_id, 'interrupted too often', FAILED_TIP, job, now);
       } else {
-        this.log.info({ job: job.id, record: job.record_id }, 'resuming job interrupted by a stop');
-        const now = Date.now();
-        await this.db.updateTable('jobs').set({ state: 'queued', updated_at: now }).where('id', '=', job.id).execute();
+        // Only if nobody renewed or took it since it was read.
+        const taken = await this.db
+          .updateTable('jobs')
+          .set({ state: 'queued', owner: '', lease_until: 0, updated_at: now })
+          .where('id', '=', job.id)
+          .where('state', '=', 'running')
+          .where('owner', '=', job.owner)
+          .where('attempts', '=', job.attempts)
+          .where('lease_until', '<', now)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) continue;
+        this.log.info({ job: job.id, record: job.record_id }, 'resuming job whose worker stopped');
         await this.db
           .updateTable('records')
           .set({ status: RecordStatus.PENDING, process_percent: 0, status_tip: '', updated_at: now })
@@ -207,15 +258,15 @@ export class Jobs {
       if (!next) return null;
       const taken = await this.db
         .updateTable('jobs')
-        .set({ state: 'running', attempts: next.attempts + 1, updated_at: Date.now() })
+        .set({ state: 'running', attempts: next.attempts + 1, owner: this.owner, lease_until: Date.now() + this.leaseMs, updated_at: Date.now() })
         .where('id', '=', next.id)
         .where('state', '=', 'queued')
         .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 1) return next;
+      if (Number(taken.numUpdatedRows) === 1) return { ...next, owner: this.owner, attempts: next.attempts + 1 };
     }
   }
 
-  private async run(job: { id: number; record_id: number; kind: string; priority: number; payload: string }): Promise<void> {
+  private async run(job: JobClaim & { id: number; record_id: number; kind: string; priority: number; payload: string }): Promise<void> {
     const controller = new AbortController();
     const { signal } = controller;
     const checkAlive = () => {
@@ -254,7 +305,17 @@ export class Jobs {
       const now = Date.now();
       // A hosted engine draws anew for the same seed: the record says so.
       const params = served && !served.reproducibleSeed ? JSON.stringify({ ...(JSON.parse(record.params) as object), seed_reproducible: false }) : undefined;
-      await this.db.transaction().execute(async (trx) => {
+      const delivered = await this.db.transaction().execute(async (trx) => {
+        // The lease was lost (this worker stalled past it): another run owns the job now.
+        const held = await trx
+          .updateTable('jobs')
+          .set({ state: 'done', updated_at: now })
+          .where('id', '=', job.id)
+          .where('state', '=', 'running')
+          .where('owner', '=', job.owner)
+          .where('attempts', '=', job.attempts)
+          .executeTakeFirst();
+        if (Number(held.numUpdatedRows) !== 1) return false;
         const updated = await trx
           .updateTable('records')
           .set({
@@ -272,12 +333,16 @@ export class Jobs {
           .where('id', '=', job.record_id)
           .where('status', '!=', RecordStatus.DELETED)
           .executeTakeFirst();
-        await trx.updateTable('jobs').set({ state: 'done', updated_at: now }).where('id', '=', job.id).execute();
         if (Number(updated.numUpdatedRows) === 0) {
           // Deleted while running: the pictures have no record to belong to.
           await this.storage.remove([output.outputKey, ...output.splitKeys]);
         }
+        return true;
       });
+      if (!delivered) {
+        this.log.warn({ job: job.id, record: job.record_id }, 'job lease lost; its result is dropped');
+        await this.storage.remove([output.outputKey, ...output.splitKeys]);
+      }
     } catch (err) {
       progress.close();
       await progress.settled();
@@ -287,7 +352,7 @@ export class Jobs {
       const refused = failure instanceof OutputRefusedError;
       // A refusal is logged with its rule by the guard; it is no fault of the service.
       if (!refused) this.log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
-      await this.failJob(job.id, job.record_id, (failure as Error).message, refused ? OUTPUT_REFUSED_TIP : failureTip(failure)).catch((e: Error) =>
+      await this.failJob(job.id, job.record_id, (failure as Error).message, refused ? OUTPUT_REFUSED_TIP : failureTip(failure), job).catch((e: Error) =>
         this.log.error({ job: job.id, err: e.message }, 'marking a failed job failed'),
       );
     } finally {
@@ -344,18 +409,29 @@ export class Jobs {
       .execute();
   }
 
-  /** Marks a job and its record failed and gives the points back (once). */
-  async failJob(jobId: number, recordId: number, error: string, tip = FAILED_TIP): Promise<void> {
-    const now = Date.now();
-    await this.db.updateTable('jobs').set({ state: 'failed', error: error.slice(0, 500), updated_at: now }).where('id', '=', jobId).execute();
-    await this.db
+  /**
+   * Marks a job and its unfinished record failed and gives the points back (once). With a
+   * claim, only while that claim still holds the job: a delivered or re-taken job is left alone.
+   */
+  async failJob(jobId: number, recordId: number, error: string, tip = FAILED_TIP, claim?: JobClaim, now = Date.now()): Promise<void> {
+    let update = this.db.updateTable('jobs').set({ state: 'failed', error: error.slice(0, 500), updated_at: now }).where('id', '=', jobId);
+    if (claim) update = update.where('state', '=', 'running').where('owner', '=', claim.owner).where('attempts', '=', claim.attempts);
+    const held = await update.executeTakeFirst();
+    if (claim && Number(held.numUpdatedRows) !== 1) return;
+    const failed = await this.db
       .updateTable('records')
       .set({ status: RecordStatus.FAILED, status_tip: tip, updated_at: now })
       .where('id', '=', recordId)
-      .where('status', '!=', RecordStatus.DELETED)
-      .execute();
-    await refund(this.db, recordId, now);
+      .where('status', 'in', [RecordStatus.PENDING, RecordStatus.RUNNING])
+      .executeTakeFirst();
+    if (Number(failed.numUpdatedRows) === 1) await refund(this.db, recordId, now);
   }
+}
+
+/** One taking of a job: the same worker taking it again later is a different claim. */
+interface JobClaim {
+  owner: string;
+  attempts: number;
 }
 
 class StoppedError extends Error {

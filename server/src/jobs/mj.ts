@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { outputFolder } from '../storage/index.js';
 import type { EngineInput, GridResult, PanDirection, VaryStrength } from '../engines/types.js';
 import type { JobOutput, JobRunContext } from './index.js';
 import { gridButtons, singleButtons } from './buttons.js';
@@ -35,7 +36,7 @@ async function required(ctx: JobRunContext, key: string | undefined, what: strin
 
 async function saveGrid(ctx: JobRunContext, result: GridResult): Promise<JobOutput> {
   ctx.checkAlive();
-  const folder = `mj/${ctx.recordId}`;
+  const folder = outputFolder('mj');
   const outputKey = `${folder}/grid.${extOf(result.grid)}`;
   await ctx.storage.put(outputKey, result.grid);
   const splitKeys: string[] = [];
@@ -50,7 +51,7 @@ async function saveGrid(ctx: JobRunContext, result: GridResult): Promise<JobOutp
 
 async function saveSingle(ctx: JobRunContext, image: Buffer): Promise<JobOutput> {
   ctx.checkAlive();
-  const outputKey = `mj/${ctx.recordId}/image.${extOf(image)}`;
+  const outputKey = `${outputFolder('mj')}/image.${extOf(image)}`;
   await ctx.storage.put(outputKey, image);
   const meta = await sharp(image).metadata();
   return { outputKey, splitKeys: [], width: meta.width ?? 0, height: meta.height ?? 0, buttons: singleButtons() };

@@ -22,7 +22,9 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 }
 
 // Pages carry no scripts and load nothing from elsewhere.
-export const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
+/** The pages' policy; they may be framed only by the given sources (the app's origins). */
+export const pageCsp = (frameAncestors: string) =>
+  `default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors ${frameAncestors}`;
 
 // Dark like the app around them: these pages open inside its web view.
 const STYLE = `

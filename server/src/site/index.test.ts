@@ -53,7 +53,7 @@ describe('operator pictures', () => {
     const meta = await sharp(first.rawPayload).metadata();
     expect([meta.width, meta.height]).toEqual([1080, 540]);
     const again = await svc.app.inject({ url: '/static/remote/banner/home.jpg', headers: { origin: 'capacitor://localhost' } });
-    expect(again.headers['access-control-allow-origin']).toBe('*');
+    expect(again.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 

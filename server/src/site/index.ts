@@ -3,23 +3,24 @@ import type { Services } from '../caller/context.js';
 import { baseUrlOf } from '../caller/index.js';
 import { mimeOf } from '../storage/index.js';
 import { DOCS } from './docs.js';
-import { html, page, PAGE_CSP } from './html.js';
+import { html, page, pageCsp } from './html.js';
+import { pageFrameAncestors } from '../plugins/helmet.js';
 import { SitePictures, siteCacheDir } from './pictures.js';
 
 export const REMOTE_PATH = '/static/remote/';
 
-function send(reply: FastifyReply, status: number, body: string) {
+function send(reply: FastifyReply, status: number, body: string, csp: string) {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_CSP)
+    .header('content-security-policy', csp)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-cache')
     .send(body);
 }
 
-function notFound(reply: FastifyReply) {
-  return send(reply, 404, page('页面不存在', html`<h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p>`));
+function notFound(reply: FastifyReply, csp: string) {
+  return send(reply, 404, page('页面不存在', html`<h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p>`), csp);
 }
 
 function queryText(request: FastifyRequest, name: string, max = 64): string {
@@ -39,16 +40,16 @@ export async function siteRoutes(app: FastifyInstance, services: Services) {
   };
   const fill = (text: string) => text.replace(/\{(operator|product|phone|email|keep)\}/g, (_m, k: string) => values[k]);
   const pictures = new SitePictures(services.engine, siteCacheDir(s.DATA_DIR));
-  const corsList = s.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  const csp = pageCsp(pageFrameAncestors(s));
 
   app.get('/site/doc/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     const doc = Object.hasOwn(DOCS, name) ? DOCS[name] : undefined;
-    if (!doc) return notFound(reply);
+    if (!doc) return notFound(reply, csp);
     const body = html`<h1>${doc.title}</h1><p class="meta">更新日期：${doc.updated}</p><p>${fill(doc.intro)}</p>
 ${doc.sections.map((sec) => html`<h2>${sec.heading}</h2>${sec.paragraphs.map((p) => html`<p>${fill(p)}</p>`)}`)}
 <p class="meta">${s.OPERATOR_NAME}</p>`;
-    return send(reply, 200, page(doc.title, body));
+    return send(reply, 200, page(doc.title, body), csp);
   });
 
   app.get('/site/kf', async (request, reply) => {
@@ -62,7 +63,7 @@ ${uid ? html`<div class="card"><p>您的用户ID：<b>${uid}</b></p><p class="me
 <p><b>支付成功但会员未到账？</b>请先在"我的"页面下拉刷新；仍未到账请联系客服并提供订单号。</p>
 <p><b>生成失败会扣算力吗？</b>不会，任务失败时算力自动退回。</p>
 <p><b>生成记录保存多久？</b>${s.RECORD_RETENTION_DAYS > 0 ? `完成后保存${s.RECORD_RETENTION_DAYS}天，请及时保存到相册。` : '长期保存，也可随时删除。'}</p>`;
-    return send(reply, 200, page('在线客服', body));
+    return send(reply, 200, page('在线客服', body), csp);
   });
 
   app.get('/site/mp', async (request, reply) => {
@@ -72,7 +73,7 @@ ${uid ? html`<div class="card"><p>您的用户ID：<b>${uid}</b></p><p class="me
 <p>请使用微信扫描下方二维码${follow ? '关注，关注后自动获取结果详情' : '，继续体验AI绘画'}。</p>
 <img class="qr" src="${REMOTE_PATH}${qr}" alt="二维码">
 <p class="meta">长按保存二维码（或截图保存），在微信内打开扫一扫，选择相册中本图即可。</p></div>`;
-    return send(reply, 200, page(s.MP_NAME, body));
+    return send(reply, 200, page(s.MP_NAME, body), csp);
   });
 
   app.get(`${REMOTE_PATH}*`, async (request, reply) => {
@@ -80,11 +81,8 @@ ${uid ? html`<div class="card"><p>您的用户ID：<b>${uid}</b></p><p class="me
     if (!pictures.knows(path)) return reply.code(404).send({ result: 1000, data: null, message: '文件不存在' });
     const bytes = await pictures.get(path, baseUrlOf(services, request));
     if (!bytes) return reply.code(404).send({ result: 1000, data: null, message: '文件不存在' });
-    // The app reads these pictures' sizes and draws them on canvases from its own origin in the native shells.
-    const origin = request.headers.origin;
-    const allowed = corsList.includes('*') ? '*' : origin && corsList.includes(origin) ? origin : '';
-    if (allowed) reply.header('access-control-allow-origin', allowed);
-    if (allowed && allowed !== '*') reply.header('vary', 'Origin');
+    // The app reads these pictures' sizes and draws them on canvases from its own origin in
+    // the native shells: the CORS plugin answers those origins.
     return reply.header('content-type', mimeOf(path)).header('cache-control', 'public, max-age=86400').send(bytes);
   });
 }

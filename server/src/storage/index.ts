@@ -1,6 +1,6 @@
 import { mkdir, readFile, rm, stat, writeFile, rename } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { safeJoin, isValidKey } from './safePath.js';
 
 export { safeJoin, isValidKey } from './safePath.js';
@@ -23,6 +23,14 @@ const MIME: Record<string, string> = {
   '.gif': 'image/gif',
   '.mp4': 'video/mp4',
 };
+
+/**
+ * A new folder for one job's pictures: 128 random bits, so that an address cannot be
+ * guessed from a record id. Keys stored before keep their old form and keep working.
+ */
+export function outputFolder(prefix: 'mj' | 'sd'): string {
+  return `${prefix}/${randomBytes(16).toString('hex')}`;
+}
 
 export function mimeOf(key: string): string {
   return MIME[extname(key).toLowerCase()] ?? 'application/octet-stream';

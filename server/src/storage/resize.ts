@@ -32,3 +32,16 @@ export function parseResize(query: Record<string, unknown>, maxSide: number): Re
   }
   return null;
 }
+
+/** Sides a resized copy may have: 64·2ⁿ with a step of 1.5× between, 64 … 2048. */
+export const LADDER = [64, 96, 128, 192, 256, 384, 512, 768, 1024, 1536, 2048];
+
+/**
+ * The side of the square box a copy is fitted into: the first rung at least as large as
+ * asked, so one picture has at most a dozen cached copies however many sizes are asked
+ * for. maxSide (the setting) caps it and is itself the top rung.
+ */
+export function ladderSide(asked: number, maxSide: number): number {
+  const rung = LADDER.find((r) => r >= asked) ?? LADDER[LADDER.length - 1];
+  return Math.min(rung, maxSide);
+}

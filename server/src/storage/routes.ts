@@ -9,7 +9,8 @@ import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { FILES_PATH, UPLOAD_PATH, mimeOf, type Storage } from './index.js';
 import { checkPolicy } from './policy.js';
-import { parseResize } from './resize.js';
+import { ladderSide, parseResize } from './resize.js';
+import { checkPicture, sniffPicture } from './pictures.js';
 import { isValidKey } from './safePath.js';
 
 export interface StorageRouteOptions {
@@ -76,10 +77,12 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
     if (file.length > policy.maxBytes) return refuse(reply, 413, '文件过大');
     if (!isValidKey(policy.key)) return refuse(reply, 400, '上传路径无效');
     if (await storage.exists(policy.key)) return refuse(reply, 409, '文件已存在');
+    const picture = await checkPicture(file, policy.key, settings.MAX_IMAGE_PIXELS);
+    if (!picture.ok) return refuse(reply, 415, picture.reason);
     await storage.put(policy.key, file);
     await db
       .insertInto('uploads')
-      .values({ key: policy.key, user_id: policy.uid, size: file.length, mime: mimeOf(policy.key), created_at: Date.now() })
+      .values({ key: policy.key, user_id: policy.uid, size: file.length, mime: picture.mime, created_at: Date.now() })
       .onConflict((oc) => oc.doNothing())
       .execute();
     return reply.code(200).send({ result: 0, data: { key: policy.key }, message: '' });
@@ -88,40 +91,47 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
   app.get(`${FILES_PATH}*`, async (request, reply) => {
     const key = storage.keyOfAddress(request.url.split('?')[0]);
     if (!key) return refuse(reply, 404, '文件不存在');
+    // Stored bytes are never run as a page, whatever a browser makes of them.
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', 'sandbox');
+    const mime = mimeOf(key);
+    const ask = parseResize(request.query as Record<string, unknown>, settings.RESIZE_MAX_SIDE);
+    const side = ask && RESIZABLE.has(mime) ? ladderSide(Math.max(ask.width, ask.height), settings.RESIZE_MAX_SIDE) : null;
+    const dir = side ? storage.resizedDir(key) : null;
+    const cached = dir ? join(dir, String(side)) : null;
+    // A copy made before is answered without reading the original.
+    const hit = cached
+      ? await readFile(cached).catch((err: NodeJS.ErrnoException) => {
+          if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return null;
+          throw err;
+        })
+      : null;
+    reply.header('cache-control', 'public, max-age=86400');
+    if (hit) return reply.type(sniffPicture(hit) ?? mime).send(hit);
+
     let data = await storage.get(key);
     if (!data && opts.produce) {
       data = await opts.produce(key);
       if (data) await storage.put(key, data);
     }
     if (!data) return refuse(reply, 404, '文件不存在');
-    const mime = mimeOf(key);
-    const ask = parseResize(request.query as Record<string, unknown>, settings.RESIZE_MAX_SIDE);
-    reply.header('cache-control', 'public, max-age=86400');
-    if (!ask || !RESIZABLE.has(mime)) return reply.type(mime).send(opts.present && RESIZABLE.has(mime) ? await opts.present(key, data) : data);
-
-    const dir = storage.resizedDir(key);
-    if (!dir) return refuse(reply, 404, '文件不存在');
-    const cached = join(dir, `${ask.width}x${ask.height}`);
-    const hit = await readFile(cached).catch((err: NodeJS.ErrnoException) => {
-      if (err.code === 'ENOENT') return null;
-      throw err;
-    });
-    if (hit) return reply.type(mime).send(hit);
+    // A picture goes out as what it is, whatever its key's extension says.
+    const type = RESIZABLE.has(mime) ? (sniffPicture(data) ?? mime) : mime;
+    if (!side || !dir || !cached) return reply.type(type).send(opts.present && RESIZABLE.has(mime) ? await opts.present(key, data) : data);
     let resized: Buffer;
     try {
       resized = await sharp(data, { limitInputPixels: settings.MAX_IMAGE_PIXELS })
         .rotate()
-        .resize(ask.width, ask.height, { fit: 'inside', withoutEnlargement: true })
+        .resize(side, side, { fit: 'inside', withoutEnlargement: true })
         .toBuffer();
     } catch (err) {
       request.log.warn({ key, err: (err as Error).message }, 'resize failed; serving the original');
-      return reply.type(mime).send(data);
+      return reply.type(type).send(data);
     }
     if (opts.present) resized = await opts.present(key, resized, data);
     await mkdir(dir, { recursive: true });
     const tmp = `${cached}.${randomUUID()}.part`;
     await writeFile(tmp, resized);
     await rename(tmp, cached);
-    return reply.type(mime).send(resized);
+    return reply.type(sniffPicture(resized) ?? type).send(resized);
   });
 }

@@ -3,6 +3,7 @@
 // so routing tools to a real engine changes what users get.
 
 import sharp from 'sharp';
+import { outputFolder } from '../storage/index.js';
 import type { JobOutput, JobRunContext } from '../jobs/index.js';
 import { findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, EXPAND_STYLE_IDS } from '../catalogue/tools/index.js';
 import { storable } from '../engines/grid.js';
@@ -98,7 +99,7 @@ export async function runToolJob(_kind: string, payload: unknown, ctx: JobRunCon
   const data = await storable((await make(payload as ToolPayload, ctx)).data);
   const ext = data[0] === 0x89 && data[1] === 0x50 ? 'png' : 'jpg';
   ctx.checkAlive();
-  const outputKey = `mj/${ctx.recordId}/tool.${ext}`;
+  const outputKey = `${outputFolder('mj')}/tool.${ext}`;
   await ctx.storage.put(outputKey, data);
   const meta = await sharp(data).metadata();
   return { outputKey, splitKeys: [], width: meta.width ?? 0, height: meta.height ?? 0, buttons: [] };

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { outputFolder } from '../../storage/index.js';
 import type { ControlInput, EngineInput } from '../../engines/types.js';
 import type { JobOutput, JobRunContext } from '../../jobs/index.js';
 import { storable } from '../../engines/grid.js';
@@ -62,7 +63,7 @@ export async function runSdJob(_kind: string, payload: unknown, ctx: JobRunConte
   const image = await storable(await ctx.engine.generate(input));
   ctx.checkAlive();
   const png = image[0] === 0x89 && image[1] === 0x50;
-  const outputKey = `sd/${ctx.recordId}/image.${png ? 'png' : 'jpg'}`;
+  const outputKey = `${outputFolder('sd')}/image.${png ? 'png' : 'jpg'}`;
   await ctx.storage.put(outputKey, image);
   const meta = await sharp(image).metadata();
   return { outputKey, splitKeys: [], width: meta.width ?? 0, height: meta.height ?? 0, buttons: [] };

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Settings } from '../settings.js';
+import { allowedOrigins } from './cors.js';
+
+/**
+ * Origins the app's build settings name (service, attribution and landing base URLs,
+ * document host, remote pictures and videos, web-view pages). The app is built from the
+ * same VITE_* variables the service starts with, so an operator's remote assets keep
+ * loading; CSP_SOURCES adds any others.
+ */
+export function appSources(env: NodeJS.ProcessEnv, extra: string): string[] {
+  const origins = new Set<string>();
+  const texts = Object.entries(env)
+    .filter(([name]) => name.startsWith('VITE_'))
+    .map(([, value]) => value ?? '');
+  for (const text of [...texts, extra]) {
+    for (const match of text.matchAll(/\bhttps?:\/\/[^\s"',/?#]+/gi)) {
+      try {
+        origins.add(new URL(match[0]).origin);
+      } catch (err) {
+        if (!(err instanceof TypeError)) throw err;
+      }
+    }
+  }
+  return [...origins];
+}
+
+/** The app's own policy: scripts only from here, pictures, media, calls and frames also from the operator's hosts. */
+export function appCsp(settings: Settings, env: NodeJS.ProcessEnv = process.env): Record<string, string[]> {
+  const hosts = appSources(env, `${settings.PUBLIC_URL} ${settings.CSP_SOURCES}`);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // Vant and the page runtime set element styles.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Temporary local files are blob: addresses; canvas exports are data: addresses.
+    'img-src': ["'self'", 'data:', 'blob:', ...hosts],
+    'media-src': ["'self'", 'data:', 'blob:', ...hosts],
+    'connect-src': ["'self'", 'data:', 'blob:', ...hosts],
+    'frame-src': ["'self'", ...hosts],
+    'font-src': ["'self'", 'data:'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
+/** frame-ancestors of the operator pages: the app opens them in a frame, also from the native shells' origins. */
+export function pageFrameAncestors(settings: Settings): string {
+  const origins = allowedOrigins(settings).filter((o) => o !== '*');
+  return ["'self'", ...origins].join(' ');
+}
+
+// Registered before the routes: every answer gets the headers, routes may tighten their own.
+export async function helmetPlugin(app: FastifyInstance, settings: Settings) {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appCsp(settings) },
+    // Pictures are drawn by the native shells from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+}
