@@ -127,7 +127,8 @@ describe('drawn pictures', () => {
     expect(xmp).toContain('trainedAlgorithmicMedia');
 
     const small = await sharp((await get(record.output_image as string, '?x-oss-process=image/resize,w_200,h_200,m_lfit')).rawPayload).metadata();
-    expect(Math.max(small.width!, small.height!)).toBe(200);
+    // Copies are made per rung of the resize ladder: 200 is served from 256.
+    expect(Math.max(small.width!, small.height!)).toBe(256);
     expect(small.xmp?.toString()).toContain(`pinxo:ContentId="${id}/`);
     const texts = format === 'png' ? [{ keyword: 'Software', text: 'Pinxo' }, { keyword: 'Source', text: 'procedural' }] : [];
     expect(meta.comments ?? []).toEqual(expect.arrayContaining(texts));
