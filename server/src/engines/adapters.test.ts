@@ -158,13 +158,18 @@ describe('an engine that fails', () => {
     expect(await waitFinished(svc.app, token, await mjJob(svc, token))).toMatchObject({ status: RecordStatus.SUCCESS, image_nums: 4 });
   });
 
-  it('past the deadline: the job times out, the engine is interrupted, the points come back', async () => {
-    const a1111 = await standIn(startA1111({ delayMs: 10_000 }));
-    const svc = await service({ ENGINE: 'a1111', A1111_URL: a1111.url, ENGINE_TIMEOUT_SECONDS: '1' });
+  it.each([
+    ['a1111', () => startA1111({ delayMs: 10_000 }), (url: string) => ({ ENGINE: 'a1111', A1111_URL: url }), ['POST /sdapi/v1/interrupt']],
+    ['comfyui', () => startComfyUI({ delayMs: 10_000 }), (url: string) => ({ ENGINE: 'comfyui', COMFYUI_URL: url }), ['POST /interrupt', 'POST /queue']],
+    // No cancel call in that API: the request itself is dropped.
+    ['openai', () => startOpenAI({ delayMs: 10_000 }), (url: string) => ({ ENGINE: 'openai', OPENAI_BASE_URL: url }), []],
+  ])('%s past the deadline: the job times out, the engine is stopped, the points come back', async (_name, start, env, expected) => {
+    const engine = await standIn<StandIn>(start());
+    const svc = await service({ ...env(engine.url), ENGINE_TIMEOUT_SECONDS: '1' });
     const token = await guest(svc.app);
     const before = await points(svc, token);
     expect(await waitFinished(svc.app, token, await mjJob(svc, token))).toMatchObject({ status: RecordStatus.FAILED, status_tip: '生成超时，点数已退还' });
-    await until(async () => a1111.seen(), (s) => s.includes('POST /sdapi/v1/interrupt'), 'interrupt');
+    await until(async () => engine.seen(), (s) => expected.every((p) => s.includes(p)), expected.join(' and ') || 'nothing');
     expect(await points(svc, token)).toBe(before);
   });
 
