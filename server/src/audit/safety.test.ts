@@ -95,12 +95,15 @@ describe('drawn pictures', () => {
     expect(record).toMatchObject({ status: 4, status_tip: '生成内容未通过审核', output_image: '', split_image_list: [] });
     expect(await points()).toBe(before);
     const id = Number(record.record_id);
-    expect(await svc.app.services.storage.exists(`mj/${id}/1.png`)).toBe(false);
-    expect(await svc.app.services.storage.exists(`mj/${id}/1.jpg`)).toBe(false);
     const logged = (await refusals()).filter((r) => r.record_id === id);
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatchObject({ kind: 'output', moderator: 'http', rule: 'porn>=0.9' });
     expect(JSON.parse(logged[0].scores)).toEqual({ porn: 0.97, neutral: 0.02 });
+    // The refused picture and its folder's other pictures are out of the store, kept in quarantine.
+    const folder = logged[0].storage_key.slice(0, logged[0].storage_key.lastIndexOf('/'));
+    expect(await svc.app.services.storage.exists(logged[0].storage_key)).toBe(false);
+    expect(await svc.app.services.storage.exists(`${folder}/1.jpg`)).toBe(false);
+    expect(existsSync(join(svc.dataDir, 'quarantine', logged[0].quarantine_key))).toBe(true);
   });
 
   it('an unreachable moderator fails the job and refunds it: nothing passes unexamined', async () => {
