@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { UserInfo } from '@pinxo/protocol';
-import type { Db } from '../db/index.js';
+import { compiledOnce, type Db } from '../db/index.js';
 import type { UserTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import type { Settings } from '../settings.js';
@@ -21,19 +21,23 @@ export async function issueToken(db: Db, settings: Settings, userId: number, now
   return { token, expiresAt };
 }
 
+const tokenOwner = compiledOnce((db) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.expires_at as token_expires_at'])
+    .where('tokens.hash', '=', ''),
+);
+
 /**
  * The owner of a token. Throws UnloginError without a token, AuthenticationError for an
  * unknown or expired one, AccountBannedError for a banned account.
  */
 export async function userOfToken(db: Db, token: string | undefined, now = Date.now()) {
   if (!token) throw fail('UnloginError');
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.expires_at as token_expires_at'])
-    .where('tokens.hash', '=', sha256(token))
-    .executeTakeFirst();
+  // One indexed statement per call, never a cache: a signed-out token stops at once everywhere.
+  const [row] = await tokenOwner(db, sha256(token));
   if (!row || row.token_expires_at <= now) throw fail('AuthenticationError', '登录已过期，请重新登录');
   if (row.banned) throw fail('AccountBannedError');
   const { token_expires_at: expiresAt, ...user } = row;

@@ -9,6 +9,31 @@ import { coverKey } from '../covers/index.js';
 import { RECORD_COLUMNS, fileAddress, toServerRecord } from '../records/index.js';
 import { refund } from '../accounts/points.js';
 import { mjButtonAction, mjImgAction } from './mj.js';
+import { compiledOnce, type Db } from '../db/index.js';
+
+// The most polled calls, compiled once. aiimginfo: one record of its owner (id, owner).
+const recordOfOwner = compiledOnce((db) => db.selectFrom('records').select(RECORD_COLUMNS).where('id', '=', 0).where('user_id', '=', 0));
+
+// lists2: the total from the triggers' running counts (a few rows instead of counting every
+// record of the owner) and the page's ids from the owner's index alone, so only the page's
+// rows are read in full, not every row the offset skips.
+const totalOf = (db: Db, kind: boolean) => {
+  const counts = db.selectFrom('record_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('total')).where('user_id', '=', 0);
+  return kind ? counts.where('draw_type', '=', '') : counts;
+};
+const pageOf = (db: Db, kind: boolean) => {
+  let ids = db.selectFrom('records').select('id').where('user_id', '=', 0).where('deleted_at', 'is', null);
+  if (kind) ids = ids.where('draw_type', '=', '');
+  return db.selectFrom('records').select(RECORD_COLUMNS).where('id', 'in', ids.orderBy('id', 'desc').limit(1).offset(0)).orderBy('id', 'desc');
+};
+/** (owner) */
+const ownerTotal = compiledOnce((db) => totalOf(db, false));
+/** (owner, kind) */
+const ownerKindTotal = compiledOnce((db) => totalOf(db, true));
+/** (owner, limit, offset) */
+const ownerPage = compiledOnce((db) => pageOf(db, false));
+/** (owner, kind, limit, offset) */
+const ownerKindPage = compiledOnce((db) => pageOf(db, true));
 
 export const aiimage: Controller = {
   aiimgconf: action('none', z.object({ api: optText(32) }), async () => imageOptions()),
@@ -35,12 +60,7 @@ export const aiimage: Controller = {
   mjbutton: mjButtonAction,
 
   aiimginfo: action('required', z.object({ record_id: recordId() }), async (input, ctx) => {
-    const row = await ctx.db
-      .selectFrom('records')
-      .select(RECORD_COLUMNS)
-      .where('id', '=', input.record_id)
-      .where('user_id', '=', ctx.auth.user.id)
-      .executeTakeFirst();
+    const [row] = await recordOfOwner(ctx.db, input.record_id, ctx.auth.user.id);
     // Another user's record is not found, exactly like one that never existed.
     if (!row) throw new CallError(ResultCode.REQUEST, '记录不存在');
     return toServerRecord(row, ctx.baseUrl);
@@ -58,19 +78,13 @@ export const aiimage: Controller = {
       const pagenum = input.pagenum ?? 1;
       const perpage = input.perpage ?? 20;
       const owner = ctx.auth.user.id;
-      let query = ctx.db.selectFrom('records').where('user_id', '=', owner).where('deleted_at', 'is', null);
-      let counted = ctx.db.selectFrom('record_counts').where('user_id', '=', owner);
       // "all" is the app's own name of the unfiltered tab; accept it as no filter.
-      if (input.draw_type_new && input.draw_type_new !== 'all') {
-        query = query.where('draw_type', '=', input.draw_type_new);
-        counted = counted.where('draw_type', '=', input.draw_type_new);
-      }
-      // The triggers' running counts: a few rows instead of counting every record of the owner.
-      const { total } = await counted.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('total')).executeTakeFirstOrThrow();
-      // The page's ids come from the owner's index alone; only those rows are read in full,
-      // not every row skipped by the offset.
-      const page = query.select('id').orderBy('id', 'desc').limit(perpage).offset((pagenum - 1) * perpage);
-      const rows = await ctx.db.selectFrom('records').select(RECORD_COLUMNS).where('id', 'in', page).orderBy('id', 'desc').execute();
+      const kind = input.draw_type_new && input.draw_type_new !== 'all' ? input.draw_type_new : undefined;
+      const offset = (pagenum - 1) * perpage;
+      const [[{ total }], rows] = await Promise.all([
+        kind === undefined ? ownerTotal(ctx.db, owner) : ownerKindTotal(ctx.db, owner, kind),
+        kind === undefined ? ownerPage(ctx.db, owner, perpage, offset) : ownerKindPage(ctx.db, owner, kind, perpage, offset),
+      ]);
       return {
         list: rows.map((r) => toServerRecord(r, ctx.baseUrl)),
         pagenum,

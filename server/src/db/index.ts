@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type Compilable, type CompiledQuery, type MigrationProvider } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.js';
@@ -39,4 +39,22 @@ export async function settingValue(db: Db, key: string, make: () => string): Pro
   await db.insertInto('settings').values({ key, value: make() }).onConflict((oc) => oc.doNothing()).execute();
   const again = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirstOrThrow();
   return again.value;
+}
+
+/**
+ * A query of the hot path, built and compiled once per database instead of on every call:
+ * `build` makes it with placeholder values, and each call runs the same SQL with its own
+ * values, given in the order of the placeholders.
+ */
+export function compiledOnce<R>(build: (db: Db) => Compilable<R>): (db: Db, ...parameters: unknown[]) => Promise<R[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db, ...parameters) => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      if (query.parameters.length !== parameters.length) throw new Error(`compiled query takes ${query.parameters.length} values, got ${parameters.length}`);
+      compiled.set(db, query);
+    }
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
