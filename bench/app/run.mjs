@@ -5,7 +5,7 @@
 //   4. the feed after 1000 works: DOM alive, time to place a page of 20, frames over budget
 //      while scrolling, at 1× and 4× CPU, beside the same scroll over a blank page.
 //
-//   npm run build && node bench/app/run.mjs [--runs 3] [--seconds 3]
+//   npm run build && node bench/app/run.mjs [--runs 3] [--seconds 3] [--only bundle|wire|cold|feed]
 //
 // The service and the load run on loopback; absolute times depend on the machine's load.
 import { fork } from 'node:child_process';
@@ -27,6 +27,8 @@ const arg = (name, fallback, max) => {
 };
 const RUNS = arg('runs', 3, 10);
 const SECONDS = arg('seconds', 3, 20);
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : '';
+const section = (name) => !ONLY || ONLY === name;
 const TOTAL = 1000;
 const PAGE = 20;
 const VIEWPORT = { width: 390, height: 844 };
@@ -65,8 +67,8 @@ await build({
 });
 const appInitial = gzipTotal(initialFiles(dist));
 const minimalInitial = gzipTotal(initialFiles(minimalOut));
-console.log('1. first load (gzip -9 of the scripts and style sheets index.html loads)');
-console.log(`   home initial JS+CSS  ${kb(appInitial)}   minimal Vue+Pinia+Vant  ${kb(minimalInitial)}   ratio ${(appInitial / minimalInitial).toFixed(2)}  (target ≤ 150 KB and ≤ 1.6×)`);
+if (section('bundle')) console.log('1. first load (gzip -9 of the scripts and style sheets index.html loads)');
+if (section('bundle')) console.log(`   home initial JS+CSS  ${kb(appInitial)}   minimal Vue+Pinia+Vant  ${kb(minimalInitial)}   ratio ${(appInitial / minimalInitial).toFixed(2)}  (target ≤ 150 KB and ≤ 1.6×)`);
 
 // ---------------------------------------------------------------- service + baseline server
 const service = fork(join(import.meta.dirname, 'lib/service.ts'), [], {
@@ -103,7 +105,7 @@ const firstPicture = (selector) =>
 
 try {
   // -------------------------------------------------------------- 2. wire
-  {
+  if (section('wire')) {
     const { context, page, cdp } = await freshPage();
     await cdp.send('Network.enable');
     const responses = new Map();
@@ -131,7 +133,7 @@ try {
   }
 
   // -------------------------------------------------------------- 3. cold start at 4×
-  {
+  if (section('cold')) {
     const app = [];
     const minimal = [];
     for (let run = 0; run < RUNS; run++) {
@@ -152,8 +154,8 @@ try {
   }
 
   // -------------------------------------------------------------- 4. feed
-  console.log(`4. feed: ${TOTAL} works in pages of ${PAGE} (the home feed's masonry and cards), ${VIEWPORT.width}×${VIEWPORT.height} @3x`);
-  for (const cpu of [1, 4]) {
+  if (section('feed')) console.log(`4. feed: ${TOTAL} works in pages of ${PAGE} (the home feed's masonry and cards), ${VIEWPORT.width}×${VIEWPORT.height} @3x`);
+  for (const cpu of section('feed') ? [1, 4] : []) {
     const { context, page } = await freshPage(cpu);
     await page.goto(`${address}/#/dev/components?bench=1`);
     await page.waitForFunction(() => Boolean(window.__waterfallBench), null, { timeout: 60_000 });
