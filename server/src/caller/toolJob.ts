@@ -11,7 +11,7 @@ import type { JobPayload } from '../jobs/index.js';
 import { REMOTE_PATH } from '../site/index.js';
 import { SitePictures, siteCacheDir } from '../site/pictures.js';
 import { DEMO_PREFIX, isValidKey } from '../storage/index.js';
-import { mayUseAsInput } from '../storage/inputs.js';
+import { checkUploadOnFirstUse, mayUseAsInput } from '../storage/inputs.js';
 
 // What the tool actions share: pictures of our own storage, and the job with its record.
 
@@ -60,6 +60,8 @@ export async function ownPicture(ctx: SignedContext, address: string, message = 
   const allowed = key ? await mayUseAsInput(ctx.db, ctx.auth.user.id, key) : false;
   const data = key && allowed ? await ctx.storage.get(key) : null;
   if (!key || !data) throw new CallError(ResultCode.REQUEST, message);
+  const refused = await checkUploadOnFirstUse(ctx.db, key, data, ctx.settings.MAX_IMAGE_PIXELS);
+  if (refused) throw new CallError(ResultCode.REQUEST, '图片无法识别，请换一张图片');
   let size: { width: number; height: number };
   try {
     const meta = await sharp(data, { limitInputPixels: ctx.settings.MAX_IMAGE_PIXELS }).metadata();

@@ -63,3 +63,18 @@ describe('inputs are the caller’s', () => {
     }
   });
 });
+
+describe('an upload the service never saw', () => {
+  it.each([
+    ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), ResultCode.REQUEST],
+    ['a real picture', null, 0],
+  ])('is decoded on first use as an input: %s answers %i', async (_name, bytes, result) => {
+    const key = `vexo_app/direct/${Math.random().toString(36).slice(2)}.png`;
+    // As a store the client posts to directly leaves it: the bytes, and an upload row without a checked type.
+    await svc.app.services.storage.put(key, bytes ?? (await pngOf(32, 32)));
+    const me = await call<UserInfo>(svc.app, 'user', 'getinfo', { token: bob }, 'GET');
+    await svc.app.services.db.insertInto('uploads').values({ key, user_id: me.data.uid, size: 0, mime: '', created_at: Date.now() }).execute();
+    expect(await SUBMITS[1][1](bob, `http://localhost/storage/files/${key}`)).toMatchObject({ result });
+  });
+});
+

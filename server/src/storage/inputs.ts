@@ -1,6 +1,7 @@
 import { RecordStatus } from '@pinxo/protocol';
 import type { Db } from '../db/index.js';
 import { DEMO_PREFIX } from './index.js';
+import { checkPicture } from './pictures.js';
 
 // Pictures the service publishes itself: style covers and tool templates, and the copies of
 // the app's static demonstration pictures. Gallery works are checked against their table.
@@ -31,4 +32,21 @@ export async function mayUseAsInput(db: Db, userId: number, key: string): Promis
     .where((eb) => eb.or([eb('output_key', '=', key), eb('input_key', '=', key)]))
     .executeTakeFirst();
   return work !== undefined;
+}
+
+const CHECKED = ['image/jpeg', 'image/png', 'image/webp'];
+
+/**
+ * For an upload whose bytes the service never saw (a store the client posts to directly),
+ * the picture check of the upload is made on first use as an input; its outcome is kept on
+ * the upload. Uploads that came through the service were checked then and pass at once.
+ * Answers the reason of a refusal, or null.
+ */
+export async function checkUploadOnFirstUse(db: Db, key: string, data: Buffer, maxPixels: number): Promise<string | null> {
+  const upload = await db.selectFrom('uploads').select('mime').where('key', '=', key).executeTakeFirst();
+  if (!upload || CHECKED.includes(upload.mime)) return null;
+  const picture = await checkPicture(data, key, maxPixels);
+  if (!picture.ok) return picture.reason;
+  await db.updateTable('uploads').set({ mime: picture.mime }).where('key', '=', key).execute();
+  return null;
 }
