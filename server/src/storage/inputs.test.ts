@@ -78,3 +78,21 @@ describe('an upload the service never saw', () => {
   });
 });
 
+describe('private outputs', () => {
+  it('a result lives under 128 random bits, not its record id; a key of the old form still serves and still counts as its owner’s', async () => {
+    expect(new URL(aliceResult).pathname).toMatch(/^\/storage\/files\/mj\/[0-9a-f]{32}\/grid\.(jpg|png)$/);
+    const old = 'mj/15/grid.png';
+    await svc.app.services.storage.put(old, await pngOf(16, 16));
+    const me = await call<UserInfo>(svc.app, 'user', 'getinfo', { token: alice }, 'GET');
+    await svc.app.services.db
+      .updateTable('records')
+      .set({ output_key: old })
+      .where('user_id', '=', me.data.uid)
+      .where('output_key', '=', svc.app.services.storage.keyOfAddress(aliceResult)!)
+      .execute();
+    expect((await svc.app.inject({ url: `/storage/files/${old}` })).statusCode).toBe(200);
+    expect(await SUBMITS[1][1](alice, `http://localhost/storage/files/${old}`)).toMatchObject({ result: 0 });
+    expect(await SUBMITS[1][1](bob, `http://localhost/storage/files/${old}`)).toMatchObject({ result: ResultCode.REQUEST });
+  });
+});
+
