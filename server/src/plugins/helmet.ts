@@ -60,5 +60,7 @@ export async function helmetPlugin(app: FastifyInstance, settings: Settings) {
     contentSecurityPolicy: { useDefaults: false, directives: appCsp(settings) },
     // Pictures are drawn by the native shells from their own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Only this host: an operator's other subdomains may still be served over plain HTTP.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   });
 }

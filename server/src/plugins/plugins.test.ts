@@ -13,7 +13,12 @@ describe('security headers', () => {
 
   it('every answer carries the helmet headers and the app policy', async () => {
     const res = await svc.app.inject({ url: '/health' });
-    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+      'strict-transport-security': 'max-age=15552000',
+      'x-frame-options': 'SAMEORIGIN',
+    });
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
   });
@@ -22,6 +27,7 @@ describe('security headers', () => {
     const res = await svc.app.inject({ url: '/site/doc/user-agreement' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self' https://localhost capacitor://localhost http://localhost");
+    expect(res.headers['x-frame-options']).toBeUndefined();
   });
 
   it("builds the app policy from the app's settings, so an operator's remote hosts keep working", () => {

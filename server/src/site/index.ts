@@ -10,6 +10,9 @@ import { SitePictures, siteCacheDir } from './pictures.js';
 export const REMOTE_PATH = '/static/remote/';
 
 function send(reply: FastifyReply, status: number, body: string, csp: string) {
+  // The app frames these pages from the native shells' origins, which frame-ancestors
+  // allows; helmet's X-Frame-Options would forbid that in a browser that reads it first.
+  reply.raw.removeHeader('x-frame-options');
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
