@@ -24,7 +24,7 @@ function topPage(page: Page) {
 }
 
 test('while the service is unreachable the pages keep what they show, and a running job finishes by itself after', async ({ page }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const login = await page.request.post(`${service.url}/caller?c=user&a=applogin`, { data: { udid: 'e2e-recovery' } });
   const user = ((await login.json()) as { data: { token: string } }).data;
   await page.addInitScript((info) => {
@@ -43,6 +43,16 @@ test('while the service is unreachable the pages keep what they show, and a runn
     },
   );
 
+  // The fresh service seeds its gallery in the background: open the home tab once the first category has works.
+  await expect
+    .poll(
+      async () => {
+        const answer = await page.request.get(`${service.url}/caller?c=aiimage&a=gallery&gallery_type=1&pro_type=aiimage-v2&cat_id=1&pagenum=1`);
+        return ((await answer.json()) as { data?: { list?: unknown[] } }).data?.list?.length ?? 0;
+      },
+      { timeout: 90_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
   await page.goto(`${service.url}/#/pages/index/index`);
   const home = topPage(page);
   const cards = home.locator('.gallery-item');
