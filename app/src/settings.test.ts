@@ -25,11 +25,8 @@ describe('app names', () => {
     try {
       const fresh = await import('./http/appConst');
       expect(fresh.AppConst.appNameList).toEqual({ MP: 'op_mp', H5: 'op_h5', APP: 'op_app' });
-      // Sign-in, orders and the home menu read the app's own name through the config store.
-      const { setActivePinia, createPinia } = await import('pinia');
-      setActivePinia(createPinia());
-      const { useConfigStore } = await import('./stores/config');
-      expect(useConfigStore().appName).toBe('op_app');
+      // Sign-in, orders and the home menu send the app's own name.
+      expect(fresh.AppConst.appName).toBe('op_app');
     } finally {
       vi.unstubAllEnvs();
       vi.resetModules();
