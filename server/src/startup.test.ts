@@ -110,6 +110,16 @@ describe('sandbox switch', () => {
     expect(readSettings({ HOST, ...(SANDBOX ? { SANDBOX } : {}) }).SANDBOX).toBe(on);
   });
 
+  it('a real process with SANDBOX=1 on a reachable address says so before anything else', { timeout: 60_000 }, async () => {
+    // A file as DATA_DIR stops it right after the warning, before it would listen anywhere.
+    const file = join(tempDir(), 'not-a-folder');
+    writeFileSync(file, 'x');
+    const outcome = await startProcess({ DATA_DIR: file, HOST: '0.0.0.0', SANDBOX: '1' }).outcome;
+    const lines = outcome.stderr.trim().split('\n');
+    expect(lines[0]).toMatch(/^pinxo: WARNING: SANDBOX is on while listening on 0\.0\.0\.0/);
+    expect(lines[1]).toBe(`pinxo: cannot start: DATA_DIR ${file} is not a folder`);
+  });
+
   it('warns loudly only when the sandbox is on for a reachable address', () => {
     expect(sandboxWarning(readSettings({ HOST: '0.0.0.0', SANDBOX: '1' }))).toMatch(/^WARNING: SANDBOX is on while listening on 0\.0\.0\.0/);
     expect(sandboxWarning(readSettings({ HOST: '127.0.0.1', SANDBOX: '1' }))).toBeNull();
