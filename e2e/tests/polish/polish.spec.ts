@@ -268,7 +268,8 @@ test('9: a gallery work’s picture opens the full-screen preview', async ({ pag
   await page.goto(`${service.url}/`);
   const home = topPage(page);
   const cards = home.locator('.gallery-item');
-  await expect(cards.first()).toBeVisible();
+  // The private service seeds its works in the background; a busy machine needs longer than one expect.
+  await expect(cards.first()).toBeVisible({ timeout: 60_000 });
   // A picture work (a video work has its own player).
   await cards.first().click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/gallery/detail');
