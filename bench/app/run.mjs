@@ -100,8 +100,11 @@ async function freshPage(cpu = 1) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { context, page, cdp };
 }
-const firstPicture = (selector) =>
-  `(() => { const img = document.querySelector(${JSON.stringify(selector)}); return img && img.complete && img.naturalWidth > 0 ? performance.now() : 0; })()`;
+// A function, not a string: the app's content security policy forbids evaluating strings.
+const firstPicture = (selector) => {
+  const img = document.querySelector(selector);
+  return img && img.complete && img.naturalWidth > 0 ? performance.now() : 0;
+};
 
 try {
   // -------------------------------------------------------------- 2. wire
@@ -117,7 +120,7 @@ try {
       if (r) r.wire = encodedDataLength;
     });
     await page.goto(`${address}/`);
-    await page.waitForFunction(firstPicture('.gallery-item img'), null, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(firstPicture, '.gallery-item img', { timeout: 60_000, polling: 100 });
     const all = [...responses.values()];
     const header = (r, name) => Object.entries(r.headers).find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
     const code = all.filter((r) => /\/assets\/.+\.(js|css)$/.test(new URL(r.url).pathname));
@@ -143,7 +146,7 @@ try {
       ]) {
         const { context, page } = await freshPage(4);
         await page.goto(url);
-        list.push(await page.waitForFunction(firstPicture(selector), null, { timeout: 120_000, polling: 'raf' }).then((h) => h.jsonValue()));
+        list.push(await page.waitForFunction(firstPicture, selector, { timeout: 120_000, polling: 'raf' }).then((h) => h.jsonValue()));
         await context.close();
       }
     }
