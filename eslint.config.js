@@ -5,7 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/android/**', 'app/ios/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/android/**', 'app/ios/**', 'app/dist-native/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,15 +1,32 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
 import { vantIconFont } from './scripts/vantIconFont.ts';
 
 const service = process.env.PINXO_SERVICE ?? 'http://127.0.0.1:8080';
-const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+// The phone shells' build (npm run native:sync) goes to its own folder, without .br/.gz copies.
+const native = process.env.PINXO_NATIVE === '1';
+const outDir = fileURLToPath(new URL(native ? './dist-native' : './dist', import.meta.url));
+
+/**
+ * Release builds (VITE_SANDBOX=false) drop the development pages from the page table; the bundler
+ * would still emit their chunks, so their modules are replaced by an empty one here.
+ */
+function withoutDevPages(): Plugin {
+  const stub = '\0pinxo-dev-page';
+  return {
+    name: 'pinxo-without-dev-pages',
+    enforce: 'pre',
+    apply: () => process.env.VITE_SANDBOX === 'false',
+    resolveId: (source) => (/\/pages\/dev\/[^/]+\.vue$/.test(source) ? stub : null),
+    load: (id) => (id === stub ? 'export default {};' : null),
+  };
+}
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantIconFont(fileURLToPath(new URL('../node_modules/.cache/pinxo', import.meta.url))), precompress(outDir)],
+  plugins: [withoutDevPages(), vue(), vantIconFont(fileURLToPath(new URL('../node_modules/.cache/pinxo', import.meta.url))), ...(native ? [] : [precompress(outDir)])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

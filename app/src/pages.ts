@@ -9,7 +9,7 @@
  */
 import type { Component } from 'vue';
 import type { PageComponentLoader, RuntimeConfig, RuntimePage, RuntimeTabItem } from './platform/runtime';
-import { settings } from './settings';
+import { sandboxBuild } from './settings';
 import { ENTRY_PAGE, HOME_PAGE } from './routes';
 import homeActive from './static/tabbar/home-active.png';
 import homeNormal from './static/tabbar/home-normal.png';
@@ -112,8 +112,8 @@ const withPath = (row: Row): PageRoute => ({ ...row, path: `/${row.route}` });
 /** Every page of the app. */
 export const pageTable: readonly PageRoute[] = rows.map(withPath);
 
-/** Development pages, registered only when `settings.sandbox` is on. */
-export const devPages: readonly PageRoute[] = [
+/** Development pages, registered only when the sandbox is on (left out of release builds). */
+export const devPages: readonly PageRoute[] = !sandboxBuild ? [] : [
   { route: 'dev/components', title: '组件', presentation: system, load: () => import('./pages/dev/components.vue') },
   { route: 'dev/errors', title: '错误与弹窗', presentation: system, load: () => import('./pages/dev/errors.vue') },
   { route: 'dev/controls', title: '表单控件', presentation: system, load: () => import('./pages/dev/controls.vue') },
@@ -121,7 +121,7 @@ export const devPages: readonly PageRoute[] = [
 ].map(withPath);
 
 /** The registered pages of this build. */
-export const pages: readonly PageRoute[] = settings.sandbox ? [...pageTable, ...devPages] : pageTable;
+export const pages: readonly PageRoute[] = devPages.length > 0 ? [...pageTable, ...devPages] : pageTable;
 
 export const tabBar: readonly TabBarItem[] = [
   { index: 0, text: '首页', route: 'pages/index/index', icon: 'home', iconPath: homeNormal, selectedIconPath: homeActive },

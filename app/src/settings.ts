@@ -144,6 +144,12 @@ export interface Settings {
   readonly sandbox: boolean;
 }
 
+/**
+ * The sandbox switch as a build-time constant (Vite replaces `import.meta.env.VITE_*` in the
+ * code), so a release build (VITE_SANDBOX=false) leaves the stand-ins and development pages out.
+ */
+export const sandboxBuild: boolean = import.meta.env.VITE_SANDBOX !== 'false' && (import.meta.env.VITE_SANDBOX as unknown) !== false;
+
 const docHost = textAllowEmpty('VITE_DOC_HOST', '');
 
 const serviceBaseUrl = textAllowEmpty('VITE_SERVICE_BASE_URL', '');
@@ -192,5 +198,5 @@ export const settings: Settings = Object.freeze({
   channel: textAllowEmpty('VITE_CHANNEL', ''),
   mpSearchMarkerPrefix: text('VITE_MP_SEARCH_MARKER_PREFIX', 'mpsearch_'),
   followQrPicture: text('VITE_FOLLOW_QR_PICTURE', `${REMOTE}/qr/follow.png`),
-  sandbox: env.VITE_SANDBOX !== 'false' && env.VITE_SANDBOX !== false,
+  sandbox: sandboxBuild,
 });

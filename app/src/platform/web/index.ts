@@ -3,7 +3,7 @@
  * when `settings.sandbox` is on; otherwise the web has none and their calls reject.
  */
 import type { OAuthProviderId, PaymentProviderId, PlatformImpl, ProviderInfo } from '../types';
-import { settings } from '../../settings';
+import { sandboxBuild, settings } from '../../settings';
 import { createPlatformError } from '../errors';
 import * as ui from './ui';
 import * as storage from './storage';
@@ -11,15 +11,11 @@ import * as http from './http';
 import * as files from './files';
 import * as device from './device';
 import * as system from './system';
-import {
-  sandboxAndroidDeviceId,
-  sandboxIap,
-  sandboxLogin,
-  sandboxOAuthProviders,
-  sandboxPay,
-  sandboxPaymentProviders,
-  type SandboxDeps,
-} from '../sandbox';
+import * as standIns from '../sandbox';
+import type { SandboxDeps } from '../sandbox';
+
+/** Release builds (VITE_SANDBOX=false) have no stand-ins at all: the bundler leaves the module out. */
+const sandboxKit = sandboxBuild ? standIns : null;
 
 export interface WebPlatformOptions {
   /** Defaults to settings.sandbox; tests pass it explicitly. */
@@ -27,15 +23,15 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): PlatformImpl {
-  const sandbox = options.sandbox ?? settings.sandbox;
+  const kit = (options.sandbox ?? settings.sandbox) ? sandboxKit : null;
   const sandboxDeps: SandboxDeps = { baseUrl: settings.serviceBaseUrl, request: http.request, confirm: ui.showModal };
   const backHandlers: Array<() => boolean | void> = [];
 
   async function getProviders(service: 'oauth'): Promise<ProviderInfo<OAuthProviderId>[]>;
   async function getProviders(service: 'payment'): Promise<ProviderInfo<PaymentProviderId>[]>;
   async function getProviders(service: 'oauth' | 'payment'): Promise<ProviderInfo[]> {
-    if (!sandbox) return [];
-    return service === 'oauth' ? sandboxOAuthProviders() : sandboxPaymentProviders();
+    if (!kit) return [];
+    return service === 'oauth' ? kit.sandboxOAuthProviders() : kit.sandboxPaymentProviders();
   }
 
   return {
@@ -76,20 +72,20 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformImp
 
     getProviders,
     async login(provider) {
-      if (!sandbox) throw createPlatformError(`login:fail provider not available [${provider}]`);
-      return sandboxLogin(sandboxDeps, provider);
+      if (!kit) throw createPlatformError(`login:fail provider not available [${provider}]`);
+      return kit.sandboxLogin(sandboxDeps, provider);
     },
     async requestPayment(payment) {
-      if (!sandbox) throw createPlatformError(`requestPayment:fail provider not available [${payment.provider}]`);
-      return sandboxPay(sandboxDeps, payment);
+      if (!kit) throw createPlatformError(`requestPayment:fail provider not available [${payment.provider}]`);
+      return kit.sandboxPay(sandboxDeps, payment);
     },
     async getIapChannel() {
-      if (!sandbox) throw createPlatformError('paymentContext:fail iap service not found');
-      return sandboxIap(sandboxDeps);
+      if (!kit) throw createPlatformError('paymentContext:fail iap service not found');
+      return kit.sandboxIap(sandboxDeps);
     },
     getAndroidDeviceIdPlugin() {
       // The plug-in exists only on Android; in a browser it follows the user agent's platform.
-      return sandbox && device.getSystemInfoSync().platform === 'android' ? sandboxAndroidDeviceId : null;
+      return kit && device.getSystemInfoSync().platform === 'android' ? kit.sandboxAndroidDeviceId : null;
     },
 
     setPermissionNotices: system.setPermissionNotices,
