@@ -333,6 +333,8 @@ export interface ServerRecord {
   mj_buttons_group: MjButton[][];
   point_num: number;
   params: RecordParams;
+  /** 1 when the owner starred it; absent from services without favourites. */
+  favorite?: number;
 }
 
 /** aiimage.lists2 (GET). */
@@ -341,6 +343,12 @@ export interface RecordListRequest {
   perpage?: NumLike;
   query_limit_tag?: NumLike;
   draw_type_new?: DrawType | string;
+  /** Only with the "favorite" feature: 1 lists the caller's favourites. */
+  favorite?: NumLike;
+  /** Only with the "search" feature: a substring of the prompt, and creation times in seconds (both ends included). */
+  keyword?: string;
+  date_from?: NumLike;
+  date_to?: NumLike;
 }
 
 export interface RecordListAnswer {
@@ -349,6 +357,45 @@ export interface RecordListAnswer {
   perpage: number;
   total: number;
   totalpage: number;
+}
+
+// ---- features beyond the common calls (used only when announced) ------------
+
+/** What site.capabilities may announce; a service without the call announces none. */
+export type ServiceFeature = 'cancel' | 'retry' | 'favorite' | 'search' | 'bulk' | 'preview';
+
+/** site.capabilities (GET). */
+export interface CapabilitiesAnswer {
+  features: ServiceFeature[];
+}
+
+/** aiimage.cancel and aiimage.retry (POST) take a RecordIdRequest. cancel answers the record, failed with "已取消"; retry the new record. */
+export interface RetryAnswer {
+  record_id: string;
+}
+
+/** aiimage.favorite (POST). */
+export interface FavoriteRequest {
+  record_id: NumLike;
+  on: NumLike | boolean;
+}
+
+export interface FavoriteAnswer {
+  record_id: string;
+  favorite: number;
+}
+
+export type BulkOp = 'del' | 'favorite' | 'unfavorite';
+
+/** aiimage.bulk (POST): at most 50 of the caller's records. */
+export interface BulkRequest {
+  record_ids: NumLike[];
+  op: BulkOp;
+}
+
+/** One answer per distinct id, in the order sent: result 0, or an error code with its message. */
+export interface BulkAnswer {
+  list: { record_id: string; result: number; message: string }[];
 }
 
 // ---- plans, orders and receipts --------------------------------------------

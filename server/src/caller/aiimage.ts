@@ -7,9 +7,12 @@ import { optNum, optText, recordId } from './fields.js';
 import { imageOptions, listCategories, listStyles, pickKeywords } from '../catalogue/index.js';
 import { coverKey } from '../covers/index.js';
 import { RECORD_COLUMNS, fileAddress, toServerRecord } from '../records/index.js';
+import { searchOf, searchRecords } from '../records/search.js';
 import { refund } from '../accounts/points.js';
 import { mjButtonAction, mjImgAction } from './mj.js';
 import { compiledOnce, type Db } from '../db/index.js';
+import type { CallContext } from './context.js';
+import type { Signed } from './index.js';
 
 // The most polled calls, compiled once. aiimginfo: one record of its owner (id, owner).
 const recordOfOwner = compiledOnce((db) => db.selectFrom('records').select(RECORD_COLUMNS).where('id', '=', 0).where('user_id', '=', 0));
@@ -73,6 +76,10 @@ export const aiimage: Controller = {
       perpage: optNum().pipe(z.number().int().min(1).max(100).optional()),
       query_limit_tag: optNum(),
       draw_type_new: optText(64),
+      favorite: optNum(),
+      keyword: optText(200),
+      date_from: optNum().pipe(z.number().min(0).max(1e11).optional()),
+      date_to: optNum().pipe(z.number().min(0).max(1e11).optional()),
     }),
     async (input, ctx) => {
       const pagenum = input.pagenum ?? 1;
@@ -81,6 +88,11 @@ export const aiimage: Controller = {
       // "all" is the app's own name of the unfiltered tab; accept it as no filter.
       const kind = input.draw_type_new && input.draw_type_new !== 'all' ? input.draw_type_new : undefined;
       const offset = (pagenum - 1) * perpage;
+      const search = searchOf(input);
+      if (search) {
+        const { total, rows } = await searchRecords(ctx.db, owner, kind, search, perpage, offset);
+        return { list: rows.map((r) => toServerRecord(r, ctx.baseUrl)), pagenum, perpage, total, totalpage: Math.ceil(total / perpage) };
+      }
       const [[{ total }], rows] = await Promise.all([
         kind === undefined ? ownerTotal(ctx.db, owner) : ownerKindTotal(ctx.db, owner, kind),
         kind === undefined ? ownerPage(ctx.db, owner, perpage, offset) : ownerKindPage(ctx.db, owner, kind, perpage, offset),
@@ -96,28 +108,36 @@ export const aiimage: Controller = {
   ),
 
   del: action('required', z.object({ record_id: recordId() }), async (input, ctx) => {
-    const row = await ctx.db
-      .selectFrom('records')
-      .select(['id', 'status', 'output_key', 'split_keys', 'deleted_at'])
-      .where('id', '=', input.record_id)
-      .where('user_id', '=', ctx.auth.user.id)
-      .executeTakeFirst();
-    if (!row) throw new CallError(ResultCode.REQUEST, '记录不存在');
-    if (row.deleted_at !== null) return null;
-    const unfinished = row.status === RecordStatus.PENDING || row.status === RecordStatus.RUNNING || row.status === RecordStatus.AUDITING;
-    const now = Date.now();
-    // The record stays as a deleted stub so that a poller still asking for it learns it is gone.
-    await ctx.db
-      .updateTable('records')
-      .set({ status: RecordStatus.DELETED, status_tip: '', deleted_at: now, updated_at: now, output_key: '', split_keys: '[]', buttons: '[]' })
-      .where('id', '=', row.id)
-      .execute();
-    if (unfinished) {
-      await ctx.db.updateTable('jobs').set({ state: 'failed', error: 'deleted by owner', updated_at: now }).where('record_id', '=', row.id).where('state', '=', 'queued').execute();
-      // A job deleted before it finished has delivered nothing: its points go back.
-      await refund(ctx.db, row.id, now);
-    }
-    await ctx.storage.remove([row.output_key, ...(JSON.parse(row.split_keys) as string[])].filter(Boolean));
+    if (!(await deleteRecord(ctx, input.record_id))) throw new CallError(ResultCode.REQUEST, '记录不存在');
     return null;
   }),
 };
+
+/**
+ * Deletes one of the caller's records; false when the caller has no such record. The record
+ * stays as a deleted stub so that a poller still asking for it learns it is gone.
+ */
+export async function deleteRecord(ctx: CallContext & { auth: Signed }, id: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('records')
+    .select(['id', 'status', 'output_key', 'split_keys', 'deleted_at'])
+    .where('id', '=', id)
+    .where('user_id', '=', ctx.auth.user.id)
+    .executeTakeFirst();
+  if (!row) return false;
+  if (row.deleted_at !== null) return true;
+  const unfinished = row.status === RecordStatus.PENDING || row.status === RecordStatus.RUNNING || row.status === RecordStatus.AUDITING;
+  const now = Date.now();
+  await ctx.db
+    .updateTable('records')
+    .set({ status: RecordStatus.DELETED, status_tip: '', deleted_at: now, updated_at: now, output_key: '', split_keys: '[]', buttons: '[]' })
+    .where('id', '=', row.id)
+    .execute();
+  if (unfinished) {
+    await ctx.db.updateTable('jobs').set({ state: 'failed', error: 'deleted by owner', updated_at: now }).where('record_id', '=', row.id).where('state', '=', 'queued').execute();
+    // A job deleted before it finished has delivered nothing: its points go back.
+    await refund(ctx.db, row.id, now);
+  }
+  await ctx.storage.remove([row.output_key, ...(JSON.parse(row.split_keys) as string[])].filter(Boolean));
+  return true;
+}

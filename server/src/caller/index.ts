@@ -26,6 +26,7 @@ import { instant } from './instant.js';
 import { poster } from './poster.js';
 import { aigemini } from './aigemini.js';
 import { siteHome } from './siteHome.js';
+import { aiimageJobs, siteCapabilities } from './aiimageJobs.js';
 
 export interface Signed {
   user: User;
@@ -59,9 +60,9 @@ export const controllers: Record<string, Controller> = {
   user,
   pay: { ...pay, ...payOrders },
   portaint: { ...portaint, ...portaintTools },
-  aiimage: { ...aiimage, ...aiimageSd, ...aiimageGallery, ...aiimageTools },
+  aiimage: { ...aiimage, ...aiimageSd, ...aiimageGallery, ...aiimageTools, ...aiimageJobs },
   aisd,
-  site: { ...site, ...siteHome },
+  site: { ...site, ...siteHome, ...siteCapabilities },
   process: processCtl,
   wechat: { ...wechat, ...wechatLinks },
   sem,

@@ -295,4 +295,13 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_favorites': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('records').addColumn('favorite', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // Favourites are few: a partial index lists an owner's without reading the rest.
+      await sql`CREATE INDEX records_owner_favorite ON records (user_id, id) WHERE favorite = 1 AND deleted_at IS NULL`.execute(db);
+      // Cancel, retry and delete find a record's job by the record.
+      await db.schema.createIndex('jobs_record').on('jobs').column('record_id').execute();
+    },
+  },
 };

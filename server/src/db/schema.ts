@@ -65,6 +65,8 @@ export interface RecordTable {
   params: string;
   point_num: number;
   refunded: Generated<number>;
+  /** 1 when the owner starred it. */
+  favorite: Generated<number>;
   parent_id: number | null;
   created_at: number;
   updated_at: number;

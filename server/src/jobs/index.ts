@@ -160,21 +160,34 @@ export class Jobs {
   }
 
   /**
-   * Cancels a job by its record: a running one has its engine work aborted (the engine is
-   * told to stop), a queued one is not started; either is failed and refunded once.
-   * Answers false when the record has no unfinished job.
+   * Cancels a job by its record: the job and its record are failed and refunded once in one
+   * transaction, then a run in flight has its engine work aborted (the engine is told to
+   * stop). A run that finishes meanwhile no longer holds its job, so it delivers nothing.
+   * Answers false when the record has no unfinished job (it finished or was never queued).
    */
-  async cancel(recordId: number): Promise<boolean> {
-    const running = this.controllers.get(recordId);
-    if (running) {
-      running.abort(new EngineError('cancelled', 'cancelled by request'));
-      return true;
-    }
-    const queued = await this.db.selectFrom('jobs').select(['id']).where('record_id', '=', recordId).where('state', '=', 'queued').executeTakeFirst();
-    if (!queued) return false;
-    const taken = await this.db.updateTable('jobs').set({ state: 'failed', error: 'cancelled', updated_at: Date.now() }).where('id', '=', queued.id).where('state', '=', 'queued').executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) return this.cancel(recordId);
-    await this.failJob(queued.id, recordId, 'cancelled', new EngineError('cancelled', 'cancelled').tip);
+  async cancel(recordId: number, tip = new EngineError('cancelled', 'cancelled').tip): Promise<boolean> {
+    const now = Date.now();
+    const taken = await this.db.transaction().execute(async (trx): Promise<false | 'refund' | 'failed'> => {
+      const jobs = await trx
+        .updateTable('jobs')
+        .set({ state: 'failed', error: 'cancelled', updated_at: now })
+        .where('record_id', '=', recordId)
+        .where('state', 'in', ['queued', 'running'])
+        .returning('id')
+        .execute();
+      if (jobs.length === 0) return false;
+      const failed = await trx
+        .updateTable('records')
+        .set({ status: RecordStatus.FAILED, status_tip: tip, updated_at: now })
+        .where('id', '=', recordId)
+        .where('status', 'in', [RecordStatus.PENDING, RecordStatus.RUNNING, RecordStatus.AUDITING])
+        .executeTakeFirst();
+      return Number(failed.numUpdatedRows) === 1 ? 'refund' : 'failed';
+    });
+    if (!taken) return false;
+    // Once per record, whoever gets there first.
+    if (taken === 'refund') await refund(this.db, recordId, now);
+    this.controllers.get(recordId)?.abort(new EngineError('cancelled', 'cancelled by request'));
     return true;
   }
 
@@ -351,7 +364,8 @@ export class Jobs {
       const failure = reason instanceof EngineError ? reason : err;
       const refused = failure instanceof OutputRefusedError;
       // A refusal is logged with its rule by the guard; it is no fault of the service.
-      if (!refused) this.log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
+      const cancelled = failure instanceof EngineError && failure.kind === 'cancelled';
+      if (!refused && !cancelled) this.log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
       await this.failJob(job.id, job.record_id, (failure as Error).message, refused ? OUTPUT_REFUSED_TIP : failureTip(failure), job).catch((e: Error) =>
         this.log.error({ job: job.id, err: e.message }, 'marking a failed job failed'),
       );

@@ -10,7 +10,7 @@ export type RecordRow = Selectable<RecordTable>;
 export const RECORD_COLUMNS = [
   'id', 'user_id', 'draw_type', 'api', 'style_id', 'style_title', 'status', 'status_tip', 'process_percent',
   'input_key', 'output_key', 'width', 'height', 'resolution', 'split_keys', 'buttons', 'params', 'point_num',
-  'refunded', 'parent_id', 'created_at', 'updated_at', 'deleted_at',
+  'refunded', 'favorite', 'parent_id', 'created_at', 'updated_at', 'deleted_at',
 ] as const;
 
 export function fileAddress(baseUrl: string, key: string): string {
@@ -44,5 +44,6 @@ export function toServerRecord(row: RecordRow, baseUrl: string): ServerRecord {
     mj_buttons_group: row.status === 1 ? (JSON.parse(row.buttons) as MjButton[][]) : [],
     point_num: row.point_num,
     params: JSON.parse(row.params) as RecordParams,
+    favorite: row.favorite ? 1 : 0,
   };
 }
