@@ -9,6 +9,11 @@ import { drawPlan } from './render/index.js';
 import { isFeature } from './figures/index.js';
 import type { ScenePlan as Look } from './scenes.js';
 
+/** Quality and steps change the picture as a real engine's do, not only its grain. */
+function sceneSeed(look: Look): number {
+  return (look.seed + Math.round(look.detail * 1000) * 7919) >>> 0;
+}
+
 /** The plan a prompt is drawn from (also what a caller may show as "what was drawn"). */
 export function planOf(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>): ScenePlan {
   return readPrompt(input.prompt ?? '', { style: input.style, negativePrompt: input.negativePrompt, params: input.params });
@@ -35,25 +40,25 @@ export function drawPrompt(
     look.subject = plan.abstract === 'geometric' ? 'geometric' : 'abstract';
     return drawScene(look, width, height);
   }
-  // Quality and steps change the picture as a real engine's do, not only its grain.
   if (sceneryOnly && plan.subjects.length === 0 && read.subjects.length === 0 && read.abstract) return drawScene(look, width, height);
-  return drawPlan(plan, width, height, { seed: (look.seed + Math.round(look.detail * 1000) * 7919) >>> 0, cell, tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation } });
+  return drawPlan(plan, width, height, { seed: sceneSeed(look), cell, tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation } });
 }
 
 /**
- * Which of the four grid compositions a picture of this prompt most looks like, so that
- * variations of it keep its arrangement instead of laying another one over it.
+ * Which of the prompt's own pictures a source most looks like — each candidate is a
+ * composition cell with the finish state it was drawn with — so that variations of it keep
+ * its arrangement instead of laying another one over it.
  */
-export function closestCell(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>, look: Look, source: Canvas): number {
+export function closestCell(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>, candidates: { cell: number; look: Look }[], source: Canvas): number {
   const size = 48;
   const small = createCanvas(size, size);
   small.getContext('2d').drawImage(source, 0, 0, size, size);
   const want = small.getContext('2d').getImageData(0, 0, size, size).data;
   const plan = planOf(input);
-  let best = 0;
+  let best = candidates[0]?.cell ?? 0;
   let bestScore = Infinity;
-  for (let cell = 0; cell < 4; cell++) {
-    const got = drawPlan(plan, size, size, { seed: look.seed, cell }).getContext('2d').getImageData(0, 0, size, size).data;
+  for (const { cell, look } of candidates) {
+    const got = drawPlan(plan, size, size, { seed: sceneSeed(look), cell, tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation } }).getContext('2d').getImageData(0, 0, size, size).data;
     let score = 0;
     for (let i = 0; i < got.length; i += 4) score += Math.abs(got[i] - want[i]) + Math.abs(got[i + 1] - want[i + 1]) + Math.abs(got[i + 2] - want[i + 2]);
     if (score < bestScore) {

@@ -281,7 +281,11 @@ export class ProceduralEngine implements CompleteEngine {
     // A strong variation is mostly the fresh drawing, with the source's colours softly under it.
     const keep = subtle ? 0.78 : 0.35;
     // The fresh drawings keep the source's arrangement, so the source does not ghost over another one.
-    const cell = closestCell(input, (await prepare(input, 11)).plan, source);
+    const candidates = await Promise.all([0, 1, 2, 3, 4].map(async (offset) => {
+      const prep = await prepare(input, offset);
+      return { cell: prep.cell, look: prep.plan };
+    }));
+    const cell = closestCell(input, candidates, source);
     const tiles = await tilesOf(run, async (i) => {
       const prep = await prepare(input, 11 + i, [image], subtle ? 0.9 : 0.6);
       prep.cell = cell;

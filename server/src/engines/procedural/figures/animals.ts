@@ -379,6 +379,8 @@ export const ANIMALS = {
     if (f.attrs.has('sleeping')) {
       sleepingCat(p, f, c, striped);
     } else if (f.attrs.has('walking') || f.attrs.has('running') || (!f.attrs.has('sitting') && f.rng.chance(0.35))) {
+      // Standing, a cat is lower and longer than sitting: scaled to the same box.
+      p.ctx.scale(0.72, 0.72);
       quad(p, f, { fur: c, belly: lighten(c, 0.4), bodyL: 0.8, bodyH: 0.32, legL: 0.28, legW: 0.08, neckL: 0.12, neckA: 0.9, neckW: 0.17, headL: 0.34, headH: 0.3, snout: 0.05, ears: 'point', earS: 0.14, tail: 'long', tailL: 0.5, pattern: striped ? 'stripes' : undefined, patternC: darken(c, 0.3) });
     } else {
       sittingCat(p, f, c, { stripes: striped });

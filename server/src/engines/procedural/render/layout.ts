@@ -30,7 +30,7 @@ const SLOTS = [
   [0.66, 0.3, 0.84, 0.45, 0.15, 0.55],
   [0.42, 0.78, 0.2, 0.6, 0.9, 0.3],
 ];
-const ZOOM = [1, 1.12, 0.86, 1.25];
+const ZOOM = [1, 1.12, 0.82, 1.3];
 const HERD = new Set(['camel', 'horse', 'sheep', 'cow', 'deer', 'elephant', 'duck', 'penguin', 'wolf']);
 const SCATTER = new Set(['flower', 'rose', 'tulip', 'sunflower', 'mushroom', 'grass', 'lotus', 'bush', 'reeds', 'tree', 'pine', 'bamboo', 'blossom_tree', 'maple_tree']);
 const FLYERS = new Set(['bird', 'butterfly', 'bee', 'lantern', 'balloon', 'kite']);
@@ -46,6 +46,21 @@ function defaultDepth(s: PlannedSubject, i: number, all: PlannedSubject[]): Dept
   const peers = all.filter((x) => x !== s && !x.position.depth && ['person', 'animal', 'vehicle'].includes(x.category));
   if (i === 0) return s.category === 'building' ? 'mid' : peers.length > 0 && ['person', 'animal', 'vehicle'].includes(s.category) ? 'mid' : 'near';
   return 'mid';
+}
+
+interface Group {
+  sub: PlannedSubject;
+  art: Art;
+  depth: Depth;
+  explicit: boolean;
+  anchorX: number;
+  n: number;
+  size: number;
+  place: Art['place'];
+  herd: boolean;
+  skyline: boolean;
+  scatter: boolean;
+  rowWidth: number;
 }
 
 export function layout(s: Scene): Placed[] {
@@ -74,10 +89,12 @@ export function layout(s: Scene): Placed[] {
   const zoom = ZOOM[s.cell % 4] * (1 + (rng() - 0.5) * s.tune.chaos * 0.5);
   const solo = subjects.length === 1 ? 1.25 : subjects.length === 2 ? 1.05 : 0.9;
   const water = s.features.has('sea') || s.features.has('lake') || s.features.has('river') || s.features.has('pond') || s.plan.setting.kind === 'watertown';
+  const groups: Group[] = [];
   subjects.forEach((sub, si) => {
     const art = ART[sub.figure as keyof typeof ART];
     if (!art) return;
     const depth = defaultDepth(sub, si, subjects);
+    const explicit = Boolean(sub.position.horizontal);
     const anchorX = sub.position.horizontal ? H_POS[sub.position.horizontal] : (freeSlots.shift() ?? rng.range(0.2, 0.8));
     const sizeWord = sub.size === 'large' ? 1.3 : sub.size === 'small' ? 0.7 : 1;
     const scatter = SCATTER.has(sub.figure) && sub.count >= 5;
@@ -85,13 +102,39 @@ export function layout(s: Scene): Placed[] {
     let size = art.size * h * DEPTH_SCALE[depth] * sizeWord * solo * zoom * (n > 1 && !scatter ? 0.85 : 1);
     const aloft = sub.attributes.includes('floating') || (sub.attributes.includes('flying') && sub.category !== 'vehicle');
     const place = aloft && art.place !== 'water' ? 'air' : art.place === 'water' && !water && s.plan.setting.kind !== 'underwater' ? 'ground' : art.place;
-    const facing0: 1 | -1 = anchorX < 0.5 ? 1 : anchorX > 0.5 ? -1 : s.cell % 2 ? 1 : -1;
     const herd = HERD.has(sub.figure) && n >= 3 && s.cell % 2 === 0;
     // A row of buildings far away spreads along the horizon like a skyline.
     const skyline = sub.category === 'building' && n >= 3 && depth === 'far';
     // A row fits in the picture: shrink when it would not.
     const rowWidth = n * art.aspect * size * 0.95;
-    if (!scatter && !herd && !skyline && rowWidth > w * 0.92) size *= (w * 0.92) / rowWidth;
+    if (!scatter && !herd && !skyline && rowWidth > w * 0.88) size *= (w * 0.88) / rowWidth;
+    groups.push({ sub, art, depth, explicit, anchorX, n, size, place, herd, skyline, scatter, rowWidth: n * art.aspect * size * 0.95 });
+  });
+  // Groups side by side at one depth are packed along the width so they do not hide each other.
+  for (const depth of ['far', 'mid', 'near'] as Depth[]) {
+    const row = groups.filter((g) => g.depth === depth && !g.explicit && !g.scatter && !g.herd && !g.skyline && g.place === 'ground');
+    if (row.length < 2) continue;
+    if (s.cell % 2) row.reverse();
+    const gap = w * 0.03;
+    let total = row.reduce((t, g) => t + g.rowWidth, 0) + gap * (row.length - 1);
+    if (total > w * 0.94) {
+      const k = (w * 0.94 - gap * (row.length - 1)) / (total - gap * (row.length - 1));
+      for (const g of row) {
+        g.size *= k;
+        g.rowWidth *= k;
+      }
+      total = w * 0.94;
+    }
+    const slack = w - total;
+    let x = slack * [0.5, 0.15, 0.85, 0.5][s.cell % 4];
+    for (const g of row) {
+      g.anchorX = (x + g.rowWidth / 2) / w;
+      x += g.rowWidth + gap;
+    }
+  }
+  for (const g of groups) {
+    const { sub, art, depth, anchorX, n, place, herd, skyline, scatter, rowWidth, size } = g;
+    const facing0: 1 | -1 = anchorX < 0.5 ? 1 : anchorX > 0.5 ? -1 : s.cell % 2 ? 1 : -1;
     let rowX = anchorX * w;
     if (!scatter && !herd && !skyline) {
       const half = Math.min(w * 0.46, rowWidth / 2 + w * 0.02);
@@ -117,8 +160,11 @@ export function layout(s: Scene): Placed[] {
         sz = size * rng.range(0.8, 1.25);
       } else {
         const span = art.aspect * size * 0.95;
-        x = rowX + (k - (n - 1) / 2) * span + rng.range(-0.02, 0.02) * w;
-        t = DEPTH_T[depth] + (k % 2) * 0.04 + rng.range(-0.02, 0.02);
+        x = rowX + (k - (n - 1) / 2) * span + rng.range(-0.01, 0.01) * w;
+        // The close-up cell staggers a row in depth: every other one steps back.
+        const back = k % 2 === 1 && s.cell % 4 === 3;
+        t = DEPTH_T[depth] + (k % 2) * (back ? -0.14 : 0.04) + rng.range(-0.02, 0.02);
+        if (back) sz *= 0.8;
       }
       let y: number;
       if (place === 'air' || (FLYERS.has(sub.figure) && place !== 'table')) {
@@ -164,7 +210,7 @@ export function layout(s: Scene): Placed[] {
       }
       out.push({ subject: sub, art, x, y, size: sz, facing: herd ? facing0 : k % 2 && n > 2 ? (-facing0 as 1 | -1) : facing0, layer: depth === 'far' ? 0 : depth === 'mid' ? 1 : 2, seed: rng.int(0, 2 ** 31), index: k });
     }
-  });
+  }
   // Back to front.
   return out.sort((a, b) => a.layer - b.layer || a.y - b.y);
 }

@@ -203,7 +203,7 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
   const lean = plan.palette.map((n) => (n.startsWith('#') ? hex(n) : undefined)).filter((c): c is Rgb => Boolean(c));
   if (lean.length) sky = sky.map((c, i) => mix(c, lean[i % lean.length], 0.25));
 
-  const camera = [0.58, 0.66, 0.5, 0.62][cell % 4] + rng.range(-0.03, 0.03) + (rng() - 0.5) * tune.chaos * 0.2;
+  const camera = [0.58, 0.68, 0.48, 0.62][cell % 4] + rng.range(-0.03, 0.03) + (rng() - 0.5) * tune.chaos * 0.2;
   let horizon = camera;
   if (kind === 'space') horizon = 0.8;
   else if (kind === 'sky') horizon = 0.86;
