@@ -315,14 +315,22 @@ function bird(p: Pen, f: Fig, o: { body: Rgb; wing: Rgb; head?: Rgb; beak?: Rgb;
   const beak = o.beak ?? [235, 170, 50];
   const head = o.head ?? o.body;
   if (o.flying) {
-    const up = f.rng.range(-0.3, 0.35);
-    p.poly([-0.05, -0.55, -0.45, -0.85 - up, -0.9, -0.7 - up, -0.5, -0.58, -0.1, -0.45], o.wing);
-    p.ell(0.05, -0.5, 0.32, 0.1, o.body);
-    p.poly([-0.25, -0.5, -0.5, -0.6, -0.5, -0.4], o.wing);
-    p.circle(0.38, -0.55, 0.1, head);
-    p.poly([0.46, -0.57, 0.58, -0.53, 0.46, -0.5], beak);
-    p.eye(0.41, -0.58, 0.018);
-    p.poly([0.05, -0.5, 0.4, -0.9 + up, 0.85, -0.78 + up, 0.35, -0.52], lighten(o.wing, 0.1));
+    const up = f.rng.range(-0.15, 0.3);
+    const wing = (dx: number, c: Rgb) =>
+      p.shape((ctx) => {
+        ctx.moveTo(0.12 + dx, -0.55);
+        ctx.quadraticCurveTo(0.0 + dx, -0.95 - up, -0.45 + dx, -1.0 - up);
+        ctx.quadraticCurveTo(-0.2 + dx, -0.8 - up, -0.22 + dx, -0.52);
+        ctx.closePath();
+      }, c);
+    wing(0.12, darken(o.wing, 0.15));
+    // Fanned tail, body, head and beak.
+    p.poly([-0.3, -0.52, -0.62, -0.66, -0.66, -0.42], o.wing);
+    p.ell(0.0, -0.5, 0.34, 0.12, o.body, -0.05);
+    p.circle(0.36, -0.55, 0.11, head);
+    p.poly([0.45, -0.58, 0.6, -0.54, 0.45, -0.5], beak);
+    p.eye(0.39, -0.58, 0.02);
+    wing(0, lighten(o.wing, 0.08));
     return;
   }
   p.line(-0.02, -0.25, -0.05, 0, 0.03, beak);
@@ -354,6 +362,29 @@ function crane(p: Pen, f: Fig): void {
   p.circle(0.65, -0.61, 0.045, white);
   p.circle(0.66, -0.64, 0.02, [210, 30, 30], true);
   p.poly([0.69, -0.62, 0.86, -0.6, 0.69, -0.59], [200, 180, 100]);
+}
+
+/** A phoenix in flight: red and gold, with long flame-like tail plumes. */
+function phoenix(p: Pen, f: Fig): void {
+  const red = tone(f, 0, [220, 50, 30]);
+  const gold = tone(f, 1, [245, 180, 40]);
+  for (let i = 0; i < 5; i++) p.curve(-0.15, -0.5, -0.6, -0.5 + (i - 2) * 0.12, -0.95, -0.35 + (i - 2) * 0.15, 0.05 - i * 0.005, i % 2 ? gold : red);
+  bird(p, f, { body: red, wing: gold, head: red, beak: gold, flying: true });
+  p.glow(0, -0.55, 0.8, [255, 160, 60]);
+}
+
+/** A peacock standing with its tail spread in a fan of eyes. */
+function peacock(p: Pen, f: Fig): void {
+  const teal = tone(f, 0, [30, 140, 130]);
+  p.shape((ctx) => ctx.ellipse(-0.1, -0.45, 0.55, 0.5, 0, Math.PI * 1.05, Math.PI * 2.15), [50, 120, 70]);
+  for (let i = 0; i < 11; i++) {
+    const a = Math.PI * 1.08 + (i / 10) * Math.PI * 1.02;
+    const ex = -0.1 + Math.cos(a) * 0.45;
+    const ey = -0.45 + Math.sin(a) * 0.42;
+    p.circle(ex, ey, 0.05, [40, 90, 170], true);
+    p.circle(ex, ey, 0.025, [230, 190, 60], true);
+  }
+  bird(p, f, { body: teal, wing: darken(teal, 0.2), head: teal, crest: false });
 }
 
 function fish(p: Pen, f: Fig, body: Rgb, fin: Rgb, spots?: Rgb): void {
@@ -466,6 +497,8 @@ export const ANIMALS = {
   chicken: art(0.9, 0.26, 'ground', (p, f) => bird(p, f, { body: tone(f, 0, [245, 240, 230]), wing: [230, 225, 210], beak: [240, 170, 40], crest: true, tailLong: true })),
   bird: art(1.0, 0.16, 'air', (p, f) => {
     if (f.attrs.has('crane')) return crane(p, f);
+    if (f.attrs.has('phoenix')) return phoenix(p, f);
+    if (f.attrs.has('tail')) return peacock(p, f);
     const c = tone(f, 0, f.rng.pick<Rgb>([[60, 120, 200], [200, 70, 50], [140, 100, 70]]));
     bird(p, f, { body: c, wing: darken(c, 0.25), head: c, flying: !f.attrs.has('perched') });
   }),

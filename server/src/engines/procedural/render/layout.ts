@@ -101,7 +101,11 @@ export function layout(s: Scene): Placed[] {
     const n = scatter ? Math.min(24, Math.max(10, sub.count * 2)) : Math.max(1, Math.min(8, sub.count));
     let size = art.size * h * DEPTH_SCALE[depth] * sizeWord * solo * zoom * (n > 1 && !scatter ? 0.85 : 1);
     const aloft = sub.attributes.includes('floating') || (sub.attributes.includes('flying') && sub.category !== 'vehicle');
-    const place = aloft && art.place !== 'water' ? 'air' : art.place === 'water' && !water && s.plan.setting.kind !== 'underwater' ? 'ground' : art.place;
+    // Peacocks and chickens walk; everything floating or flying is aloft.
+    const walker = sub.figure === 'bird' && sub.attributes.includes('tail');
+    const place = walker ? 'ground' : aloft && art.place !== 'water' ? 'air' : art.place === 'water' && !water && s.plan.setting.kind !== 'underwater' ? 'ground' : art.place;
+    // A bird or kite alone in the picture is its main subject, drawn large.
+    if (subjects.length === 1 && place === 'air' && n === 1) size *= 1.9;
     const herd = HERD.has(sub.figure) && n >= 3 && s.cell % 2 === 0;
     // A row of buildings far away spreads along the horizon like a skyline.
     const skyline = sub.category === 'building' && n >= 3 && depth === 'far';
@@ -167,7 +171,7 @@ export function layout(s: Scene): Placed[] {
         if (back) sz *= 0.8;
       }
       let y: number;
-      if (place === 'air' || (FLYERS.has(sub.figure) && place !== 'table')) {
+      if (place === 'air' || (FLYERS.has(sub.figure) && place !== 'table' && place !== 'ground')) {
         const top = sub.position.vertical === 'bottom' ? 0.55 : sub.position.vertical === 'middle' ? 0.35 : 0.2;
         y = (top + rng.range(-0.06, 0.1)) * s.horizon + sz;
         if (n > 1) y += (k % 2 ? 0.06 : -0.02) * h;

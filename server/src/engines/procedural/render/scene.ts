@@ -255,7 +255,7 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
     indoor: indoor && !table ? true : indoor,
     table,
     glows: [],
-    island: kind === 'sky' && placed.some((p) => !['bird', 'eagle', 'airplane', 'hot_air_balloon', 'kite', 'balloon', 'dragon', 'spaceship', 'butterfly', 'bee', 'lantern'].includes(p.figure))
+    island: kind === 'sky' && (features.has('garden') || features.has('forest') || features.has('waterfall') || placed.some((p) => !['bird', 'eagle', 'airplane', 'hot_air_balloon', 'kite', 'balloon', 'dragon', 'spaceship', 'butterfly', 'bee', 'lantern'].includes(p.figure)))
       ? { x: w * [0.5, 0.42, 0.58, 0.5][cell % 4], y: h * [0.62, 0.58, 0.66, 0.6][cell % 4], rx: w * 0.36 }
       : undefined,
   };

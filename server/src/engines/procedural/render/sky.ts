@@ -37,7 +37,26 @@ export function drawSky(ctx: Ctx, s: Scene): void {
 }
 
 function stars(ctx: Ctx, s: Scene, rng: Scene['rng'], amount: number): void {
-  const n = Math.round(((s.w * s.horizon) / 900) * amount);
+  const named = s.featureSubject.has('stars');
+  const n = Math.round(((s.w * s.horizon) / 900) * amount * (named ? 2.2 : 1));
+  if (named) {
+    // A few bright four-pointed stars when stars are the subject.
+    const c = colourOf(s.featureSubject.get('stars')?.colours[0]) ?? ([255, 245, 210] as Rgb);
+    for (let i = 0; i < 9; i++) {
+      const x = rng() * s.w;
+      const y = rng.range(0.05, 0.85) * s.horizon;
+      const r = s.w * rng.range(0.008, 0.018);
+      ctx.fillStyle = css(c, 0.95);
+      ctx.beginPath();
+      ctx.moveTo(x, y - r * 2);
+      ctx.quadraticCurveTo(x, y, x + r * 2, y);
+      ctx.quadraticCurveTo(x, y, x, y + r * 2);
+      ctx.quadraticCurveTo(x, y, x - r * 2, y);
+      ctx.quadraticCurveTo(x, y, x, y - r * 2);
+      ctx.fill();
+      s.glows.push({ x, y, r: r * 3, colour: c });
+    }
+  }
   for (let i = 0; i < n; i++) {
     const x = rng() * s.w;
     const y = Math.pow(rng(), 1.3) * s.horizon;

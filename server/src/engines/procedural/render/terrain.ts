@@ -78,6 +78,11 @@ export function drawFar(ctx: Ctx, s: Scene): void {
       }
     }
   }
+  if ((s.features.has('mountain') || s.features.has('snow_mountain')) && (s.featureSubject.get('clouds')?.count ?? 0) >= 3) {
+    // A sea of cloud lying in the valleys at the mountains' feet.
+    const c: Rgb = s.plan.time === 'dusk' || s.plan.time === 'dawn' ? [250, 215, 200] : [248, 248, 250];
+    for (let i = 0; i < 22; i++) cloud(ctx, rng() * w, hz - h * rng.range(0.0, 0.06), w * rng.range(0.05, 0.08), c, darken(c, 0.08));
+  }
   if (s.features.has('volcano')) {
     const vx = featureX(s, 'volcano', 0.6) * w;
     const vh = h * 0.3;
@@ -700,6 +705,29 @@ function drawCloudSea(ctx: Ctx, s: Scene): void {
   ctx.beginPath();
   ctx.ellipse(x, y + ry * 0.5, rx, ry * 0.6, 0, 0, Math.PI);
   ctx.fill();
+  if (s.features.has('garden') || s.features.has('forest')) {
+    // Flowers or trees on the island's top.
+    const cols: Rgb[] = [hex('#f06a8a'), hex('#f5cf2a'), hex('#ffffff'), hex('#b07ce0')];
+    for (let i = 0; i < 60; i++) {
+      const a = rng() * Math.PI * 2;
+      const r = Math.sqrt(rng()) * 0.9;
+      const px = x + Math.cos(a) * rx * r;
+      const py = y + Math.sin(a) * ry * r * 0.8;
+      if (s.features.has('forest') && i % 4 === 0) {
+        ctx.fillStyle = css(hex('#2f6a45'));
+        ctx.beginPath();
+        ctx.moveTo(px - rx * 0.05, py);
+        ctx.lineTo(px, py - rx * 0.22);
+        ctx.lineTo(px + rx * 0.05, py);
+        ctx.fill();
+      } else {
+        ctx.fillStyle = css(rng.pick(cols));
+        ctx.beginPath();
+        ctx.arc(px, py, rx * 0.018, 0, Math.PI * 2);
+        ctx.fill();
+      }
+    }
+  }
   if (s.features.has('waterfall')) {
     // Water spilling over the island's edge into the clouds.
     const fx = x + rx * (s.cell % 2 ? -0.7 : 0.7);
