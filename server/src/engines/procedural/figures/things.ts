@@ -225,6 +225,17 @@ export const OBJECTS = {
   }),
   lamp: art(0.35, 0.55, 'ground', (p, f) => {
     const c = tone(f, 0, [50, 55, 60]);
+    if (f.attrs.has('indoor')) {
+      // A desk lamp: base, jointed arm, shade and a warm pool of light.
+      p.ctx.scale(0.6, 0.6);
+      p.ell(0, -0.03, 0.2, 0.04, c);
+      p.line(0, -0.05, 0.12, -0.5, 0.04, c);
+      p.line(0.12, -0.5, -0.12, -0.85, 0.04, c);
+      p.poly([-0.3, -0.7, -0.05, -0.98, 0.1, -0.85, -0.12, -0.6], tone(f, 1, [60, 110, 90]));
+      p.ell(-0.2, -0.64, 0.06, 0.03, [255, 240, 190], -0.6, true);
+      p.glow(-0.25, -0.55, 0.9, [255, 215, 140]);
+      return;
+    }
     p.rect(-0.08, -0.04, 0.16, 0.04, c);
     p.line(0, -0.04, 0, -0.82, 0.04, c);
     p.curve(0, -0.82, 0.02, -0.92, 0.14, -0.9, 0.03, c);

@@ -39,7 +39,7 @@ export function drawFigure(ctx: Ctx, s: Scene, p: Placed): void {
   const fig: Fig = {
     colours: sub.colours.map(colourOf).filter((c): c is Rgb => Boolean(c)),
     rng,
-    attrs: new Set(sub.attributes),
+    attrs: new Set(s.indoor || s.table ? [...sub.attributes, 'indoor'] : sub.attributes),
     id: sub.id,
     night: s.plan.time === 'night' || s.plan.time === 'dusk' || s.plan.weather === 'storm',
     season: s.plan.season,

@@ -50,6 +50,8 @@ export interface Scene {
   glows: Glow[];
   /** A floating island the ground subjects stand on (a sky setting). */
   island?: { x: number; y: number; rx: number };
+  /** A room's window onto the outside, once drawn: weather shows only through it. */
+  window?: { x: number; y: number; w: number; h: number };
   /** The pond water figures swim in, once drawn. */
   pond?: { x: number; y: number; rx: number; ry: number };
 }
@@ -215,7 +217,7 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
   const tableish = new Set(['food', 'object']);
   // Food and small things are seen close up on a table top (a named table is that top).
   const onTable = placed.filter((s) => s.figure !== 'table');
-  const table = onTable.length > 0 && onTable.every((s) => tableish.has(s.category) && !['lantern', 'kite', 'balloon', 'umbrella', 'lamp', 'robot', 'sword', 'guitar', 'chair'].includes(s.figure));
+  const table = onTable.length > 0 && onTable.every((s) => tableish.has(s.category) && !['lantern', 'kite', 'balloon', 'umbrella', 'robot', 'sword', 'guitar', 'chair'].includes(s.figure) && (s.figure !== 'lamp' || indoor));
   if (table) horizon = [0.52, 0.58, 0.48, 0.55][cell % 4];
   else if (indoor) horizon = [0.6, 0.64, 0.56, 0.62][cell % 4];
 

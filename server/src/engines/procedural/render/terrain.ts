@@ -8,6 +8,7 @@ import { fbm1D, type Rng } from '../noise.js';
 import { css, darken, hex, lighten, mix, type Rgb } from '../palette.js';
 import type { FeatureId } from '../figures/index.js';
 import { cloud } from './sky.js';
+import { windowWeather } from './weather.js';
 import type { Scene } from './scene.js';
 
 const H_POS = { left: 0.2, center: 0.5, right: 0.8 } as const;
@@ -761,8 +762,10 @@ function drawRoom(ctx: Ctx, s: Scene): void {
     sg.addColorStop(1, outside[1]);
     ctx.fillStyle = sg;
     ctx.fillRect(wx, wy, ww, wh);
-    ctx.fillStyle = css(mix(hex('#6a9a5a'), hex(outside[1]), 0.4));
+    s.window = { x: wx, y: wy, w: ww, h: wh };
+    ctx.fillStyle = s.plan.weather === 'snow' ? 'rgb(240,244,250)' : css(mix(hex('#6a9a5a'), hex(outside[1]), 0.4));
     ctx.fillRect(wx, wy + wh * 0.75, ww, wh * 0.25);
+    windowWeather(ctx, s, s.window);
     ctx.strokeStyle = css(hex('#f6f2ea'));
     ctx.lineWidth = w * 0.014;
     ctx.strokeRect(wx, wy, ww, wh);

@@ -38,6 +38,8 @@ export function lightScene(ctx: Ctx, s: Scene): void {
 export function drawWeather(ctx: Ctx, s: Scene): void {
   const { w, h } = s;
   const rng = s.rng.fork('weather');
+  // Indoors the weather is outside: the room drew it in its window.
+  if (s.indoor || s.table) return;
   if (s.features.has('fog')) {
     const g = ctx.createLinearGradient(0, 0, 0, h);
     g.addColorStop(0, css(s.haze, 0.1));
@@ -90,6 +92,36 @@ export function drawWeather(ctx: Ctx, s: Scene): void {
     ctx.stroke();
     ctx.restore();
   }
+}
+
+/** Rain or snow seen through a window, drawn with the room before anything stands in front. */
+export function windowWeather(ctx: Ctx, s: Scene, r: { x: number; y: number; w: number; h: number }): void {
+  const rng = s.rng.fork('window-weather');
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(r.x, r.y, r.w, r.h);
+  ctx.clip();
+  if (s.features.has('rain')) {
+    ctx.strokeStyle = 'rgba(220,230,240,0.6)';
+    ctx.lineWidth = Math.max(1, s.w / 700);
+    ctx.beginPath();
+    for (let i = 0; i < (r.w * r.h) / 900; i++) {
+      const x = r.x + rng() * r.w;
+      const y = r.y + rng() * r.h;
+      ctx.moveTo(x, y);
+      ctx.lineTo(x - 2, y + s.h * 0.03);
+    }
+    ctx.stroke();
+  }
+  if (s.features.has('snow')) {
+    ctx.fillStyle = 'rgba(255,255,255,0.9)';
+    for (let i = 0; i < (r.w * r.h) / 1100; i++) {
+      ctx.beginPath();
+      ctx.arc(r.x + rng() * r.w, r.y + rng() * r.h, rng.range(1, 3) * Math.max(1, s.w / 700), 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+  ctx.restore();
 }
 
 export function vignette(ctx: Ctx, s: Scene, strength: number): void {
