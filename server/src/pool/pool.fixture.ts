@@ -1,5 +1,6 @@
 // Tasks for the pool's own tests.
 
+import { readFileSync } from 'node:fs';
 import { threadId } from 'node:worker_threads';
 import type { Handlers, TaskContext } from './worker.js';
 
@@ -56,5 +57,10 @@ export const handlers: Handlers = {
   },
   async thread() {
     return threadId;
+  },
+  /** The nice value this thread runs at (Linux). */
+  async nice() {
+    const stat = readFileSync('/proc/thread-self/stat', 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
   },
 };

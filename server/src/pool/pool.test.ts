@@ -67,6 +67,10 @@ describe('WorkerPool', () => {
     expect(picture[100]).toBe(5);
   });
 
+  it.runIf(process.platform === 'linux')('draws below the priority of the thread that answers requests', async () => {
+    expect(await pool(1).run('nice', {})).toBe(10);
+  });
+
   it('forwards progress', async () => {
     const p = pool(1);
     const seen: [number, string | undefined][] = [];

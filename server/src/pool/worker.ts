@@ -3,6 +3,7 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 import { reviveBuffers, transferList } from './wire.js';
+import { lowerOwnPriority } from './priority.js';
 
 export interface TaskContext {
   signal: AbortSignal;
@@ -24,7 +25,8 @@ function plainError(err: unknown): unknown {
   return { name: 'Error', message: String(err) };
 }
 
-const { module } = workerData as { module: string };
+const { module, nice } = workerData as { module: string; nice?: number };
+lowerOwnPriority(nice);
 const { handlers } = (await import(module)) as { handlers: Handlers };
 const running = new Map<number, AbortController>();
 
