@@ -12,6 +12,7 @@ import { Covers } from './covers/index.js';
 import { Retention } from './records/retention.js';
 import { Gallery } from './gallery/index.js';
 import { Engines, type Engine } from './engines/index.js';
+import { enginePool } from './pool/shared.js';
 import { createTranslator, type Translator } from './translate/index.js';
 import { callerRoutes } from './caller/index.js';
 import { sandboxRoutes } from './sandbox/index.js';
@@ -134,6 +135,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const retention = new Retention(db, storage, settings.RECORD_RETENTION_DAYS, app.log);
   app.addHook('onReady', async () => {
+    // One drawing thread loaded before the service answers, so the first pictures do not wait for it.
+    await enginePool().warm();
     if (options.workers !== false) await jobs.start();
     // Reachability of the engines is logged, never waited for.
     void engines.probe();

@@ -10,7 +10,7 @@ export { defaultEngineThreads } from './shared.js';
 
 export function pooledProceduralEngine(threads?: number): CompleteEngine {
   setEngineThreads(threads);
-  enginePool().warm();
+  void enginePool().warm();
   const engine: Record<string, unknown> = { name: 'procedural', reproducibleSeed: true, capabilities: OPERATIONS };
   for (const op of OPERATIONS) {
     engine[op] = (input: unknown, ctx: EngineContext = {}) =>

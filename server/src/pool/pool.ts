@@ -158,10 +158,23 @@ export class WorkerPool {
     else task.resolve(value);
   }
 
-  /** Starts a thread ahead of the first task, so that it does not wait for the engine to load. */
-  warm(): void {
-    if (!this.closed && this.slots.size === 0) this.spawn();
+  /**
+   * Starts a thread ahead of the first task, so that it does not wait for the engine to
+   * load; resolves once one is ready (or after `timeoutMs`, or when it could not start).
+   */
+  warm(timeoutMs = 10_000): Promise<void> {
+    if (this.closed || [...this.slots].some((s) => s.ready)) return Promise.resolve();
+    if (this.slots.size === 0) this.spawn();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs).unref();
+      this.onReady.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
+
+  private onReady: (() => void)[] = [];
 
   private dispatch(): void {
     if (this.closed) return;
@@ -205,6 +218,7 @@ export class WorkerPool {
     worker.on('message', (msg: WorkerMessage) => {
       if (msg.type === 'ready') {
         slot.ready = true;
+        for (const f of this.onReady.splice(0)) f();
         this.dispatch();
         return;
       }
@@ -228,6 +242,7 @@ export class WorkerPool {
       if (task) this.settle(task, err);
       // A thread that cannot even start fails the oldest waiting task, so a broken module cannot loop for ever.
       else if (!slot.ready && this.queue.length) this.settle(this.queue.shift()!, err);
+      if (!slot.ready) for (const f of this.onReady.splice(0)) f();
       this.notifyFreed();
       // A replacement starts when there is work for it.
       this.dispatch();
