@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkerPool, PoolClosedError } from './pool.js';
+import { DRAWING_NICE } from './priority.js';
 
 const fixture = new URL('./pool.fixture.ts', import.meta.url);
 const pools: WorkerPool[] = [];
@@ -68,7 +69,7 @@ describe('WorkerPool', () => {
   });
 
   it.runIf(process.platform === 'linux')('draws below the priority of the thread that answers requests', async () => {
-    expect(await pool(1).run('nice', {})).toBe(10);
+    expect(await pool(1).run('nice', {})).toBe(DRAWING_NICE);
   });
 
   it('forwards progress', async () => {

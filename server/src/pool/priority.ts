@@ -7,7 +7,7 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { setPriority } from 'node:os';
 
-export const DRAWING_NICE = 10;
+export const DRAWING_NICE = 5;
 
 /** Lowers the calling thread's priority. */
 export function lowerOwnPriority(nice = DRAWING_NICE): void {
