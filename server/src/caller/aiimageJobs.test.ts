@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ResultCode, RecordStatus, type RecordListAnswer, type ServerRecord, type UserInfo } from '@pinxo/protocol';
-import { call, guest, startService, waitFinished, type TestService } from '../../test/helpers.js';
+import sharp from 'sharp';
+import { call, guest, pngOf, startService, waitFinished, type TestService } from '../../test/helpers.js';
+import { pooledProceduralEngine } from '../pool/engine.js';
 import type { CompleteEngine, EngineContext } from '../engines/types.js';
 import { ProceduralEngine } from '../engines/index.js';
 
@@ -16,6 +18,8 @@ class GateEngine extends ProceduralEngine {
   override async grid(...args: Parameters<CompleteEngine['grid']>) {
     const [input, ctx] = args as [Parameters<CompleteEngine['grid']>[0], EngineContext | undefined];
     if (input.prompt.includes('explode') && this.failing) throw new Error('engine broke');
+    // A drawing that shows its first steps, then waits.
+    if (input.prompt.includes('preview')) ctx?.onProgress?.(20, undefined, await pngOf(64, 48, '#204080'));
     if (input.prompt.includes('hold')) {
       await new Promise<void>((resolve, reject) => {
         this.gates.push(resolve);
@@ -62,7 +66,7 @@ describe('capabilities', () => {
   it('announces the features this service has, signed in or not', async () => {
     const res = await call<{ features: string[] }>(svc.app, 'site', 'capabilities', {}, 'GET');
     expect(res).toMatchObject({ result: 0 });
-    expect([...res.data.features].sort()).toEqual(['bulk', 'cancel', 'favorite', 'retry', 'search']);
+    expect([...res.data.features].sort()).toEqual(['bulk', 'cancel', 'favorite', 'preview', 'retry', 'search']);
   });
 });
 
@@ -281,5 +285,46 @@ describe('favourites, search and bulk actions', () => {
     expect(res.result).toBe(ResultCode.REQUEST);
     if (message) expect(res.message).toBe(message);
     expect((await list({})).total).toBe(total);
+  });
+});
+
+describe('preview pictures', () => {
+  const fetchPicture = (address: string) => svc.app.inject({ url: new URL(address).pathname });
+  const previewKey = async (id: string) =>
+    (await svc.app.services.db.selectFrom('records').select('preview_key').where('id', '=', Number(id)).executeTakeFirstOrThrow()).preview_key;
+
+  it.each([
+    ['finishes', async () => engine.release(), RecordStatus.SUCCESS],
+    ['is cancelled', async (id: string) => void (await call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: id })), RecordStatus.FAILED],
+  ])('a running record shows the latest preview, removed when the job %s', async (_name, end, status) => {
+    const id = await submit(alice, 'hold preview of a harbour');
+    const shown = await until(() => info(alice, id), (r) => Boolean(r.preview_image));
+    expect(shown.status).toBe(RecordStatus.RUNNING);
+    const picture = await fetchPicture(shown.preview_image!);
+    expect(picture.statusCode).toBe(200);
+    expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ width: 64, height: 48 });
+    // Another user cannot read the record, and the address is no guessable key.
+    expect(await call(svc.app, 'aiimage', 'aiimginfo', { token: bob, record_id: id }, 'GET')).toMatchObject({ result: ResultCode.REQUEST });
+    expect(shown.preview_image).toMatch(/\/mj\/[0-9a-f]{32}\/preview-\d+\.png$/);
+    await end(id);
+    const done = await waitFinished(svc.app, alice, id);
+    expect(done.status).toBe(status);
+    expect(done.preview_image).toBeUndefined();
+    await until(() => previewKey(id), (k) => k === '');
+    expect((await fetchPicture(shown.preview_image!)).statusCode).toBe(404);
+  });
+
+  it('the built-in engine on its worker pool reports small previews of the grid forming', async () => {
+    const pooled = pooledProceduralEngine(1);
+    const previews: { percent: number; image: Buffer }[] = [];
+    const grid = await pooled.grid({ prompt: '远处的灯塔', seed: 7, width: 512, height: 512 }, { onProgress: (percent, _tip, image) => void (image && previews.push({ percent, image })) });
+    expect(previews.map((p) => p.percent)).toEqual([23, 45, 68]);
+    for (const p of previews) {
+      expect(Buffer.isBuffer(p.image)).toBe(true);
+      expect(await sharp(p.image).metadata()).toMatchObject({ format: 'jpeg', width: 384, height: 384 });
+    }
+    // Each step shows more of the grid: the previews differ, and none is the result.
+    expect(new Set(previews.map((p) => p.image.toString('base64'))).size).toBe(3);
+    expect(previews.some((p) => p.image.equals(grid.grid))).toBe(false);
   });
 });

@@ -304,4 +304,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('jobs_record').on('jobs').column('record_id').execute();
     },
   },
+  '0010_record_preview': {
+    async up(db: Kysely<unknown>) {
+      // The latest intermediate picture of a running job; removed when the job ends.
+      await db.schema.alterTable('records').addColumn('preview_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

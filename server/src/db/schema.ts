@@ -67,6 +67,8 @@ export interface RecordTable {
   refunded: Generated<number>;
   /** 1 when the owner starred it. */
   favorite: Generated<number>;
+  /** Storage key of a running job's latest preview picture, or ''. */
+  preview_key: Generated<string>;
   parent_id: number | null;
   created_at: number;
   updated_at: number;

@@ -31,17 +31,23 @@ export function paced<E extends CompleteEngine>(engine: E): E {
       if (ms <= 0) return inner(input, ctx);
       const started = Date.now();
       let last = -1;
+      // The drawing's previews, each shown when the paced progress reaches the step it came at.
+      const previews: { at: number; image: Buffer }[] = [];
       const tick = () => {
         const percent = Math.min(95, Math.floor(((Date.now() - started) / ms) * 100));
         if (percent <= last) return;
         last = percent;
-        ctx.onProgress?.(percent);
+        let preview: Buffer | undefined;
+        while (previews.length && previews[0].at <= percent) preview = previews.shift()!.image;
+        ctx.onProgress?.(percent, undefined, preview);
       };
       tick();
       const timer = setInterval(tick, Math.max(20, Math.floor(ms / TICKS)));
       try {
-        // The drawing's own steps come far ahead of the time, so the paced ones stand for them.
-        const out = await inner(input, { ...ctx, onProgress: undefined });
+        // The drawing's own steps come far ahead of the time, so the paced ones stand for them;
+        // only its previews are kept, for later.
+        const onProgress = ctx.onProgress && ((percent: number, _tip?: string, preview?: Buffer) => void (preview && previews.push({ at: percent, image: preview })));
+        const out = await inner(input, { ...ctx, onProgress });
         await sleepUntil(started + ms, ctx.signal);
         throwIfAborted(ctx.signal);
         return out;

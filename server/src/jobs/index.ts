@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { RecordStatus } from '@pinxo/protocol';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
-import type { Storage } from '../storage/index.js';
+import { outputFolder, type Storage } from '../storage/index.js';
 import type { CompleteEngine, EngineContext, EngineInfo } from '../engines/types.js';
 import type { Engines } from '../engines/index.js';
 import { EngineError, failureTip } from '../engines/errors.js';
@@ -43,6 +43,14 @@ export interface JobRunContext {
 }
 
 const STOP_GRACE_MS = 1000;
+
+/** The file extension of a JPEG, PNG or WebP picture; undefined for anything else. */
+function pictureExt(data: Buffer): string | undefined {
+  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length > 8 && data.readUInt32BE(0) === 0x89504e47) return 'png';
+  if (data.length > 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  return undefined;
+}
 
 /** Priority of fast-mode jobs: they are taken before every normal job. */
 export const FAST_PRIORITY = 10;
@@ -205,6 +213,7 @@ export class Jobs {
       .where('lease_until', '<', now)
       .execute();
     for (const job of interrupted) {
+      await this.dropPreview(job.record_id).catch((err: Error) => this.log.warn({ err: err.message }, 'removing a preview failed'));
       if (job.attempts >= this.settings.JOB_MAX_ATTEMPTS) {
         this.log.warn({ job: job.id, record: job.record_id }, 'job interrupted too often; failing it');
         await this.failJob(job.id, job.record_id, 'interrupted too often', FAILED_TIP, job, now);
@@ -296,12 +305,16 @@ export class Jobs {
     const deadline = Date.now() + timeoutMs;
     const overdue = setTimeout(() => controller.abort(new EngineError('timeout', `no result within ${this.settings.ENGINE_TIMEOUT_SECONDS} s`)), timeoutMs);
     const progress = this.progressWriter(job.record_id);
+    const previews = this.previewWriter(job.record_id);
     let served: EngineInfo | undefined;
     const engineCtx: EngineContext = {
       signal,
       deadline,
       paceMs: this.durationMs(job.priority),
-      onProgress: (percent, tip) => progress.report(percent, tip),
+      onProgress: (percent, tip, preview) => {
+        progress.report(percent, tip);
+        if (preview) previews.offer(preview);
+      },
       onServed: (engine) => {
         served = engine;
       },
@@ -372,7 +385,63 @@ export class Jobs {
     } finally {
       clearTimeout(overdue);
       this.controllers.delete(job.record_id);
+      await previews.end().catch((err: Error) => this.log.warn({ err: err.message }, 'removing a preview failed'));
     }
+  }
+
+  /**
+   * Stores a running job's latest preview picture under a fresh private key and points its
+   * record at it, the one before removed: at most one write in flight, the newest waiting.
+   * end() removes the last one, so nothing is left once the job is over.
+   */
+  private previewWriter(recordId: number) {
+    const folder = outputFolder('mj');
+    let count = 0;
+    let stored = '';
+    let pending: Buffer | undefined;
+    let writing: Promise<void> = Promise.resolve();
+    let ended = false;
+    const write = async () => {
+      const data = pending;
+      pending = undefined;
+      if (!data || ended) return;
+      const ext = pictureExt(data);
+      if (!ext) return;
+      const key = `${folder}/preview-${++count}.${ext}`;
+      await this.storage.put(key, data);
+      const set = await this.db
+        .updateTable('records')
+        .set({ preview_key: key })
+        .where('id', '=', recordId)
+        .where('status', 'in', [RecordStatus.PENDING, RecordStatus.RUNNING])
+        .executeTakeFirst();
+      const old = stored;
+      stored = Number(set.numUpdatedRows) === 1 ? key : stored;
+      await this.storage.remove([Number(set.numUpdatedRows) === 1 ? old : key].filter(Boolean));
+    };
+    return {
+      offer: (data: Buffer) => {
+        if (ended) return;
+        const idle = pending === undefined;
+        pending = data;
+        if (idle) writing = writing.then(write).catch((err: Error) => this.log.warn({ err: err.message }, 'storing a preview failed'));
+      },
+      end: async () => {
+        ended = true;
+        await writing;
+        if (!stored) return;
+        await this.storage.remove([stored]);
+        await this.db.updateTable('records').set({ preview_key: '' }).where('id', '=', recordId).where('preview_key', '=', stored).execute();
+      },
+    };
+  }
+
+  /** Removes the preview a job left when its worker died. */
+  private async dropPreview(recordId: number): Promise<void> {
+    const row = await this.db.selectFrom('records').select('preview_key').where('id', '=', recordId).executeTakeFirst();
+    if (!row?.preview_key) return;
+    await this.storage.remove([row.preview_key]);
+    await this.db.updateTable('records').set({ preview_key: '' }).where('id', '=', recordId).where('preview_key', '=', row.preview_key).execute();
   }
 
   /**

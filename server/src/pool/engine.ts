@@ -17,7 +17,7 @@ export function pooledProceduralEngine(threads?: number): CompleteEngine {
       enginePool().run(`engine.${op}`, input, {
         signal: ctx.signal,
         deadline: ctx.deadline,
-        onProgress: ctx.onProgress && ((percent, tip) => ctx.onProgress?.(percent, tip)),
+        onProgress: ctx.onProgress && ((percent, tip, preview) => ctx.onProgress?.(percent, tip, preview)),
       });
   }
   return engine as unknown as CompleteEngine;

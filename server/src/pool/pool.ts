@@ -22,13 +22,13 @@ export interface PoolOptions {
 export interface RunOptions {
   signal?: AbortSignal;
   deadline?: number;
-  onProgress?(percent: number, tip?: string): void;
+  onProgress?(percent: number, tip?: string, preview?: Buffer): void;
 }
 
 /** What a worker sends back. */
 export type WorkerMessage =
   | { type: 'ready' }
-  | { type: 'progress'; id: number; percent: number; tip?: string }
+  | { type: 'progress'; id: number; percent: number; tip?: string; preview?: Uint8Array }
   | { type: 'done'; id: number; output: unknown }
   | { type: 'fail'; id: number; error: unknown };
 
@@ -225,7 +225,7 @@ export class WorkerPool {
       const task = slot.task;
       if (!task || task.id !== msg.id) return;
       if (msg.type === 'progress') {
-        if (!task.settled) task.opts.onProgress?.(msg.percent, msg.tip);
+        if (!task.settled) task.opts.onProgress?.(msg.percent, msg.tip, msg.preview && (reviveBuffers(msg.preview) as Buffer));
         return;
       }
       slot.task = undefined;

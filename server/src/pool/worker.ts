@@ -8,7 +8,7 @@ import { lowerOwnPriority } from './priority.js';
 export interface TaskContext {
   signal: AbortSignal;
   deadline?: number;
-  onProgress(percent: number, tip?: string): void;
+  onProgress(percent: number, tip?: string, preview?: Uint8Array): void;
 }
 
 export type Handlers = Record<string, (input: never, ctx: TaskContext) => Promise<unknown>>;
@@ -41,7 +41,7 @@ port.on('message', (msg: Incoming) => {
   const ctx: TaskContext = {
     signal: controller.signal,
     deadline: msg.deadline,
-    onProgress: (percent, tip) => port.postMessage({ type: 'progress', id, percent, tip }),
+    onProgress: (percent, tip, preview) => port.postMessage({ type: 'progress', id, percent, tip, ...(preview ? { preview } : {}) }),
   };
   void (async () => {
     try {

@@ -216,13 +216,35 @@ function steered(input: EngineInput): EngineInput {
   };
 }
 
-/** Draws the four tiles of a grid, reporting each and stopping between them when aborted. */
+const PREVIEW_LONG_SIDE = 384;
+
+/** A small picture of the grid so far: the tiles drawn, the others still blank. */
+async function gridPreview(tiles: Canvas[]): Promise<Buffer> {
+  const w = tiles[0].width;
+  const h = tiles[0].height;
+  const scale = PREVIEW_LONG_SIDE / (2 * Math.max(w, h));
+  const pw = Math.round(w * scale);
+  const ph = Math.round(h * scale);
+  const canvas = createCanvas(pw * 2, ph * 2);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#d9d9de';
+  ctx.fillRect(0, 0, pw * 2, ph * 2);
+  tiles.forEach((t, i) => ctx.drawImage(t, (i % 2) * pw, Math.floor(i / 2) * ph, pw, ph));
+  return canvas.encode('jpeg', 70);
+}
+
+/**
+ * Draws the four tiles of a grid, reporting each (with a preview of the grid so far, when
+ * someone listens) and stopping between them when aborted.
+ */
 async function tilesOf(run: EngineContext | undefined, draw: (i: number) => Promise<Canvas>): Promise<Canvas[]> {
   const tiles: Canvas[] = [];
   for (let i = 0; i < 4; i++) {
     throwIfAborted(run?.signal);
     tiles.push(await draw(i));
-    run?.onProgress?.(Math.round(((i + 1) / 4) * 90));
+    const percent = Math.round(((i + 1) / 4) * 90);
+    // The last tile completes the grid: the result itself follows.
+    run?.onProgress?.(percent, undefined, i < 3 ? await gridPreview(tiles) : undefined);
   }
   return tiles;
 }
