@@ -2,7 +2,7 @@
  * The application handlers. The launch sequence runs once per process start: steps 1–6
  * only send requests; the user refresh of step 7 is the one thing it waits for.
  */
-import { checkUpdate, getStorageSync, getSystemInfoSync, setPermissionNotices, setStorageSync } from '@/platform';
+import { checkUpdate, getStorageSync, getSystemInfoSync, onAppLinkOpen, setPermissionNotices, setStorageSync } from '@/platform';
 import type { LaunchOptions } from '@/platform';
 import { env } from '@/http';
 import { getCoinConf } from '@/apis/common';
@@ -11,6 +11,8 @@ import { Logger } from '@/libs/logger';
 import { openLogin, routeGuard } from '@/libs/auth';
 import { addOcpcData, getAndroidOcpcUrl, trackLaunch } from '@/libs/launch';
 import { installPermissionNotices } from '@/libs/permission';
+import { inAppTarget } from '@/libs/login';
+import { useEasyRouter } from '@/hooks/useEasyRouter';
 import { useAppStore, useConfigStore, useUserStore } from '@/stores';
 
 export const UPDATE_CHECK_DELAY_MS = 3000;
@@ -27,6 +29,15 @@ export function applyAppAudit(answer: AppAudit): void {
   Logger.log('游客模式', app.showGuestMode);
   Logger.log('支付状态', app.showThirdPay);
   Logger.log('审核状态', app.isAudit);
+}
+
+/** A link that opened the app (landing page, web sign-in callback) opens its page; only pages of the app. */
+export function openAppLink(link: LaunchOptions): void {
+  const query = new URLSearchParams(link.query).toString();
+  const target = inAppTarget(`/${link.path}${query ? `?${query}` : ''}`, '/');
+  useEasyRouter()
+    .push(target)
+    .catch((error: unknown) => Logger.warn('打开链接失败', target, error));
 }
 
 /** The one-time install report; nothing is stored unless the service took it. */
@@ -84,6 +95,8 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
   }, UPDATE_CHECK_DELAY_MS);
   // 11
   reportInstall().catch((error: unknown) => Logger.warn('安装上报未完成', error));
+  // 12
+  onAppLinkOpen(openAppLink);
 }
 
 export function onShow(): void {

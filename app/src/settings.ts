@@ -140,6 +140,11 @@ export interface Settings {
   /** Prefix of the mini-program-search marker. */
   readonly mpSearchMarkerPrefix: string;
   readonly followQrPicture: string;
+  /** Links that open the phone app: its URL scheme and the https hosts of its app links. */
+  readonly appLinks: {
+    readonly scheme: string;
+    readonly hosts: readonly string[];
+  };
   /** Development stand-ins for phone-only providers (platform/sandbox). */
   readonly sandbox: boolean;
 }
@@ -198,5 +203,9 @@ export const settings: Settings = Object.freeze({
   channel: textAllowEmpty('VITE_CHANNEL', ''),
   mpSearchMarkerPrefix: text('VITE_MP_SEARCH_MARKER_PREFIX', 'mpsearch_'),
   followQrPicture: text('VITE_FOLLOW_QR_PICTURE', `${REMOTE}/qr/follow.png`),
+  appLinks: Object.freeze({
+    scheme: text('VITE_APP_URL_SCHEME', 'pinxo'),
+    hosts: Object.freeze(text('VITE_APP_LINK_HOST', 'pinxo.local').split(',').map((h) => h.trim()).filter(Boolean)),
+  }),
   sandbox: sandboxBuild,
 });

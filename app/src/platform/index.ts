@@ -20,12 +20,15 @@ import type {
   DownloadFileResult,
   IapChannel,
   ImageInfo,
+  AppLinkListener,
   LaunchOptions,
   LoadingOptions,
+  LocalNotice,
   ModalOptions,
   ModalResult,
   NetworkStatusListener,
   NetworkType,
+  NoticeTapListener,
   OAuthProviderId,
   OAuthResult,
   PaymentProviderId,
@@ -275,4 +278,25 @@ export function onBackButton(handler: BackButtonHandler): () => void {
 }
 export function exitApp(): void {
   impl.exitApp();
+}
+
+// ---------------------------------------------------------------- notifications, links
+
+/**
+ * Shows a notification of the phone (later with `at`); resolves false when the user does not
+ * allow notifications. Browsers show it only while the page is open.
+ */
+export function notifyLocally(notice: LocalNotice): Promise<boolean> {
+  return impl.notifyLocally(notice);
+}
+/** A tap on one of our notifications, with its `data`. Returns the function that removes the listener. */
+export function onNoticeTap(listener: NoticeTapListener): () => void {
+  return impl.onNoticeTap(listener);
+}
+/**
+ * Links that open the app (landing page, web sign-in callback), including the one it was started
+ * with in a shell. Returns the function that removes the listener.
+ */
+export function onAppLinkOpen(listener: AppLinkListener): () => void {
+  return impl.onAppLinkOpen(listener);
 }

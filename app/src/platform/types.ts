@@ -354,6 +354,23 @@ export interface AndroidDeviceIdPlugin {
   getDeviceIdByJs(callback?: (ids: AndroidDeviceIds) => void): Promise<AndroidDeviceIds>;
 }
 
+/** A notification shown by the phone itself (no push service). */
+export interface LocalNotice {
+  title: string;
+  body: string;
+  /** Show at this time (ms since epoch); now when absent or past. */
+  at?: number;
+  /** A 32-bit id; showing another notice with the same id replaces it. */
+  id?: number;
+  /** Handed to the tap listeners. */
+  data?: Record<string, unknown>;
+}
+
+export type NoticeTapListener = (data: Record<string, unknown>) => void;
+
+/** A link that opened the app (custom scheme or app link), as a page path and query. */
+export type AppLinkListener = (link: LaunchOptions) => void;
+
 /** Returns true when the handler consumed the back press. */
 export type BackButtonHandler = () => boolean | void;
 
@@ -413,4 +430,8 @@ export interface PlatformImpl {
   checkUpdate(): Promise<UpdateCheckResult>;
   onBackButton(handler: BackButtonHandler): () => void;
   exitApp(): void;
+
+  notifyLocally(notice: LocalNotice): Promise<boolean>;
+  onNoticeTap(listener: NoticeTapListener): () => void;
+  onAppLinkOpen(listener: AppLinkListener): () => void;
 }

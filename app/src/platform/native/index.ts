@@ -8,10 +8,15 @@ import { App as CapApp } from '@capacitor/app';
 import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device, type DeviceInfo } from '@capacitor/device';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Media } from '@capacitor-community/media';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import type {
   AndroidDeviceIdPlugin,
+  AppLinkListener,
+  LaunchOptions,
   AndroidDeviceIds,
   BackButtonHandler,
   ChooseImageOptions,
@@ -26,7 +31,11 @@ import { createPlatformError, toPlatformError } from '../errors';
 import { registerTempFile } from '../web/tempFiles';
 import { readFileBlob } from '../web/http';
 import { getSystemInfoSync, type UserAgentFacts } from '../web/device';
+import { settings } from '../../settings';
 import { hydrateMirroredStorage, flushMirror } from './storage';
+import { saveImageToAlbum } from './album';
+import { notifyLocally, onNoticeTap } from './notifications';
+import { parseAppLink } from './links';
 
 /** The plug-in "androidDeviceid" as a Capacitor plug-in of the Android shell. */
 const AndroidDeviceid = registerPlugin<{ getDeviceIdByJs(): Promise<AndroidDeviceIds> }>('AndroidDeviceid');
@@ -65,34 +74,17 @@ async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImag
   }
 }
 
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(createPlatformError('saveImageToPhotosAlbum:fail read'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-/**
- * TODO(album): Capacitor has no official media-library plug-in; until one is added to the
- * shells (e.g. @capacitor-community/media), pictures are written to the app's Documents
- * folder (visible in the Files app on iOS and the file manager on Android).
- */
-async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
+/** The dark status bar over the app's dark pages; the splash goes once the first page is up. */
+async function prepareShell(platform: string): Promise<void> {
   try {
-    const { blob, name } = await readFileBlob(filePath);
-    const extension = blob.type === 'image/jpeg' ? 'jpg' : blob.type.split('/')[1] || 'png';
-    const fileName = /\.[a-z0-9]+$/i.test(name) ? name : `${name}.${extension}`;
-    await Filesystem.writeFile({
-      path: `Pinxo/${Date.now()}-${fileName}`,
-      directory: Directory.Documents,
-      data: await blobToBase64(blob),
-      recursive: true,
-    });
+    await StatusBar.setStyle({ style: Style.Dark });
+    if (platform === 'android') await StatusBar.setBackgroundColor({ color: '#0b0b0f' });
   } catch (error) {
-    throw toPlatformError('saveImageToPhotosAlbum', error);
+    console.warn('[platform] status bar not set', error);
   }
+  requestAnimationFrame(() => {
+    SplashScreen.hide({ fadeOutDuration: 200 }).catch((error: unknown) => console.warn('[platform] splash not hidden', error));
+  });
 }
 
 export function createNativePlatform(web: PlatformImpl): PlatformImpl {
@@ -102,6 +94,16 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
   let networkWatching = false;
   const backHandlers: BackButtonHandler[] = [];
   let backListening = false;
+  const linkListeners = new Set<AppLinkListener>();
+  // A link that started the app waits for the first listener.
+  let pendingLink: LaunchOptions | null = null;
+  const openLink = (url: string) => {
+    const link = parseAppLink(url, settings.appLinks);
+    if (!link) return;
+    if (linkListeners.size === 0) pendingLink = link;
+    for (const l of [...linkListeners]) l(link);
+  };
+  void CapApp.addListener('appUrlOpen', ({ url }) => openLink(url));
 
   const facts = (): Partial<UserAgentFacts> =>
     device && device.platform !== 'web'
@@ -131,13 +133,16 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
 
     /** Also preloads the device and app facts, so getSystemInfoSync can stay synchronous. */
     async hydrateStorage() {
-      const [info, app] = await Promise.all([Device.getInfo(), CapApp.getInfo(), hydrateMirroredStorage()]);
+      const [info, app, launch] = await Promise.all([Device.getInfo(), CapApp.getInfo(), CapApp.getLaunchUrl(), hydrateMirroredStorage()]);
       device = info;
       appVersion = app;
+      if (launch?.url) openLink(launch.url);
+      void prepareShell(info.platform);
     },
 
     chooseImage,
-    saveImageToPhotosAlbum,
+    saveImageToPhotosAlbum: (filePath) =>
+      saveImageToAlbum(Media, filePath, { platform: device?.platform === 'android' ? 'android' : 'ios', albumName: settings.appName }),
 
     async setClipboardData(data) {
       try {
@@ -203,6 +208,18 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
     },
     exitApp() {
       void CapApp.exitApp();
+    },
+
+    notifyLocally: (notice) => notifyLocally(LocalNotifications, notice),
+    onNoticeTap: (listener) => onNoticeTap(LocalNotifications, listener),
+    onAppLinkOpen(listener) {
+      linkListeners.add(listener);
+      if (pendingLink) {
+        const link = pendingLink;
+        pendingLink = null;
+        listener(link);
+      }
+      return () => linkListeners.delete(listener);
     },
   };
 }

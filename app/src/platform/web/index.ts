@@ -11,6 +11,7 @@ import * as http from './http';
 import * as files from './files';
 import * as device from './device';
 import * as system from './system';
+import * as notices from './notices';
 import * as standIns from '../sandbox';
 import type { SandboxDeps } from '../sandbox';
 
@@ -103,5 +104,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformImp
     exitApp() {
       window.close();
     },
+
+    notifyLocally: (notice) => notices.notifyLocally(notice),
+    onNoticeTap: notices.onNoticeTap,
+    // A browser opens links as pages: the launch URL is all there is (getLaunchOptionsSync).
+    onAppLinkOpen: () => () => undefined,
   };
 }

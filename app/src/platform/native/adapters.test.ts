@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MediaPlugin } from '@capacitor-community/media';
+import type { LocalNotificationsPlugin, PermissionStatus } from '@capacitor/local-notifications';
+import { registerTempFile } from '../web/tempFiles';
+import { saveImageToAlbum } from './album';
+import { notifyLocally, onNoticeTap } from './notifications';
+import { parseAppLink } from './links';
+
+const picture = () => registerTempFile(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'result.jpg');
+
+function fakeMedia(albums: { identifier: string; name: string }[], savePhoto: MediaPlugin['savePhoto'] = vi.fn(() => Promise.resolve({ filePath: 'saved' }))) {
+  const list = [...albums];
+  return {
+    getAlbums: vi.fn(() => Promise.resolve({ albums: list.map((a) => ({ ...a, type: undefined })) })),
+    createAlbum: vi.fn(({ name }: { name: string }) => {
+      list.push({ identifier: `id-${name}`, name });
+      return Promise.resolve();
+    }),
+    savePhoto,
+  };
+}
+
+describe('saving to the photo album', () => {
+  it.each([
+    ['android, album exists', 'android', [{ identifier: 'a1', name: 'Pinxo' }], 'a1', false],
+    ['android, first save creates the album', 'android', [{ identifier: 'x', name: 'Camera' }], 'id-Pinxo', true],
+    ['ios saves to the camera roll', 'ios', [], undefined, false],
+  ] as const)('%s', async (_name, platform, albums, albumIdentifier, creates) => {
+    const media = fakeMedia([...albums]);
+    await saveImageToAlbum(media as unknown as MediaPlugin, picture(), { platform, albumName: 'Pinxo' });
+    expect(media.createAlbum).toHaveBeenCalledTimes(creates ? 1 : 0);
+    const options = vi.mocked(media.savePhoto).mock.calls[0][0]!;
+    expect(options.albumIdentifier).toBe(albumIdentifier);
+    expect(options.path).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+  });
+
+  it.each([
+    ['a refused library access', new Error('User denied access'), 'saveImageToPhotosAlbum:fail auth deny'],
+    ['any other failure', new Error('disk full'), 'saveImageToPhotosAlbum:fail disk full'],
+  ])('reports %s', async (_name, failure, errMsg) => {
+    const media = fakeMedia([], vi.fn(() => Promise.reject(failure)));
+    await expect(saveImageToAlbum(media as unknown as MediaPlugin, picture(), { platform: 'ios', albumName: 'Pinxo' })).rejects.toMatchObject({ errMsg });
+  });
+
+  it('refuses what is not a picture (an error page, say)', async () => {
+    const media = fakeMedia([]);
+    const page = registerTempFile(new Blob(['<html>'], { type: 'text/html' }), 'x.html');
+    await expect(saveImageToAlbum(media as unknown as MediaPlugin, page, { platform: 'ios', albumName: 'Pinxo' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('not a picture'),
+    });
+    expect(media.savePhoto).not.toHaveBeenCalled();
+  });
+});
+
+function fakeNotifications(display: PermissionStatus['display'], afterRequest: PermissionStatus['display'] = display) {
+  return {
+    checkPermissions: vi.fn(() => Promise.resolve({ display })),
+    requestPermissions: vi.fn(() => Promise.resolve({ display: afterRequest })),
+    schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
+    addListener: vi.fn(),
+  };
+}
+
+describe('local notifications', () => {
+  const NOW = 1_700_000_000_000;
+
+  it.each([
+    ['allowed', 'granted', 'granted', true, false],
+    ['undecided, then allowed', 'prompt', 'granted', true, true],
+    ['undecided, then refused', 'prompt', 'denied', false, true],
+    ['refused', 'denied', 'denied', false, false],
+  ] as const)('%s', async (_name, display, afterRequest, shown, asked) => {
+    const plugin = fakeNotifications(display, afterRequest);
+    const answer = await notifyLocally(plugin as unknown as LocalNotificationsPlugin, { title: '作品已完成', body: '点击查看' }, () => NOW);
+    expect(answer).toBe(shown);
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(plugin.schedule).toHaveBeenCalledTimes(shown ? 1 : 0);
+  });
+
+  it.each([
+    ['now', undefined, undefined],
+    ['later', NOW + 60_000, new Date(NOW + 60_000)],
+    ['a time already past: now', NOW - 1, undefined],
+  ])('schedules for %s with an int id and the data', async (_name, at, expected) => {
+    const plugin = fakeNotifications('granted');
+    await notifyLocally(plugin as unknown as LocalNotificationsPlugin, { title: 't', body: 'b', at, data: { recordId: 7 } }, () => NOW);
+    const [notice] = (plugin.schedule.mock.calls[0] as unknown as [{ notifications: Record<string, unknown>[] }])[0].notifications;
+    expect(notice).toMatchObject({ title: 't', body: 'b', extra: { recordId: 7 } });
+    expect((notice.schedule as { at?: Date } | undefined)?.at).toEqual(expected);
+    expect(Number.isInteger(notice.id) && (notice.id as number) < 2 ** 31).toBe(true);
+  });
+
+  it('wraps a plug-in failure and hands a tap its data', async () => {
+    const plugin = fakeNotifications('granted');
+    plugin.schedule.mockRejectedValue(new Error('exact alarms not allowed'));
+    await expect(notifyLocally(plugin as unknown as LocalNotificationsPlugin, { title: 't', body: 'b' })).rejects.toMatchObject({
+      errMsg: 'notifyLocally:fail exact alarms not allowed',
+    });
+
+    const remove = vi.fn();
+    plugin.addListener.mockReturnValue(Promise.resolve({ remove }));
+    const heard = vi.fn();
+    const off = onNoticeTap(plugin as unknown as LocalNotificationsPlugin, heard);
+    const [event, handler] = plugin.addListener.mock.calls[0] as unknown as [string, (a: unknown) => void];
+    expect(event).toBe('localNotificationActionPerformed');
+    handler({ actionId: 'tap', notification: { id: 1, extra: { recordId: 7 } } });
+    expect(heard).toHaveBeenCalledWith({ recordId: 7 });
+    off();
+    await Promise.resolve();
+    expect(remove).toHaveBeenCalled();
+  });
+});
+
+describe('links that open the app', () => {
+  const settings = { scheme: 'pinxo', hosts: ['go.pinxo.cn'] };
+  it.each([
+    ['pinxo://pages/record/index?type=mj', { path: 'pages/record/index', query: { type: 'mj' } }],
+    ['PINXO:///sem/index?from=landing', { path: 'sem/index', query: { from: 'landing' } }],
+    ['https://go.pinxo.cn/app/pages/vip/index?src=ad', { path: 'pages/vip/index', query: { src: 'ad' } }],
+    ['https://go.pinxo.cn/app/#/auth/callback?code=C1&state=S', { path: 'auth/callback', query: { code: 'C1', state: 'S' } }],
+    ['https://go.pinxo.cn/other/pages/vip/index', null],
+    ['https://evil.example/app/pages/vip/index', null],
+    ['http://go.pinxo.cn/app/pages/vip/index', null],
+    ['wx123://oauth?code=x', null],
+    ['not a url', null],
+  ])('%s', (url, expected) => {
+    expect(parseAppLink(url, settings)).toEqual(expected);
+  });
+});
