@@ -94,15 +94,21 @@ export function drawPlan(plan: ScenePlan, width: number, height: number, opts: D
   drawGround(ctx, s);
   const placed = layout(s);
   const airy = s.plan.setting.kind !== 'room' && !s.table;
+  // Backlight: a bright halo behind the main subject, so it stands against the light.
+  const main = plan.light === 'backlit' ? [...placed].sort((a, b) => b.size - a.size)[0] : undefined;
   for (let layer = 0; layer < 3; layer++) {
-    for (const p of placed) if (p.layer === layer) drawFigure(ctx, s, p);
+    for (const p of placed) {
+      if (p.layer !== layer) continue;
+      if (p === main) halo(ctx, p.x, p.y - p.size * 0.6, p.size * 0.9);
+      drawFigure(ctx, s, p);
+    }
     if (layer === 0 && airy) hazeLayer(ctx, s, 0.22);
     if (layer === 1 && airy) hazeLayer(ctx, s, 0.1);
     if (layer === 1) drawNear(ctx, s);
   }
   lightScene(ctx, s);
   drawWeather(ctx, s);
-  vignette(ctx, s, plan.style === 'ink' ? 0.12 : 0.32);
+  vignette(ctx, s, plan.style === 'ink' ? 0.12 : plan.light === 'backlit' ? 0.5 : 0.32);
   if (Math.abs(tune.saturation - 1) > 0.02) {
     const copy = createCanvas(width, height);
     const cctx = copy.getContext('2d');
@@ -111,6 +117,17 @@ export function drawPlan(plan: ScenePlan, width: number, height: number, opts: D
     ctx.drawImage(copy, 0, 0);
   }
   return canvas;
+}
+
+function halo(ctx: Ctx, x: number, y: number, r: number): void {
+  ctx.save();
+  const g = ctx.createRadialGradient(x, y, r * 0.1, x, y, r);
+  g.addColorStop(0, 'rgba(255,246,220,0.95)');
+  g.addColorStop(0.45, 'rgba(255,214,140,0.55)');
+  g.addColorStop(1, 'rgba(255,214,140,0)');
+  ctx.fillStyle = g;
+  ctx.fillRect(x - r, y - r, r * 2, r * 2);
+  ctx.restore();
 }
 
 /** Fills with one colour: the honest picture of nothing, used by tests as a base. */
