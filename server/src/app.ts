@@ -141,6 +141,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Reachability of the engines is logged, never waited for.
     void engines.probe();
     retention.start();
+    // Seeding moderates its first work at once: the classifier loads while that work is drawn.
+    if (settings.GALLERY_SEED_COUNT > 0) moderator.warm?.();
     gallery.start();
   });
   app.addHook('onClose', async () => {

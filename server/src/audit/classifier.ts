@@ -31,6 +31,13 @@ export class LocalClassifier implements Moderator {
     return { scores };
   }
 
+  /** Loads the model now, so that the first picture does not wait for it. */
+  warm(): void {
+    const blank = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077533d0000000c4944415408d763f8ffff3f0005fe02fea7d2a4bf0000000049454e44ae426082', 'hex');
+    // A failure here shows again, and is handled, at the first real picture.
+    this.moderate(blank).catch((err: Error) => err);
+  }
+
   async close(): Promise<void> {
     const pool = this.pool;
     this.pool = null;

@@ -25,6 +25,8 @@ export interface Moderator {
   /** Name kept with each refusal ("local", "http"). */
   readonly name: string;
   moderate(picture: Buffer, subject: ModerationSubject): Promise<ModerationAnswer>;
+  /** Gets ready ahead of the first picture (loads a model); never fails. */
+  warm?(): void;
   close(): Promise<void>;
 }
 
