@@ -26,6 +26,9 @@ async function pngFile(name: string): Promise<string> {
   return registerTempFile(new Blob([new Uint8Array(png)], { type: 'image/png' }), name);
 }
 
+// The service's first audit loads its picture classifier on a thread of its own, which on a busy machine takes seconds.
+const AUDIT_TIMEOUT_MS = 30_000;
+
 describe('upload and audit against the service', () => {
   test('an uploaded picture is served at the returned address and passes the audit', async () => {
     const { uploadToStorage } = await import('./upload');
@@ -36,14 +39,14 @@ describe('upload and audit against the service', () => {
     const served = await fetch(address);
     expect(served.status).toBe(200);
     expect(await auditImages(address, 'remote')).toBe(address);
-  });
+  }, AUDIT_TIMEOUT_MS);
 
   test('a local picture is uploaded before the audit', async () => {
     const { auditImages } = await import('./audit');
     const path = await pngFile('local.png');
     const used = await auditImages(path);
     expect(used).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*\.png$/);
-  });
+  }, AUDIT_TIMEOUT_MS);
 
   test('a refused address rejects with the service message and no code', async () => {
     const { auditImages } = await import('./audit');
