@@ -72,7 +72,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const translator = options.translator ?? createTranslator({ TRANSLATOR: settings.TRANSLATOR, TRANSLATOR_URL: settings.TRANSLATOR_URL });
   const moderator = createModerator(settings);
   const guard = new ContentGuard(settings, db, storage, moderator, app.log);
-  const jobs = new Jobs(db, settings, storage, engines, app.log, (recordId, keys, engineName) => guard.finishOutputs(recordId, keys, engineName));
+  const jobs = new Jobs(
+    db,
+    settings,
+    storage,
+    engines,
+    app.log,
+    (recordId, keys, engineName) => guard.finishOutputs(recordId, keys, engineName),
+    (recordId, picture) => guard.vetPreview(recordId, picture),
+  );
   const covers = new Covers(engine);
   const auditor = new Auditor(settings, storage, guard, app.log);
   const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log, (key, picture) => guard.vetSeed(key, picture, engine.name));

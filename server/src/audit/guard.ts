@@ -102,6 +102,20 @@ export class ContentGuard {
     }
   }
 
+  /**
+   * A running job's preview, moderated and labelled; null when it is refused or cannot be
+   * examined, so it is never shown. The job's fate is left to its finished pictures.
+   */
+  async vetPreview(recordId: number, picture: Buffer): Promise<Buffer | null> {
+    try {
+      const v = await this.verdict(picture, 'output', String(recordId));
+      return v.refused ? null : await applyLabel(picture, { contentId: `${recordId}/preview`, engine: 'preview', createdAt: new Date().toISOString() });
+    } catch (err) {
+      this.log.warn({ record: recordId, err: (err as Error).message }, 'preview moderation failed; preview not shown');
+      return null;
+    }
+  }
+
   /** A gallery work's picture, moderated and labelled; null when refused (the work is skipped). */
   async vetSeed(key: string, picture: Buffer, engine: string): Promise<Buffer | null> {
     const v = await this.verdict(picture, 'output', key);

@@ -5,6 +5,9 @@ import sharp from 'sharp';
 import { ResultCode, type AuditFileEntry } from '@pinxo/protocol';
 import { call, guest, pngOf, startService, upload, waitFinished, type TestService } from '../../test/helpers.js';
 import { productPhoto } from '../tools/testPictures.js';
+import { ContentGuard } from './guard.js';
+import { HttpModerator } from './remote.js';
+import { readLabel } from './label.js';
 import { startModerationStandIn, type StandInAsk, type StandInAnswer } from '../../test/moderationStandIn.js';
 
 // Moderation through the operator-service slot, against a local stand-in: it refuses
@@ -148,6 +151,20 @@ describe('drawn pictures', () => {
     expect(diff.bottomRight).toBeGreaterThan(20);
     // Elsewhere only the re-encoding's noise.
     expect(diff.topLeft).toBeLessThan(3);
+  });
+});
+
+describe('previews of running jobs', () => {
+  it.each([
+    ['refused', 'refuse', false],
+    ['not examinable', 'down', false],
+    ['passed', 'pass', true],
+  ] as const)('a %s preview is %s', async (_name, answer, shown) => {
+    const guard = new ContentGuard(svc.settings, svc.app.services.db, svc.app.services.storage, new HttpModerator(standIn.url, '', 5000), svc.app.log);
+    outputs = answer;
+    const vetted = await guard.vetPreview(7, await pngOf(64, 48, '#204080'));
+    outputs = 'pass';
+    expect(vetted === null ? null : readLabel(vetted)?.contentId).toBe(shown ? '7/preview' : null);
   });
 });
 

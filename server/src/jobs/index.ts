@@ -112,6 +112,8 @@ export class Jobs {
     private readonly log: FastifyBaseLogger,
     /** Moderates and labels a job's stored pictures before it counts as finished; throws OutputRefusedError. */
     private readonly finishOutputs: (recordId: number, keys: string[], engine: string) => Promise<void> = async () => {},
+    /** Moderates and labels a running job's preview before anyone sees it; null keeps it unseen. */
+    private readonly vetPreview: (recordId: number, picture: Buffer) => Promise<Buffer | null> = async (_id, picture) => picture,
   ) {}
 
   /** How long a job takes from start to finish, so that progress is worth showing. */
@@ -402,8 +404,10 @@ export class Jobs {
     let writing: Promise<void> = Promise.resolve();
     let ended = false;
     const write = async () => {
-      const data = pending;
+      const offered = pending;
       pending = undefined;
+      if (!offered || ended) return;
+      const data = await this.vetPreview(recordId, offered);
       if (!data || ended) return;
       const ext = pictureExt(data);
       if (!ext) return;
