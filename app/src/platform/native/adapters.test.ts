@@ -5,6 +5,9 @@ import { registerTempFile } from '../web/tempFiles';
 import { saveImageToAlbum } from './album';
 import { notifyLocally, onNoticeTap } from './notifications';
 import { parseAppLink } from './links';
+import { appleIap, appleLogin } from './apple';
+import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
+import type { NativePurchasesPlugin } from '@capgo/native-purchases';
 
 const picture = () => registerTempFile(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'result.jpg');
 
@@ -125,5 +128,52 @@ describe('links that open the app', () => {
     ['not a url', null],
   ])('%s', (url, expected) => {
     expect(parseAppLink(url, settings)).toEqual(expected);
+  });
+});
+
+describe('Apple sign-in and in-app purchase', () => {
+  const transaction = { transactionId: 't1', productIdentifier: 'vip_month', purchaseDate: '2026-12-24T12:00:00Z', receipt: 'MIIB', willCancel: null };
+
+  it.each([
+    ['an answer', () => Promise.resolve({ response: { user: 'u1', email: null, givenName: null, familyName: null, identityToken: 'jwt', authorizationCode: 'c1' } }), { code: 'c1', authResult: { authorizationCode: 'c1', identityToken: 'jwt', openid: 'u1' } }],
+    ['a cancel', () => Promise.reject(new Error('The user canceled the authorization attempt')), { errMsg: 'login:fail cancel' }],
+    ['a failure', () => Promise.reject(new Error('not handled')), { errMsg: 'login:fail not handled' }],
+  ])('sign-in maps %s', async (_name, authorize, expected) => {
+    const plugin = { authorize: vi.fn(authorize) };
+    const answer = appleLogin(plugin as unknown as SignInWithApplePlugin, 'com.pinxo.app');
+    if ('errMsg' in expected) await expect(answer).rejects.toMatchObject(expected);
+    else await expect(answer).resolves.toEqual(expected);
+    expect(plugin.authorize).toHaveBeenCalledWith(expect.objectContaining({ clientId: 'com.pinxo.app' }));
+  });
+
+  function fakeStore() {
+    return {
+      getProducts: vi.fn(() => Promise.resolve({ products: [{ identifier: 'vip_month', title: '月卡', description: '30天', price: 6, currencyCode: 'CNY' }] })),
+      purchaseProduct: vi.fn(() => Promise.resolve(transaction)),
+      restorePurchases: vi.fn(() => Promise.resolve()),
+      getPurchases: vi.fn(() => Promise.resolve({ purchases: [transaction] })),
+      acknowledgePurchase: vi.fn(() => Promise.resolve()),
+    };
+  }
+
+  it('products, purchase, restore and finish speak StoreKit 2 through the plug-in', async () => {
+    const store = fakeStore();
+    const iap = appleIap(store as unknown as NativePurchasesPlugin);
+    expect(await iap.requestProduct(['vip_month'])).toEqual([{ productid: 'vip_month', title: '月卡', description: '30天', price: '6.00', pricelocal: 'CNY' }]);
+    const bought = await iap.purchase({ productid: 'vip_month', manualFinishTransaction: true });
+    expect(store.purchaseProduct).toHaveBeenCalledWith(expect.objectContaining({ productIdentifier: 'vip_month', autoAcknowledgePurchases: false, quantity: 1 }));
+    expect(bought).toMatchObject({ transactionIdentifier: 't1', transactionReceipt: 'MIIB', payment: { productid: 'vip_month' }, transactionState: '1' });
+    expect(await iap.restoreCompletedTransactions({ manualFinishTransaction: true })).toMatchObject([{ transactionIdentifier: 't1', transactionState: '3' }]);
+    await iap.finishTransaction(bought);
+    expect(store.acknowledgePurchase).toHaveBeenCalledWith({ purchaseToken: 't1' });
+  });
+
+  it.each([
+    ['a cancel as code 2', new Error('Purchase cancelled by user'), { errMsg: 'requestPayment:fail cancel', code: 2 }],
+    ['a failure as code 0', new Error('product not found'), { errMsg: 'requestPayment:fail product not found', code: 0 }],
+  ])('a purchase maps %s', async (_name, failure, expected) => {
+    const store = fakeStore();
+    store.purchaseProduct.mockRejectedValue(failure);
+    await expect(appleIap(store as unknown as NativePurchasesPlugin).purchase({ productid: 'x', manualFinishTransaction: true })).rejects.toMatchObject(expected);
   });
 });

@@ -35,6 +35,8 @@ vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.statusBar, Style: {
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugins.splash }));
 vi.mock('@capacitor-community/media', () => ({ Media: {} }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: {} }));
+vi.mock('@capacitor-community/apple-sign-in', () => ({ SignInWithApple: {} }));
+vi.mock('@capgo/native-purchases', () => ({ NativePurchases: {} }));
 vi.mock('./storage', () => ({ hydrateMirroredStorage: () => Promise.resolve(), flushMirror: () => Promise.resolve() }));
 
 const { createNativePlatform } = await import('./index');

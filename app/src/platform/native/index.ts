@@ -13,6 +13,8 @@ import { Media } from '@capacitor-community/media';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { SignInWithApple } from '@capacitor-community/apple-sign-in';
+import { NativePurchases } from '@capgo/native-purchases';
 import type {
   AndroidDeviceIdPlugin,
   AppLinkListener,
@@ -25,7 +27,10 @@ import type {
   NetworkStatus,
   NetworkStatusListener,
   NetworkType,
+  OAuthProviderId,
+  PaymentProviderId,
   PlatformImpl,
+  ProviderInfo,
 } from '../types';
 import { createPlatformError, toPlatformError } from '../errors';
 import { registerTempFile } from '../web/tempFiles';
@@ -36,6 +41,7 @@ import { hydrateMirroredStorage, flushMirror } from './storage';
 import { saveImageToAlbum } from './album';
 import { notifyLocally, onNoticeTap } from './notifications';
 import { parseAppLink } from './links';
+import { appleIap, appleLogin } from './apple';
 
 /** The plug-in "androidDeviceid" as a Capacitor plug-in of the Android shell. */
 const AndroidDeviceid = registerPlugin<{ getDeviceIdByJs(): Promise<AndroidDeviceIds> }>('AndroidDeviceid');
@@ -104,6 +110,17 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
     for (const l of [...linkListeners]) l(link);
   };
   void CapApp.addListener('appUrlOpen', ({ url }) => openLink(url));
+
+  const ios = () => device?.platform === 'ios';
+
+  async function getProviders(service: 'oauth'): Promise<ProviderInfo<OAuthProviderId>[]>;
+  async function getProviders(service: 'payment'): Promise<ProviderInfo<PaymentProviderId>[]>;
+  async function getProviders(service: 'oauth' | 'payment'): Promise<ProviderInfo[]> {
+    const others = service === 'oauth' ? await web.getProviders('oauth') : await web.getProviders('payment');
+    if (!ios()) return others;
+    const apple: ProviderInfo = service === 'oauth' ? { id: 'apple', description: 'Apple', isAppExist: true } : { id: 'appleiap', description: 'Apple', isAppExist: true };
+    return [...others.filter((p) => p.id !== apple.id), apple];
+  }
 
   const facts = (): Partial<UserAgentFacts> =>
     device && device.platform !== 'web'
@@ -208,6 +225,16 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
     },
     exitApp() {
       void CapApp.exitApp();
+    },
+
+    getProviders,
+    login(provider) {
+      if (provider === 'apple' && ios()) return appleLogin(SignInWithApple, settings.appId);
+      return web.login(provider);
+    },
+    async getIapChannel() {
+      if (ios()) return appleIap(NativePurchases);
+      return web.getIapChannel();
     },
 
     notifyLocally: (notice) => notifyLocally(LocalNotifications, notice),
