@@ -23,7 +23,9 @@ let package = Package(
         .package(name: "CapacitorNetwork", path: "../../../../node_modules/@capacitor/network"),
         .package(name: "CapacitorSplashScreen", path: "../../../../node_modules/@capacitor/splash-screen"),
         .package(name: "CapacitorStatusBar", path: "../../../../node_modules/@capacitor/status-bar"),
-        .package(name: "CapgoNativePurchases", path: "../../../../node_modules/@capgo/native-purchases")
+        .package(name: "CapgoNativePurchases", path: "../../../../node_modules/@capgo/native-purchases"),
+        .package(name: "PinxoCapacitorPay", path: "../../../plugins/pay"),
+        .package(name: "PinxoCapacitorWechatAuth", path: "../../../plugins/wechat-auth")
     ],
     targets: [
         .target(
@@ -42,7 +44,9 @@ let package = Package(
                 .product(name: "CapacitorNetwork", package: "CapacitorNetwork"),
                 .product(name: "CapacitorSplashScreen", package: "CapacitorSplashScreen"),
                 .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
-                .product(name: "CapgoNativePurchases", package: "CapgoNativePurchases")
+                .product(name: "CapgoNativePurchases", package: "CapgoNativePurchases"),
+                .product(name: "PinxoCapacitorPay", package: "PinxoCapacitorPay"),
+                .product(name: "PinxoCapacitorWechatAuth", package: "PinxoCapacitorWechatAuth")
             ]
         )
     ]

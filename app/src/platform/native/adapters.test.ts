@@ -6,6 +6,9 @@ import { saveImageToAlbum } from './album';
 import { notifyLocally, onNoticeTap } from './notifications';
 import { parseAppLink } from './links';
 import { appleIap, appleLogin } from './apple';
+import { vendorPay, vendorProviders, wechatLogin } from './vendors';
+import type { PayPlugin } from '@pinxo/capacitor-pay';
+import type { WechatAuthPlugin } from '@pinxo/capacitor-wechat-auth';
 import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
 import type { NativePurchasesPlugin } from '@capgo/native-purchases';
 
@@ -175,5 +178,43 @@ describe('Apple sign-in and in-app purchase', () => {
     const store = fakeStore();
     store.purchaseProduct.mockRejectedValue(failure);
     await expect(appleIap(store as unknown as NativePurchasesPlugin).purchase({ productid: 'x', manualFinishTransaction: true })).rejects.toMatchObject(expected);
+  });
+});
+
+const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+describe('WeChat sign-in and WeChat Pay / Alipay plug-ins', () => {
+  it.each([
+    ['a code for this request', (o: { state: string }) => Promise.resolve({ code: 'wx-code', state: o.state }), { code: 'wx-code' }],
+    ['a code for another request', () => Promise.resolve({ code: 'old', state: 'other' }), { errMsg: 'login:fail state mismatch' }],
+    ['a cancel', () => Promise.reject(coded('user cancelled', 'CANCELLED')), { errMsg: 'login:fail cancel' }],
+    ['a refusal', () => Promise.reject(coded('auth denied', 'DENIED')), { errMsg: 'login:fail cancel' }],
+    ['no SDK in the shell', () => Promise.reject(coded('WechatOpenSDK is not in this build', 'SDK_MISSING')), { errMsg: 'login:fail WechatOpenSDK is not in this build' }],
+  ])('sign-in maps %s', async (_name, authorize, expected) => {
+    const plugin = { authorize: vi.fn(authorize), isInstalled: vi.fn() };
+    const answer = wechatLogin(plugin as unknown as WechatAuthPlugin);
+    if ('errMsg' in expected) await expect(answer).rejects.toMatchObject(expected);
+    else await expect(answer).resolves.toEqual(expected);
+    expect(plugin.authorize).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{16}$/) });
+  });
+
+  it.each([
+    ['success', () => Promise.resolve({ provider: 'alipay' }), null],
+    ['a cancel', () => Promise.reject(coded('6001', 'CANCELLED')), 'requestPayment:fail User canceled'],
+    ['a failure', () => Promise.reject(coded('支付失败', 'FAILED')), 'requestPayment:fail 支付失败'],
+  ])('payment maps %s and hands the order on unchanged', async (_name, pay, errMsg) => {
+    const plugin = { pay: vi.fn(pay), isAvailable: vi.fn() };
+    const answer = vendorPay(plugin as unknown as PayPlugin, { provider: 'alipay', orderInfo: 'app_id=1&sign=x' });
+    if (errMsg) await expect(answer).rejects.toMatchObject({ errMsg });
+    else await expect(answer).resolves.toBeUndefined();
+    expect(plugin.pay).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'app_id=1&sign=x' });
+  });
+
+  it('lists the providers with their installed state, a failed check as absent', async () => {
+    const wechat = { isInstalled: vi.fn(() => Promise.resolve({ installed: true })) };
+    const pay = { isAvailable: vi.fn(({ provider }: { provider: string }) => (provider === 'wxpay' ? Promise.resolve({ available: true }) : Promise.reject(new Error('no sdk')))) };
+    const providers = await vendorProviders(wechat as unknown as WechatAuthPlugin, pay as unknown as PayPlugin);
+    expect(providers.oauth).toEqual([{ id: 'weixin', description: '微信', isAppExist: true }]);
+    expect(providers.payment.map((p) => [p.id, p.isAppExist])).toEqual([['wxpay', true], ['alipay', false]]);
   });
 });

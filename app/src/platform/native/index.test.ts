@@ -37,6 +37,8 @@ vi.mock('@capacitor-community/media', () => ({ Media: {} }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: {} }));
 vi.mock('@capacitor-community/apple-sign-in', () => ({ SignInWithApple: {} }));
 vi.mock('@capgo/native-purchases', () => ({ NativePurchases: {} }));
+vi.mock('@pinxo/capacitor-pay', () => ({ Pay: {} }));
+vi.mock('@pinxo/capacitor-wechat-auth', () => ({ WechatAuth: {} }));
 vi.mock('./storage', () => ({ hydrateMirroredStorage: () => Promise.resolve(), flushMirror: () => Promise.resolve() }));
 
 const { createNativePlatform } = await import('./index');

@@ -15,6 +15,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { NativePurchases } from '@capgo/native-purchases';
+import { Pay } from '@pinxo/capacitor-pay';
+import { WechatAuth } from '@pinxo/capacitor-wechat-auth';
 import type {
   AndroidDeviceIdPlugin,
   AppLinkListener,
@@ -42,6 +44,7 @@ import { saveImageToAlbum } from './album';
 import { notifyLocally, onNoticeTap } from './notifications';
 import { parseAppLink } from './links';
 import { appleIap, appleLogin } from './apple';
+import { vendorPay, vendorProviders, wechatLogin } from './vendors';
 
 /** The plug-in "androidDeviceid" as a Capacitor plug-in of the Android shell. */
 const AndroidDeviceid = registerPlugin<{ getDeviceIdByJs(): Promise<AndroidDeviceIds> }>('AndroidDeviceid');
@@ -112,11 +115,15 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
   void CapApp.addListener('appUrlOpen', ({ url }) => openLink(url));
 
   const ios = () => device?.platform === 'ios';
+  // Development builds keep the sandbox's stand-ins on a phone too, so the flows run against a local service.
+  const standIns = settings.sandbox;
 
   async function getProviders(service: 'oauth'): Promise<ProviderInfo<OAuthProviderId>[]>;
   async function getProviders(service: 'payment'): Promise<ProviderInfo<PaymentProviderId>[]>;
   async function getProviders(service: 'oauth' | 'payment'): Promise<ProviderInfo[]> {
-    const others = service === 'oauth' ? await web.getProviders('oauth') : await web.getProviders('payment');
+    if (standIns) return service === 'oauth' ? web.getProviders('oauth') : web.getProviders('payment');
+    const vendors = await vendorProviders(WechatAuth, Pay);
+    const others: ProviderInfo[] = service === 'oauth' ? vendors.oauth : vendors.payment;
     if (!ios()) return others;
     const apple: ProviderInfo = service === 'oauth' ? { id: 'apple', description: 'Apple', isAppExist: true } : { id: 'appleiap', description: 'Apple', isAppExist: true };
     return [...others.filter((p) => p.id !== apple.id), apple];
@@ -229,11 +236,14 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
 
     getProviders,
     login(provider) {
-      if (provider === 'apple' && ios()) return appleLogin(SignInWithApple, settings.appId);
+      if (standIns) return web.login(provider);
+      if (provider === 'weixin') return wechatLogin(WechatAuth);
+      if (ios()) return appleLogin(SignInWithApple, settings.appId);
       return web.login(provider);
     },
+    requestPayment: (payment) => (standIns ? web.requestPayment(payment) : vendorPay(Pay, payment)),
     async getIapChannel() {
-      if (ios()) return appleIap(NativePurchases);
+      if (!standIns && ios()) return appleIap(NativePurchases);
       return web.getIapChannel();
     },
 
