@@ -87,13 +87,18 @@ async function post(s: Service, a: string, fields: Record<string, unknown>): Pro
   return (await res.json()) as { result: number; data: Record<string, unknown>; message?: string };
 }
 
-/** Jobs of the user that are queued or running. */
+/** Jobs of the user that are queued or running (every page of the record list; only read outside the window). */
 async function unfinished(s: Service): Promise<{ queued: number; running: number }> {
-  const res = await fetch(`${s.address}/caller?c=aiimage&a=lists2&token=${s.token}&perpage=100&pagenum=1&query_limit_tag=1`);
-  const body = (await res.json()) as { result: number; message?: string; data: { list: { status: number }[] } | null };
-  if (body.result !== 0 || !body.data) throw new Error(`lists2 answers ${body.result} ${body.message ?? ''}`);
-  const list = body.data.list;
-  return { queued: list.filter((r) => r.status === 2).length, running: list.filter((r) => r.status === 3).length };
+  let queued = 0;
+  let running = 0;
+  for (let page = 1; ; page++) {
+    const res = await fetch(`${s.address}/caller?c=aiimage&a=lists2&token=${s.token}&perpage=100&pagenum=${page}&query_limit_tag=1`);
+    const body = (await res.json()) as { result: number; message?: string; data: { list: { status: number }[]; totalpage: number } | null };
+    if (body.result !== 0 || !body.data) throw new Error(`lists2 answers ${body.result} ${body.message ?? ''}`);
+    queued += body.data.list.filter((r) => r.status === 2).length;
+    running += body.data.list.filter((r) => r.status === 3).length;
+    if (page >= body.data.totalpage) return { queued, running };
+  }
 }
 
 const PROMPTS = ['远处的灯塔，海边日落', '一只小猫坐在屋顶上看着满月', '紫色的薰衣草田，远处的白色庄园', '金色沙漠，骆驼队', '江南水乡，小桥流水，烟雨朦胧'];

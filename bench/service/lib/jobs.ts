@@ -21,6 +21,8 @@ const app = await buildApp(
     START_POINTS: '100000000',
     SUBMIT_PER_MINUTE: '1000000',
     REQUESTS_PER_MINUTE: '100000000',
+    // The figure is about drawing; picture moderation (one thread of its own) would make the jobs wait for it instead.
+    MODERATION: process.env.BENCH_MODERATION ?? 'off',
   }),
   process.env.BENCH_IN_PROCESS === '1' ? { engine: new ProceduralEngine() } : {},
 );

@@ -6,7 +6,6 @@ import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { reviveBuffers } from './wire.js';
-import { lowerHelperThreads } from './priority.js';
 
 export interface PoolOptions {
   /** Module the workers run; it exports `handlers: Record<string, (input, ctx) => Promise<unknown>>`. */
@@ -183,7 +182,6 @@ export class WorkerPool {
       if (!slot) break;
       const task = this.queue.shift()!;
       slot.task = task;
-      this.watchHelpers();
       slot.worker.postMessage({ type: 'run', id: task.id, op: task.op, input: task.input, deadline: task.deadline });
     }
     // More threads for what still waits, a few at a time; a task takes the first thread that is ready.
@@ -192,22 +190,6 @@ export class WorkerPool {
       this.spawn();
       starting++;
     }
-  }
-
-  private helperTimer?: NodeJS.Timeout;
-
-  /** While threads draw, the helper threads the image libraries start are kept below the service's priority. */
-  private watchHelpers(): void {
-    if (this.helperTimer || process.platform !== 'linux') return;
-    this.helperTimer = setInterval(() => {
-      if (![...this.slots].some((s) => s.task)) {
-        clearInterval(this.helperTimer);
-        this.helperTimer = undefined;
-        return;
-      }
-      lowerHelperThreads();
-    }, 500);
-    this.helperTimer.unref();
   }
 
   private spawn(): Slot {
