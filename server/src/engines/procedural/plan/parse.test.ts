@@ -93,6 +93,8 @@ const TABLE: [prompt: string, expect: string][] = [
   ['宇宙中一颗带光环的巨大星球，星云环绕，星光闪烁，3D渲染', 'planet*1 galaxy #style=3d #setting=space'],
   ['一只小猫坐在屋顶上看着满月，夜空中繁星点点，温馨治愈', 'cat*1 rooftop moon stars #time=night #mood=warm'],
   ['一只胖胖的橘猫在窗边的阳光里午睡，温暖的午后，柔和光线', 'orange_cat:orange+sleeping #time=day'],
+  ['一只橘猫在窗台上晒太阳', 'orange_cat #setting=room'],
+  ['a cat on the windowsill', 'cat #setting=room'],
   ['一只可爱的柴犬在樱花树下微笑，春天，吉卜力风格', 'shiba blossom_tree #style=anime #season=spring'],
   ['雪地里的小狐狸，毛茸茸的尾巴，冬天的森林，绘本风格', 'fox+fluffy forest #season=winter'],
   ['一只熊猫在竹林里吃竹子，水墨画风格，留白', 'panda*1 bamboo #style=ink'],

@@ -32,7 +32,7 @@ export type WordMeaning =
   | { kind: 'unknown' };
 
 const TABLE = `
-setting room indoor | 室内 房间 屋里 屋内 卧室 客厅 书房 厨房 教室 图书馆 | indoor, indoors, interior, room, bedroom, living room, kitchen, library, classroom
+setting room indoor | 室内 房间 屋里 屋内 卧室 客厅 书房 厨房 教室 图书馆 窗台 窗台上 飘窗 | indoor, indoors, interior, room, bedroom, living room, kitchen, library, classroom, windowsill, window sill, on the windowsill
 setting studio indoor | 影棚 摄影棚 棚拍 影棚光 纯色背景 白色背景 | studio, photo studio, plain background, white background, studio lighting, studio light
 setting underwater | 海底 水下 深海 水底 海底世界 | underwater, under the sea, deep sea, seabed, undersea
 setting space | 太空 外太空 宇宙空间 | space, outer space, deep space
