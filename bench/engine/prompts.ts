@@ -1,26 +1,15 @@
 // Contact sheet of prompts drawn by the built-in engine, with the subjects its plan
 // read under each picture, to judge by eye whether the pictures show their prompts.
 // Usage: npx tsx bench/engine/prompts.ts [out.png] [grid N | file prompts.txt | style STYLE]
-//   grid N: the four cells of prompt N; file: one prompt a line instead of the list below.
+//   grid N: the four cells of prompt N; file: one prompt a line instead of the browser test's list.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { ProceduralEngine } from '../../server/src/engines/procedural/index.js';
 import { planOf } from '../../server/src/engines/procedural/draw.js';
 
-const PROMPTS = [
-  '紫色的薰衣草田，远处的白色庄园',
-  '金色沙漠，骆驼队',
-  '江南水乡，小桥流水，烟雨朦胧',
-  '一只橘猫在窗台上晒太阳',
-  'a red car on a city street at night',
-  '雪山下的湖泊，日落',
-  '两只熊猫吃竹子',
-  '海边的灯塔，暴风雨',
-  '樱花树下的女孩，动漫风格',
-  '太空中的宇航员和星球',
-  '一碗热腾腾的拉面',
-  '水墨山水，小船',
-];
+// The prompts whose record details the browser test screenshots.
+const readList = (file: string | URL) => readFileSync(file, 'utf8').split('\n').map((l) => l.trim()).filter(Boolean);
+const PROMPTS = readList(new URL('../../e2e/tests/pictures/prompts.txt', import.meta.url));
 
 const engine = new ProceduralEngine();
 const out = process.argv[2] ?? '/tmp/pinxo-prompts.png';
@@ -31,7 +20,7 @@ const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 const t0 = performance.now();
 const pictures: [string, Buffer][] = [];
 const mode = process.argv[3];
-const list = mode === 'file' ? readFileSync(process.argv[4], 'utf8').split('\n').map((l) => l.trim()).filter(Boolean) : PROMPTS;
+const list = mode === 'file' ? readList(process.argv[4]) : PROMPTS;
 const style = mode === 'style' ? process.argv[4] : undefined;
 if (mode === 'grid') {
   const { images } = await engine.grid({ prompt: PROMPTS[Number(process.argv[4] ?? 0)], seed: 3, width: 1, height: 1 });

@@ -1,23 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
 
 // Twelve varied prompts drawn by the built-in engine through the real service, each shown
 // in its record detail: the screenshots are for people to check that every picture shows
-// the subjects its prompt names.
-const PROMPTS = [
-  '紫色的薰衣草田，远处的白色庄园',
-  '金色沙漠，骆驼队',
-  '江南水乡，小桥流水，烟雨朦胧',
-  '一只橘猫在窗台上晒太阳',
-  'a red car on a city street at night',
-  '雪山下的湖泊，日落',
-  '两只熊猫吃竹子',
-  '海边的灯塔，暴风雨',
-  '樱花树下的女孩，动漫风格',
-  '太空中的宇航员和星球',
-  '一碗热腾腾的拉面',
-  '水墨山水，小船',
-];
+// the subjects its prompt names. The list is a text file that the engine's contact-sheet bench reads too.
+const PROMPTS = readFileSync(join(import.meta.dirname, 'prompts.txt'), 'utf8').split('\n').map((l) => l.trim()).filter(Boolean);
 
 interface Envelope<T> {
   result: number;
