@@ -5,6 +5,7 @@ import { PAGE_CONTEXT, type PageContext } from '@/platform/runtime';
 import DeImage from './DeImage.vue';
 import { effectiveSource } from './source';
 import { FakeObserver, installFakeObserver } from './testObserver';
+import { SCROLL_ROOT_ATTR } from './nearViewport';
 
 vi.mock('@/http/env', () => ({ env: { pixelRatio: 3, windowBottom: 0 } }));
 const previewImage = vi.fn();
@@ -69,6 +70,29 @@ describe('DeImage', () => {
     observer.report(0);
     await flushPromises();
     expect(w.find('img').exists()).toBe(true);
+  });
+
+  it('inside a scroll area, watches against it half a screen ahead, one observer per area', async () => {
+    const scroller = document.createElement('div');
+    scroller.setAttribute(SCROLL_ROOT_ATTR, '');
+    document.body.append(scroller);
+    const props = { src: 'https://x/a.png', lazyLoad: true, ratio: 1 };
+    const a = mount(DeImage, { props, attachTo: scroller });
+    mount(DeImage, { props, attachTo: scroller });
+    mount(DeImage, { props, attachTo: document.body });
+    await flushPromises();
+    const [inside, outside] = FakeObserver.live();
+    expect(FakeObserver.live()).toHaveLength(2);
+    expect(inside.options).toMatchObject({ root: scroller, rootMargin: '50% 0px 50% 0px' });
+    expect(inside.targets.size).toBe(2);
+    expect(outside.options.root).toBeNull();
+
+    inside.report(0.1);
+    await flushPromises();
+    expect(a.find('img').exists()).toBe(true);
+    expect(inside.disconnected).toBe(true);
+    expect(outside.disconnected).toBe(false);
+    scroller.remove();
   });
 
   it('shows the failure mark and raises error; a new source brings back the spinner', async () => {

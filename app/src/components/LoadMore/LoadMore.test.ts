@@ -29,6 +29,21 @@ describe('LoadMore', () => {
     expect(w.emitted('loadMore')).toHaveLength(2);
   });
 
+  it('a report dropped while loading is asked for again once the page is in', async () => {
+    const w = mount(LoadMore, { props: { immediate: true, loading: true } });
+    const [observer] = FakeObserver.live();
+    const observe = vi.spyOn(observer, 'observe');
+    await w.setProps({ loading: false });
+    expect(observe).not.toHaveBeenCalled();
+
+    await w.setProps({ loading: true });
+    observer.report(1);
+    await w.setProps({ loading: false });
+    expect(observe).toHaveBeenCalledTimes(1);
+    observer.report(1);
+    expect(w.emitted('loadMore')).toHaveLength(1);
+  });
+
   it('without immediate waits for a page scroll before observing', () => {
     mount(LoadMore);
     expect(FakeObserver.live()).toEqual([]);
