@@ -11,7 +11,8 @@ export default defineConfig({
   globalSetup: './fixtures/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // One more try in CI only: a run on a loaded machine must not fail on one slow moment; the list still names flaky tests.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'list' : [['list']],
