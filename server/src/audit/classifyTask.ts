@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Handlers } from '../pool/worker.js';
+import { loadTf } from '../ml/index.js';
 
 export interface ClassifyInput {
   /** Square RGB pixels, side × side × 3. */
@@ -23,12 +24,7 @@ interface ModelFile {
 }
 
 async function load(model: string, side: number): Promise<Classify> {
-  const tf = await import('@tensorflow/tfjs');
-  await import('@tensorflow/tfjs-backend-wasm');
-  // One thread: the machine is shared with the engine and the web server.
-  tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-  await tf.setBackend('wasm');
-  await tf.ready();
+  const tf = await loadTf();
   const { NSFWJS } = await import('nsfwjs');
   const require = createRequire(import.meta.url);
   // The package's "main" is dist/cjs/index.js; its models sit beside, in dist/models.
