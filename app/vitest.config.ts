@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
+      // Tests that import a large part of the app afresh take seconds on a loaded machine.
+      testTimeout: 15_000,
       // Vant's per-part style entries import CSS, which only Vite (not Node) can load.
       server: { deps: { inline: [/[\\/]vant[\\/]es[\\/]/] } },
     },
