@@ -335,6 +335,8 @@ export interface ServerRecord {
   params: RecordParams;
   /** 1 when the owner starred it; absent from services without favourites. */
   favorite?: number;
+  /** 1 when the owner allowed the work in the public gallery (aiimage.share); absent from services without it. */
+  share_ok?: number;
   /** Only with the "preview" feature, while running: the latest intermediate picture. */
   preview_image?: string;
 }

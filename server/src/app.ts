@@ -17,6 +17,7 @@ import { createTranslator, type Translator } from './translate/index.js';
 import { callerRoutes } from './caller/index.js';
 import { sandboxRoutes } from './sandbox/index.js';
 import { siteRoutes } from './site/index.js';
+import { consoleRoutes } from './console/index.js';
 import type { Services } from './caller/context.js';
 import { installRequestLog } from './plugins/requestLog.js';
 import { registerAppFiles, registerCompression } from './plugins/serving.js';
@@ -135,6 +136,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.SANDBOX) await app.register(sandboxRoutes, services);
   // Operator pages and pictures the app links to.
   await app.register(siteRoutes, services);
+  // The operator console, with its own sign-in.
+  await app.register(consoleRoutes, services);
 
   // The built phone app is served last.
   if (existsSync(settings.APP_DIR)) {

@@ -241,6 +241,13 @@ const schema = z.object({
         return z.NEVER;
       }
     }),
+  /** The operator console's build, served at /console. */
+  CONSOLE_DIR: z.string().default(resolve(import.meta.dirname, '../../console/dist')),
+  /** Creates the first console operator (OPERATOR_BOOTSTRAP_NAME) when there is none; at least 10 characters. */
+  OPERATOR_BOOTSTRAP_PASSWORD: z.union([z.literal(''), z.string().min(10)]).default(''),
+  OPERATOR_BOOTSTRAP_NAME: z.string().regex(/^[A-Za-z0-9_.@-]{1,64}$/).default('admin'),
+  /** How long a console sign-in lasts without activity. */
+  CONSOLE_SESSION_HOURS: int(12, 1, 24 * 30),
   /** Translator: "glossary" (built in, offline) or "http" with TRANSLATOR_URL. */
   TRANSLATOR: z.string().default('glossary'),
   TRANSLATOR_URL: z.string().default(''),

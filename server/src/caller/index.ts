@@ -27,6 +27,7 @@ import { poster } from './poster.js';
 import { aigemini } from './aigemini.js';
 import { siteHome } from './siteHome.js';
 import { aiimageJobs, siteCapabilities } from './aiimageJobs.js';
+import { recordShare } from './recordShare.js';
 
 export interface Signed {
   user: User;
@@ -60,7 +61,7 @@ export const controllers: Record<string, Controller> = {
   user,
   pay: { ...pay, ...payOrders },
   portaint: { ...portaint, ...portaintTools },
-  aiimage: { ...aiimage, ...aiimageSd, ...aiimageGallery, ...aiimageTools, ...aiimageJobs },
+  aiimage: { ...aiimage, ...aiimageSd, ...aiimageGallery, ...aiimageTools, ...aiimageJobs, ...recordShare },
   aisd,
   site: { ...site, ...siteHome, ...siteCapabilities },
   process: processCtl,

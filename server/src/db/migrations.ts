@@ -310,4 +310,56 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('records').addColumn('preview_key', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  '0011_console_operators': {
+    async up(db: Kysely<unknown>) {
+      // Operators of the console: their own accounts, never app users.
+      await db.schema
+        .createTable('console_operators')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Sign-ins: the cookie's sha256 and the CSRF token that every change must carry.
+      await db.schema
+        .createTable('console_sessions')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('console_operators.id').onDelete('cascade'))
+        .addColumn('csrf', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0011_console_audit': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('console_audit')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('operator_id', 'integer')
+        .addColumn('operator_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('console_audit_time').on('console_audit').column('created_at').execute();
+      await db.schema.createIndex('console_audit_target').on('console_audit').columns(['target', 'created_at']).execute();
+    },
+  },
+  '0011_record_share_ok': {
+    async up(db: Kysely<unknown>) {
+      // The owner's consent to show the work in the public gallery; off unless given.
+      await db.schema.alterTable('records').addColumn('share_ok', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // Gallery order chosen by an operator (higher first) and the record a published work came from.
+      await db.schema.alterTable('gallery_works').addColumn('rank', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('gallery_works').addColumn('record_id', 'integer').execute();
+    },
+  },
+  '0011_job_engine': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('jobs').addColumn('engine', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

@@ -69,6 +69,8 @@ export interface RecordTable {
   favorite: Generated<number>;
   /** Storage key of a running job's latest preview picture, or ''. */
   preview_key: Generated<string>;
+  /** 1 when the owner allowed the work to be shown in the public gallery. */
+  share_ok: Generated<number>;
   parent_id: number | null;
   created_at: number;
   updated_at: number;
@@ -89,6 +91,8 @@ export interface JobTable {
   owner: Generated<string>;
   /** Until when the owner holds it; renewed by the owner's heartbeat. */
   lease_until: Generated<number>;
+  /** The engine that ran it ('' until it ran). */
+  engine: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -201,6 +205,10 @@ export interface GalleryWorkTable {
   read_num: number;
   is_public: number;
   seed_index: number | null;
+  /** Operator's order: higher first. */
+  rank: Generated<number>;
+  /** The record a published user's work came from. */
+  record_id: Generated<number | null>;
   created_at: number;
 }
 
@@ -242,6 +250,37 @@ export interface SignupTable {
   created_at: number;
 }
 
+export interface ConsoleOperatorTable {
+  id: Generated<number>;
+  name: string;
+  /** "scrypt$N$r$p$salt$hash", base64url parts. */
+  password_hash: string;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface ConsoleSessionTable {
+  /** sha256 of the cookie value. */
+  hash: string;
+  operator_id: number;
+  csrf: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** One operator action: who, when, what, on what. */
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  /** "user:12", "order:PX…", "plans", … */
+  target: string;
+  /** JSON of the change. */
+  detail: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -259,4 +298,7 @@ export interface Database {
   gallery_works: GalleryWorkTable;
   moderation_refusals: ModerationRefusalTable;
   signups: SignupTable;
+  console_operators: ConsoleOperatorTable;
+  console_sessions: ConsoleSessionTable;
+  console_audit: ConsoleAuditTable;
 }

@@ -60,7 +60,8 @@ export async function galleryPage(db: Db, baseUrl: string, q: GalleryQuery): Pro
   if (q.tagId) query = query.where('tags', 'like', `%,${q.tagId.replace(/[%_,]/g, '')},%`);
   if (q.exceptId !== undefined) query = query.where('id', '!=', q.exceptId);
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  let ordered = query.selectAll();
+  // An operator's order (rank) comes first; unranked works keep the order below.
+  let ordered = query.selectAll().orderBy('rank', 'desc');
   // Every work: the most liked first; a category: the newest first (ids grow with time). The id keeps pages stable.
   ordered = kinds.length === 0 ? ordered.orderBy('like_num', 'desc').orderBy('id', 'desc') : ordered.orderBy('id', 'desc');
   const rows = await ordered.limit(q.perpage).offset((q.pagenum - 1) * q.perpage).execute();

@@ -387,6 +387,13 @@ export class Jobs {
     } finally {
       clearTimeout(overdue);
       this.controllers.delete(job.record_id);
+      // The engine that answered (or the first tried), for the operator's failure figures.
+      await this.db
+        .updateTable('jobs')
+        .set({ engine: served?.name ?? this.engines.forKind(job.kind).name })
+        .where('id', '=', job.id)
+        .execute()
+        .catch((err: Error) => this.log.warn({ job: job.id, err: err.message }, 'noting the engine of a job failed'));
       await previews.end().catch((err: Error) => this.log.warn({ err: err.message }, 'removing a preview failed'));
     }
   }

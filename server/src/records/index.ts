@@ -10,7 +10,7 @@ export type RecordRow = Selectable<RecordTable>;
 export const RECORD_COLUMNS = [
   'id', 'user_id', 'draw_type', 'api', 'style_id', 'style_title', 'status', 'status_tip', 'process_percent',
   'input_key', 'output_key', 'width', 'height', 'resolution', 'split_keys', 'buttons', 'params', 'point_num',
-  'refunded', 'favorite', 'preview_key', 'parent_id', 'created_at', 'updated_at', 'deleted_at',
+  'refunded', 'favorite', 'share_ok', 'preview_key', 'parent_id', 'created_at', 'updated_at', 'deleted_at',
 ] as const;
 
 export function fileAddress(baseUrl: string, key: string): string {
@@ -45,6 +45,7 @@ export function toServerRecord(row: RecordRow, baseUrl: string): ServerRecord {
     point_num: row.point_num,
     params: JSON.parse(row.params) as RecordParams,
     favorite: row.favorite ? 1 : 0,
+    share_ok: row.share_ok ? 1 : 0,
     // Only while it runs: the preview is removed when the job ends.
     ...(row.status === RecordStatus.RUNNING && row.preview_key ? { preview_image: fileAddress(baseUrl, row.preview_key) } : {}),
   };

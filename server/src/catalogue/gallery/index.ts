@@ -11,8 +11,14 @@ export interface Nav {
   params: Record<string, string | number>;
 }
 
+export interface GalleryCategory {
+  id: number;
+  title: string;
+  kinds: string[];
+}
+
 /** Gallery categories; `cat_id` 0 is every work, by popularity. */
-export const GALLERY_CATEGORIES: { id: number; title: string; kinds: string[] }[] = [
+export const GALLERY_CATEGORIES: GalleryCategory[] = [
   { id: 1, title: '推荐', kinds: [] },
   { id: 2, title: 'MJ绘画', kinds: [DrawType.MJ_BASE, DrawType.MJ_PRO] },
   { id: 3, title: 'SD绘画', kinds: [DrawType.SD] },
@@ -27,19 +33,35 @@ export const FACESWAP_PRO_TYPE = 'faceswap';
 /** The showcase tag of the landing page. */
 export const SHOWCASE_TAG = 'TAG522402588';
 
+// What the console changed (categories, banner entries); null answers the built-in ones.
+let liveCategories: GalleryCategory[] | null = null;
+let liveMenu: HomeMenuItem[] | null = null;
+
+export function galleryCategories(): GalleryCategory[] {
+  return liveCategories ?? GALLERY_CATEGORIES;
+}
+
+export function setGalleryCategories(list: GalleryCategory[] | null): void {
+  liveCategories = list;
+}
+
+export function setHomeMenu(list: HomeMenuItem[] | null): void {
+  liveMenu = list;
+}
+
 export function galleryNavs(): Nav[] {
-  return GALLERY_CATEGORIES.map((c) => ({ id: c.id, title: c.title, params: { cat_id: c.id } }));
+  return galleryCategories().map((c) => ({ id: c.id, title: c.title, params: { cat_id: c.id } }));
 }
 
 /** The category of a work of a kind ("expand" works are effect works with their own style ids). */
 export function categoryOfKind(kind: string): number {
-  const found = GALLERY_CATEGORIES.find((c) => c.kinds.includes(kind === DrawType.EXPAND ? DrawType.APP : kind));
+  const found = galleryCategories().find((c) => c.kinds.includes(kind === DrawType.EXPAND ? DrawType.APP : kind));
   return found?.id ?? 1;
 }
 
 /** Kinds of a category; empty for the category of every work, undefined for an unknown one. */
 export function kindsOfCategory(id: number): string[] | undefined {
-  return GALLERY_CATEGORIES.find((c) => c.id === id)?.kinds;
+  return galleryCategories().find((c) => c.id === id)?.kinds;
 }
 
 /**
@@ -80,6 +102,11 @@ const menu = (id: number, title: string, second: { description2?: string; sub_ti
 
 /** The banner; `webUrl` is a web page of the operator's, opened in the app's web view. */
 export function homeMenu(webUrl: string): HomeMenuItem[] {
+  if (liveMenu) return liveMenu.map((m) => ({ ...m }));
+  return builtInHomeMenu(webUrl);
+}
+
+export function builtInHomeMenu(webUrl: string): HomeMenuItem[] {
   const items = [
     menu(1, 'Midjourney 专业版', { description2: '版本、风格参考与角色参考，尽在掌握' }, 'generate::mj:pro'),
     menu(2, 'Stable Diffusion 进阶', { description2: '大模型、LoRA 与 ControlNet 自由组合', sub_title: 'SD生图' }, 'generate::sd'),
