@@ -23,12 +23,15 @@ function ownOrigin(request: FastifyRequest): string {
 export async function corsPlugin(app: FastifyInstance, settings: Settings) {
   const list = allowedOrigins(settings);
   const originAllowed = (request: FastifyRequest, origin: string) => list.includes('*') || list.includes(origin) || origin === ownOrigin(request);
+  // Tokens travel in the request, never in cookies, so credentials stay off. Both answers are
+  // built once: `origin: true` echoes the caller's origin.
+  const shared = { methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['content-type'], maxAge: 600 };
+  const allow = { ...shared, origin: true };
+  const refuse = { ...shared, origin: false };
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
-      const allowed = typeof origin === 'string' && originAllowed(request as FastifyRequest, origin);
-      // Tokens travel in the request, never in cookies, so credentials stay off.
-      callback(null, { origin: allowed ? origin : false, methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['content-type'], maxAge: 600 });
+      callback(null, typeof origin === 'string' && originAllowed(request as FastifyRequest, origin) ? allow : refuse);
     },
   });
   // The sandbox acts without a token: a page of another origin may not even post to it.

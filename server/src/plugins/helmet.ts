@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 import { allowedOrigins } from './cors.js';
 
@@ -54,13 +55,42 @@ export function pageFrameAncestors(settings: Settings): string {
   return ["'self'", ...origins].join(' ');
 }
 
+/** The headers helmet sets for these options, worked out once (helmet parses its options on every call). */
+export function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return [...headers];
+}
+
+// Answers a browser may run as a page or a worker; the app policy means nothing on JSON or a picture.
+const DOCUMENT_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)\b/i;
+
 // Registered before the routes: every answer gets the headers, routes may tighten their own.
 export async function helmetPlugin(app: FastifyInstance, settings: Settings) {
-  await app.register(helmet, {
+  const all = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appCsp(settings) },
     // Pictures are drawn by the native shells from their own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Only this host: an operator's other subdomains may still be served over plain HTTP.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  });
+  const csp = all.find(([name]) => name === 'content-security-policy')![1];
+  const common = all.filter(([name]) => name !== 'content-security-policy');
+  // On the raw answer, as helmet does, so that a route can still drop one (site pages drop x-frame-options).
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of common) reply.raw.setHeader(name, value);
+    done();
+  });
+  // The policy only on documents and scripts, unless the route set its own.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && DOCUMENT_TYPE.test(type) && !reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', csp);
+    }
+    done(null, payload);
   });
 }

@@ -1,26 +1,46 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { call, startService, type TestService } from '../../test/helpers.js';
 import { readSettings } from '../settings.js';
 import { appCsp } from './helmet.js';
 
 describe('security headers', () => {
   let svc: TestService;
+  let appDir: string;
   beforeAll(async () => {
-    svc = await startService();
+    appDir = mkdtempSync(join(tmpdir(), 'pinxo-appdir-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pinxo</title>');
+    svc = await startService({ APP_DIR: appDir });
   });
-  afterAll(() => svc.close());
+  afterAll(async () => {
+    await svc.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
 
-  it('every answer carries the helmet headers and the app policy', async () => {
-    const res = await svc.app.inject({ url: '/health' });
+  it.each([
+    { url: '/', policy: true },
+    { url: '/index.html', policy: true },
+    // The policy governs documents and scripts; a JSON answer gains nothing from it.
+    { url: '/health', policy: false },
+    { url: '/caller?c=aiimage&a=aiimgconf', policy: false },
+  ])('$url carries the helmet headers, the app policy: $policy', async ({ url, policy }) => {
+    const res = await svc.app.inject({ url });
+    expect(res.statusCode).toBe(200);
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'cross-origin',
       'strict-transport-security': 'max-age=15552000',
       'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
     });
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    const csp = res.headers['content-security-policy'];
+    if (policy) {
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'self'");
+    } else expect(csp).toBeUndefined();
   });
 
   it('operator pages may be framed only by the service and the app shells', async () => {

@@ -13,8 +13,12 @@ export const RECORD_COLUMNS = [
   'refunded', 'favorite', 'share_ok', 'preview_key', 'parent_id', 'created_at', 'updated_at', 'deleted_at',
 ] as const;
 
+// Keys the service writes itself need no escaping; lists build a few addresses per record.
+const PLAIN_KEY = /^[\w./-]+$/;
+
 export function fileAddress(baseUrl: string, key: string): string {
-  return key ? `${baseUrl}${FILES_PATH}${key.split('/').map(encodeURIComponent).join('/')}` : '';
+  if (!key) return '';
+  return `${baseUrl}${FILES_PATH}${PLAIN_KEY.test(key) ? key : key.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** A record as the app reads it; stored keys become addresses of this service. */
