@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { PlanCatalogue } from './payment/plans.js';
 import { parseRoutes } from './engines/route.js';
 import { defaultEngineThreads } from './pool/shared.js';
+import { DEFAULT_JOB_MEMORY_MB } from './pool/budget.js';
 
 const FLAG_WORDS = ['1', 'true', 'on', 'yes'];
 
@@ -228,6 +229,8 @@ const schema = z.object({
   OPENAI_IMAGE_SIZES: z.string().default('1024x1024,1536x1024,1024x1536'),
   /** Worker threads for the built-in engine's and the tools' pixel work; JOB_WORKERS is how many jobs run at once. */
   ENGINE_THREADS: int(defaultEngineThreads(), 1, 256),
+  /** Memory (MB) one job's models may take on a pool thread: super-resolution works in tiles that fit it. */
+  JOB_MEMORY_MB: int(DEFAULT_JOB_MEMORY_MB, 64, 65536),
   /** JSON: the names real engines know the catalogue's models by, {"ckpt:201": "sd_xl_base_1.0", "lora:401": "…", "cn:601": "…"}. */
   SD_MODEL_NAMES: z
     .string()

@@ -199,6 +199,7 @@ describe('tool submits that cannot run', () => {
 
   it.each([
     ['portaint', 'biref_matting', (p: string) => ({ picurl: p })],
+    ['aiimage', 'imgapp', (p: string) => ({ style_id: 12, image_url: p })],
     ['aiimage', 'mjimg', (p: string) => ({ prompt: '猫', init_images: [p] })],
     ['aiimage', 'mjimg', (p: string) => ({ prompt: '猫', sref_images: [p], customer_parameter: 1 })],
     ['aiimage', 'imgtoimg', (p: string) => ({ prompt: '猫', init_images: [p] })],

@@ -24,6 +24,8 @@ export interface EngineSettings extends Partial<A1111Settings>, Partial<ComfyUIS
   ENGINE_RETRY_MS?: number;
   /** Worker threads the built-in engine draws on (default: cores − 1, at least 1). */
   ENGINE_THREADS?: number;
+  /** Memory a job's models may take on a pool thread, in MB. */
+  JOB_MEMORY_MB?: number;
 }
 
 interface Log {
@@ -37,7 +39,7 @@ type Factory = (settings: EngineSettings) => Engine;
 
 const factories: Record<string, Factory> = {
   // Drawing runs on worker threads so the service keeps answering while it draws.
-  procedural: (settings) => paced(pooledProceduralEngine(settings.ENGINE_THREADS)),
+  procedural: (settings) => paced(pooledProceduralEngine(settings.ENGINE_THREADS, settings.JOB_MEMORY_MB)),
   a1111: (s) => new A1111Engine({ ...s, A1111_URL: s.A1111_URL ?? '' }),
   comfyui: (s) => new ComfyUIEngine({ ...s, COMFYUI_URL: s.COMFYUI_URL ?? '' }),
   openai: (s) => new OpenAIEngine({ ...s, OPENAI_BASE_URL: s.OPENAI_BASE_URL ?? '' }),

@@ -2,8 +2,12 @@
 
 import type { Handlers } from '../pool/worker.js';
 import { fileHandler, loadPackageLayersModel, loadTf } from './index.js';
+import { jobMemoryBytes } from '../pool/budget.js';
 
 export const handlers: Handlers = {
+  async budget() {
+    return jobMemoryBytes();
+  },
   async tiny(input: { file: string; x: number[][] }) {
     const tf = await loadTf();
     const model = await tf.loadLayersModel(fileHandler(input.file));

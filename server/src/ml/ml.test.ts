@@ -39,6 +39,15 @@ describe('models from files', () => {
     await expect(pool.run('packaged', {})).resolves.toEqual([1, 8, 8, 3]);
   });
 
+  it('tells each worker the memory budget of a job', async () => {
+    const sized = new WorkerPool({ module: new URL('./ml.fixture.ts', import.meta.url), size: 1, jobMemoryMb: 96 });
+    try {
+      await expect(sized.run('budget', {})).resolves.toBe(96 * 1024 * 1024);
+    } finally {
+      await sized.close();
+    }
+  });
+
   it('refuses weight shards outside the model folder', () => {
     expect(() => readArtifacts(writeTinyModel('../w.bin'))).toThrow('outside');
   });

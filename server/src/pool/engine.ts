@@ -4,12 +4,13 @@
 // for the caller.
 
 import { OPERATIONS, type CompleteEngine, type EngineContext } from '../engines/types.js';
-import { enginePool, setEngineThreads } from './shared.js';
+import { enginePool, setEngineThreads, setJobMemory } from './shared.js';
 
 export { defaultEngineThreads } from './shared.js';
 
-export function pooledProceduralEngine(threads?: number): CompleteEngine {
+export function pooledProceduralEngine(threads?: number, jobMemoryMb?: number): CompleteEngine {
   setEngineThreads(threads);
+  setJobMemory(jobMemoryMb);
   void enginePool().warm();
   const engine: Record<string, unknown> = { name: 'procedural', reproducibleSeed: true, capabilities: OPERATIONS };
   for (const op of OPERATIONS) {

@@ -16,6 +16,8 @@ export interface PoolOptions {
   reviveError?: (value: unknown) => Error | null;
   /** How long close() lets running tasks finish before the workers are stopped. */
   closeGraceMs?: number;
+  /** Memory a job may take for its models on a worker (see budget.ts). */
+  jobMemoryMb?: number;
 }
 
 export interface RunOptions {
@@ -193,7 +195,7 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = startWorker(WORKER_ENTRY, { module: this.options.module.href });
+    const worker = startWorker(WORKER_ENTRY, { module: this.options.module.href, jobMemoryMb: this.options.jobMemoryMb });
     worker.unref();
     const slot: Slot = { worker, ready: false };
     this.slots.add(slot);

@@ -12,6 +12,12 @@ export function defaultEngineThreads(): number {
 
 let threads = defaultEngineThreads();
 let pool: WorkerPool | undefined;
+let jobMemoryMb: number | undefined;
+
+/** The per-job model memory (JOB_MEMORY_MB) of threads started from now on. */
+export function setJobMemory(mb: number | undefined): void {
+  if (mb !== undefined && Number.isFinite(mb) && mb > 0) jobMemoryMb = mb;
+}
 
 /** Sets the pool's size (ENGINE_THREADS); a pool already running grows or shrinks as its threads free up. */
 export function setEngineThreads(n: number | undefined): void {
@@ -24,6 +30,9 @@ export function enginePool(): WorkerPool {
   pool ??= new WorkerPool({
     module: new URL(import.meta.url.endsWith('.ts') ? './tasks.ts' : './tasks.js', import.meta.url),
     size: threads,
+    get jobMemoryMb() {
+      return jobMemoryMb;
+    },
     reviveError: (v) => EngineError.fromJSON(v),
   });
   return pool;

@@ -101,10 +101,10 @@ describe('procedural engine', () => {
   });
 
   it('upscales to twice the size', async () => {
-    const source = await engine.generate({ ...base, width: 3, height: 4 });
+    const source = await sharp(await engine.generate({ ...base, width: 3, height: 4 })).resize(96, 128).jpeg().toBuffer();
     const meta = await sharp(await engine.upscale({ ...base, image: source })).metadata();
-    expect(meta.width).toBe(768 * 2);
-    expect(meta.height).toBe(1024 * 2);
+    expect(meta.width).toBe(96 * 2);
+    expect(meta.height).toBe(128 * 2);
   });
 
   it('redraws only the masked region when inpainting', async () => {

@@ -10,6 +10,7 @@ import { applyEffect, type EffectName } from '../../tools/effects.js';
 import { expandPicture } from '../../tools/expand.js';
 import { bestFace, compositeFace } from '../../tools/face.js';
 import { closestCell, drawPrompt } from './draw.js';
+import { SR_SCALE, superResolve } from './superres.js';
 import { hashString } from './noise.js';
 import { planScene, readTags, type Look, type ScenePlan } from './scenes.js';
 import { PALETTES, css, type Rgb } from './palette.js';
@@ -32,6 +33,8 @@ import {
 export const SINGLE_LONG_SIDE = 1024;
 export const TILE_LONG_SIDE = 512;
 const MAX_UPSCALE_LONG_SIDE = 4096;
+/** Below this factor the plain resize is as good as the model's 2× taken down. */
+const MIN_SR_SCALE = 1.25;
 const SEED_STEP = 0x9e3779b1;
 
 interface Prepared {
@@ -268,31 +271,20 @@ export class ProceduralEngine implements CompleteEngine {
     return encodeGrid(await tilesOf(run, async (i) => render(await prepare(input, i + 1), width, height)));
   }
 
-  async upscale({ image, ...input }: ImageInput, run?: EngineContext): Promise<Buffer> {
+  async upscale({ image }: ImageInput, run?: EngineContext): Promise<Buffer> {
     throwIfAborted(run?.signal);
     const size = await imageSize(image);
-    const scale = Math.min(2, MAX_UPSCALE_LONG_SIDE / Math.max(size.width, size.height));
-    const width = Math.round(size.width * Math.max(1, scale));
-    const height = Math.round(size.height * Math.max(1, scale));
-    const enlarged = await sharp(image, { failOn: 'none' })
-      .rotate()
-      .removeAlpha()
-      .resize(width, height, { kernel: 'lanczos3' })
-      .sharpen({ sigma: 1, m1: 0.6, m2: 2.2 })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    // Fine detail grain so the larger picture does not look smeared.
-    const { data, info } = enlarged;
-    const seed = hashString(input.prompt, input.seed >>> 0);
-    for (let i = 0, p = 0; i < data.length; i += info.channels, p++) {
-      let h = Math.imul(p ^ seed, 2654435761) >>> 0;
-      h ^= h >>> 15;
-      const n = ((h & 255) / 255 - 0.5) * 5;
-      for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] + n));
+    const scale = Math.min(SR_SCALE, MAX_UPSCALE_LONG_SIDE / Math.max(size.width, size.height));
+    if (scale < MIN_SR_SCALE) {
+      // Already about as large as we answer: a model pass would be undone by the resize.
+      const { width, height } = { width: Math.round(size.width * Math.max(1, scale)), height: Math.round(size.height * Math.max(1, scale)) };
+      return sharp(image, { failOn: 'none' }).rotate().removeAlpha().resize(width, height, { kernel: 'lanczos3' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
     }
-    return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer();
+    const up = await superResolve(image, scale, {
+      signal: run?.signal,
+      onProgress: (f) => run?.onProgress?.(Math.round(5 + f * 90), '高清修复中'),
+    });
+    return sharp(up.data, { raw: { width: up.width, height: up.height, channels: 3 } }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
   }
 
   async vary({ image, ...input }: ImageInput & { strength: VaryStrength }, run?: EngineContext): Promise<GridResult> {
