@@ -35,9 +35,9 @@ export function tileSide(budget = jobMemoryBytes()): number {
   return Math.max(MIN_TILE, Math.min(MAX_TILE, Math.floor(Math.sqrt((budget * 0.8) / BYTES_PER_PIXEL))));
 }
 
-/** Start and end of each tile's own part along one side of `length`, no part longer than `core`. */
-function spans(length: number, core: number): [number, number][] {
-  const n = Math.max(1, Math.ceil(length / core));
+/** Start and end of each tile's own part along one side of `length`: one when the side fits a tile, else parts of at most `core`. */
+function spans(length: number, side: number, core: number): [number, number][] {
+  const n = length <= side ? 1 : Math.ceil(length / core);
   const step = Math.ceil(length / n);
   const out: [number, number][] = [];
   for (let a = 0; a < length; a += step) out.push([a, Math.min(length, a + step)]);
@@ -65,8 +65,8 @@ export async function superResolveRaw(
   const S = SR_SCALE;
   const W = width * S;
   const out = Buffer.alloc(W * height * S * 3);
-  const rows = spans(height, core);
-  const cols = spans(width, core);
+  const rows = spans(height, side, core);
+  const cols = spans(width, side, core);
   let done = 0;
   for (const [y0, y1] of rows) {
     for (const [x0, x1] of cols) {
