@@ -10,6 +10,8 @@ export default mergeConfig(
       restoreMocks: true,
       // Tests that import a large part of the app afresh take seconds on a loaded machine.
       testTimeout: 15_000,
+      // Some files start the real service before their tests.
+      hookTimeout: 30_000,
       // Vant's per-part style entries import CSS, which only Vite (not Node) can load.
       server: { deps: { inline: [/[\\/]vant[\\/]es[\\/]/] } },
     },
