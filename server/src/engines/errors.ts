@@ -11,7 +11,8 @@ export type EngineErrorKind =
   | 'rejected' // other 4xx
   | 'bad_answer' // not a picture, wrong count, unreadable body
   | 'unsupported' // no engine of the route has the operation
-  | 'cancelled';
+  | 'cancelled'
+  | 'no_face'; // a face tool's photo shows no face
 
 /** The status tip a failed job shows; the points are given back in every case. */
 const TIPS: Record<EngineErrorKind, string> = {
@@ -23,6 +24,7 @@ const TIPS: Record<EngineErrorKind, string> = {
   bad_answer: '绘图引擎返回的结果无效，点数已退还',
   unsupported: '当前引擎不支持此功能，点数已退还',
   cancelled: '任务已取消，点数已退还',
+  no_face: '未检测到人脸，请上传清晰的正脸照片，点数已退还',
 };
 
 export class EngineError extends Error {

@@ -98,8 +98,14 @@ export interface EngineOperations {
   expand(input: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec; look?: 'general' | 'anime' }, ctx?: EngineContext): Promise<Buffer>;
   /** The picture redrawn in an effect / art style (sketch, oil, watercolor, anime, cyberpunk ...). */
   styleTransfer(input: Partial<EngineInput> & { image: Buffer; style: string }, ctx?: EngineContext): Promise<Buffer>;
-  /** The best of the faces placed onto the template, into `box` when the template's face box is known. */
-  faceSwap(input: { faces: Buffer[]; template: Buffer; box?: { x: number; y: number; w: number; h: number } }, ctx?: EngineContext): Promise<Buffer>;
+  /**
+   * The best of the faces placed onto the template, into `box` when the template's face box
+   * is known; `landmarks` are that face's 68 points, where an engine can use them.
+   */
+  faceSwap(
+    input: { faces: Buffer[]; template: Buffer; box?: { x: number; y: number; w: number; h: number }; landmarks?: [number, number][] },
+    ctx?: EngineContext,
+  ): Promise<Buffer>;
   /** A lettering picture. */
   artText(input: EngineInput & { text: string; letterStyle: string }, ctx?: EngineContext): Promise<Buffer>;
 }

@@ -6,7 +6,8 @@ import { OPERATIONS, type EngineContext } from '../engines/types.js';
 import type { Handlers } from './worker.js';
 import { drawLetteringPicture } from '../tools/lettering.js';
 import { drawAvatar, drawCombination, drawPoster } from '../tools/compose.js';
-import { paintTemplate } from '../tools/face.js';
+import { paintTemplate } from '../tools/templates.js';
+import { facesIn } from '../ml/faces.js';
 import { drawPoseCover } from '../tools/covers.js';
 import { applyEffect, type EffectName } from '../tools/effects.js';
 
@@ -22,5 +23,6 @@ export const handlers: Handlers = {
   'tools.poster': drawPoster,
   'tools.template': paintTemplate,
   'tools.pose': drawPoseCover,
+  'tools.faces': (input: { image: Buffer }) => facesIn(input.image),
   'tools.effect': (input: { image: Buffer; effect: EffectName; longSide: number }) => applyEffect(input.image, input.effect, input.longSide),
 };

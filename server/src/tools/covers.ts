@@ -1,13 +1,13 @@
-// Covers of the tool catalogue and the portrait template pictures, drawn on first
-// request: each shows what its style or template does, on a picture of our own.
+// Covers of the tool catalogue, drawn on first request: each shows what its style or
+// template does, on a picture of our own.
 
 import sharp from 'sharp';
 import { createCanvas, Image } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import {
-  findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, parseToolCoverKey, type FaceTemplate, type PoseTemplate,
+  findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, parseToolCoverKey, type PoseTemplate,
 } from '../catalogue/tools/index.js';
-import { drawTemplate } from './face.js';
+import { templatePicture } from './templates.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
 import { portraitPhoto } from './testPictures.js';
@@ -15,19 +15,6 @@ import { artAvatar } from './compose.js';
 import { runPixels } from '../pool/shared.js';
 
 const thumb = (data: Buffer, w: number, h: number) => sharp(data).resize(w, h, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer();
-
-/** One template picture per template, shared by its cover and its full picture. */
-const templates = new Map<number, Promise<Buffer>>();
-
-export function templatePicture(engine: CompleteEngine, t: FaceTemplate): Promise<Buffer> {
-  let p = templates.get(t.template_id);
-  if (!p) {
-    p = drawTemplate(engine, t);
-    p.catch(() => templates.delete(t.template_id));
-    templates.set(t.template_id, p);
-  }
-  return p;
-}
 
 function sampleLettering(title: string, family: string): string {
   const chars = [...title].slice(0, 2);

@@ -9,7 +9,7 @@ import { findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate
 import { storable } from '../engines/grid.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
-import { templatePicture } from './covers.js';
+import { templateFace, templatePicture } from './templates.js';
 import { artAvatar, combineReferences, renderPoster, type PosterFields } from './compose.js';
 
 export const TOOL_KIND = 'tool';
@@ -75,7 +75,8 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
       if (!t) throw new Error(`unknown template ${p.templateId}`);
       const faces: Buffer[] = [];
       for (const key of p.faceKeys) faces.push(await need(ctx, key, 'face picture'));
-      return { data: await engine.faceSwap({ faces, template: await templatePicture(engine, t), box: t.face }), ext: 'jpg' };
+      const { box, landmarks } = await templateFace(engine, t);
+      return { data: await engine.faceSwap({ faces, template: await templatePicture(engine, t), box, landmarks }), ext: 'jpg' };
     }
     case 'avatar': {
       const style = findAvatarStyle(p.styleId);

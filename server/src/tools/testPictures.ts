@@ -4,6 +4,7 @@
 // shot of a bottle on a white sweep with a soft shadow.
 
 import { createCanvas } from '@napi-rs/canvas';
+import { paintPortrait, portraitLandmarks, type Point, type PortraitLook } from '../engines/procedural/figures/portrait.js';
 
 function grain(ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w: number, h: number, amount: number, seed = 7): void {
   const img = ctx.getImageData(0, 0, w, h);
@@ -18,6 +19,15 @@ function grain(ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w
   ctx.putImageData(img, 0, 0);
 }
 
+/** The look of the test portrait at a width: a woman with long dark hair, lit from the upper left. */
+export function portraitLook(width = 600): PortraitLook {
+  const s = width / 600;
+  return { cx: width / 2, browY: 300 * s, faceW: 220 * s, skin: '#e6b08c', hair: '#2b1d16', hairStyle: 'long', light: { x: -0.6, y: -0.5 }, seed: 11, turn: 0.04 };
+}
+
+/** The 68 landmarks of the face in `portraitPhoto(width)`. */
+export const portraitPhotoLandmarks = (width = 600): Point[] => portraitLandmarks(portraitLook(width));
+
 /** A portrait photo, 600×800 JPEG-like PNG. */
 export async function portraitPhoto(width = 600, height = 800): Promise<Buffer> {
   const c = createCanvas(width, height);
@@ -29,50 +39,8 @@ export async function portraitPhoto(width = 600, height = 800): Promise<Buffer> 
   ctx.fillRect(0, 0, width, height);
   const cx = width / 2;
   const s = width / 600;
-  // Shoulders and a sweater, cut by the bottom edge.
-  ctx.fillStyle = '#b0413e';
-  ctx.beginPath();
-  ctx.moveTo(cx - 260 * s, height);
-  ctx.bezierCurveTo(cx - 250 * s, 610 * s, cx - 150 * s, 560 * s, cx - 60 * s, 545 * s);
-  ctx.lineTo(cx + 60 * s, 545 * s);
-  ctx.bezierCurveTo(cx + 150 * s, 560 * s, cx + 250 * s, 610 * s, cx + 260 * s, height);
-  ctx.closePath();
-  ctx.fill();
-  // Neck.
-  ctx.fillStyle = '#d9a27f';
-  ctx.fillRect(cx - 42 * s, 430 * s, 84 * s, 125 * s);
-  // Hair behind the head.
-  ctx.fillStyle = '#2b1d16';
-  ctx.beginPath();
-  ctx.ellipse(cx, 330 * s, 140 * s, 175 * s, 0, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.fillRect(cx - 140 * s, 330 * s, 280 * s, 200 * s);
-  // Face.
-  const skin = ctx.createRadialGradient(cx - 20 * s, 320 * s, 10, cx, 340 * s, 130 * s);
-  skin.addColorStop(0, '#f3c9a8');
-  skin.addColorStop(1, '#d99c78');
-  ctx.fillStyle = skin;
-  ctx.beginPath();
-  ctx.ellipse(cx, 345 * s, 100 * s, 128 * s, 0, 0, Math.PI * 2);
-  ctx.fill();
-  // Fringe.
-  ctx.fillStyle = '#2b1d16';
-  ctx.beginPath();
-  ctx.ellipse(cx, 250 * s, 118 * s, 62 * s, 0, Math.PI, Math.PI * 2);
-  ctx.fill();
-  // Eyes, brows, mouth.
-  ctx.fillStyle = '#2a1f1a';
-  for (const dx of [-40, 40]) {
-    ctx.beginPath();
-    ctx.ellipse(cx + dx * s, 335 * s, 13 * s, 8 * s, 0, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillRect(cx + (dx - 22) * s, 305 * s, 44 * s, 6 * s);
-  }
-  ctx.strokeStyle = '#a8554d';
-  ctx.lineWidth = 6 * s;
-  ctx.beginPath();
-  ctx.arc(cx, 395 * s, 28 * s, 0.15 * Math.PI, 0.85 * Math.PI);
-  ctx.stroke();
+  // The person, painted like a photograph; its landmarks are known exactly.
+  paintPortrait(ctx, portraitLook(width), { body: '#b0413e', trim: '#8a2f2c', collar: 'round' }, height);
   // Loose strands over the background: the case a hard cut-out gets wrong.
   ctx.strokeStyle = 'rgba(43,29,22,0.85)';
   ctx.lineWidth = 2 * s;

@@ -8,7 +8,8 @@ import { throwIfAborted } from '../errors.js';
 import { removeBackground as matte } from '../../tools/matting.js';
 import { applyEffect, type EffectName } from '../../tools/effects.js';
 import { expandPicture } from '../../tools/expand.js';
-import { bestFace, compositeFace } from '../../tools/face.js';
+import { bestFace, compositeFace, noFace } from '../../tools/face.js';
+import { facesIn } from '../../ml/faces.js';
 import { closestCell, drawPrompt } from './draw.js';
 import { SR_SCALE, superResolve } from './superres.js';
 import { hashString } from './noise.js';
@@ -473,10 +474,25 @@ export class ProceduralEngine implements CompleteEngine {
     return encodeJpeg(canvas);
   }
 
-  async faceSwap({ faces, template, box }: { faces: Buffer[]; template: Buffer; box?: { x: number; y: number; w: number; h: number } }, run?: EngineContext): Promise<Buffer> {
+  async faceSwap(
+    { faces, template, box, landmarks }: { faces: Buffer[]; template: Buffer; box?: { x: number; y: number; w: number; h: number }; landmarks?: [number, number][] },
+    run?: EngineContext,
+  ): Promise<Buffer> {
     throwIfAborted(run?.signal);
-    const face = faces.length > 1 || box ? await bestFace(faces) : faces[0];
-    if (box) return compositeFace(face, template, box);
+    const target = box && landmarks?.length === 68 ? { box, score: 1, landmarks } : (await facesIn(template))[0];
+    if (target) return compositeFace(faces, template, target);
+    // A template with no face of its own: the photo's face, cut out with a margin, goes where portraits put one.
+    const best = await bestFace(faces);
+    if (!best) throw noFace();
+    const fb = best.face.box;
+    const src = await imageSize(best.photo);
+    const left = Math.max(0, Math.round(fb.x - fb.w * 0.1));
+    const top = Math.max(0, Math.round(fb.y - fb.h * 0.15));
+    const face = await sharp(best.photo, { failOn: 'none' })
+      .rotate()
+      .extract({ left, top, width: Math.max(1, Math.min(src.width - left, Math.round(fb.w * 1.2))), height: Math.max(1, Math.min(src.height - top, Math.round(fb.h * 1.3))) })
+      .png()
+      .toBuffer();
     const tpl = await imageSize(template);
     const { width, height } = fitSize(tpl.width, tpl.height, SINGLE_LONG_SIDE);
     const canvas = await toCanvas(template, width, height);
