@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startService, type Service } from '../login/service';
+import { portraitPhoto } from '../../../server/src/tools/testPictures.js';
 
 /**
  * A service of the file's own, serving a copy of the built app: a rebuild of app/dist by a
@@ -38,6 +39,11 @@ export async function signInAsGuest(page: Page, baseURL: string, udid: string) {
   await page.addInitScript((info) => {
     if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
   }, data);
+}
+
+/** A photo-like portrait (a painted face with eyes, nose, mouth and hair) as a JPEG, the face tools' input. */
+export async function facePhoto(): Promise<Buffer> {
+  return sharp(await portraitPhoto()).jpeg({ quality: 90 }).toBuffer();
 }
 
 /** A soft portrait-like picture: a light oval on a gradient, made fresh so the test carries no binary file. */

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { imagesDrawn, pickFromAlbum, picture, privateService, resultOnRecordList, signInAsGuest, topPage } from './helpers';
+import { facePhoto, imagesDrawn, pickFromAlbum, privateService, resultOnRecordList, signInAsGuest, topPage } from './helpers';
 
 const serviceUrl = privateService();
 
@@ -40,7 +40,7 @@ test('the tools tab shows every tool; the portrait tool takes an uploaded face a
   const sheet = page.getByRole('dialog', { name: '上传人脸图片' });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('图片样例')).toBeVisible();
-  await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face.jpg', await picture(600, 800));
+  await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face.jpg', await facePhoto());
   // The first face of an install brings the crop guide once; this flow keeps the picture as picked.
   await page.getByRole('dialog', { name: '裁剪提示' }).getByRole('button', { name: '我知道了' }).click();
   await expect(page.getByRole('dialog', { name: '裁剪提示' })).toBeHidden();

@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import sharp from 'sharp';
 import { shot } from '../../fixtures/shot';
 import { startService, type Service } from '../login/service';
+import { facePhoto } from '../tools/helpers';
 
 // A private copy of the built app on a private service: a rebuild of app/dist by someone
 // else during the run would drop the tool chunk that these pages load.
@@ -164,7 +165,7 @@ test('art avatar: a photo, a style of another category, a pose template and a ge
   await body.getByRole('button', { name: /立即生成/ }).click();
   await expect(page.getByText('请上传参考图')).toBeVisible();
 
-  await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }), await figure(600, 800));
+  await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }), await facePhoto());
   const tabs = body.getByRole('tab');
   const second = (await tabs.allTextContents())[1].trim();
   await body.getByRole('tab', { name: second }).click();

@@ -128,6 +128,19 @@ describe('tool jobs from submit to result', () => {
     expect(byId.meta.width).toBe(template.meta.width);
   });
 
+  it.each([
+    ['portrait', () => post('faceswap', 'faceswap_create', { face_image: [product], template_id: 5007 })],
+    ['art avatar', () => post('instant', 'img', { face_image_url: product, style_id: 301, sex: 'female' })],
+  ])('%s of a photo without a face fails saying so and gives the points back', async (_, submit) => {
+    const before = await points();
+    const res = await submit();
+    expect(res).toMatchObject({ result: 0 });
+    const done = (await waitFinished(svc.app, alice, res.data.record_id)) as unknown as ServerRecord;
+    expect(done.status).toBe(RecordStatus.FAILED);
+    expect(done.status_tip).toContain('未检测到人脸');
+    expect(await points()).toBe(before);
+  });
+
   it('art lettering renders the sanitised document in the style and keeps the text in the record', async () => {
     const out = await finished(await post('comfy', 'prompt', { work_type: 2, style_id: 201, art_svg_content: svgOf('天动万象', 500, 500), art_transparent: 0 }));
     expect(out.record).toMatchObject({ draw_type_new: 'art_font', style_id: '201', params: { art_text: '天动万象', aspect: '1:1' } });

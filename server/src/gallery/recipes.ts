@@ -5,6 +5,9 @@ import { makeRng } from '../engines/procedural/noise.js';
 import { STYLES } from '../catalogue/index.js';
 import { CHECKPOINTS, LORAS, SD_STYLES } from '../catalogue/sd/index.js';
 import { SHOWCASE_TAG } from '../catalogue/gallery/index.js';
+import { FACE_TEMPLATES } from '../catalogue/tools/index.js';
+import { templatePicture } from '../tools/templates.js';
+import { portraitPhoto } from '../tools/testPictures.js';
 
 /** A file that a seeded work's params name; made into an address when answered. */
 export const FILE_REF = 'storage:';
@@ -159,11 +162,13 @@ export async function seedWork(engine: CompleteEngine, n: number): Promise<SeedW
       return { drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input, output, params: { ...common, prompt: repaint, origin_prompt: repaint, picurl: `${FILE_REF}input` } };
     }
     case DrawType.PORTRAIT: {
-      const template = await portrait(seed);
-      const face = await portrait(seed + 17);
+      // A template of the catalogue and a photo-like face: the detector finds both.
+      const t = FACE_TEMPLATES[n % FACE_TEMPLATES.length];
+      const template = await templatePicture(engine, t);
+      const face = await portraitPhoto();
       return {
         drawType: kind, styleId: 0, styleTitle: 'AI写真', resolution: '3:4', tags, input: template, output: await engine.faceSwap({ faces: [face], template }),
-        params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(1 + (n % 8)) },
+        params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(t.template_id) },
       };
     }
     case DrawType.EXPAND: {

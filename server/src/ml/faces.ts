@@ -4,8 +4,11 @@
 // the pool (`detectFaces`), pool tasks call `facesIn` directly.
 
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import type { io } from '@tensorflow/tfjs';
 import sharp from 'sharp';
+import { loadTf } from './tf.js';
+import { packageFile } from './files.js';
 import { runPixels } from '../pool/shared.js';
 
 export type Point = [number, number];
@@ -32,18 +35,23 @@ const MIN_SCORE = 0.5;
 type FaceApi = typeof import('@vladmandic/face-api');
 let nets: Promise<FaceApi> | undefined;
 
+const PKG = '@vladmandic/face-api';
+
+/** A net's named tensors from its weights manifest and shards in the package's model folder. */
+async function weightsOf(name: string) {
+  const tf = await loadTf();
+  const manifest = JSON.parse(readFileSync(packageFile(PKG, `model/${name}-weights_manifest.json`), 'utf8')) as { paths: string[]; weights: io.WeightsManifestEntry[] }[];
+  const shards = manifest.flatMap((g) => g.paths.map((p) => readFileSync(packageFile(PKG, `model/${p}`))));
+  const data = Buffer.concat(shards);
+  return tf.io.decodeWeights(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer, manifest.flatMap((g) => g.weights));
+}
+
 async function loadNets(): Promise<FaceApi> {
-  const require = createRequire(import.meta.url);
-  const pkg = dirname(require.resolve('@vladmandic/face-api/package.json'));
-  const faceapi = require(join(pkg, 'dist/face-api.node-wasm.js')) as FaceApi;
-  const tf = faceapi.tf as unknown as { setBackend(n: string): Promise<boolean>; ready(): Promise<void>; getBackend(): string };
-  if (tf.getBackend() !== 'wasm') {
-    await tf.setBackend('wasm');
-    await tf.ready();
-  }
-  const dir = join(pkg, 'model');
-  await faceapi.nets.ssdMobilenetv1.loadFromDisk(dir);
-  await faceapi.nets.faceLandmark68Net.loadFromDisk(dir);
+  // The wasm backend first: face-api's build shares the one installed tfjs.
+  await loadTf();
+  const faceapi = createRequire(import.meta.url)(packageFile(PKG, 'dist/face-api.node-wasm.js')) as FaceApi;
+  faceapi.nets.ssdMobilenetv1.loadFromWeightMap((await weightsOf('ssd_mobilenetv1_model')) as never);
+  faceapi.nets.faceLandmark68Net.loadFromWeightMap((await weightsOf('face_landmark_68_model')) as never);
   return faceapi;
 }
 

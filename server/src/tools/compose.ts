@@ -11,6 +11,9 @@ import { matteOf } from './matting.js';
 import { readRgba, type Rgba } from './pixels.js';
 import { drawLettering, type LetterLook } from './textfx.js';
 import { runPixels } from '../pool/shared.js';
+import { paintPortrait, type PortraitLook } from '../engines/procedural/figures/portrait.js';
+import { facesIn, type Point } from '../ml/faces.js';
+import { eyeDistance, noFace, placeFace } from './face.js';
 
 const imageOf = (data: Buffer) => {
   const img = new Image();
@@ -67,29 +70,13 @@ async function cutOut(photo: Buffer, effect?: EffectName): Promise<Canvas> {
   return out;
 }
 
-/** Draws `subject` with a soft coloured rim behind it. */
-function placeWithRim(ctx: ReturnType<Canvas['getContext']>, subject: Canvas, x: number, y: number, w: number, h: number, rim: string): void {
-  const glow = createCanvas(subject.width, subject.height);
-  const g = glow.getContext('2d');
-  g.drawImage(subject, 0, 0);
-  g.globalCompositeOperation = 'source-in';
-  g.fillStyle = rim;
-  g.fillRect(0, 0, glow.width, glow.height);
-  ctx.save();
-  ctx.filter = `blur(${Math.max(4, Math.round(w / 40))}px)`;
-  ctx.globalAlpha = 0.8;
-  ctx.drawImage(glow, x, y, w, h);
-  ctx.restore();
-  ctx.drawImage(subject, x, y, w, h);
-}
-
-/** An art avatar: the person of the photo, in the style's look, in a scene framed by the pose. */
-export async function artAvatar(engine: CompleteEngine, photo: Buffer, style: AvatarStyle, pose: PoseTemplate | undefined, sex: 'female' | 'male', seed: number): Promise<Buffer> {
+/** An art avatar: the face of the photo on a person in the pose's frame, in the style's look and scene. */
+export async function artAvatar(engine: CompleteEngine, photo: Buffer, style: AvatarStyle, pose: PoseTemplate | undefined, sex: 'female' | 'male', seed: number, faceLandmarks?: Point[]): Promise<Buffer> {
   const meta = await sharp(photo, { failOn: 'none' }).rotate().metadata();
   const frame = pose ?? { width: 768, height: Math.round(768 * Math.min(1.5, Math.max(0.75, (meta.height ?? 1) / (meta.width ?? 1)))), subjectHeight: 0.85, centreX: 0.5 };
   const scene = `${style.scene} ${sex === 'male' ? 'strong dramatic light' : 'soft dreamy light'}`;
   const background = await engine.generate({ prompt: scene, style: style.engineStyle, seed, width: frame.width, height: frame.height });
-  return runPixels<Buffer>('avatar', { photo, style, frame: { width: frame.width, height: frame.height, subjectHeight: frame.subjectHeight, centreX: frame.centreX }, background } satisfies AvatarPixels);
+  return runPixels<Buffer>('avatar', { photo, style, frame: { width: frame.width, height: frame.height, subjectHeight: frame.subjectHeight, centreX: frame.centreX }, background, sex, seed, faceLandmarks } satisfies AvatarPixels);
 }
 
 export interface AvatarPixels {
@@ -97,25 +84,63 @@ export interface AvatarPixels {
   style: AvatarStyle;
   frame: { width: number; height: number; subjectHeight: number; centreX: number };
   background: Buffer;
+  sex?: 'female' | 'male';
+  seed?: number;
+  /** The photo's face landmarks when known already (our own sample photo). */
+  faceLandmarks?: Point[];
 }
 
-/** The pixel work of an art avatar: the person cut out, styled and set into the scene, graded as one. */
-export async function drawAvatar({ photo, style, frame, background }: AvatarPixels): Promise<Buffer> {
+/** The person of a pose template: where the face sits, how large, which way it turns. */
+export function avatarLook(frame: AvatarPixels['frame'], sex: 'female' | 'male', seed: number): PortraitLook {
   const W = frame.width;
   const H = frame.height;
+  const top = H * (1 - frame.subjectHeight);
+  const faceW = Math.min(W * 0.4, H * frame.subjectHeight * 0.3);
+  return {
+    cx: W * frame.centreX,
+    browY: top + faceW * 0.62,
+    faceW,
+    skin: '#e6b08c',
+    hair: sex === 'male' ? '#1d1611' : '#2b1d16',
+    hairStyle: sex === 'male' ? 'short' : 'long',
+    light: { x: frame.centreX < 0.5 ? 0.6 : -0.6, y: -0.5 },
+    turn: Math.max(-0.18, Math.min(0.18, (0.5 - frame.centreX) * 1.2)),
+    seed,
+  };
+}
+
+/**
+ * The pixel work of an art avatar: a person painted into the scene in the pose's frame,
+ * the user's face placed on theirs by landmarks, then the whole picture in the style.
+ */
+export async function drawAvatar({ photo, style, frame, background, sex = 'female', seed = 1, faceLandmarks }: AvatarPixels): Promise<Buffer> {
+  const W = frame.width;
+  const H = frame.height;
+  const user = faceLandmarks ? { landmarks: faceLandmarks } : (await facesIn(photo))[0];
+  if (!user) throw noFace();
   const canvas = createCanvas(W, H);
   const ctx = canvas.getContext('2d');
   ctx.drawImage(imageOf(background), 0, 0, W, H);
-  const subject = await cutOut(photo, style.effect);
-  const h = H * frame.subjectHeight;
-  const w = Math.min(W * 0.95, (subject.width / subject.height) * h);
-  const sh = (w / subject.width) * subject.height;
-  placeWithRim(ctx, subject, W * frame.centreX - w / 2, H - sh, w, sh, style.accent);
-  // One grade over everything so person and scene share the same light.
-  const graded = await effectRaw(await canvas.encode('png'), style.effect === 'pixel' ? 'pixel' : 'vintage', Math.max(W, H));
-  const base = await canvas.encode('png');
-  return sharp(base)
-    .composite([{ input: await sharp(graded.data, { raw: { width: graded.width, height: graded.height, channels: 3 } }).ensureAlpha(0.12).png().toBuffer(), blend: 'over' }])
+  const look = avatarLook(frame, sex, seed);
+  const accent = style.accent;
+  const painted = paintPortrait(ctx, look, { body: accent, trim: '#ffffff', collar: sex === 'male' ? 'v' : 'round' }, H);
+  const scene = { data: Buffer.from(ctx.getImageData(0, 0, W, H).data.buffer), width: W, height: H };
+  // The painted person's landmarks are known exactly: no detection needed on our side.
+  const target = painted;
+  const scale = Math.min(1, (1.5 * eyeDistance(target)) / Math.max(1, eyeDistance(user.landmarks)));
+  // Decoded near the target face's size: sampling a much larger face would alias.
+  const meta = await sharp(photo, { failOn: 'none' }).rotate().metadata();
+  const turned = (meta.orientation ?? 1) >= 5;
+  const photoW = (turned ? meta.height : meta.width) ?? 1;
+  const longSide = Math.max(photoW, (turned ? meta.width : meta.height) ?? 1);
+  const face = await readRgba(photo, Math.max(64, Math.round(longSide * scale)));
+  const k = face.width / photoW;
+  placeFace(face, user.landmarks.map(([x, y]) => [x * k, y * k]), scene, target);
+  const png = await sharp(scene.data, { raw: { width: W, height: H, channels: 4 } }).png().toBuffer();
+  // The style over everything, so person and scene share one look.
+  const styled = await effectRaw(png, style.effect, Math.max(W, H));
+  return sharp(styled.data, { raw: { width: styled.width, height: styled.height, channels: 3 } })
+    .resize(W, H, { fit: 'fill' })
     .jpeg({ quality: 90 })
     .toBuffer();
 }

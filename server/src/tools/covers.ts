@@ -10,7 +10,7 @@ import {
 import { templatePicture } from './templates.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
-import { portraitPhoto } from './testPictures.js';
+import { portraitPhoto, portraitPhotoLandmarks } from './testPictures.js';
 import { artAvatar } from './compose.js';
 import { runPixels } from '../pool/shared.js';
 
@@ -62,7 +62,7 @@ async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null>
     case 'avatar': {
       const s = findAvatarStyle(k.id);
       if (!s) return null;
-      return thumb(await artAvatar(engine, await portraitPhoto(), s, s.poses[0], 'female', s.style_id), 320, 320);
+      return thumb(await artAvatar(engine, await portraitPhoto(), s, s.poses[0], 'female', s.style_id, portraitPhotoLandmarks()), 320, 320);
     }
     case 'pose': {
       const found = findPose(k.id);
