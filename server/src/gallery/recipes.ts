@@ -5,8 +5,6 @@ import { makeRng } from '../engines/procedural/noise.js';
 import { STYLES } from '../catalogue/index.js';
 import { CHECKPOINTS, LORAS, SD_STYLES } from '../catalogue/sd/index.js';
 import { SHOWCASE_TAG } from '../catalogue/gallery/index.js';
-import { FACE_TEMPLATES } from '../catalogue/tools/index.js';
-import { templatePicture } from '../tools/templates.js';
 import { portraitPhoto } from '../tools/testPictures.js';
 
 /** A file that a seeded work's params name; made into an address when answered. */
@@ -100,6 +98,9 @@ export const SEED_KINDS = [
   DrawType.REMOVE_BG, DrawType.APP, DrawType.ART_FONT, DrawType.ART_AVATAR, DrawType.POSTER, DrawType.IMAGE_EDIT,
 ] as const;
 
+/** The face of the portrait samples, drawn once. */
+let sampleFace: Promise<Buffer> | undefined;
+
 /** The n-th seeded work, drawn by the engine; the same n always gives the same work. */
 export async function seedWork(engine: CompleteEngine, n: number): Promise<SeedWork> {
   const rng = makeRng(0x5eed + n * 7919);
@@ -162,13 +163,13 @@ export async function seedWork(engine: CompleteEngine, n: number): Promise<SeedW
       return { drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input, output, params: { ...common, prompt: repaint, origin_prompt: repaint, picurl: `${FILE_REF}input` } };
     }
     case DrawType.PORTRAIT: {
-      // A template of the catalogue and a photo-like face: the detector finds both.
-      const t = FACE_TEMPLATES[n % FACE_TEMPLATES.length];
-      const template = await templatePicture(engine, t);
-      const face = await portraitPhoto();
+      const template = await portrait(seed);
+      // A photo-like face, which the face detector finds.
+      sampleFace ??= portraitPhoto();
+      const face = await sampleFace;
       return {
         drawType: kind, styleId: 0, styleTitle: 'AI写真', resolution: '3:4', tags, input: template, output: await engine.faceSwap({ faces: [face], template }),
-        params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(t.template_id) },
+        params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(1 + (n % 8)) },
       };
     }
     case DrawType.EXPAND: {

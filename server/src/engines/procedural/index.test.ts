@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ProceduralEngine } from './index.js';
 import type { EngineInput } from '../types.js';
+import { portraitPhoto } from '../../tools/testPictures.js';
 
 const engine = new ProceduralEngine();
 const base: EngineInput = { prompt: '雪山湖泊 日落', seed: 7, width: 1, height: 1 };
@@ -231,7 +232,7 @@ describe('procedural engine', () => {
   });
 
   it('places a face onto a template at the template size', async () => {
-    const face = await halves(300, 300);
+    const face = await portraitPhoto();
     const template = await engine.generate({ ...base, prompt: '少女肖像', width: 3, height: 4 });
     const out = await engine.faceSwap({ faces: [face], template });
     const meta = await sharp(out).metadata();
