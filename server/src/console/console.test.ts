@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RecordStatus } from '@pinxo/protocol';
 import { call, guest, startService, type TestService } from '../../test/helpers.js';
@@ -103,6 +104,31 @@ describe('sign-in', () => {
     expect((await api('GET', '/me', undefined, s)).status).toBe(200);
     expect((await api('POST', '/logout', {}, s)).status).toBe(200);
     expect((await api('GET', '/me', undefined, s)).status).toBe(401);
+  });
+});
+
+describe('pages', () => {
+  it('serves the built console at /console/ with the safe headers, never cached by a proxy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinxo-console-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>console</title>');
+    const other = await startService({ CONSOLE_DIR: dir }, { workers: false });
+    try {
+      const bare = await other.app.inject({ method: 'GET', url: '/console' });
+      expect(bare.statusCode).toBe(302);
+      expect(bare.headers.location).toBe('/console/');
+      const page = await other.app.inject({ method: 'GET', url: '/console/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>console</title>');
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const answer = await other.app.inject({ method: 'GET', url: '/console/api/me' });
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['content-security-policy']).toBeDefined();
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -58,7 +58,7 @@ export const peopleRoutes: ConsoleRoutes = (api, s) => {
       const digits = /^\d+$/.test(q);
       query = query.where((eb) =>
         eb.or([
-          ...(digits && q.length <= 15 ? [eb('id', '=', Number(q))] : []),
+          ...(digits && q.length <= 9 ? [eb('id', '=', Number(q))] : []),
           ...(digits && q.length >= 4 ? [eb('mobile', q.length >= 11 ? '=' : 'like', q.length >= 11 ? q : `%${q}`)] : []),
           sql<boolean>`${sql.ref('nickname')} like ${like} escape '\\'`,
         ]),

@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+import { shot } from '../../fixtures/shot';
+import { DESKTOP, drawing, guest, signIn, startConsoleService, type ConsoleService } from './console';
+
+test.use(DESKTOP);
+let service: ConsoleService;
+test.beforeAll(async () => {
+  service = await startConsoleService();
+});
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+test('pictures moderation refused wait in the review queue with their rule; one is confirmed, one released', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const user = await guest(request, service.url);
+  service.refuseOutputs.on = true;
+  const first = await drawing(request, service.url, user.token, '城市夜景');
+  const second = await drawing(request, service.url, user.token, '海上日出');
+  service.refuseOutputs.on = false;
+  expect([first.status, second.status]).toEqual([4, 4]);
+
+  await signIn(page, service.url);
+  await page.getByRole('link', { name: '审核队列' }).click();
+  const firstCard = page.locator('figure.review').filter({ hasText: `记录 #${first.id}` });
+  const secondCard = page.locator('figure.review').filter({ hasText: `记录 #${second.id}` });
+  await expect(firstCard).toBeVisible();
+  await expect(firstCard.getByText('porn>=0.9')).toBeVisible();
+  await expect(firstCard.getByText('生成结果')).toBeVisible();
+  await expect.poll(() => firstCard.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // Pictures are blurred until an operator clicks one.
+  await secondCard.locator('img').click();
+  await expect(secondCard.locator('img')).not.toHaveClass(/blurred/);
+  await shot(page, 'console-review');
+
+  await firstCard.getByLabel(/备注/).fill('确属违规');
+  await firstCard.getByRole('button', { name: '确认违规' }).click();
+  await expect(page.getByRole('status')).toHaveText('已确认违规');
+  await expect(firstCard).toHaveCount(0);
+  await secondCard.getByRole('button', { name: '放行' }).click();
+  await expect(page.getByRole('status')).toHaveText('已放行');
+  await expect(page.getByText('没有待复核的记录')).toBeVisible();
+
+  await page.getByRole('tab', { name: '已确认违规' }).click();
+  await expect(firstCard.getByText('确属违规')).toBeVisible();
+  await expect(firstCard.getByText('图片已删除')).toBeVisible();
+  await page.getByRole('tab', { name: '已放行' }).click();
+  await expect(secondCard).toBeVisible();
+  await shot(page, 'console-review-released');
+});
