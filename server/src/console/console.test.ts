@@ -124,7 +124,7 @@ describe('pages', () => {
       expect(page.headers['cache-control']).toBe('no-cache');
       const answer = await other.app.inject({ method: 'GET', url: '/console/api/me' });
       expect(answer.headers['cache-control']).toBe('no-store');
-      expect(answer.headers['content-security-policy']).toBeDefined();
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
     } finally {
       await other.close();
       rmSync(dir, { recursive: true, force: true });
