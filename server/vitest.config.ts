@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/globalSetup.ts'],
     pool: 'forks',
     // Jobs run the real engine; a loaded machine needs more than the default 5 s.
     testTimeout: 30_000,

@@ -66,7 +66,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: 60_000,
   });
 
-  const db = await openDatabase(settings.DATA_DIR);
+  const db = await openDatabase(settings.DATA_DIR, { url: settings.DATABASE_URL, poolSize: settings.DATABASE_POOL_SIZE });
   const storage = new Storage(settings.DATA_DIR);
   const engines = new Engines(settings, app.log, options.engine);
   const engine = engines.gallery;

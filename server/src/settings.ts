@@ -82,6 +82,10 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('./data'),
+  /** A PostgreSQL address (postgres://user:pass@host:5432/db) instead of SQLite in DATA_DIR; the database is created when missing. */
+  DATABASE_URL: z.string().default(''),
+  /** Connections per process to PostgreSQL. */
+  DATABASE_POOL_SIZE: int(10, 1, 1000),
   APP_DIR: z.string().default(resolve(import.meta.dirname, '../../app/dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Share of ordinary requests logged one by one at info (0..1); failures are always logged. */

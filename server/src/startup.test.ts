@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startupError } from './startup.js';
 import { readSettings, sandboxWarning } from './settings.js';
+import { databaseEnv, onPostgres } from '../test/database.js';
 
 const serverDir = resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -20,7 +21,7 @@ function tempDir(): string {
 function startProcess(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', GALLERY_SEED_COUNT: '0', APP_DIR: '/nonexistent', ...env },
+    env: { ...process.env, ...databaseEnv(env.DATA_DIR ?? ''), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', GALLERY_SEED_COUNT: '0', APP_DIR: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -63,7 +64,7 @@ describe('one process per data folder', { timeout: 120_000 }, () => {
     const dir = tempDir();
     expect((await startProcess({ DATA_DIR: dir }).outcome).listening).toBe(true);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
-    expect(statSync(join(dir, 'pinxo.sqlite')).mode & 0o777).toBe(0o600);
+    if (!onPostgres) expect(statSync(join(dir, 'pinxo.sqlite')).mode & 0o777).toBe(0o600);
   });
 
   it('refuses a data folder that is a file, in one line', async () => {

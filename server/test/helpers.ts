@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildApp, type BuildOptions, type PinxoApp } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
+import { databaseEnv, dropDatabaseOf } from './database.js';
 
 export interface TestService {
   app: PinxoApp;
@@ -24,7 +25,7 @@ export const LIMITS_OFF: Record<string, string> = {
 /** A service on a fresh temporary data folder, fast jobs, no log output. */
 export async function startService(env: Record<string, string> = {}, options: BuildOptions = {}, dataDir?: string): Promise<TestService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pinxo-test-'));
-  const settings = readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...LIMITS_OFF, ...env });
+  const settings = readSettings({ ...databaseEnv(dir), DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...LIMITS_OFF, ...env });
   const app = await buildApp(settings, options);
   await app.ready();
   return {
@@ -33,7 +34,10 @@ export async function startService(env: Record<string, string> = {}, options: Bu
     settings,
     close: async () => {
       await app.close();
-      if (!dataDir) rmSync(dir, { recursive: true, force: true });
+      if (!dataDir) {
+        rmSync(dir, { recursive: true, force: true });
+        await dropDatabaseOf(dir);
+      }
     },
   };
 }

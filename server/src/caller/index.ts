@@ -96,6 +96,13 @@ export function baseUrlOf(services: Services, request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/** Whether a field holds a NUL character anywhere: never meant, and PostgreSQL text cannot hold one. */
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
+}
+
 function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   const query = { ...(request.query as Record<string, unknown>) };
   delete query.c;
@@ -120,6 +127,7 @@ export async function callerRoutes(app: FastifyInstance, services: Services) {
       if (!(await services.limits.calls(request))) return envelope(ResultCode.LIMIT, null, '操作太频繁了');
       try {
         const fields = fieldsOf(request);
+        if (hasNul(fields)) return envelope(ResultCode.REQUEST, null, '请求内容包含无效字符');
         const common: Record<string, string> = {};
         for (const name of COMMON_FIELDS) {
           const v = fields[name];

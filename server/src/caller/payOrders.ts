@@ -5,6 +5,7 @@ import { action, type Controller } from './index.js';
 import { CallError, fail } from './errors.js';
 import { num, optNum, optText, text } from './fields.js';
 import type { CallContext } from './context.js';
+import { isUniqueViolation } from '../db/index.js';
 import { packageAnswer, plansOf } from '../payment/plans.js';
 import { insertOrder, orderAnswer, settleIn, type Order } from '../payment/orders.js';
 import { makePayText, paymentSecret, readReceipt } from '../payment/signed.js';
@@ -153,7 +154,7 @@ export const payOrders: Controller = {
         })
         .catch(async (err: unknown) => {
           // Two checks of one receipt at once: the unique transaction id lets only one credit through.
-          if (err instanceof Error && /UNIQUE/.test(err.message)) {
+          if (isUniqueViolation(err)) {
             const winner = await credited();
             if (winner) return { id: winner.orderid, duplicate: true as const };
           }

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import SQLite from 'better-sqlite3';
-import { openDatabase, type Db } from './index.js';
+import { isPostgres, openDatabase, type Db } from './index.js';
 import { withStatementCache } from './statements.js';
+import { databaseOptions, onPostgres } from '../../test/database.js';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
@@ -16,7 +17,7 @@ afterEach(async () => {
 async function fresh(): Promise<Db> {
   const dir = mkdtempSync(join(tmpdir(), 'pinxo-db-'));
   dirs.push(dir);
-  const db = await openDatabase(dir);
+  const db = await openDatabase(dir, databaseOptions(dir));
   dbs.push(db);
   return db;
 }
@@ -25,6 +26,20 @@ const record = (user_id: number, draw_type: string) => ({
   user_id, draw_type, api: 'mj_generate', style_id: 0, style_title: '', status: 2, status_tip: '', process_percent: 100,
   input_key: '', output_key: '', width: 1, height: 1, resolution: '1:1', split_keys: '[]', buttons: '[]', params: '{}',
   point_num: 0, created_at: 0, updated_at: 0,
+});
+
+describe('schema', () => {
+  it('runs on the database of the run, ids start where they always did, and big integers come back as numbers', async () => {
+    const db = await fresh();
+    expect(isPostgres(db)).toBe(onPostgres);
+    const now = Date.UTC(2030, 0, 1);
+    const ids = await db.insertInto('users').values([1, 2].map((n) => ({ nickname: `u${n}`, login_type: 'guest', created_at: now + n })) as never).returning(['id', 'created_at']).execute();
+    expect(ids).toEqual([{ id: 100001, created_at: now + 1 }, { id: 100002, created_at: now + 2 }]);
+    const ledger = await db.insertInto('point_ledger').values({ user_id: 100001, delta: 5, reason: 'test', record_id: null, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    expect(ledger.id).toBe(1);
+    const totals = await db.selectFrom('users').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('created_at').as('sum'), eb.fn.max('created_at').as('max')]).executeTakeFirstOrThrow();
+    expect(totals).toEqual({ n: 2, sum: 2 * now + 3, max: now + 2 });
+  });
 });
 
 describe('record counts', () => {

@@ -1,7 +1,9 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from './dialect.js';
 
 // Versioned migrations, applied in name order at start. Never edit one that has shipped;
-// add the next one instead.
+// add the next one instead. They run on SQLite and on PostgreSQL: write column types as
+// for SQLite (PortableSchemaPlugin widens them there) and only SQL both understand.
 export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -27,8 +29,13 @@ export const migrations: Record<string, Migration> = {
         .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
-      // Guest ids start high enough to look like ids.
-      await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 100000)`.execute(db);
+      // Guest ids start high enough to look like ids: 100001 is the first. SQLite's
+      // autoincrement never goes below a key once used, so one placeholder row sets it.
+      if (isPostgres(db)) await sql`ALTER TABLE users ALTER COLUMN id RESTART WITH 100001`.execute(db);
+      else {
+        await sql`INSERT INTO users (id, nickname, login_type, created_at) VALUES (100000, '', '', 0)`.execute(db);
+        await sql`DELETE FROM users WHERE id = 100000`.execute(db);
+      }
 
       await db.schema
         .createTable('tokens')
@@ -237,6 +244,27 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await sql`INSERT INTO record_counts (user_id, draw_type, live)
         SELECT user_id, draw_type, count(*) FROM records WHERE deleted_at IS NULL GROUP BY user_id, draw_type`.execute(db);
+      if (isPostgres(db)) {
+        // One row function for every change; UPDATE OF fires like SQLite's, on the listed columns.
+        await sql`CREATE FUNCTION record_counts_track() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP <> 'INSERT' THEN
+              IF OLD.deleted_at IS NULL THEN
+                UPDATE record_counts SET live = live - 1 WHERE user_id = OLD.user_id AND draw_type = OLD.draw_type;
+              END IF;
+            END IF;
+            IF TG_OP <> 'DELETE' THEN
+              IF NEW.deleted_at IS NULL THEN
+                INSERT INTO record_counts (user_id, draw_type, live) VALUES (NEW.user_id, NEW.draw_type, 1)
+                  ON CONFLICT (user_id, draw_type) DO UPDATE SET live = record_counts.live + 1;
+              END IF;
+            END IF;
+            RETURN NULL;
+          END $$`.execute(db);
+        await sql`CREATE TRIGGER record_counts_track AFTER INSERT OR DELETE OR UPDATE OF deleted_at, user_id, draw_type ON records
+          FOR EACH ROW EXECUTE FUNCTION record_counts_track()`.execute(db);
+        return;
+      }
       const add = (row: 'NEW' | 'OLD') =>
         `INSERT INTO record_counts (user_id, draw_type, live) VALUES (${row}.user_id, ${row}.draw_type, 1)
            ON CONFLICT (user_id, draw_type) DO UPDATE SET live = live + 1;`;

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { RecordStatus } from '@pinxo/protocol';
-import type { Db } from '../db/index.js';
+import { isPostgres, type Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { outputFolder, type Storage } from '../storage/index.js';
 import type { CompleteEngine, EngineContext, EngineInfo } from '../engines/types.js';
 import type { Engines } from '../engines/index.js';
 import { EngineError, failureTip } from '../engines/errors.js';
-import { refund } from '../accounts/points.js';
+import { refundIn } from '../accounts/points.js';
 import { runMjJob, type MjPayload } from './mj.js';
 import { SD_KIND, runSdJob } from '../catalogue/sd/run.js';
 import { TOOL_KIND, runToolJob } from '../tools/run.js';
@@ -177,7 +177,7 @@ export class Jobs {
    */
   async cancel(recordId: number, tip = new EngineError('cancelled', 'cancelled').tip): Promise<boolean> {
     const now = Date.now();
-    const taken = await this.db.transaction().execute(async (trx): Promise<false | 'refund' | 'failed'> => {
+    const taken = await this.db.transaction().execute(async (trx): Promise<boolean> => {
       const jobs = await trx
         .updateTable('jobs')
         .set({ state: 'failed', error: 'cancelled', updated_at: now })
@@ -192,11 +192,11 @@ export class Jobs {
         .where('id', '=', recordId)
         .where('status', 'in', [RecordStatus.PENDING, RecordStatus.RUNNING, RecordStatus.AUDITING])
         .executeTakeFirst();
-      return Number(failed.numUpdatedRows) === 1 ? 'refund' : 'failed';
+      // Once per record, whoever gets there first.
+      if (Number(failed.numUpdatedRows) === 1) await refundIn(trx, recordId, now);
+      return true;
     });
     if (!taken) return false;
-    // Once per record, whoever gets there first.
-    if (taken === 'refund') await refund(this.db, recordId, now);
     this.controllers.get(recordId)?.abort(new EngineError('cancelled', 'cancelled by request'));
     return true;
   }
@@ -270,6 +270,7 @@ export class Jobs {
 
   /** Takes the next queued job, fast ones first; null when there is none. */
   private async claim() {
+    if (isPostgres(this.db)) return this.claimLocked();
     for (;;) {
       const next = await this.db
         .selectFrom('jobs')
@@ -288,6 +289,28 @@ export class Jobs {
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) === 1) return { ...next, owner: this.owner, attempts: next.attempts + 1 };
     }
+  }
+
+  /** On PostgreSQL workers of other processes skip the row one of them holds instead of waiting for it. */
+  private async claimLocked() {
+    const now = Date.now();
+    const next = this.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('state', '=', 'queued')
+      .orderBy('priority', 'desc')
+      .orderBy('id', 'asc')
+      .limit(1)
+      .forUpdate()
+      .skipLocked();
+    const taken = await this.db
+      .updateTable('jobs')
+      .set((eb) => ({ state: 'running', attempts: eb('attempts', '+', 1), owner: this.owner, lease_until: now + this.leaseMs, updated_at: now }))
+      .where('id', '=', next)
+      .where('state', '=', 'queued')
+      .returningAll()
+      .executeTakeFirst();
+    return taken ?? null;
   }
 
   private async run(job: JobClaim & { id: number; record_id: number; kind: string; priority: number; payload: string }): Promise<void> {
@@ -512,13 +535,16 @@ export class Jobs {
     if (claim) update = update.where('state', '=', 'running').where('owner', '=', claim.owner).where('attempts', '=', claim.attempts);
     const held = await update.executeTakeFirst();
     if (claim && Number(held.numUpdatedRows) !== 1) return;
-    const failed = await this.db
-      .updateTable('records')
-      .set({ status: RecordStatus.FAILED, status_tip: tip, updated_at: now })
-      .where('id', '=', recordId)
-      .where('status', 'in', [RecordStatus.PENDING, RecordStatus.RUNNING])
-      .executeTakeFirst();
-    if (Number(failed.numUpdatedRows) === 1) await refund(this.db, recordId, now);
+    // The failure and its refund are seen together.
+    await this.db.transaction().execute(async (trx) => {
+      const failed = await trx
+        .updateTable('records')
+        .set({ status: RecordStatus.FAILED, status_tip: tip, updated_at: now })
+        .where('id', '=', recordId)
+        .where('status', 'in', [RecordStatus.PENDING, RecordStatus.RUNNING])
+        .executeTakeFirst();
+      if (Number(failed.numUpdatedRows) === 1) await refundIn(trx, recordId, now);
+    });
   }
 }
 

@@ -7,6 +7,7 @@ import { RecordStatus, type UserInfo } from '@pinxo/protocol';
 import { call, guest, LIMITS_OFF, startService, waitFinished, type TestService } from '../../test/helpers.js';
 import { Jobs } from './index.js';
 import { Engines } from '../engines/index.js';
+import { databaseEnv } from '../../test/database.js';
 
 const points = async (svc: TestService, token: string) => (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
 
@@ -29,7 +30,7 @@ describe('job leases', () => {
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: resolve(import.meta.dirname, '../..'),
-        env: { ...process.env, ...LIMITS_OFF, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', GALLERY_SEED_COUNT: '0', APP_DIR: '/nonexistent', JOB_SPEED: 'realistic', JOB_LEASE_SECONDS: '2' },
+        env: { ...process.env, ...databaseEnv(dir), ...LIMITS_OFF, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', GALLERY_SEED_COUNT: '0', APP_DIR: '/nonexistent', JOB_SPEED: 'realistic', JOB_LEASE_SECONDS: '2' },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       const base = await new Promise<string>((done, fail) => {

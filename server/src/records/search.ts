@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { isPostgres, type Db } from '../db/index.js';
 import { RECORD_COLUMNS, type RecordRow } from './index.js';
 
 /** What a record list may be narrowed by besides its kind. */
@@ -40,12 +40,9 @@ export async function searchRecords(db: Db, owner: number, kind: string | undefi
     // The words the user typed and the engine's prompt (often its English translation).
     // LIKE folds ASCII case only, which suits English; Chinese matches as typed.
     const like = likeText(search.keyword);
-    q = q.where((eb) =>
-      eb.or([
-        eb(sql`json_extract(params, '$.origin_prompt')`, 'like', sql`${like} ESCAPE '\\'`),
-        eb(sql`json_extract(params, '$.prompt')`, 'like', sql`${like} ESCAPE '\\'`),
-      ]),
-    );
+    const pg = isPostgres(db);
+    const field = (name: string) => (pg ? sql`(params::json ->> ${name})` : sql`json_extract(params, ${'$.' + name})`);
+    q = q.where((eb) => eb.or(['origin_prompt', 'prompt'].map((name) => eb(field(name), pg ? 'ilike' : 'like', sql`${like} ESCAPE '\\'`))));
   }
   const [counted, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
