@@ -28,6 +28,8 @@ vi.mock('@/platform', async (importOriginal) => {
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn() }));
 vi.mock('@/apis/appAudit', () => ({ getAppAudit: vi.fn() }));
 vi.mock('@/apis/user', () => ({ getUserInfo: vi.fn() }));
+vi.mock('@/apis/jobs', () => ({ getCapabilities: vi.fn(() => Promise.resolve([])) }));
+vi.mock('@/libs/jobs', () => ({ installJobFollower: vi.fn() }));
 vi.mock('@/libs/auth', () => ({ routeGuard: vi.fn(), openLogin: vi.fn() }));
 vi.mock('@/libs/launch', () => ({ trackLaunch: vi.fn(), getAndroidOcpcUrl: vi.fn(), addOcpcData: vi.fn() }));
 vi.mock('@/libs/permission', () => ({ installPermissionNotices: vi.fn() }));

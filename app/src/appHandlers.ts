@@ -14,6 +14,8 @@ import { installPermissionNotices } from '@/libs/permission';
 import { inAppTarget } from '@/libs/login';
 import { useEasyRouter } from '@/hooks/useEasyRouter';
 import { useAppStore, useConfigStore, useUserStore } from '@/stores';
+import { useCapabilitiesStore } from '@/stores/capabilities';
+import { installJobFollower } from '@/libs/jobs';
 
 export const UPDATE_CHECK_DELAY_MS = 3000;
 export const INSTALL_REPORTED_KEY = 'BD_REGISTER_REPORTED';
@@ -71,6 +73,8 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
   );
   // 6
   getAppAudit().then(applyAppAudit, (error: unknown) => Logger.warn('获取审核状态失败', error));
+  // The service's extra features; the call needs no sign-in, so once per launch is enough.
+  void useCapabilitiesStore().load();
   // 7: a failed refresh keeps the stored record and must not cost the user the rest of the launch.
   if (user.logined) {
     try {
@@ -97,6 +101,8 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
   reportInstall().catch((error: unknown) => Logger.warn('安装上报未完成', error));
   // 12
   onAppLinkOpen(openAppLink);
+  // Finishes of followed jobs are told on any page, and in the background where the platform runs us.
+  installJobFollower();
 }
 
 export function onShow(): void {

@@ -147,6 +147,8 @@ export interface Settings {
   };
   /** Development stand-ins for phone-only providers (platform/sandbox). */
   readonly sandbox: boolean;
+  /** Most bytes the finished results kept on the device may take; the least recently used go first. */
+  readonly offlineHistoryBytes: number;
 }
 
 /**
@@ -208,4 +210,5 @@ export const settings: Settings = Object.freeze({
     hosts: Object.freeze(text('VITE_APP_LINK_HOST', 'pinxo.local').split(',').map((h) => h.trim()).filter(Boolean)),
   }),
   sandbox: sandboxBuild,
+  offlineHistoryBytes: Math.max(1, Number(text('VITE_OFFLINE_HISTORY_MB', '200')) || 200) * 1024 * 1024,
 });

@@ -10,6 +10,8 @@ export const AppEvent = {
   CREATE_SAME: 'createSame',
   FETCH_RECORD: 'fetchRecord',
   REFRESH_RECORD: 'refreshRecord',
+  /** A record was starred or unstarred on another page. */
+  RECORD_FAVORITE: 'recordFavorite',
   SHOW_INPAINT: 'show-inpaint',
 } as const;
 export type AppEventName = (typeof AppEvent)[keyof typeof AppEvent];
@@ -53,6 +55,7 @@ export type AppEvents = {
   createSame: CreateSamePayload;
   fetchRecord: FetchRecordPayload;
   refreshRecord: undefined;
+  recordFavorite: { record_id: string; favorite: boolean };
   'show-inpaint': ShowInpaintPayload;
 };
 

@@ -28,6 +28,7 @@ import type {
   ModalResult,
   NetworkStatusListener,
   NetworkType,
+  NoticePermission,
   NoticeTapListener,
   OAuthProviderId,
   OAuthResult,
@@ -292,6 +293,14 @@ export function notifyLocally(notice: LocalNotice): Promise<boolean> {
 /** A tap on one of our notifications, with its `data`. Returns the function that removes the listener. */
 export function onNoticeTap(listener: NoticeTapListener): () => void {
   return impl.onNoticeTap(listener);
+}
+/** Whether notices may be shown; asks the user (the system prompt) only with `ask` while undecided. */
+export function noticePermission(ask = false): Promise<NoticePermission> {
+  return impl.noticePermission(ask);
+}
+/** Whether the app's code runs on while it is out of sight (browser tabs, Android), so a notice can tell of a finish. */
+export function runsWhileHidden(): boolean {
+  return impl.runsWhileHidden();
 }
 /**
  * Links that open the app (landing page, web sign-in callback), including the one it was started

@@ -368,6 +368,9 @@ export interface LocalNotice {
 
 export type NoticeTapListener = (data: Record<string, unknown>) => void;
 
+/** Whether the app may show notices: "prompt" = not decided yet; "unsupported" = no notices here. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
 /** A link that opened the app (custom scheme or app link), as a page path and query. */
 export type AppLinkListener = (link: LaunchOptions) => void;
 
@@ -433,5 +436,8 @@ export interface PlatformImpl {
 
   notifyLocally(notice: LocalNotice): Promise<boolean>;
   onNoticeTap(listener: NoticeTapListener): () => void;
+  noticePermission(ask: boolean): Promise<NoticePermission>;
+  /** The app's code keeps running while it is out of sight, so it can notice a job finish then. */
+  runsWhileHidden(): boolean;
   onAppLinkOpen(listener: AppLinkListener): () => void;
 }

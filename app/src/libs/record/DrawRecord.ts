@@ -30,6 +30,10 @@ export interface ServerRecordLike {
   mj_buttons_group?: ReadonlyArray<ReadonlyArray<ServerMjButton>> | null;
   /** The job's creation parameters; the service always sends them. */
   params?: Readonly<Record<string, unknown>> | null;
+  /** 1 when starred; absent from services without favourites. Number or numeric text. */
+  favorite?: number | string | null;
+  /** A running job's latest intermediate picture, when the service has one. */
+  preview_image?: string | null;
 }
 
 export interface ServerMjButton {
@@ -119,6 +123,13 @@ export class DrawRecord {
   params: RecordParams = { resolution: '' };
   /** Set by its follower while polls of this unfinished record fail; its card says it is reconnecting. */
   reconnecting = false;
+  favorite = false;
+  /** The latest intermediate picture of a running job; "" when none. */
+  previewImage = '';
+  /** Shown from the copy kept on this device (the service is unreachable or no longer has it). */
+  localOnly = false;
+  /** The service's copy this record was last built from (what the device keeps). */
+  source: ServerRecordLike = {};
 
   constructor(record: ServerRecordLike) {
     this.update(record);
@@ -126,6 +137,7 @@ export class DrawRecord {
 
   /** Refreshes every field from a newer copy of the record; derived fields are recomputed. */
   update(record: ServerRecordLike): void {
+    this.source = record;
     const source = record.params ?? {};
     // 1
     this.id = text(record.record_id);
@@ -175,6 +187,8 @@ export class DrawRecord {
     // 12
     const name = drawTypeName(this.drawType);
     this.tags = [name, this.styleName].filter((tag) => tag !== '');
+    this.favorite = Number(record.favorite) === 1;
+    this.previewImage = this.status === RecordStatus.RUNNING ? text(record.preview_image) : '';
     // 13
     const pictures = record.split_image_list ?? [];
     this.splitOutput =

@@ -14,6 +14,17 @@ const h = vi.hoisted(() => ({
   unload: [] as Array<() => void>,
 }));
 vi.mock('@/apis/common', () => ({ getRecordInfo: h.getRecordInfo, deleteRecord: vi.fn() }));
+const kept = vi.hoisted(() => ({
+  keep: vi.fn(() => Promise.resolve(true)),
+  remove: vi.fn(() => Promise.resolve()),
+  records: vi.fn(() => Promise.resolve([])),
+}));
+vi.mock('@/libs/offline/history', () => ({ offlineHistory: () => kept }));
+vi.mock('@/libs/jobs', () => ({
+  jobFollower: () => ({ follow: vi.fn(), unfollow: vi.fn(), report: vi.fn() }),
+  shouldOfferNotices: () => Promise.resolve(false),
+  answerNoticeOffer: vi.fn(),
+}));
 vi.mock('@/libs/auth', () => ({
   onLoadLogined: (handler: (query: PageQuery) => void) => {
     h.load = handler;

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { ref } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvent, eventBus } from '@/libs/eventBus';
 
@@ -24,6 +25,17 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 }));
 vi.mock('@/apis/record', () => ({ getRecordList: h.getRecordList, submitMjButton: vi.fn() }));
 vi.mock('@/apis/common', () => ({ getRecordInfo: h.getRecordInfo, deleteRecord: vi.fn() }));
+const kept = vi.hoisted(() => ({
+  keep: vi.fn(() => Promise.resolve(true)),
+  remove: vi.fn(() => Promise.resolve()),
+  records: vi.fn(() => Promise.resolve([])),
+}));
+vi.mock('@/libs/offline/history', () => ({ offlineHistory: () => kept }));
+vi.mock('@/libs/jobs', () => ({
+  jobFollower: () => ({ follow: vi.fn(), unfollow: vi.fn(), report: vi.fn() }),
+  shouldOfferNotices: () => Promise.resolve(false),
+  answerNoticeOffer: vi.fn(),
+}));
 
 const RecordPage = (await import('./index.vue')).default;
 
@@ -45,6 +57,7 @@ async function open(query: Record<string, string>) {
 }
 
 beforeEach(() => {
+  setActivePinia(createPinia());
   vi.clearAllMocks();
   h.load = [];
   h.show = [];

@@ -41,7 +41,7 @@ import { getSystemInfoSync, type UserAgentFacts } from '../web/device';
 import { settings } from '../../settings';
 import { hydrateMirroredStorage, flushMirror } from './storage';
 import { saveImageToAlbum } from './album';
-import { notifyLocally, onNoticeTap } from './notifications';
+import { noticePermission, notifyLocally, onNoticeTap } from './notifications';
 import { parseAppLink } from './links';
 import { appleIap, appleLogin } from './apple';
 import { vendorPay, vendorProviders, wechatLogin } from './vendors';
@@ -249,6 +249,11 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
 
     notifyLocally: (notice) => notifyLocally(LocalNotifications, notice),
     onNoticeTap: (listener) => onNoticeTap(LocalNotifications, listener),
+    noticePermission: (ask) => noticePermission(LocalNotifications, ask),
+    // iOS suspends a backgrounded app's web view within seconds, so nothing can notice a job
+    // finish there; Android leaves the process (and its timers) running until it needs the memory.
+    // https://developer.apple.com/documentation/uikit/extending-your-app-s-background-execution-time
+    runsWhileHidden: () => !ios(),
     onAppLinkOpen(listener) {
       linkListeners.add(listener);
       if (pendingLink) {

@@ -1,6 +1,6 @@
 /** Local notifications (a finished job, for instance) through @capacitor/local-notifications. */
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { LocalNotice, NoticeTapListener } from '../types';
+import type { LocalNotice, NoticePermission, NoticeTapListener } from '../types';
 import { toPlatformError } from '../errors';
 
 /** Notification ids are Java ints on Android. */
@@ -37,4 +37,14 @@ export function onNoticeTap(plugin: LocalNotificationsPlugin, listener: NoticeTa
   return () => {
     void handle.then((h) => h.remove());
   };
+}
+
+export async function noticePermission(plugin: LocalNotificationsPlugin, ask: boolean): Promise<NoticePermission> {
+  try {
+    let { display } = await plugin.checkPermissions();
+    if (ask && (display === 'prompt' || display === 'prompt-with-rationale')) display = (await plugin.requestPermissions()).display;
+    return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
+  } catch (error) {
+    throw toPlatformError('noticePermission', error);
+  }
 }

@@ -107,6 +107,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformImp
 
     notifyLocally: (notice) => notices.notifyLocally(notice),
     onNoticeTap: notices.onNoticeTap,
+    noticePermission: notices.noticePermission,
+    // A hidden tab keeps its timers (throttled to about once a minute at worst).
+    runsWhileHidden: () => true,
     // A browser opens links as pages: the launch URL is all there is (getLaunchOptionsSync).
     onAppLinkOpen: () => () => undefined,
   };

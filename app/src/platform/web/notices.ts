@@ -2,7 +2,7 @@
  * Local notifications in a browser: the Notification API, shown only while the page is open
  * (a later `at` waits on a timer).
  */
-import type { LocalNotice, NoticeTapListener } from '../types';
+import type { LocalNotice, NoticePermission, NoticeTapListener } from '../types';
 
 const tapListeners = new Set<NoticeTapListener>();
 
@@ -14,6 +14,9 @@ export async function notifyLocally(notice: LocalNotice, now = Date.now): Promis
   const show = () => {
     const shown = new Notification(notice.title, { body: notice.body, tag: notice.id === undefined ? undefined : String(notice.id) });
     shown.onclick = () => {
+      // The tab may be in the background: bring it forward before opening the page.
+      window.focus();
+      shown.close();
       for (const listener of [...tapListeners]) listener(notice.data ?? {});
     };
   };
@@ -26,4 +29,12 @@ export async function notifyLocally(notice: LocalNotice, now = Date.now): Promis
 export function onNoticeTap(listener: NoticeTapListener): () => void {
   tapListeners.add(listener);
   return () => tapListeners.delete(listener);
+}
+
+/** The browser's decision; asks the user only when `ask` and still undecided. */
+export async function noticePermission(ask: boolean): Promise<NoticePermission> {
+  if (typeof Notification === 'undefined') return 'unsupported';
+  let permission = Notification.permission;
+  if (permission === 'default' && ask) permission = await Notification.requestPermission();
+  return permission === 'default' ? 'prompt' : permission;
 }

@@ -6,10 +6,14 @@ const api = vi.hoisted(() => ({
   getRecordList: vi.fn(),
   getRecordInfo: vi.fn(),
   deleteRecord: vi.fn(),
+  cancelRecord: vi.fn(),
+  retryRecord: vi.fn(),
+  setRecordFavorite: vi.fn(),
 }));
+vi.mock('@/apis/jobs', () => ({ cancelRecord: api.cancelRecord, retryRecord: api.retryRecord, setRecordFavorite: api.setRecordFavorite }));
 vi.mock('@/apis/record', () => ({ getRecordList: api.getRecordList }));
 vi.mock('@/apis/common', () => ({ getRecordInfo: api.getRecordInfo, deleteRecord: api.deleteRecord }));
-const platform = vi.hoisted(() => ({ showToast: vi.fn(), onNetworkStatusChange: vi.fn() }));
+const platform = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), onNetworkStatusChange: vi.fn() }));
 vi.mock('@/platform', () => platform);
 vi.mock('@/platform/runtime', () => ({ getCurrentPages: () => [], reLaunch: vi.fn(), navigateTo: vi.fn() }));
 
