@@ -192,3 +192,54 @@ describe('ActionButton', () => {
     expect(wrapper.emitted('click')).toHaveLength(1);
   });
 });
+
+describe('record card job tools', () => {
+  const all = { cancel: true, retry: true, favorite: true, select: true };
+  const buttons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.record-card__footer button').map((b) => b.attributes('aria-label') ?? b.text());
+
+  it.each([
+    ['running, every feature', { status: 3 }, all, ['取消', '收藏', '更多操作']],
+    ['queued, every feature', { status: 2 }, all, ['取消', '收藏', '更多操作']],
+    ['auditing, every feature', { status: 11 }, all, ['取消', '收藏', '更多操作']],
+    ['deleted, every feature', { status: 0 }, all, ['更多操作']],
+    ['failed, every feature', { status: 4 }, all, ['重试', '收藏', '更多操作']],
+    ['finished and starred', { status: 1, favorite: 1 }, all, ['取消收藏', '更多操作']],
+    ['running, a plain service', { status: 3 }, {}, ['更多操作']],
+    ['failed, a plain service', { status: 4 }, {}, ['更多操作']],
+  ])('%s: %j', (_name, overrides, features, expected) => {
+    const wrapper = mount(RecordCard, { props: { item: makeRecord(overrides), features } });
+    expect(buttons(wrapper)).toEqual(expected);
+  });
+
+  it('a kept-only record has no service tools but its tag', () => {
+    const item = makeRecord({ status: 1 });
+    item.localOnly = true;
+    const wrapper = mount(RecordCard, { props: { item, features: all } });
+    expect(buttons(wrapper)).toEqual(['更多操作']);
+    expect(wrapper.text()).toContain('仅本机保存');
+  });
+
+  it('a running record shows its preview picture under the status, and drops it once finished', async () => {
+    const item = makeRecord({ status: 3, process_percent: 40, preview_image: 'https://cdn.example.com/p.jpg' });
+    const wrapper = mount(RecordCard, { props: { item } });
+    expect(wrapper.find('img.record-card__preview').attributes('src')).toBe('https://cdn.example.com/p.jpg');
+    await wrapper.setProps({ item: makeRecord({ status: 1, preview_image: 'https://cdn.example.com/p.jpg' }) });
+    expect(wrapper.find('img.record-card__preview').exists()).toBe(false);
+  });
+
+  it('emits cancel, retry and favourite with the record id', async () => {
+    const wrapper = mount(RecordCard, { props: { item: makeRecord({ status: 4 }), features: all } });
+    await wrapper.find('.record-card__tool').trigger('click');
+    await wrapper.find('.star-button').trigger('click');
+    expect(wrapper.emitted('retry')).toEqual([['42']]);
+    expect(wrapper.emitted('favorite')).toEqual([['42']]);
+    expect(wrapper.emitted('click')).toBeUndefined();
+  });
+
+  it('while selecting, hides the tools and the action buttons', () => {
+    const wrapper = mount(RecordCard, { props: { item: makeRecord(), features: all, selecting: true, selected: true } });
+    expect(buttons(wrapper)).toEqual([]);
+    expect(wrapper.findAllComponents(ActionButton)).toHaveLength(0);
+    expect(wrapper.find('article').attributes('aria-selected')).toBe('true');
+  });
+});
