@@ -18,9 +18,23 @@ test('a running card shows the picture forming', async ({ page, request }) => {
   const guest = await signInGuest(page, request, service.url, 'e2e-jobs-preview');
   const id = await submitJob(request, service.url, guest.token, '黄昏时分的海边灯塔');
   await page.goto(`${service.url}/#/pages/record/index`);
-  const preview = card(page, id).locator('img.record-card__preview');
+  const preview = card(page, id).getByRole('img', { name: '生成中的预览' });
   await expect(preview).toBeVisible({ timeout: 60_000 });
-  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 20_000 }).toBe(true);
+  // The picture behind it is one the browser can draw (read again: a newer preview replaces it).
+  const drawnWidth = async () => {
+    const address = await preview.evaluate((el) => /url\("(.+)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '');
+    return page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(0);
+          img.src = src;
+        }),
+      address,
+    );
+  };
+  await expect.poll(drawnWidth, { timeout: 20_000 }).toBeGreaterThan(0);
   await expect(card(page, id).locator('.record-card__state')).toHaveText(/\(\d{1,2}%\)$/);
   await shot(page, 'jobcentre-preview');
   await call(request, service.url, 'c=aiimage&a=cancel', { token: guest.token, record_id: id });

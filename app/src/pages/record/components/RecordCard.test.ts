@@ -222,9 +222,9 @@ describe('record card job tools', () => {
   it('a running record shows its preview picture under the status, and drops it once finished', async () => {
     const item = makeRecord({ status: 3, process_percent: 40, preview_image: 'https://cdn.example.com/p.jpg' });
     const wrapper = mount(RecordCard, { props: { item } });
-    expect(wrapper.find('img.record-card__preview').attributes('src')).toBe('https://cdn.example.com/p.jpg');
+    expect(wrapper.find('.record-card__preview').attributes('style')).toContain('https://cdn.example.com/p.jpg');
     await wrapper.setProps({ item: makeRecord({ status: 1, preview_image: 'https://cdn.example.com/p.jpg' }) });
-    expect(wrapper.find('img.record-card__preview').exists()).toBe(false);
+    expect(wrapper.find('.record-card__preview').exists()).toBe(false);
   });
 
   it('emits cancel, retry and favourite with the record id', async () => {
