@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.js';
 import { withStatementCache } from './statements.js';
+import { refuseNewerSchema } from './version.js';
 import type { Database } from './schema.js';
 import { PortableSchemaPlugin } from './dialect.js';
 
@@ -68,6 +69,10 @@ export async function openDatabase(dataDir: string, options: DatabaseOptions = {
   // Migrations written side by side get numbers out of landing order; each stands alone.
   // On PostgreSQL the migration tables live beside the service's own, in its schema.
   const migrationTableSchema = options.url ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
+  await refuseNewerSchema(db, Object.keys(migrations)).catch(async (err: unknown) => {
+    await db.destroy();
+    throw err;
+  });
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
