@@ -25,6 +25,7 @@ import { LOG_REDACT, redactUrl, requestSerializer } from './logging.js';
 import { corsPlugin } from './plugins/cors.js';
 import { helmetPlugin } from './plugins/helmet.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
+import { installOps, requestIdOf } from './ops/index.js';
 
 export interface BuildOptions {
   /** Replaces every engine named by the settings (tests pass a quick one). */
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: trustProxyOf(settings.TRUST_PROXY),
+    genReqId: requestIdOf,
     // Per-request lines come from plugins/requestLog (sampled, failures always).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.BODY_LIMIT_BYTES,
@@ -122,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installRequestLog(app, { sample: settings.LOG_REQUEST_SAMPLE, summarySeconds: settings.LOG_SUMMARY_SECONDS, redact: redactUrl });
 
   app.get('/health', async () => ({ ok: true }));
+  installOps(app, { settings, db, storage, jobs, workers: options.workers !== false });
 
   // Service routes come before the static app so that they take precedence.
   await app.register(callerRoutes, services);

@@ -92,6 +92,8 @@ const schema = z.object({
   LOG_REQUEST_SAMPLE: z.coerce.number().min(0).max(1).default(0.01),
   /** Seconds between request summary lines (counts, p50, p99); 0 writes none. */
   LOG_SUMMARY_SECONDS: int(60, 0, 86_400),
+  /** Bearer token of GET /metrics; empty leaves /metrics off. */
+  METRICS_TOKEN: z.string().default(''),
   /** Address the service is reached at, for upload hosts and file addresses; empty = taken from each request. */
   PUBLIC_URL: z.string().default(''),
   /** HMAC key of upload policies; empty = a random key kept in the database. */

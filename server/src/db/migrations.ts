@@ -390,4 +390,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('jobs').addColumn('engine', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  '0015_job_request_id': {
+    async up(db: Kysely<unknown>) {
+      // The request that queued a job: its id is kept in the worker's log lines.
+      await db.schema.alterTable('jobs').addColumn('request_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

@@ -93,6 +93,8 @@ export interface JobTable {
   lease_until: Generated<number>;
   /** The engine that ran it ('' until it ran). */
   engine: Generated<string>;
+  /** Id of the request that queued it ('' when none), for the worker's log lines. */
+  request_id: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -12,6 +12,7 @@ import { runMjJob, type MjPayload } from './mj.js';
 import { SD_KIND, runSdJob } from '../catalogue/sd/run.js';
 import { TOOL_KIND, runToolJob } from '../tools/run.js';
 import { OUTPUT_REFUSED_TIP, OutputRefusedError } from '../audit/guard.js';
+import type { JobObserver } from '../ops/metrics.js';
 
 export type JobPayload = MjPayload;
 
@@ -103,6 +104,13 @@ export class Jobs {
   private loops: Promise<void>[] = [];
   /** Runs in flight by record id, to cancel one. */
   private readonly controllers = new Map<number, AbortController>();
+  /** Told when a job is taken and when its run ends (the service's metrics). */
+  observer: JobObserver | null = null;
+
+  /** Whether the workers are taking jobs. */
+  get working(): boolean {
+    return !this.stopped;
+  }
 
   constructor(
     private readonly db: Db,
@@ -261,6 +269,7 @@ export class Jobs {
         });
         continue;
       }
+      this.observer?.claimed(job.kind, Date.now() - job.created_at);
       const run = this.run(job);
       this.running.add(run);
       await run;
@@ -313,7 +322,10 @@ export class Jobs {
     return taken ?? null;
   }
 
-  private async run(job: JobClaim & { id: number; record_id: number; kind: string; priority: number; payload: string }): Promise<void> {
+  private async run(job: JobClaim & { id: number; record_id: number; kind: string; priority: number; payload: string; request_id?: string }): Promise<void> {
+    // The worker's lines carry the id of the request that queued the job.
+    const log = job.request_id ? this.log.child({ reqId: job.request_id }) : this.log;
+    const startedAt = Date.now();
     const controller = new AbortController();
     const { signal } = controller;
     const checkAlive = () => {
@@ -390,8 +402,9 @@ export class Jobs {
         }
         return true;
       });
+      this.observer?.finished(job.kind, 'done', Date.now() - startedAt);
       if (!delivered) {
-        this.log.warn({ job: job.id, record: job.record_id }, 'job lease lost; its result is dropped');
+        log.warn({ job: job.id, record: job.record_id }, 'job lease lost; its result is dropped');
         await this.storage.remove([output.outputKey, ...output.splitKeys]);
       }
     } catch (err) {
@@ -403,9 +416,11 @@ export class Jobs {
       const refused = failure instanceof OutputRefusedError;
       // A refusal is logged with its rule by the guard; it is no fault of the service.
       const cancelled = failure instanceof EngineError && failure.kind === 'cancelled';
-      if (!refused && !cancelled) this.log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
+      if (!refused && !cancelled) log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
+      const errorClass = failure instanceof EngineError && !cancelled ? failure.kind : undefined;
+      this.observer?.finished(job.kind, refused ? 'refused' : cancelled ? 'cancelled' : 'failed', Date.now() - startedAt, errorClass);
       await this.failJob(job.id, job.record_id, (failure as Error).message, refused ? OUTPUT_REFUSED_TIP : failureTip(failure), job).catch((e: Error) =>
-        this.log.error({ job: job.id, err: e.message }, 'marking a failed job failed'),
+        log.error({ job: job.id, err: e.message }, 'marking a failed job failed'),
       );
     } finally {
       clearTimeout(overdue);

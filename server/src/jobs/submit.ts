@@ -70,6 +70,7 @@ export async function submitJob(ctx: CallContext, job: NewJob): Promise<number> 
         attempts: 0,
         payload: JSON.stringify(job.payload),
         error: '',
+        request_id: ctx.request.id,
         created_at: now,
         updated_at: now,
       })
