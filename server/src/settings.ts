@@ -94,6 +94,12 @@ const schema = z.object({
   LOG_SUMMARY_SECONDS: int(60, 0, 86_400),
   /** Bearer token of GET /metrics; empty leaves /metrics off. */
   METRICS_TOKEN: z.string().default(''),
+  /** Folder of scheduled backups; empty = none. */
+  BACKUP_DIR: z.string().default(''),
+  /** Hours between scheduled backups. */
+  BACKUP_EVERY_HOURS: z.coerce.number().min(0.01).max(24 * 365).default(24),
+  /** Scheduled backups kept; older ones are removed. */
+  BACKUP_KEEP: int(7, 1, 10_000),
   /** Address the service is reached at, for upload hosts and file addresses; empty = taken from each request. */
   PUBLIC_URL: z.string().default(''),
   /** HMAC key of upload policies; empty = a random key kept in the database. */

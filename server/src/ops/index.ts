@@ -5,6 +5,7 @@ import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
 import { Metrics, metricsRoutes } from './metrics.js';
 import { readyRoutes } from './ready.js';
+import { BackupSchedule } from './schedule.js';
 
 export { requestIdOf } from './requestId.js';
 
@@ -17,8 +18,8 @@ export interface OpsServices {
   workers: boolean;
 }
 
-/** What an operator watches: the request id on every answer, /metrics and /ready. */
-export function installOps(app: FastifyInstance, ops: OpsServices): Metrics {
+/** What an operator runs and watches: the request id on every answer, /metrics, /ready and scheduled backups. */
+export function installOps(app: FastifyInstance, ops: OpsServices): { metrics: Metrics; backups: BackupSchedule } {
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     done();
@@ -27,5 +28,8 @@ export function installOps(app: FastifyInstance, ops: OpsServices): Metrics {
   ops.jobs.observer = metrics;
   metricsRoutes(app, metrics, ops.settings.METRICS_TOKEN);
   readyRoutes(app, { db: ops.db, storage: ops.storage, workersExpected: ops.workers, workersRunning: () => ops.jobs.working });
-  return metrics;
+  const backups = new BackupSchedule(ops.settings, app.log);
+  app.addHook('onReady', async () => backups.start());
+  app.addHook('onClose', async () => backups.stop());
+  return { metrics, backups };
 }

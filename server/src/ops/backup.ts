@@ -1,0 +1,298 @@
+import SQLite from 'better-sqlite3';
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createGunzip, createGzip } from 'node:zlib';
+import tar from 'tar-stream';
+import { migrations } from '../db/migrations.js';
+
+export const BACKUP_FORMAT = 'pinxo-backup';
+const FORMAT_VERSION = 1;
+const DATABASE_FILE = 'pinxo.sqlite';
+const MANIFEST = 'manifest.json';
+/** The data folder's files sit under this folder of the archive. */
+const DATA = 'data/';
+/** Not copied: the live database (the snapshot stands for it), the lock, and copies the service makes again. */
+const SKIPPED = new Set([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`, 'pinxo.lock', 'pinxo.lock-journal', 'cache', 'site-cache']);
+/** Tables whose row counts the manifest keeps, so a restore can be checked at a glance. */
+const COUNTED = ['users', 'records', 'jobs', 'point_ledger', 'orders', 'gallery_works', 'uploads'];
+
+export interface ManifestFile {
+  path: string;
+  size: number;
+  sha256: string;
+}
+
+export interface Manifest {
+  format: typeof BACKUP_FORMAT;
+  version: number;
+  created_at: string;
+  database: 'sqlite';
+  /** Migrations the database had applied. */
+  migrations: string[];
+  /** Rows per table at the snapshot. */
+  counts: Record<string, number>;
+  files: ManifestFile[];
+}
+
+export class BackupError extends Error {
+  override readonly name = 'BackupError';
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/** Every file under dir, as paths relative to it with forward slashes. */
+async function filesUnder(dir: string, skip: (rel: string) => boolean, base = dir): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    const rel = relative(base, full).split(sep).join('/');
+    if (skip(rel)) continue;
+    if (entry.isDirectory()) out.push(...(await filesUnder(full, skip, base)));
+    else if (entry.isFile()) out.push(rel);
+  }
+  return out.sort();
+}
+
+/**
+ * Writes one archive (tar.gz) of the data folder: a consistent snapshot of the database made
+ * with SQLite's online backup while the service keeps running, the stored files, and a
+ * manifest with the size and SHA-256 of each. Written beside `out` and renamed into place, so
+ * a half-written archive never carries the final name.
+ */
+export async function backupDataDir(dataDir: string, out: string, options: { exclude?: string[] } = {}): Promise<Manifest> {
+  const dir = resolve(dataDir);
+  const source = join(dir, DATABASE_FILE);
+  if (!existsSync(source)) throw new BackupError(`DATA_DIR ${dir} holds no database (${DATABASE_FILE})`);
+  const target = resolve(out);
+  await mkdir(dirname(target), { recursive: true });
+  const staging = join(dirname(target), `.pinxo-backup-${randomUUID()}`);
+  await mkdir(staging, { recursive: true, mode: 0o700 });
+  try {
+    const snapshot = join(staging, DATABASE_FILE);
+    const live = new SQLite(source, { readonly: true, fileMustExist: true });
+    let applied: string[];
+    const counts: Record<string, number> = {};
+    try {
+      await live.backup(snapshot);
+    } finally {
+      live.close();
+    }
+    const copy = new SQLite(snapshot, { readonly: true });
+    try {
+      applied = (copy.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as { name: string }[]).map((r) => r.name);
+      const tables = new Set((copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
+      for (const table of COUNTED) if (tables.has(table)) counts[table] = (copy.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+    } finally {
+      copy.close();
+    }
+
+    const excluded = (options.exclude ?? []).map((p) => resolve(p));
+    const skip = (rel: string) => {
+      if (!rel.includes('/') && (SKIPPED.has(rel) || /^\.(write-probe|ready|restoring)-/.test(rel))) return true;
+      const full = join(dir, rel);
+      return [staging, target, `${target}.partial`, ...excluded].some((e) => full === e || full.startsWith(e + sep));
+    };
+    const dataFiles = await filesUnder(dir, skip);
+    const files: ManifestFile[] = [{ path: DATABASE_FILE, size: (await stat(snapshot)).size, sha256: await sha256Of(snapshot) }];
+    const pack = tar.pack();
+    const partial = `${target}.partial`;
+    const written = pipeline(pack, createGzip(), createWriteStream(partial, { mode: 0o600 }));
+    const add = async (name: string, file: string, size: number) => {
+      const hash = createHash('sha256');
+      await new Promise<void>((done, fail) => {
+        const entry = pack.entry({ name, size, mode: 0o600 }, (err) => (err ? fail(err) : done()));
+        createReadStream(file)
+          .on('data', (chunk) => hash.update(chunk))
+          .on('error', fail)
+          .pipe(entry);
+      });
+      return hash.digest('hex');
+    };
+    await add(DATABASE_FILE, snapshot, files[0].size);
+    for (const rel of dataFiles) {
+      const full = join(dir, rel);
+      // A file removed or replaced while the archive is written is taken as it is read now.
+      let size: number;
+      try {
+        size = (await stat(full)).size;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw err;
+      }
+      files.push({ path: `${DATA}${rel}`, size, sha256: await add(`${DATA}${rel}`, full, size) });
+    }
+    const manifest: Manifest = { format: BACKUP_FORMAT, version: FORMAT_VERSION, created_at: new Date().toISOString(), database: 'sqlite', migrations: applied, counts, files };
+    const text = Buffer.from(JSON.stringify(manifest, null, 2));
+    pack.entry({ name: MANIFEST, size: text.length, mode: 0o600 }, text);
+    pack.finalize();
+    await written;
+    await rename(partial, target);
+    return manifest;
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+    await rm(`${target}.partial`, { force: true });
+  }
+}
+
+/** An archive name inside the archive's own layout; anything else (absolute, "..", links) is refused. */
+function safeEntry(name: string): boolean {
+  if (name === MANIFEST || name === DATABASE_FILE) return true;
+  if (!name.startsWith(DATA) || name.length === DATA.length) return false;
+  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..') && !name.includes('\\') && !name.includes('\0');
+}
+
+/** Reads the manifest of an archive without unpacking its files. */
+export async function readManifest(archive: string): Promise<Manifest> {
+  let manifest: Manifest | undefined;
+  const extract = tar.extract();
+  extract.on('entry', (header, stream, next) => {
+    if (header.name !== MANIFEST) {
+      stream.on('end', next).resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    stream.on('data', (c: unknown) => chunks.push(c as Buffer)).on('end', () => {
+      manifest = parseManifest(Buffer.concat(chunks).toString('utf8'));
+      next();
+    });
+  });
+  await pipeline(createReadStream(archive), createGunzip(), extract);
+  if (!manifest) throw new BackupError('the archive has no manifest');
+  return manifest;
+}
+
+function parseManifest(text: string): Manifest {
+  let m: Manifest;
+  try {
+    m = JSON.parse(text) as Manifest;
+  } catch {
+    throw new BackupError('the archive manifest is not readable');
+  }
+  if (m.format !== BACKUP_FORMAT || !Array.isArray(m.files)) throw new BackupError('not a Pinxo backup');
+  if (m.version > FORMAT_VERSION) throw new BackupError(`the backup was written in format ${m.version}; this version reads ${FORMAT_VERSION}`);
+  return m;
+}
+
+/** Whether a data folder holds anything besides the lock a restore itself takes. */
+async function isEmptyDir(dir: string): Promise<boolean> {
+  if (!existsSync(dir)) return true;
+  return (await readdir(dir)).every((name) => name.startsWith('pinxo.lock'));
+}
+
+/**
+ * Unpacks an archive into a data folder: every file is checked against the manifest (no file
+ * missing, none extra, sizes and SHA-256 equal) before anything is put in place. A folder that
+ * already holds data is refused unless `force`, which replaces its contents. The caller holds
+ * the folder's lock, so no service runs on it meanwhile.
+ */
+export async function restoreDataDir(archive: string, dataDir: string, options: { force?: boolean } = {}): Promise<Manifest> {
+  const dir = resolve(dataDir);
+  if (!existsSync(archive)) throw new BackupError(`no archive at ${resolve(archive)}`);
+  if (!options.force && !(await isEmptyDir(dir))) throw new BackupError(`DATA_DIR ${dir} is not empty; restore into an empty folder, or pass --force to replace what it holds`);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const staging = join(dir, `.restoring-${randomUUID()}`);
+  await mkdir(staging, { mode: 0o700 });
+  try {
+    const seen = new Map<string, { size: number; sha256: string }>();
+    let manifest: Manifest | undefined;
+    const extract = tar.extract();
+    extract.on('entry', (header, stream, next) => {
+      const fail = (message: string) => {
+        stream.resume();
+        next(new BackupError(message));
+      };
+      if (header.type === 'directory') return void stream.on('end', next).resume();
+      if (header.type !== 'file' || !safeEntry(header.name)) return fail(`the archive holds an entry it should not: ${JSON.stringify(header.name)}`);
+      if (seen.has(header.name)) return fail(`the archive holds ${header.name} twice`);
+      if (header.name === MANIFEST) {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: unknown) => chunks.push(c as Buffer)).on('end', () => {
+          try {
+            manifest = parseManifest(Buffer.concat(chunks).toString('utf8'));
+            next();
+          } catch (err) {
+            next(err as Error);
+          }
+        });
+        return;
+      }
+      const file = join(staging, header.name);
+      const hash = createHash('sha256');
+      let size = 0;
+      void mkdir(dirname(file), { recursive: true, mode: 0o700 })
+        .then(
+          () =>
+            new Promise<void>((done, failed) => {
+              const output = createWriteStream(file, { mode: 0o600 });
+              stream.on('data', (chunk: unknown) => {
+                hash.update(chunk as Buffer);
+                size += (chunk as Buffer).length;
+              });
+              stream.on('error', failed);
+              output.on('error', failed).on('finish', done);
+              stream.pipe(output);
+            }),
+        )
+        .then(() => {
+          seen.set(header.name, { size, sha256: hash.digest('hex') });
+          next();
+        }, next);
+    });
+    try {
+      await pipeline(createReadStream(archive), createGunzip(), extract);
+    } catch (err) {
+      if (err instanceof BackupError) throw err;
+      throw new BackupError(`the archive is damaged or not a backup (${(err as Error).message})`);
+    }
+    if (!manifest) throw new BackupError('the archive has no manifest');
+    const listed = new Map(manifest.files.map((f) => [f.path, f]));
+    for (const [path, got] of seen) {
+      const want = listed.get(path);
+      if (!want) throw new BackupError(`the archive holds ${path}, which its manifest does not list`);
+      if (want.size !== got.size || want.sha256 !== got.sha256) throw new BackupError(`${path} does not match its checksum: the archive is damaged`);
+    }
+    for (const path of listed.keys()) if (!seen.has(path)) throw new BackupError(`${path} is missing from the archive`);
+    const unknown = manifest.migrations.filter((name) => !Object.hasOwn(migrations, name));
+    if (unknown.length) throw new BackupError(`the backup was made by a newer version of the service (migrations ${unknown.join(', ')}); restore it with that version or newer`);
+    const check = new SQLite(join(staging, DATABASE_FILE), { readonly: true });
+    try {
+      const result = check.pragma('quick_check', { simple: true });
+      if (result !== 'ok') throw new BackupError(`the database in the archive fails its integrity check (${String(result)})`);
+    } finally {
+      check.close();
+    }
+
+    // Checked: replace what the folder held (only with force) and move the copy in.
+    for (const name of await readdir(dir)) {
+      if (name.startsWith('pinxo.lock') || join(dir, name) === staging) continue;
+      await rm(join(dir, name), { recursive: true, force: true });
+    }
+    await rename(join(staging, DATABASE_FILE), join(dir, DATABASE_FILE));
+    if (existsSync(join(staging, 'data'))) {
+      for (const name of await readdir(join(staging, 'data'))) await rename(join(staging, 'data', name), join(dir, name));
+    }
+    return manifest;
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/** Archive names of scheduled backups; they sort by time. */
+export function backupName(now = new Date()): string {
+  return `pinxo-backup-${now.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}.tar.gz`;
+}
+
+/** Removes all but the newest `keep` scheduled backups of a folder; answers the removed names. */
+export async function pruneBackups(folder: string, keep: number): Promise<string[]> {
+  const names = (await readdir(folder)).filter((n) => /^pinxo-backup-\d{8}T\d{6}Z\.tar\.gz$/.test(n)).sort();
+  const old = names.slice(0, Math.max(0, names.length - keep));
+  for (const name of old) await rm(join(folder, name), { force: true });
+  return old;
+}
