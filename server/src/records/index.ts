@@ -10,8 +10,11 @@ export type RecordRow = Selectable<RecordTable>;
 export const RECORD_COLUMNS = [
   'id', 'user_id', 'draw_type', 'api', 'style_id', 'style_title', 'status', 'status_tip', 'process_percent',
   'input_key', 'output_key', 'width', 'height', 'resolution', 'split_keys', 'buttons', 'params', 'point_num',
-  'refunded', 'favorite', 'share_ok', 'preview_key', 'parent_id', 'created_at', 'updated_at', 'deleted_at',
+  'favorite', 'share_ok', 'preview_key', 'created_at', 'updated_at',
 ] as const;
+
+/** The part of a record row its answer is made from. */
+export type RecordAnswerRow = Pick<RecordRow, (typeof RECORD_COLUMNS)[number]>;
 
 // Keys the service writes itself need no escaping; lists build a few addresses per record.
 const PLAIN_KEY = /^[\w./-]+$/;
@@ -22,7 +25,7 @@ export function fileAddress(baseUrl: string, key: string): string {
 }
 
 /** A record as the app reads it; stored keys become addresses of this service. */
-export function toServerRecord(row: RecordRow, baseUrl: string): ServerRecord {
+export function toServerRecord(row: RecordAnswerRow, baseUrl: string): ServerRecord {
   const splits = JSON.parse(row.split_keys) as string[];
   const output = fileAddress(baseUrl, row.output_key);
   return {

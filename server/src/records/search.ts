@@ -30,7 +30,7 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
  * One page of an owner's live records that match, newest first, and how many match. The
  * count is direct: a narrowed list is not kept counted.
  */
-export async function searchRecords(db: Db, owner: number, kind: string | undefined, search: RecordSearch, limit: number, offset: number): Promise<{ total: number; rows: RecordRow[] }> {
+export async function searchRecords(db: Db, owner: number, kind: string | undefined, search: RecordSearch, limit: number, offset: number): Promise<{ total: number; rows: Pick<RecordRow, (typeof RECORD_COLUMNS)[number]>[] }> {
   let q = db.selectFrom('records').where('user_id', '=', owner).where('deleted_at', 'is', null);
   if (kind !== undefined) q = q.where('draw_type', '=', kind);
   if (search.favorite) q = q.where('favorite', '=', 1);
