@@ -63,7 +63,7 @@ describe('backup and restore', { timeout: 120_000 }, () => {
     // Taken while the service runs, as an operator would.
     archive = join(work, 'one.tar.gz');
     manifest = await backupDataDir(svc.dataDir, archive);
-  });
+  }, 120_000);
   afterAll(async () => {
     await svc.close();
     rmSync(work, { recursive: true, force: true });

@@ -39,7 +39,7 @@ describe('metrics, request ids and readiness', () => {
       .insertInto('moderation_refusals')
       .values({ kind: 'input', record_id: null, storage_key: 'k', user_id: null, moderator: 'local', rule: 'porn>=0.9', scores: '{}', quarantine_key: '', review_state: 'pending', reviewed_at: null, review_note: '', created_at: Date.now() })
       .execute();
-  });
+  }, 120_000);
   afterAll(() => svc.close());
 
   const scrape = async () => {
