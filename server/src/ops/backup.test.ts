@@ -9,6 +9,7 @@ import { call, guest, startService, upload, pngOf, waitFinished, type TestServic
 import { backupDataDir, pruneBackups, readManifest, restoreDataDir, type Manifest } from './backup.js';
 import { readSettings } from '../settings.js';
 import { BackupSchedule } from './schedule.js';
+import { onPostgres } from '../../test/database.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pinxo-backup-test-'));
 const fresh = (name: string) => {
@@ -46,7 +47,8 @@ async function answers(svc: TestService, token: string, recordId: string) {
   return { info, list, record, picture: { status: picture.statusCode, type: picture.headers['content-type'], bytes: picture.rawPayload.toString('base64') } };
 }
 
-describe('backup and restore', { timeout: 120_000 }, () => {
+// The archive holds an SQLite snapshot; PostgreSQL installs are backed up with pg_dump.
+describe.skipIf(onPostgres)('backup and restore', { timeout: 120_000 }, () => {
   let svc: TestService;
   let token: string;
   let recordId: string;
