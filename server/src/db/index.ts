@@ -30,7 +30,7 @@ const pgTypes = {
  * Creates the database of url when it does not exist yet (as SQLite creates its file), from
  * the server's maintenance database. UTF-8 and byte-order text, as SQLite compares it.
  */
-async function createMissingDatabase(url: string): Promise<void> {
+export async function createMissingDatabase(url: string): Promise<void> {
   const probe = new pg.Client({ connectionString: url });
   try {
     await probe.connect();

@@ -9,14 +9,19 @@ import { call, guest, startService, upload, pngOf, waitFinished, type TestServic
 import { backupDataDir, pruneBackups, readManifest, restoreDataDir, type Manifest } from './backup.js';
 import { readSettings } from '../settings.js';
 import { BackupSchedule } from './schedule.js';
-import { onPostgres } from '../../test/database.js';
+import { databaseEnv, dropDatabaseOf, onPostgres } from '../../test/database.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pinxo-backup-test-'));
+const targets: string[] = [];
 const fresh = (name: string) => {
   const dir = join(work, name);
   mkdirSync(dir, { recursive: true });
+  targets.push(dir);
   return dir;
 };
+/** Where a folder's database lives on PostgreSQL; none on SQLite. */
+const urlOf = (dir: string) => databaseEnv(dir).DATABASE_URL as string | undefined;
+const restore = (archive: string, dir: string, force = false) => restoreDataDir(archive, dir, { force, databaseUrl: urlOf(dir) });
 
 /** Rewrites an archive entry by entry; `change` may alter a body or add entries. */
 async function rewrite(archive: string, out: string, change: (name: string, body: Buffer) => Buffer | null, extra: { name: string; body: Buffer }[] = []) {
@@ -47,8 +52,8 @@ async function answers(svc: TestService, token: string, recordId: string) {
   return { info, list, record, picture: { status: picture.statusCode, type: picture.headers['content-type'], bytes: picture.rawPayload.toString('base64') } };
 }
 
-// The archive holds an SQLite snapshot; PostgreSQL installs are backed up with pg_dump.
-describe.skipIf(onPostgres)('backup and restore', { timeout: 120_000 }, () => {
+// On PostgreSQL (the second pass) the archive holds pg_dump's snapshot instead of SQLite's.
+describe('backup and restore', { timeout: 120_000 }, () => {
   let svc: TestService;
   let token: string;
   let recordId: string;
@@ -64,16 +69,18 @@ describe.skipIf(onPostgres)('backup and restore', { timeout: 120_000 }, () => {
     before = await answers(svc, token, recordId);
     // Taken while the service runs, as an operator would.
     archive = join(work, 'one.tar.gz');
-    manifest = await backupDataDir(svc.dataDir, archive);
+    manifest = await backupDataDir(svc.dataDir, archive, { databaseUrl: urlOf(svc.dataDir) });
   }, 120_000);
   afterAll(async () => {
     await svc.close();
+    for (const dir of targets) await dropDatabaseOf(dir);
     rmSync(work, { recursive: true, force: true });
   });
 
   it('the archive lists the database and every stored file with its checksum and the row counts', async () => {
     expect(await readManifest(archive)).toEqual(manifest);
-    expect(manifest.files[0]).toMatchObject({ path: 'pinxo.sqlite', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(manifest.database).toBe(onPostgres ? 'postgresql' : 'sqlite');
+    expect(manifest.files[0]).toMatchObject({ path: onPostgres ? 'database.pgdump' : 'pinxo.sqlite', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(manifest.files.some((f) => f.path.startsWith('data/storage/'))).toBe(true);
     expect(manifest.files.some((f) => /pinxo\.(lock|sqlite-wal)|data\/cache\//.test(f.path))).toBe(false);
     expect(manifest.counts).toMatchObject({ users: 1, records: 1 });
@@ -82,7 +89,7 @@ describe.skipIf(onPostgres)('backup and restore', { timeout: 120_000 }, () => {
 
   it('restored into a fresh folder, the service gives the same answers to the same token', async () => {
     const dir = fresh('restored');
-    await restoreDataDir(archive, dir);
+    await restore(archive, dir);
     const copy = await startService({}, {}, dir);
     try {
       expect(await answers(copy, token, recordId)).toEqual(before);
@@ -111,7 +118,7 @@ describe.skipIf(onPostgres)('backup and restore', { timeout: 120_000 }, () => {
     const bad = join(work, `bad-${Math.random()}.tar.gz`);
     await make(bad);
     const dir = fresh(`target-${Math.random()}`);
-    await expect(restoreDataDir(bad, dir)).rejects.toThrow(error);
+    await expect(restore(bad, dir)).rejects.toThrow(error);
     expect(readdirSync(dir)).toEqual([]);
     expect(existsSync(join(work, 'escape.txt'))).toBe(false);
   });
@@ -119,8 +126,8 @@ describe.skipIf(onPostgres)('backup and restore', { timeout: 120_000 }, () => {
   it('refuses a folder that holds data unless told, then replaces what it held', async () => {
     const dir = fresh('occupied');
     writeFileSync(join(dir, 'pinxo.sqlite'), 'an older install');
-    await expect(restoreDataDir(archive, dir)).rejects.toThrow(/is not empty/);
-    await restoreDataDir(archive, dir, { force: true });
+    await expect(restore(archive, dir)).rejects.toThrow(/is not empty/);
+    await restore(archive, dir, true);
     const copy = await startService({}, {}, dir);
     try {
       expect((await answers(copy, token, recordId)).info).toEqual(before.info);
@@ -129,11 +136,18 @@ describe.skipIf(onPostgres)('backup and restore', { timeout: 120_000 }, () => {
     }
   });
 
+  it.runIf(onPostgres)('refuses a database that already holds tables unless told', async () => {
+    const first = fresh('pg-first');
+    await restore(archive, first);
+    await expect(restoreDataDir(archive, fresh('pg-second'), { databaseUrl: urlOf(first) })).rejects.toThrow(/is not empty/);
+    await restoreDataDir(archive, fresh('pg-third'), { databaseUrl: urlOf(first), force: true });
+  });
+
   it('scheduled backups land in BACKUP_DIR and only the newest BACKUP_KEEP stay', async () => {
     const folder = fresh('scheduled');
     for (const old of ['pinxo-backup-20200101T000000Z.tar.gz', 'pinxo-backup-20210101T000000Z.tar.gz']) writeFileSync(join(folder, old), 'old');
     writeFileSync(join(folder, 'notes.txt'), 'not a backup');
-    const schedule = new BackupSchedule(readSettings({ DATA_DIR: svc.dataDir, BACKUP_DIR: folder, BACKUP_KEEP: '2' }), svc.app.log);
+    const schedule = new BackupSchedule(readSettings({ ...databaseEnv(svc.dataDir), DATA_DIR: svc.dataDir, BACKUP_DIR: folder, BACKUP_KEEP: '2' }), svc.app.log);
     await schedule.runOnce();
     const names = readdirSync(folder).sort();
     expect(names).toHaveLength(3);

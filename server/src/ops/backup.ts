@@ -5,12 +5,20 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import pg from 'pg';
 import tar from 'tar-stream';
 import { migrations } from '../db/migrations.js';
+import { createMissingDatabase } from '../db/index.js';
+
+const run = promisify(execFile);
 
 export const BACKUP_FORMAT = 'pinxo-backup';
 const FORMAT_VERSION = 1;
 const DATABASE_FILE = 'pinxo.sqlite';
+/** PostgreSQL's snapshot: pg_dump's custom format. */
+const PG_DUMP_FILE = 'database.pgdump';
 const MANIFEST = 'manifest.json';
 /** The data folder's files sit under this folder of the archive. */
 const DATA = 'data/';
@@ -29,7 +37,7 @@ export interface Manifest {
   format: typeof BACKUP_FORMAT;
   version: number;
   created_at: string;
-  database: 'sqlite';
+  database: 'sqlite' | 'postgresql';
   /** Migrations the database had applied. */
   migrations: string[];
   /** Rows per table at the snapshot. */
@@ -60,37 +68,78 @@ async function filesUnder(dir: string, skip: (rel: string) => boolean, base = di
   return out.sort();
 }
 
+/** The tools take the password from the environment, never from their command line (ps shows it). */
+function pgTarget(url: string): { url: string; env: NodeJS.ProcessEnv } {
+  const parsed = new URL(url);
+  const password = decodeURIComponent(parsed.password);
+  parsed.password = '';
+  return { url: parsed.toString(), env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } };
+}
+
+async function withPg<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await use(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Applied migrations and row counts of a PostgreSQL database. */
+async function pgFigures(url: string): Promise<{ applied: string[]; counts: Record<string, number> }> {
+  return withPg(url, async (client) => {
+    const applied = (await client.query<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name')).rows.map((r) => r.name);
+    const counts: Record<string, number> = {};
+    for (const table of COUNTED) {
+      const exists = (await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [table])).rows[0]?.t;
+      if (exists) counts[table] = Number((await client.query<{ n: string }>(`SELECT count(*) AS n FROM "${table}"`)).rows[0].n);
+    }
+    return { applied, counts };
+  });
+}
+
 /**
  * Writes one archive (tar.gz) of the data folder: a consistent snapshot of the database made
  * with SQLite's online backup while the service keeps running, the stored files, and a
  * manifest with the size and SHA-256 of each. Written beside `out` and renamed into place, so
  * a half-written archive never carries the final name.
  */
-export async function backupDataDir(dataDir: string, out: string, options: { exclude?: string[] } = {}): Promise<Manifest> {
+export async function backupDataDir(dataDir: string, out: string, options: { exclude?: string[]; databaseUrl?: string } = {}): Promise<Manifest> {
   const dir = resolve(dataDir);
   const source = join(dir, DATABASE_FILE);
-  if (!existsSync(source)) throw new BackupError(`DATA_DIR ${dir} holds no database (${DATABASE_FILE})`);
+  const onPg = Boolean(options.databaseUrl);
+  if (!onPg && !existsSync(source)) throw new BackupError(`DATA_DIR ${dir} holds no database (${DATABASE_FILE})`);
   const target = resolve(out);
   await mkdir(dirname(target), { recursive: true });
   const staging = join(dirname(target), `.pinxo-backup-${randomUUID()}`);
   await mkdir(staging, { recursive: true, mode: 0o700 });
   try {
-    const snapshot = join(staging, DATABASE_FILE);
-    const live = new SQLite(source, { readonly: true, fileMustExist: true });
+    const snapshot = join(staging, onPg ? PG_DUMP_FILE : DATABASE_FILE);
     let applied: string[];
-    const counts: Record<string, number> = {};
-    try {
-      await live.backup(snapshot);
-    } finally {
-      live.close();
-    }
-    const copy = new SQLite(snapshot, { readonly: true });
-    try {
-      applied = (copy.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as { name: string }[]).map((r) => r.name);
-      const tables = new Set((copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
-      for (const table of COUNTED) if (tables.has(table)) counts[table] = (copy.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
-    } finally {
-      copy.close();
+    let counts: Record<string, number> = {};
+    if (options.databaseUrl) {
+      // One transaction's snapshot of every table, taken while the service runs.
+      const target = pgTarget(options.databaseUrl);
+      await run('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${snapshot}`, `--dbname=${target.url}`], { env: target.env }).catch((err: Error & { stderr?: string }) => {
+        throw new BackupError(`pg_dump failed: ${(err.stderr || err.message).trim()}`);
+      });
+      ({ applied, counts } = await pgFigures(options.databaseUrl));
+    } else {
+      const live = new SQLite(source, { readonly: true, fileMustExist: true });
+      try {
+        await live.backup(snapshot);
+      } finally {
+        live.close();
+      }
+      const copy = new SQLite(snapshot, { readonly: true });
+      try {
+        applied = (copy.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as { name: string }[]).map((r) => r.name);
+        const tables = new Set((copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
+        for (const table of COUNTED) if (tables.has(table)) counts[table] = (copy.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+      } finally {
+        copy.close();
+      }
     }
 
     const excluded = (options.exclude ?? []).map((p) => resolve(p));
@@ -100,7 +149,8 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
       return [staging, target, `${target}.partial`, ...excluded].some((e) => full === e || full.startsWith(e + sep));
     };
     const dataFiles = await filesUnder(dir, skip);
-    const files: ManifestFile[] = [{ path: DATABASE_FILE, size: (await stat(snapshot)).size, sha256: await sha256Of(snapshot) }];
+    const snapshotName = onPg ? PG_DUMP_FILE : DATABASE_FILE;
+    const files: ManifestFile[] = [{ path: snapshotName, size: (await stat(snapshot)).size, sha256: await sha256Of(snapshot) }];
     const pack = tar.pack();
     const partial = `${target}.partial`;
     const written = pipeline(pack, createGzip(), createWriteStream(partial, { mode: 0o600 }));
@@ -115,7 +165,7 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
       });
       return hash.digest('hex');
     };
-    await add(DATABASE_FILE, snapshot, files[0].size);
+    await add(snapshotName, snapshot, files[0].size);
     for (const rel of dataFiles) {
       const full = join(dir, rel);
       // A file removed or replaced while the archive is written is taken as it is read now.
@@ -128,7 +178,7 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
       }
       files.push({ path: `${DATA}${rel}`, size, sha256: await add(`${DATA}${rel}`, full, size) });
     }
-    const manifest: Manifest = { format: BACKUP_FORMAT, version: FORMAT_VERSION, created_at: new Date().toISOString(), database: 'sqlite', migrations: applied, counts, files };
+    const manifest: Manifest = { format: BACKUP_FORMAT, version: FORMAT_VERSION, created_at: new Date().toISOString(), database: onPg ? 'postgresql' : 'sqlite', migrations: applied, counts, files };
     const text = Buffer.from(JSON.stringify(manifest, null, 2));
     pack.entry({ name: MANIFEST, size: text.length, mode: 0o600 }, text);
     pack.finalize();
@@ -143,7 +193,7 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
 
 /** An archive name inside the archive's own layout; anything else (absolute, "..", links) is refused. */
 function safeEntry(name: string): boolean {
-  if (name === MANIFEST || name === DATABASE_FILE) return true;
+  if (name === MANIFEST || name === DATABASE_FILE || name === PG_DUMP_FILE) return true;
   if (!name.startsWith(DATA) || name.length === DATA.length) return false;
   return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..') && !name.includes('\\') && !name.includes('\0');
 }
@@ -192,7 +242,7 @@ async function isEmptyDir(dir: string): Promise<boolean> {
  * already holds data is refused unless `force`, which replaces its contents. The caller holds
  * the folder's lock, so no service runs on it meanwhile.
  */
-export async function restoreDataDir(archive: string, dataDir: string, options: { force?: boolean } = {}): Promise<Manifest> {
+export async function restoreDataDir(archive: string, dataDir: string, options: { force?: boolean; databaseUrl?: string } = {}): Promise<Manifest> {
   const dir = resolve(dataDir);
   if (!existsSync(archive)) throw new BackupError(`no archive at ${resolve(archive)}`);
   if (!options.force && !(await isEmptyDir(dir))) throw new BackupError(`DATA_DIR ${dir} is not empty; restore into an empty folder, or pass --force to replace what it holds`);
@@ -261,12 +311,22 @@ export async function restoreDataDir(archive: string, dataDir: string, options: 
     for (const path of listed.keys()) if (!seen.has(path)) throw new BackupError(`${path} is missing from the archive`);
     const unknown = manifest.migrations.filter((name) => !Object.hasOwn(migrations, name));
     if (unknown.length) throw new BackupError(`the backup was made by a newer version of the service (migrations ${unknown.join(', ')}); restore it with that version or newer`);
-    const check = new SQLite(join(staging, DATABASE_FILE), { readonly: true });
-    try {
-      const result = check.pragma('quick_check', { simple: true });
-      if (result !== 'ok') throw new BackupError(`the database in the archive fails its integrity check (${String(result)})`);
-    } finally {
-      check.close();
+    if (manifest.database === 'postgresql' && !options.databaseUrl) throw new BackupError('the backup holds a PostgreSQL database: set DATABASE_URL to the (empty) database to restore it into');
+    if (manifest.database !== 'postgresql' && options.databaseUrl) throw new BackupError('the backup holds an SQLite database: restore it without DATABASE_URL, then move it with npm run migrate:sqlite-to-pg -w server');
+    if (options.databaseUrl) {
+      await createMissingDatabase(options.databaseUrl);
+      const tables = await withPg(options.databaseUrl, async (client) =>
+        Number((await client.query<{ n: string }>("SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")).rows[0].n),
+      );
+      if (tables > 0 && !options.force) throw new BackupError('the database DATABASE_URL names is not empty; restore into an empty database, or pass --force to replace what it holds');
+    } else {
+      const check = new SQLite(join(staging, DATABASE_FILE), { readonly: true });
+      try {
+        const result = check.pragma('quick_check', { simple: true });
+        if (result !== 'ok') throw new BackupError(`the database in the archive fails its integrity check (${String(result)})`);
+      } finally {
+        check.close();
+      }
     }
 
     // Checked: replace what the folder held (only with force) and move the copy in.
@@ -274,7 +334,13 @@ export async function restoreDataDir(archive: string, dataDir: string, options: 
       if (name.startsWith('pinxo.lock') || join(dir, name) === staging) continue;
       await rm(join(dir, name), { recursive: true, force: true });
     }
-    await rename(join(staging, DATABASE_FILE), join(dir, DATABASE_FILE));
+    if (options.databaseUrl) {
+      const target = pgTarget(options.databaseUrl);
+      const args = ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', ...(options.force ? ['--clean', '--if-exists'] : []), `--dbname=${target.url}`, join(staging, PG_DUMP_FILE)];
+      await run('pg_restore', args, { env: target.env }).catch((err: Error & { stderr?: string }) => {
+        throw new BackupError(`pg_restore failed: ${(err.stderr || err.message).trim()}`);
+      });
+    } else await rename(join(staging, DATABASE_FILE), join(dir, DATABASE_FILE));
     if (existsSync(join(staging, 'data'))) {
       for (const name of await readdir(join(staging, 'data'))) await rename(join(staging, 'data', name), join(dir, name));
     }

@@ -31,7 +31,7 @@ const dataDir = resolve(settings.DATA_DIR);
 try {
   if (command === 'backup') {
     const out = here(valueOf('out') ?? backupName());
-    const manifest = await backupDataDir(dataDir, out, { exclude: settings.BACKUP_DIR ? [resolve(settings.BACKUP_DIR)] : [] });
+    const manifest = await backupDataDir(dataDir, out, { exclude: settings.BACKUP_DIR ? [resolve(settings.BACKUP_DIR)] : [], databaseUrl: settings.DATABASE_URL });
     const bytes = manifest.files.reduce((sum, f) => sum + f.size, 0);
     console.log(`pinxo: backed up ${dataDir} to ${out}: ${manifest.files.length} files, ${(bytes / 1e6).toFixed(1)} MB, ${Object.entries(manifest.counts).map(([t, n]) => `${t} ${n}`).join(', ')}`);
   } else if (command === 'restore') {
@@ -40,7 +40,7 @@ try {
     // Held while restoring: a service started on the folder meanwhile refuses to start.
     const lock = prepareDataDir(dataDir);
     try {
-      const manifest = await restoreDataDir(here(archive), dataDir, { force: flag('force') });
+      const manifest = await restoreDataDir(here(archive), dataDir, { force: flag('force'), databaseUrl: settings.DATABASE_URL });
       console.log(`pinxo: restored ${here(archive)} (made ${manifest.created_at}) into ${dataDir}: ${manifest.files.length} files checked`);
     } finally {
       lock.release();
