@@ -11,10 +11,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app.js';
+import { upload } from '../../server/test/helpers.js';
 import { readSettings } from '../../server/src/settings.js';
 import { ProceduralEngine } from '../../server/src/engines/index.js';
 import { removeBackground } from '../../server/src/tools/matting.js';
-import { applyEffect } from '../../server/src/tools/effects.js';
+import { applyEffect, EFFECT_NAMES } from '../../server/src/tools/effects.js';
 import { expandPicture } from '../../server/src/tools/expand.js';
 import { compositeFace, drawTemplate } from '../../server/src/tools/face.js';
 import { renderLettering } from '../../server/src/tools/lettering.js';
@@ -41,7 +42,8 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 }
 
 const engine = new ProceduralEngine();
-const rows: { tool: string; input: string; ms: number; msPerMp: number }[] = [];
+const rows: { tool: string; input: string; ms: number; sPerMp: number }[] = [];
+const perMp = (ms: number, mp: number) => Math.round(ms / mp) / 1000;
 const sizes = [
   ['portrait', 600, 800],
   ['portrait', 1200, 1600],
@@ -53,16 +55,24 @@ for (const [kind, w, h] of sizes) {
   const mp = (w * h) / 1e6;
   const add = async (tool: string, run: () => Promise<unknown>, outMp = mp) => {
     const ms = await time(run);
-    rows.push({ tool, input: `${kind} ${w}×${h}`, ms: Math.round(ms), msPerMp: Math.round(ms / outMp) });
+    rows.push({ tool, input: `${kind} ${w}×${h}`, ms: Math.round(ms), sPerMp: perMp(ms, outMp) });
   };
   await add('biref_matting', () => removeBackground(picture));
-  await add('imgapp effect (anime)', () => applyEffect(picture, 'anime'));
-  await add('imgapp effect (oil)', () => applyEffect(picture, 'oil'));
+  for (const effect of EFFECT_NAMES) await add(`imgapp effect (${effect})`, () => applyEffect(picture, effect));
   await add('imgapp expand 96 (+50% wide)', () => expandPicture(picture, { width: Math.round(w * 1.5), height: h }, 'general'), (w * 1.5 * h) / 1e6);
   const t = FACE_TEMPLATES[0];
   const tpl = await drawTemplate(engine, t);
   await add('faceswap_create (composite)', () => compositeFace(picture, tpl, t.face), (t.width * t.height) / 1e6);
 }
+
+// Upscale of a grid picture (U1–U4): super-resolution beside the plain resize it replaced,
+// both per megapixel of the 2× result.
+const tile = await engine.generate({ prompt: '花园里的少女', seed: 7, width: 1, height: 1 });
+const tile512 = await sharp(tile).resize(512, 512).png().toBuffer();
+const sr = await time(() => engine.upscale({ prompt: '', seed: 1, width: 1, height: 1, image: tile512 }));
+rows.push({ tool: 'upscale U1 (ESRGAN 2×, wasm)', input: 'grid picture 512×512 → 1024×1024', ms: Math.round(sr), sPerMp: perMp(sr, 1.048576) });
+const plain = await time(() => sharp(tile512).resize(1024, 1024, { kernel: 'lanczos3' }).jpeg().toBuffer());
+rows.push({ tool: 'baseline: plain lanczos resize', input: 'grid picture 512×512 → 1024×1024', ms: Math.round(plain), sPerMp: perMp(plain, 1.048576) });
 
 const svg = sanitiseSvg(
   `<svg width="800" height="800"><rect fill="#ffffff" width="100%" height="100%"/><g transform="translate(10, 302.5)">${[...'天动万象']
@@ -70,9 +80,9 @@ const svg = sanitiseSvg(
     .join('')}</g></svg>`,
 );
 const lettering = await time(() => renderLettering(engine, svg, LETTERING_STYLES[0], true, 1));
-rows.push({ tool: 'comfy prompt (transparent, no engine)', input: 'svg 800×800 → 1200×1200', ms: Math.round(lettering), msPerMp: Math.round(lettering / 1.44) });
+rows.push({ tool: 'comfy prompt (transparent, no engine)', input: 'svg 800×800 → 1200×1200', ms: Math.round(lettering), sPerMp: perMp(lettering, 1.44) });
 const poster = await time(() => renderPoster(engine, { title: '双十一狂欢节', usage: '电商促销', model: 'general', aspect: '9:16', fonts: '宋体', colors: '红金', effects: '立体', description: '全场五折' }, 1));
-rows.push({ tool: 'poster_create (with engine)', input: '9:16 720×1280', ms: Math.round(poster), msPerMp: Math.round(poster / 0.9216) });
+rows.push({ tool: 'poster_create (with engine)', input: '9:16 720×1280', ms: Math.round(poster), sPerMp: perMp(poster, 0.9216) });
 
 // One whole job through the service: submit, the worker, the stored result. JOB_SPEED
 // "fast" keeps the worker's progress pacing short, so the figure is mostly the work.
@@ -86,20 +96,20 @@ const callJson = async (a: string, c: string, body: Record<string, unknown>, met
 };
 const token = (await callJson('applogin', 'user', { udid: 'bench-tools' })).data.token as string;
 const photo = await sharp(await portraitPhoto()).resize(1200, 1600).png().toBuffer();
-const key = 'bench/portrait.png';
-await app.services.storage.put(key, photo);
-const picurl = `http://localhost/storage/files/${key}`;
+// Uploaded as the user would, so the picture is theirs to use.
+const picurl = await upload(app, token, photo);
 const jobMs = await time(async () => {
   const res = await callJson('biref_matting', 'portaint', { token, picurl });
+  if (!res.data) throw new Error(`biref_matting refused: ${JSON.stringify(res)}`);
   for (;;) {
     const r = await callJson('aiimginfo', 'aiimage', { token, record_id: res.data.record_id }, 'GET');
     if ([1, 4].includes(Number(r.data.status))) break;
     await new Promise((done) => setTimeout(done, 5));
   }
 });
-rows.push({ tool: 'biref_matting job via the service', input: 'portrait 1200×1600', ms: Math.round(jobMs), msPerMp: Math.round(jobMs / 1.92) });
+rows.push({ tool: 'biref_matting job via the service', input: 'portrait 1200×1600', ms: Math.round(jobMs), sPerMp: perMp(jobMs, 1.92) });
 await app.close();
 rmSync(dir, { recursive: true, force: true });
 
-console.log(`best of ${RUNS} runs, one core; ms per megapixel of the input (of the output for expansion and face swap)`);
+console.log(`best of ${RUNS} runs, one core; seconds per megapixel of the input (of the output for expansion, face swap and upscale)`);
 console.table(rows);

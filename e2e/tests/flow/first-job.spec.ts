@@ -167,6 +167,11 @@ test('sign in, create a Midjourney job, follow it, save it, run U1 and a region 
   // 7. A region variation, painted on the canvas of the upscaled picture's detail.
   await upscaled.locator('.record-card__media').click();
   await onPage(page, 'pages/record/detail');
+  // The upscaled picture itself, drawn in full on its detail.
+  await expect
+    .poll(() => topPage(page).locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+  await shot(page, 'flow-7-upscaled');
   await topPage(page).getByRole('button', { name: '局部重绘' }).click();
   const canvasSheet = page.getByRole('dialog', { name: '局部重绘' });
   await expect(canvasSheet).toHaveCount(1);

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { shot } from '../../fixtures/shot';
+import { gardenPhoto } from '../../../server/src/tools/samplePhoto';
 import { startService, type Service } from '../login/service';
 import { facePhoto } from '../tools/helpers';
 
@@ -206,10 +207,12 @@ test('effect styles: the chosen effect redraws the picture on the page', async (
   const body = await openTool(page, 'imgtools/app/create');
   const tiles = body.locator('.effects__tile');
   await expect(tiles.first()).toBeVisible();
-  await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }).first(), await figure(600, 800));
-  await tiles.nth(2).click();
-  await expect(tiles.nth(2)).toHaveAttribute('aria-pressed', 'true');
-  const effect = await tiles.nth(2).getAttribute('aria-label');
+  // A photo of a person in a garden, painted over as a classical oil.
+  await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }).first(), await gardenPhoto(600, 800));
+  const oil = body.locator('.effects__tile[aria-label="古典油画"]');
+  await oil.click();
+  await expect(oil).toHaveAttribute('aria-pressed', 'true');
+  const effect = await oil.getAttribute('aria-label');
 
   const submitted = page.waitForRequest((r) => r.url().includes('a=imgapp') && r.method() === 'POST');
   await body.getByRole('button', { name: /立即生成/ }).click();

@@ -11,6 +11,7 @@ import { templatePicture } from './templates.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
 import { portraitPhoto, portraitPhotoLandmarks } from './testPictures.js';
+import { gardenPhoto } from './samplePhoto.js';
 import { artAvatar } from './compose.js';
 import { runPixels } from '../pool/shared.js';
 
@@ -22,6 +23,16 @@ function sampleLettering(title: string, family: string): string {
   return `<svg width="400" height="400" viewBox="0 0 400 400"><rect fill="#ffffff" x="0" y="0" width="100%" height="100%"/><g transform="translate(20, 110)">${chars
     .map((c, j) => `<text font-family="${family}" dy="${s / 2}" dominant-baseline="central" x="${j * s}" y="0" font-size="${s}" font-weight="500" fill="#000000"><tspan>${c}</tspan></text>`)
     .join('')}</g></svg>`;
+}
+
+let sample: Promise<Buffer> | undefined;
+
+function effectSample(): Promise<Buffer> {
+  if (!sample) {
+    sample = gardenPhoto(480, 480);
+    sample.catch(() => (sample = undefined));
+  }
+  return sample;
 }
 
 const inFlight = new Map<string, Promise<Buffer | null>>();
@@ -51,7 +62,8 @@ async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null>
     case 'effect': {
       const e = findEffect(k.id);
       if (!e) return null;
-      const sample = await engine.generate({ prompt: 'portrait of a girl in a garden', seed: 7, width: 512, height: 512 });
+      // Every effect on the same photo, so the covers side by side show what each one does.
+      const sample = await effectSample();
       return thumb(e.effect ? await runPixels<Buffer>('effect', { image: sample, effect: e.effect, longSide: 512 }) : sample, 320, 320);
     }
     case 'font': {

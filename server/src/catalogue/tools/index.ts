@@ -123,6 +123,7 @@ export const EFFECT_STYLES: EffectStyle[] = [
   { style_id: 17, title: '波普艺术', template_id: 'default', effect: 'pop' },
   { style_id: 18, title: '像素游戏', template_id: 'default', effect: 'pixel' },
   { style_id: 19, title: '黑白大片', template_id: 'default', effect: 'noir' },
+  { style_id: 20, title: '水墨丹青', template_id: 'default', effect: 'inkwash' },
   { style_id: EXPAND_STYLE_IDS.general, title: '通用扩图', template_id: 'expand' },
   { style_id: EXPAND_STYLE_IDS.anime, title: '动漫扩图', template_id: 'expand' },
 ];

@@ -6,7 +6,7 @@ import { createCanvas, Image, GlobalFonts, type Canvas, type SKRSContext2D } fro
 import { OPERATIONS, type CompleteEngine, type EngineContext, type EngineInput, type ExpandSides, type ExpandSpec, type GridResult, type ImageInput, type PanDirection, type VaryStrength, type ZoomFactor } from '../types.js';
 import { throwIfAborted } from '../errors.js';
 import { removeBackground as matte } from '../../tools/matting.js';
-import { applyEffect, type EffectName } from '../../tools/effects.js';
+import { applyEffect, EFFECT_NAMES, effectForStyle, type EffectName } from '../../tools/effects.js';
 import { expandPicture } from '../../tools/expand.js';
 import { bestFace, compositeFace, noFace } from '../../tools/face.js';
 import { facesIn } from '../../ml/faces.js';
@@ -190,7 +190,7 @@ function fontFamily(): string {
   return cjk ? `"${cjk}", sans-serif` : 'sans-serif';
 }
 
-const EFFECTS = new Set<string>(['sketch', 'oil', 'watercolor', 'anime', 'cyberpunk', 'vintage', 'pop', 'pixel', 'noir'] satisfies EffectName[]);
+const EFFECTS = new Set<string>(EFFECT_NAMES);
 
 /**
  * Stable Diffusion fields in this engine's terms: lora and checkpoint looks become style
@@ -440,7 +440,8 @@ export class ProceduralEngine implements CompleteEngine {
   async styleTransfer({ image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string }, run?: EngineContext): Promise<Buffer> {
     throwIfAborted(run?.signal);
     // The effect tool's named effects.
-    if (EFFECTS.has(style)) return applyEffect(image, style as EffectName);
+    const named = EFFECTS.has(style) ? (style as EffectName) : effectForStyle(style);
+    if (named) return applyEffect(image, named);
     const src = await imageSize(image);
     const { width, height } = fitSize(src.width, src.height, SINGLE_LONG_SIDE);
     const canvas = await toCanvas(image, width, height);
