@@ -158,7 +158,8 @@ describe('Midjourney actions', () => {
     expect(redraw.result).toBe(0);
     const redrawn = (await waitFinished(svc.app, alice, redraw.data.record_id)) as unknown as ServerRecord;
     expect(redrawn).toMatchObject({ status: RecordStatus.SUCCESS, params: { origin_prompt: '红色屋顶', handle_type: 'variation_region' } });
-  });
+    // The upscale is a model pass over the whole picture: seconds of work even on an idle machine.
+  }, 90_000);
 
   it('refuses an action the record does not offer', async () => {
     expect(await call(svc.app, 'aiimage', 'mjbutton', { token: alice, record_id: grid.record_id, handle_type: 'upscale', index: 9 })).toMatchObject({
