@@ -72,9 +72,9 @@ export async function guest(app: PinxoApp, udid = `device-${Math.random()}`): Pr
 }
 
 /** Polls a record until it is finished. */
-export async function waitFinished(app: PinxoApp, token: string, recordId: string, seen?: (r: Record<string, unknown>) => void) {
+export async function waitFinished(app: PinxoApp, token: string, recordId: string, seen?: (r: Record<string, unknown>) => void, timeoutMs = 30_000) {
   // Generous: under a full parallel test run the engine shares the CPU with every other file.
-  const until = Date.now() + 30_000;
+  const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     const res = await call<Record<string, unknown>>(app, 'aiimage', 'aiimginfo', { token, record_id: recordId }, 'GET');
     if (res.result !== 0) throw new Error(res.message);

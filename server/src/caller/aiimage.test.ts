@@ -135,11 +135,12 @@ describe('Midjourney actions', () => {
     call<{ record_id: string }>(svc.app, 'aiimage', 'mjbutton', { token: alice, record_id: record.record_id, ...button.params, ...extra, auto_crop: 0 });
 
   it('an upscale of a grid makes a new single-picture record with the follow-up actions; the grid stays as it was', async () => {
+    // The upscale is a model pass over the whole picture: seconds of work even on an idle machine.
     const u2 = grid.mj_buttons_group.flat().find((b) => b.label === 'U2')!;
     const res = await press(grid, u2);
     expect(res.result).toBe(0);
     expect(res.data.record_id).not.toBe(grid.record_id);
-    const single = (await waitFinished(svc.app, alice, res.data.record_id)) as unknown as ServerRecord;
+    const single = (await waitFinished(svc.app, alice, res.data.record_id, undefined, 80_000)) as unknown as ServerRecord;
     expect(single).toMatchObject({ status: RecordStatus.SUCCESS, image_nums: 0, input_image: grid.split_image_list[1], draw_type_new: 'mj:base' });
     const handles = single.mj_buttons_group.flat().map((b) => b.params.handle_type);
     expect(handles).toEqual(expect.arrayContaining(['vary', 'zoom', 'pan', 'variation_region']));
@@ -158,8 +159,7 @@ describe('Midjourney actions', () => {
     expect(redraw.result).toBe(0);
     const redrawn = (await waitFinished(svc.app, alice, redraw.data.record_id)) as unknown as ServerRecord;
     expect(redrawn).toMatchObject({ status: RecordStatus.SUCCESS, params: { origin_prompt: '红色屋顶', handle_type: 'variation_region' } });
-    // The upscale is a model pass over the whole picture: seconds of work even on an idle machine.
-  }, 90_000);
+  }, 120_000);
 
   it('refuses an action the record does not offer', async () => {
     expect(await call(svc.app, 'aiimage', 'mjbutton', { token: alice, record_id: grid.record_id, handle_type: 'upscale', index: 9 })).toMatchObject({
