@@ -8,6 +8,8 @@ import type { Storage } from '../storage/index.js';
 import { judge, type Moderator, type Verdict } from './moderation.js';
 import { applyLabel, readLabel, type AigcLabel } from './label.js';
 import { drawMark } from './mark.js';
+import { isVideoKey } from '../video/keys.js';
+import { sampleStills } from '../video/stills.js';
 
 /** The status tip of a job whose picture the moderation refused. */
 export const OUTPUT_REFUSED_TIP = '生成内容未通过审核';
@@ -88,8 +90,14 @@ export class ContentGuard {
       pictures.push({ key, data });
     }
     for (const { key, data } of pictures) {
-      const v = await this.verdict(data, 'output', String(recordId));
-      if (!v.refused) continue;
+      // A video is judged by stills spread over it.
+      const looks = isVideoKey(key) ? await sampleStills(data, 3) : [data];
+      let v: Verdict | undefined;
+      for (const look of looks) {
+        v = await this.verdict(look, 'output', String(recordId));
+        if (v.refused) break;
+      }
+      if (!v?.refused) continue;
       const user = await this.db.selectFrom('records').select('user_id').where('id', '=', recordId).executeTakeFirst();
       const quarantineKey = await this.quarantine(key, data);
       await this.storage.remove(pictures.map((p) => p.key));
@@ -98,6 +106,8 @@ export class ContentGuard {
     }
     const createdAt = new Date().toISOString();
     for (const { key, data } of pictures) {
+      // The label is picture metadata; a video's cover carries it.
+      if (isVideoKey(key)) continue;
       await this.storage.put(key, await applyLabel(data, { contentId: `${recordId}/${key.split('/').pop()}`, engine, createdAt }));
     }
   }

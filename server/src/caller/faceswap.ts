@@ -3,7 +3,7 @@ import { DrawType, ResultCode, ToolApi } from '@pinxo/protocol';
 import { action, type Controller } from './index.js';
 import { CallError } from './errors.js';
 import { addressList, optNum, optText } from './fields.js';
-import { findTemplate, parseToolCoverKey, templatesOf, toolCoverKey, type FaceTemplate } from '../catalogue/tools/index.js';
+import { findTemplate, isVideoTemplate, parseToolCoverKey, templatesOf, toolCoverKey, type FaceTemplate } from '../catalogue/tools/index.js';
 import { fileAddress } from '../records/index.js';
 import { ownPicture, submitTool, sizeText } from './toolJob.js';
 
@@ -13,7 +13,7 @@ function templateItem(t: FaceTemplate, baseUrl: string) {
     cat_id: t.cat_id,
     title: t.title,
     type_text: t.type_text,
-    template_type: 'image',
+    template_type: isVideoTemplate(t) ? 'video' : 'image',
     counts: t.counts,
     cover_url: fileAddress(baseUrl, toolCoverKey('faceswap', t.template_id)),
     template_path_url: fileAddress(baseUrl, toolCoverKey('faceswap_tpl', t.template_id)),

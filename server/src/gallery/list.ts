@@ -6,6 +6,7 @@ import { fileAddress } from '../records/index.js';
 import { formatTime } from '../util/time.js';
 import { kindsOfCategory } from '../catalogue/gallery/index.js';
 import { FILE_REF } from './recipes.js';
+import { isVideoKey, videoCoverKey } from '../video/keys.js';
 
 export type GalleryItem = GalleryEntry;
 export type GalleryPage = GalleryAnswer;
@@ -32,7 +33,7 @@ function toItem(row: Selectable<GalleryWorkTable>, baseUrl: string): GalleryItem
     style_title: row.style_title,
     input_image: fileAddress(baseUrl, row.input_key),
     output_image: output,
-    cover_thumb: output,
+    cover_thumb: isVideoKey(row.output_key) ? fileAddress(baseUrl, videoCoverKey(row.output_key)) : output,
     resolution: row.resolution,
     cover_width: row.width,
     cover_height: row.height,

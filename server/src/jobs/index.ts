@@ -31,6 +31,8 @@ export interface JobOutput {
   width: number;
   height: number;
   buttons: unknown[];
+  /** A video's cover still, stored beside it; moderated with it. */
+  coverKey?: string;
 }
 
 export interface JobRunContext {
@@ -41,6 +43,8 @@ export interface JobRunContext {
   /** Throws when the service is stopping or the job was cancelled, so a run leaves nothing half written. */
   checkAlive(): void;
   signal: AbortSignal;
+  /** Reports the run's own progress (a runner that works step by step, frame by frame). */
+  progress(percent: number, tip?: string): void;
 }
 
 const STOP_GRACE_MS = 1000;
@@ -360,8 +364,9 @@ export class Jobs {
       await this.setProgress(job.record_id, 0);
       const payload = JSON.parse(job.payload) as JobPayload;
       const engine = withContext(this.engines.forKind(job.kind), engineCtx);
-      const output = await (RUNNERS[job.kind] ?? runMjJob)(job.kind, payload, { engine, storage: this.storage, recordId: job.record_id, checkAlive, signal });
-      await this.finishOutputs(job.record_id, [output.outputKey, ...output.splitKeys], served?.name ?? engine.name);
+      const output = await (RUNNERS[job.kind] ?? runMjJob)(job.kind, payload, { engine, storage: this.storage, recordId: job.record_id, checkAlive, signal, progress: (percent, tip) => progress.report(percent, tip) });
+      const outputKeys = [output.outputKey, ...(output.coverKey ? [output.coverKey] : []), ...output.splitKeys];
+      await this.finishOutputs(job.record_id, outputKeys, served?.name ?? engine.name);
       checkAlive();
       progress.close();
       await progress.settled();

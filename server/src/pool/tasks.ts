@@ -10,6 +10,7 @@ import { paintTemplate } from '../tools/templates.js';
 import { facesIn } from '../ml/faces.js';
 import { drawPoseCover } from '../tools/covers.js';
 import { applyEffect, type EffectName } from '../tools/effects.js';
+import { paintClipFrames } from '../video/clips.js';
 
 const engine = new ProceduralEngine();
 
@@ -24,5 +25,6 @@ export const handlers: Handlers = {
   'tools.template': paintTemplate,
   'tools.pose': drawPoseCover,
   'tools.faces': (input: { image: Buffer }) => facesIn(input.image),
+  'tools.clipFrames': paintClipFrames,
   'tools.effect': (input: { image: Buffer; effect: EffectName; longSide: number }) => applyEffect(input.image, input.effect, input.longSide),
 };

@@ -3,6 +3,7 @@ import { RecordStatus, type DrawType, type MjButton, type RecordParams, type Ser
 import type { RecordTable } from '../db/schema.js';
 import { FILES_PATH } from '../storage/index.js';
 import { formatTime } from '../util/time.js';
+import { isVideoKey, videoCoverKey } from '../video/keys.js';
 
 export type RecordRow = Selectable<RecordTable>;
 
@@ -40,7 +41,7 @@ export function toServerRecord(row: RecordAnswerRow, baseUrl: string): ServerRec
     process_percent: row.process_percent,
     input_image: fileAddress(baseUrl, row.input_key),
     output_image: output,
-    cover_thumb: output,
+    cover_thumb: isVideoKey(row.output_key) ? fileAddress(baseUrl, videoCoverKey(row.output_key)) : output,
     created_time: formatTime(row.created_at),
     updated_time: formatTime(row.updated_at),
     resolution: row.resolution,

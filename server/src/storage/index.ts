@@ -2,6 +2,7 @@ import { mkdir, readFile, rm, stat, writeFile, rename } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { safeJoin, isValidKey } from './safePath.js';
+import { isVideoKey, videoCoverKey } from '../video/keys.js';
 
 export { safeJoin, isValidKey } from './safePath.js';
 export { makePolicy, checkPolicy, type UploadPolicy } from './policy.js';
@@ -90,7 +91,7 @@ export class Storage {
   }
 
   async remove(keys: string[]): Promise<void> {
-    for (const key of keys) {
+    for (const key of keys.flatMap((k) => (isVideoKey(k) ? [k, videoCoverKey(k)] : [k]))) {
       const file = this.pathOf(key);
       if (file) await rm(file, { force: true });
       const cached = this.resizedDir(key);

@@ -5,9 +5,11 @@ import sharp from 'sharp';
 import { createCanvas, Image } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import {
-  findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, parseToolCoverKey, type PoseTemplate,
+  findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, isVideoTemplate, parseToolCoverKey, type PoseTemplate,
 } from '../catalogue/tools/index.js';
 import { templatePicture } from './templates.js';
+import { templateClip } from '../video/clips.js';
+import { clipStill } from '../video/stills.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
 import { portraitPhoto, portraitPhotoLandmarks } from './testPictures.js';
@@ -53,10 +55,12 @@ async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null>
   switch (k.kind) {
     case 'faceswap_tpl': {
       const t = findTemplate(k.id);
+      if (t && isVideoTemplate(t)) return templateClip(engine, null, t);
       return t ? templatePicture(engine, t) : null;
     }
     case 'faceswap': {
       const t = findTemplate(k.id);
+      if (t && isVideoTemplate(t)) return thumb(await clipStill(await templateClip(engine, null, t), t, 0.5), 360, Math.round((360 * t.height) / t.width));
       return t ? thumb(await templatePicture(engine, t), 360, Math.round((360 * t.height) / t.width)) : null;
     }
     case 'effect': {

@@ -5,7 +5,9 @@
 import sharp from 'sharp';
 import { outputFolder } from '../storage/index.js';
 import type { JobOutput, JobRunContext } from '../jobs/index.js';
-import { findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, EXPAND_STYLE_IDS } from '../catalogue/tools/index.js';
+import { findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, findVideoTemplate, EXPAND_STYLE_IDS } from '../catalogue/tools/index.js';
+import { portraitVideo } from '../video/portrait.js';
+import { videoCoverKey } from '../video/keys.js';
 import { storable } from '../engines/grid.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
@@ -94,8 +96,31 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
   }
 }
 
-/** Runs one tool job and stores its picture. */
+/** A portrait on a video template: the face on every frame, progress per frame, the MP4 and its cover stored. */
+async function runVideoFaceJob(p: Extract<ToolPayload, { tool: 'faceswap' }>, ctx: JobRunContext): Promise<JobOutput | null> {
+  const t = findVideoTemplate(p.templateId);
+  if (!t) return null;
+  const faces: Buffer[] = [];
+  for (const key of p.faceKeys) faces.push(await need(ctx, key, 'face picture'));
+  const { mp4, cover } = await portraitVideo(ctx.engine, ctx.storage, t, faces, {
+    signal: ctx.signal,
+    onFrame: (done, total) => ctx.progress(Math.floor(5 + (90 * done) / total)),
+  });
+  ctx.checkAlive();
+  const outputKey = `${outputFolder('mj')}/tool.mp4`;
+  const coverKey = videoCoverKey(outputKey);
+  await ctx.storage.put(coverKey, cover);
+  await ctx.storage.put(outputKey, mp4);
+  return { outputKey, coverKey, splitKeys: [], width: t.width, height: t.height, buttons: [] };
+}
+
+/** Runs one tool job and stores its picture (or, for a video template, its video). */
 export async function runToolJob(_kind: string, payload: unknown, ctx: JobRunContext): Promise<JobOutput> {
+  const p = payload as ToolPayload;
+  if (p.tool === 'faceswap') {
+    const video = await runVideoFaceJob(p, ctx);
+    if (video) return video;
+  }
   // A real engine answers its own format; what is stored is named by what it is.
   const data = await storable((await make(payload as ToolPayload, ctx)).data);
   const ext = data[0] === 0x89 && data[1] === 0x50 ? 'png' : 'jpg';

@@ -11,12 +11,14 @@ export const TOOL_COVER_PREFIX = 'covers/tools/';
 export type ToolCoverKind = 'faceswap' | 'faceswap_tpl' | 'effect' | 'font' | 'avatar' | 'pose';
 
 export function toolCoverKey(kind: ToolCoverKind, id: number): string {
-  return `${TOOL_COVER_PREFIX}${kind}_${id}.jpg`;
+  // A video template's own file is its clip.
+  return `${TOOL_COVER_PREFIX}${kind}_${id}.${kind === 'faceswap_tpl' && findVideoTemplate(id) ? 'mp4' : 'jpg'}`;
 }
 
 export function parseToolCoverKey(key: string): { kind: ToolCoverKind; id: number } | null {
-  const m = /^covers\/tools\/(faceswap_tpl|faceswap|effect|font|avatar|pose)_(\d{1,9})\.jpg$/.exec(key);
-  return m ? { kind: m[1] as ToolCoverKind, id: Number(m[2]) } : null;
+  const m = /^covers\/tools\/(faceswap_tpl|faceswap|effect|font|avatar|pose)_(\d{1,9})\.(jpg|mp4)$/.exec(key);
+  if (!m || key !== toolCoverKey(m[1] as ToolCoverKind, Number(m[2]))) return null;
+  return { kind: m[1] as ToolCoverKind, id: Number(m[2]) };
 }
 
 // ---- portrait templates ----------------------------------------------------
@@ -49,7 +51,7 @@ export interface FaceTemplate {
 /**
  * Template categories; their ids are the `cat_id` of the gallery's portrait navigation
  * (catalogue/gallery), which the app passes back as they are. 101 is every template by
- * use, 105 the video templates (none: this machine has no video encoder).
+ * use, 105 the video templates.
  */
 export const FACESWAP_CATEGORIES = [
   { id: 101, title: '热门' },
@@ -91,14 +93,100 @@ export const FACE_TEMPLATES: FaceTemplate[] = [
  * category, and no category, list every template by use.
  */
 export function templatesOf(catId: number | undefined, kind?: string): FaceTemplate[] {
-  // Every template here is a picture: video templates need an encoder this machine lacks.
-  if (kind === 'video' || catId === 105) return [];
-  if (catId === undefined || catId === 101) return [...FACE_TEMPLATES].sort((a, b) => b.counts - a.counts);
-  return FACE_TEMPLATES.filter((t) => t.cat_id === catId);
+  const all: FaceTemplate[] = kind === 'video' ? VIDEO_TEMPLATES : kind === 'image' ? FACE_TEMPLATES : [...FACE_TEMPLATES, ...VIDEO_TEMPLATES];
+  if (catId === undefined || catId === 101) return [...all].sort((a, b) => b.counts - a.counts);
+  return all.filter((t) => t.cat_id === catId);
 }
 
 export function findTemplate(id: number): FaceTemplate | undefined {
-  return FACE_TEMPLATES.find((t) => t.template_id === id);
+  return FACE_TEMPLATES.find((t) => t.template_id === id) ?? findVideoTemplate(id);
+}
+
+// ---- portrait video templates -----------------------------------------------
+
+export type Particles = 'petals' | 'snow' | 'sparks' | 'fireflies';
+export type CameraMove = 'push' | 'pan' | 'rise';
+
+/**
+ * A video template: a still painted larger than the clip (a person in a scene) that a
+ * gentle camera moves over, with particles and a breathing light drawn on each frame.
+ * `width`/`height` are the clip's, `face` the face box of its first frame and `track`
+ * the face box of every frame, where a job places the user's face.
+ */
+export interface VideoTemplate extends FaceTemplate {
+  fps: number;
+  frames: number;
+  move: CameraMove;
+  particles: Particles;
+  /** Colour of the light that breathes over the scene. */
+  light: string;
+  /** The clip's sound: a few soft notes, or none. */
+  sound: 'chime' | 'pad' | null;
+  /** The painted still the camera moves over, with its face box. */
+  still: { width: number; height: number; face: FaceBox };
+  track: FaceBox[];
+}
+
+const CLIP_W = 480;
+const CLIP_H = 640;
+/** How much larger the still is than the clip, so the camera has room to move. */
+const STILL_SCALE = 1.25;
+
+/** The camera's window on the still at frame `i`: the part of it the frame shows. */
+export function cameraAt(t: Pick<VideoTemplate, 'frames' | 'move' | 'still'>, i: number): { x: number; y: number; w: number; h: number } {
+  const { width: W, height: H, face } = t.still;
+  const u = t.frames > 1 ? i / (t.frames - 1) : 0;
+  const e = 0.5 - 0.5 * Math.cos(Math.PI * u);
+  const zoom = t.move === 'push' ? 1 + 0.14 * e : 1.14;
+  const w = W / zoom;
+  const h = H / zoom;
+  const fx = face.x + face.w / 2;
+  const fy = face.y + face.h / 2;
+  let cx = W / 2;
+  let cy = H / 2;
+  if (t.move === 'push') {
+    // Closing in on the face.
+    cx += (fx - cx) * 0.5 * e;
+    cy += (fy - cy) * 0.5 * e;
+  } else if (t.move === 'pan') {
+    cx = W / 2 + (W - w) * 0.42 * (e - 0.5);
+  } else {
+    cy = H / 2 + (H - h) * 0.42 * (0.5 - e);
+  }
+  const x = Math.min(W - w, Math.max(0, cx - w / 2));
+  const y = Math.min(H - h, Math.max(0, cy - h / 2));
+  return { x, y, w, h };
+}
+
+/** The still's face box as frame `i` shows it, in whole clip pixels. */
+export function faceAt(t: Pick<VideoTemplate, 'frames' | 'move' | 'still' | 'width'>, i: number): FaceBox {
+  const cam = cameraAt(t, i);
+  const s = t.width / cam.w;
+  const f = t.still.face;
+  return { x: Math.round((f.x - cam.x) * s), y: Math.round((f.y - cam.y) * s), w: Math.round(f.w * s), h: Math.round(f.h * s) };
+}
+
+function vtpl(template_id: number, title: string, scene: string, outfit: Outfit, hair: string, counts: number, v: Pick<VideoTemplate, 'move' | 'particles' | 'light' | 'sound'>): VideoTemplate {
+  const still = { width: Math.round(CLIP_W * STILL_SCALE), height: Math.round(CLIP_H * STILL_SCALE) };
+  const fps = 24;
+  const base = { ...v, fps, frames: fps * 4, still: { ...still, face: faceFor(still.width, still.height, 1.05) }, width: CLIP_W };
+  const track = Array.from({ length: base.frames }, (_, i) => faceAt(base, i));
+  return { template_id, cat_id: 105, title, type_text: '视频', counts, height: CLIP_H, scene, outfit, hair, face: track[0], ...base, track };
+}
+
+export const VIDEO_TEMPLATES: VideoTemplate[] = [
+  vtpl(5101, '樱花飘落', 'cherry blossom park spring', 'sweater', '#2e1d14', 61_200, { move: 'push', particles: 'petals', light: '#ffd9e6', sound: 'chime' }),
+  vtpl(5102, '雪夜童话', 'snowy winter forest night', 'hoodie', '#1d1612', 38_400, { move: 'pan', particles: 'snow', light: '#cfe3ff', sound: 'pad' }),
+  vtpl(5103, '花灯夜游', 'ancient chinese street red lanterns night', 'hanfu', '#1a120e', 24_900, { move: 'rise', particles: 'sparks', light: '#ffb56b', sound: null }),
+  vtpl(5104, '夏夜萤火', 'summer meadow dusk', 'qipao', '#18110d', 9_600, { move: 'push', particles: 'fireflies', light: '#fff2a8', sound: 'chime' }),
+];
+
+export function findVideoTemplate(id: number): VideoTemplate | undefined {
+  return VIDEO_TEMPLATES.find((t) => t.template_id === id);
+}
+
+export function isVideoTemplate(t: FaceTemplate): t is VideoTemplate {
+  return 'track' in t;
 }
 
 // ---- effect styles and expansion --------------------------------------------

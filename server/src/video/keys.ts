@@ -1,0 +1,11 @@
+// A stored video keeps its cover still beside it, under a name made from the video's, so
+// that everything that reads, answers or removes a record's output finds both.
+
+export function isVideoKey(key: string): boolean {
+  return key.toLowerCase().endsWith('.mp4');
+}
+
+/** The key of a video's cover still; empty for a key that is no video. */
+export function videoCoverKey(key: string): string {
+  return isVideoKey(key) ? `${key.slice(0, -4)}.cover.jpg` : '';
+}

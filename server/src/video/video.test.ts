@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordStatus, type ServerRecord, type UserInfo } from '@pinxo/protocol';
+import { call, guest, startService, upload, type TestService } from '../../test/helpers.js';
+import { portraitPhoto } from '../tools/testPictures.js';
+import { findVideoTemplate, toolCoverKey } from '../catalogue/tools/index.js';
+import { FILES_PATH } from '../storage/index.js';
+import { frameAt, probeMp4 } from './ffmpeg.js';
+import sharp from 'sharp';
+
+let svc: TestService;
+let alice: string;
+let face: string;
+beforeAll(async () => {
+  svc = await startService({ START_POINTS: '1000', AIGC_MARK: '0' });
+  alice = await guest(svc.app, 'alice-video');
+  face = await upload(svc.app, alice, await portraitPhoto());
+}, 30_000);
+afterAll(() => svc.close());
+
+type Tpl = { template_id: number; type_text: string; template_type: string; template_path_url: string; cover_url: string; template_width: number[]; template_height: number[] };
+
+async function fetchFile(address: string) {
+  const res = await svc.app.inject({ url: new URL(address).pathname });
+  return { status: res.statusCode, type: String(res.headers['content-type']), data: res.rawPayload };
+}
+
+const points = async () => (await call<UserInfo>(svc.app, 'user', 'getinfo', { token: alice }, 'GET')).data.point_num;
+
+/** Mean absolute difference of two RGBA frames inside a box. */
+function diffIn(a: Buffer, b: Buffer, width: number, box: { x: number; y: number; w: number; h: number }): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = box.y; y < box.y + box.h; y++) {
+    for (let x = box.x; x < box.x + box.w; x++) {
+      const i = (y * width + x) * 4;
+      sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
+      n += 3;
+    }
+  }
+  return sum / n;
+}
+
+describe('portrait video templates', () => {
+  it('the video category lists clips drawn on first use, each with a cover and its size', async () => {
+    const page = await call<{ list: Tpl[] }>(svc.app, 'faceswap', 'faceswap_template', { token: alice, cat_id: 105, template_type: 'video', source_type: 99 }, 'GET');
+    expect(page.data.list.length).toBeGreaterThanOrEqual(4);
+    for (const t of page.data.list) expect(t).toMatchObject({ type_text: '视频', template_type: 'video', template_path_url: expect.stringMatching(/\.mp4$/), cover_url: expect.stringMatching(/\.jpg$/) });
+    const t = page.data.list[0];
+    const [clip, cover] = await Promise.all([fetchFile(t.template_path_url), fetchFile(t.cover_url)]);
+    expect([clip.status, clip.type]).toEqual([200, 'video/mp4']);
+    const info = await probeMp4(clip.data);
+    expect(info).toMatchObject({ width: t.template_width[0], height: t.template_height[0] });
+    expect(info.duration).toBeGreaterThanOrEqual(3);
+    expect(info.duration).toBeLessThanOrEqual(6.1);
+    expect(info.fps).toBeGreaterThanOrEqual(24);
+    expect(info.frames).toBe(findVideoTemplate(t.template_id)!.track.length);
+    expect((await sharp(cover.data).metadata()).format).toBe('jpeg');
+  }, 120_000);
+});
+
+describe('portrait video jobs', () => {
+  it('places the face on every frame along the track, with the sound, a cover and per-frame progress, charged once', async () => {
+    const t = findVideoTemplate(5101)!;
+    expect(t.sound).not.toBeNull();
+    const before = await points();
+    const res = await call<{ record_id: string }>(svc.app, 'faceswap', 'faceswap_create', { token: alice, face_image: [face], template_id: t.template_id });
+    expect(res.result).toBe(0);
+    const seen = new Set<number>();
+    let done: ServerRecord | undefined;
+    // A clip takes longer than a picture; the wait ends when the record does.
+    for (const until = Date.now() + 150_000; Date.now() < until; ) {
+      const r = (await call<ServerRecord>(svc.app, 'aiimage', 'aiimginfo', { token: alice, record_id: res.data.record_id }, 'GET')).data;
+      if (r.status === RecordStatus.RUNNING) seen.add(r.process_percent);
+      if ([RecordStatus.SUCCESS, RecordStatus.FAILED].includes(r.status)) {
+        done = r;
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(done?.status).toBe(RecordStatus.SUCCESS);
+    expect([...seen].filter((p) => p > 5 && p < 95).length).toBeGreaterThan(3);
+    expect(done!.output_image).toMatch(/\.mp4$/);
+    expect(done!.cover_thumb).toMatch(/\.jpg$/);
+
+    const out = await fetchFile(done!.output_image);
+    expect([out.status, out.type]).toEqual([200, 'video/mp4']);
+    const info = await probeMp4(out.data);
+    expect(info).toMatchObject({ width: t.width, height: t.height, frames: t.frames, audio: true });
+    const cover = await sharp((await fetchFile(done!.cover_thumb)).data).metadata();
+    expect([cover.format, cover.width, cover.height]).toEqual(['jpeg', t.width, t.height]);
+
+    // The face is where the track says on a late frame, the camera having moved since the first.
+    const k = t.frames - 8;
+    const box = t.track[k];
+    expect(box.x !== t.track[0].x || box.w !== t.track[0].w).toBe(true);
+    const clip = (await fetchFile(`http://local${FILES_PATH}${toolCoverKey('faceswap_tpl', t.template_id)}`)).data;
+    const spec = { width: t.width, height: t.height };
+    const [made, plain] = await Promise.all([frameAt(out.data, spec, k / t.fps), frameAt(clip, spec, k / t.fps)]);
+    const inner = { x: box.x + Math.round(box.w * 0.3), y: box.y + Math.round(box.h * 0.3), w: Math.round(box.w * 0.4), h: Math.round(box.h * 0.4) };
+    const corner = { x: 8, y: t.height - 80, w: 60, h: 60 };
+    expect(diffIn(made, plain, t.width, inner)).toBeGreaterThan(12);
+    expect(diffIn(made, plain, t.width, corner)).toBeLessThan(6);
+
+    expect(await points()).toBe(before - done!.point_num);
+    // Charged once: finishing writes no second charge.
+    await new Promise((r) => setImmediate(r));
+    expect(await points()).toBe(before - done!.point_num);
+
+    // Deleting the record takes the video and its cover with it.
+    expect((await call(svc.app, 'aiimage', 'del', { token: alice, record_id: res.data.record_id })).result).toBe(0);
+    expect((await fetchFile(done!.output_image)).status).toBe(404);
+    expect((await fetchFile(done!.cover_thumb)).status).toBe(404);
+  }, 180_000);
+});
