@@ -74,7 +74,8 @@ describe('the seeded gallery says what its pictures show', () => {
       expect(Object.keys(CAPTIONS), `work ${n}`).toContain(scene);
       expect(planScene(caption).unknown, caption).toEqual([]);
     }
-  });
+    // The portrait video works encode whole clips.
+  }, 60_000);
 
   it('draws the home banner covers from prompts that name what they show', () => {
     for (const { prompt } of Object.values(HOME_COVER_PROMPTS)) {

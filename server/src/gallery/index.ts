@@ -7,10 +7,11 @@ import { makeRng } from '../engines/procedural/noise.js';
 import { sdCoverSubject } from '../catalogue/sd/index.js';
 import { HOME_COVER_PROMPTS, categoryOfKind } from '../catalogue/gallery/index.js';
 import { FILE_REF, seedWork, type SeedWork } from './recipes.js';
+import { isVideoKey, videoCoverKey } from '../video/keys.js';
 
 const HOME_COVER = /^covers\/home\/(\d{1,4})\.jpg$/;
 
-const extOf = (data: Buffer) => (data[0] === 0x89 && data[1] === 0x50 ? 'png' : 'jpg');
+const extOf = (data: Buffer) => (data[0] === 0x89 && data[1] === 0x50 ? 'png' : data.toString('latin1', 4, 8) === 'ftyp' ? 'mp4' : 'jpg');
 
 /**
  * The public gallery's pictures: at first start the gallery is seeded with works drawn by
@@ -62,7 +63,7 @@ export class Gallery {
       if (this.stopped) return;
       let work: SeedWork;
       try {
-        work = await seedWork(this.engine, n);
+        work = await seedWork(this.engine, n, this.storage);
       } catch (err) {
         this.log.warn({ work: n, err: (err as Error).message }, 'a gallery work could not be drawn; skipped');
         continue;
@@ -76,8 +77,11 @@ export class Gallery {
   private async store(n: number, work: SeedWork, now: number): Promise<void> {
     const folder = `gallery/${n}`;
     const outputKey = `${folder}/output.${extOf(work.output)}`;
-    const output = await this.vet(outputKey, work.output);
+    // A video is judged and labelled by its cover still, stored beside it.
+    const cover = work.cover && isVideoKey(outputKey) ? await this.vet(videoCoverKey(outputKey), work.cover) : undefined;
+    const output = cover === undefined ? await this.vet(outputKey, work.output) : cover && work.output;
     if (!output) return;
+    if (cover) await this.storage.put(videoCoverKey(outputKey), cover);
     await this.storage.put(outputKey, output);
     const files: Record<string, string> = {};
     if (work.input) {
@@ -91,7 +95,7 @@ export class Gallery {
     const params = JSON.stringify(work.params, (_k, v: unknown) =>
       typeof v === 'string' && v.startsWith(FILE_REF) && files[v.slice(FILE_REF.length)] ? FILE_REF + files[v.slice(FILE_REF.length)] : v,
     );
-    const meta = await sharp(work.output).metadata();
+    const meta = await sharp(cover ?? work.output).metadata();
     const rng = makeRng(0x11ce + n);
     const likes = 30 + Math.floor(rng() * rng() * 9000);
     await this.db

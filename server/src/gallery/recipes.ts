@@ -6,6 +6,9 @@ import { STYLES } from '../catalogue/index.js';
 import { CHECKPOINTS, LORAS, SD_STYLES } from '../catalogue/sd/index.js';
 import { SHOWCASE_TAG } from '../catalogue/gallery/index.js';
 import { portraitPhoto } from '../tools/testPictures.js';
+import { VIDEO_TEMPLATES } from '../catalogue/tools/index.js';
+import { portraitVideo } from '../video/portrait.js';
+import type { ClipStore } from '../video/clips.js';
 
 /** A file that a seeded work's params name; made into an address when answered. */
 export const FILE_REF = 'storage:';
@@ -18,6 +21,8 @@ export interface SeedWork {
   resolution: string;
   params: Record<string, unknown>;
   output: Buffer;
+  /** A video work's cover still (its output is then an MP4). */
+  cover?: Buffer;
   /** The picture the work was made from (the before/after reveal). */
   input?: Buffer;
   /** Further pictures the params name, by their name in `params` (written as FILE_REF + key). */
@@ -102,7 +107,7 @@ export const SEED_KINDS = [
 let sampleFace: Promise<Buffer> | undefined;
 
 /** The n-th seeded work, drawn by the engine; the same n always gives the same work. */
-export async function seedWork(engine: CompleteEngine, n: number): Promise<SeedWork> {
+export async function seedWork(engine: CompleteEngine, n: number, clips: ClipStore | null = null): Promise<SeedWork> {
   const rng = makeRng(0x5eed + n * 7919);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
   const kind = SEED_KINDS[n % SEED_KINDS.length];
@@ -163,6 +168,15 @@ export async function seedWork(engine: CompleteEngine, n: number): Promise<SeedW
       return { drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input, output, params: { ...common, prompt: repaint, origin_prompt: repaint, picurl: `${FILE_REF}input` } };
     }
     case DrawType.PORTRAIT: {
+      if (round % 4 === 1) {
+        // One portrait work in four is a video: a face on a video template.
+        const t = VIDEO_TEMPLATES[Math.floor(round / 4) % VIDEO_TEMPLATES.length];
+        const video = await portraitVideo(engine, clips, t, [await portrait(seed + 17)], {});
+        return {
+          drawType: kind, styleId: 0, styleTitle: 'AI写真', resolution: '3:4', tags, output: video.mp4, cover: video.cover,
+          params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(t.template_id) },
+        };
+      }
       const template = await portrait(seed);
       // A photo-like face, which the face detector finds.
       sampleFace ??= portraitPhoto();

@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { safeJoin } from '../storage/safePath.js';
 import type { CompleteEngine } from '../engines/types.js';
 import { encodeQr, qrPixels } from './qr.js';
+import { drawSceneClip, templateClip, type SceneClip } from '../video/clips.js';
+import { findVideoTemplate } from '../catalogue/tools/index.js';
 
 // The operator's pictures the app's settings point to (banners, tool covers, demonstration
 // cases, QR pictures), drawn by our engine the first time each is asked for and kept on disk.
@@ -24,7 +26,14 @@ interface Qr {
   target: string;
 }
 
-type Picture = Drawn | Qr;
+/** A clip drawn at first use: a scene under a slow camera, or a portrait video template's own clip. */
+interface Clip {
+  kind: 'clip';
+  scene?: SceneClip;
+  template?: number;
+}
+
+type Picture = Drawn | Qr | Clip;
 
 let seedOf = 1000;
 const drawn = (prompt: string, width: number, height: number, style?: string): Drawn => ({ kind: 'drawn', prompt, style, width, height, seed: seedOf++ });
@@ -58,6 +67,12 @@ const CATALOGUE: Record<string, Picture> = {
   'landing/title.png': drawn('金色 星空 抽象', 750, 300),
   'landing/mj-intro.jpg': drawn('赛博朋克 城市 人像 花园', 750, 900),
   'landing/sd-intro.jpg': drawn('动漫 少女 森林 水彩', 750, 900, 'anime'),
+  'banner/home.mp4': { kind: 'clip', scene: { prompt: '赛博朋克 未来城市 霓虹 夜晚', width: 720, height: 360, seconds: 4, move: 'pan', particles: 'sparks', light: '#b48cff', seed: 1101 } },
+  'tutorial/inpaint.mp4': { kind: 'clip', scene: { prompt: '花园 鲜花 春天', style: 'oil', width: 480, height: 360, seconds: 4, move: 'pan', particles: 'petals', light: '#ffe3b0', seed: 1102 } },
+  'tutorial/mj.mp4': { kind: 'clip', scene: { prompt: '梦幻 山水 日出 云海', width: 480, height: 360, seconds: 4, move: 'rise', particles: 'fireflies', light: '#ffd28a', seed: 1103 } },
+  'tutorial/portrait.mp4': { kind: 'clip', template: 5101 },
+  // Closing in on the face: what the crop guide asks the user to do.
+  'tutorial/portrait-crop.mp4': { kind: 'clip', template: 5104 },
   'qr/mini-program.png': { kind: 'qr', target: '/site/mp' },
   'qr/follow.png': { kind: 'qr', target: '/site/mp?follow=1' },
 };
@@ -163,6 +178,11 @@ export class SitePictures {
     if (picture.kind === 'qr') {
       const { width, data } = qrPixels(encodeQr(`${baseUrl}${picture.target}`), 8);
       return sharp(data, { raw: { width, height: width, channels: 1 } }).png().toBuffer();
+    }
+    if (picture.kind === 'clip') {
+      const t = picture.template !== undefined ? findVideoTemplate(picture.template) : undefined;
+      if (t) return templateClip(this.engine, null, t);
+      return drawSceneClip(this.engine, picture.scene!);
     }
     const raw = await this.engine.generate({ prompt: picture.prompt, style: picture.style, seed: picture.seed, width: picture.width, height: picture.height });
     const sized = sharp(raw).resize(picture.width, picture.height, { fit: 'cover' });

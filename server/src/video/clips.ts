@@ -3,6 +3,7 @@
 // banner, demonstration and tutorial videos. Frames are drawn on the pool in batches and
 // encoded as they come, so a clip never sits in memory as raw frames.
 
+import sharp from 'sharp';
 import { createCanvas, Image, type SKRSContext2D } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import { cameraAt, toolCoverKey, type Particles, type VideoTemplate } from '../catalogue/tools/index.js';
@@ -86,8 +87,11 @@ function drawLight(ctx: SKRSContext2D, colour: string, t: number, w: number, h: 
   ctx.restore();
 }
 
-/** Pool task: frames [from, to) of a video template, raw RGBA, from its painted still. */
-export async function paintClipFrames({ template: t, still, from, to }: { template: VideoTemplate; still: Buffer; from: number; to: number }): Promise<Buffer[]> {
+/** What the frames of a clip are drawn from, besides its still. */
+export type ClipLook = Pick<VideoTemplate, 'template_id' | 'width' | 'height' | 'fps' | 'frames' | 'move' | 'particles' | 'light' | 'still'>;
+
+/** Pool task: frames [from, to) of a clip, raw RGBA, from its painted still. */
+export async function paintClipFrames({ template: t, still, from, to }: { template: ClipLook; still: Buffer; from: number; to: number }): Promise<Buffer[]> {
   const img = new Image();
   img.src = still;
   const c = createCanvas(t.width, t.height);
@@ -141,14 +145,45 @@ async function* batched(count: number, draw: (from: number, to: number) => Promi
   }
 }
 
+function encodeLook(t: ClipLook, still: Buffer, audio?: Buffer): Promise<Buffer> {
+  const frames = batched(t.frames, (from, to) => runPixels<Buffer[]>('clipFrames', { template: t, still, from, to }));
+  return encodeMp4(frames, { width: t.width, height: t.height, fps: t.fps, audio });
+}
+
 /** Draws and encodes a video template's clip. */
 export async function drawTemplateClip(engine: CompleteEngine, t: VideoTemplate): Promise<Buffer> {
   const still = await drawTemplate(engine, { ...t, width: t.still.width, height: t.still.height, face: t.still.face });
-  const frames = batched(t.frames, (from, to) => runPixels<Buffer[]>('clipFrames', { template: t, still, from, to }));
-  return encodeMp4(frames, { width: t.width, height: t.height, fps: t.fps, audio: t.sound ? clipSound(t.sound, t.frames / t.fps, t.template_id) : undefined });
+  return encodeLook(t, still, t.sound ? clipSound(t.sound, t.frames / t.fps, t.template_id) : undefined);
 }
 
-interface ClipStore {
+/** A scene without a person: the engine's picture of `prompt` under a slow camera, particles and light. */
+export interface SceneClip {
+  prompt: string;
+  style?: string;
+  width: number;
+  height: number;
+  seconds: number;
+  move: ClipLook['move'];
+  particles: ClipLook['particles'];
+  light: string;
+  seed: number;
+}
+
+export async function drawSceneClip(engine: CompleteEngine, c: SceneClip): Promise<Buffer> {
+  const fps = 24;
+  // Even sizes: the encoder's colour format halves them.
+  const sw = Math.round(c.width * 0.625) * 2;
+  const sh = Math.round(c.height * 0.625) * 2;
+  const look: ClipLook = {
+    template_id: c.seed, width: c.width, height: c.height, fps, frames: Math.round(fps * c.seconds), move: c.move, particles: c.particles, light: c.light,
+    still: { width: sw, height: sh, face: { x: sw * 0.4, y: sh * 0.35, w: sw * 0.2, h: sh * 0.2 } },
+  };
+  const raw = await engine.generate({ prompt: c.prompt, style: c.style, seed: c.seed, width: sw, height: sh });
+  const still = await sharp(raw).resize(sw, sh, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
+  return encodeLook(look, still);
+}
+
+export interface ClipStore {
   get(key: string): Promise<Buffer | null>;
   put(key: string, data: Buffer): Promise<void>;
 }
@@ -170,8 +205,8 @@ export function templateClip(engine: CompleteEngine, storage: ClipStore | null, 
       if (storage) await storage.put(key, made);
       return made;
     })();
-    // Kept only while in flight: afterwards storage holds it.
-    p.finally(() => clips.delete(t.template_id)).catch(() => {});
+    // Kept in memory too (a few clips of a few hundred KB); a failed drawing is tried again.
+    p.catch(() => clips.delete(t.template_id));
     clips.set(t.template_id, p);
   }
   return p;

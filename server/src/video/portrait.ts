@@ -8,7 +8,7 @@ import type { VideoTemplate } from '../catalogue/tools/index.js';
 import { bestFace } from '../tools/face.js';
 import { INPUT_PIXEL_LIMIT } from '../tools/pixels.js';
 import { decodeFrames, encodeMp4 } from './ffmpeg.js';
-import { templateClip } from './clips.js';
+import { templateClip, type ClipStore } from './clips.js';
 
 /** Frames placed at once: the pool's threads work on them side by side, in order. */
 const IN_FLIGHT = 4;
@@ -19,14 +19,9 @@ export interface PortraitVideo {
   cover: Buffer;
 }
 
-interface Store {
-  get(key: string): Promise<Buffer | null>;
-  put(key: string, data: Buffer): Promise<void>;
-}
-
 export async function portraitVideo(
   engine: CompleteEngine,
-  storage: Store,
+  storage: ClipStore | null,
   t: VideoTemplate,
   faces: Buffer[],
   opts: { signal?: AbortSignal; onFrame?: (done: number, total: number) => void },

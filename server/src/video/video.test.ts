@@ -6,6 +6,7 @@ import { findVideoTemplate, toolCoverKey } from '../catalogue/tools/index.js';
 import { FILES_PATH } from '../storage/index.js';
 import { frameAt, probeMp4 } from './ffmpeg.js';
 import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
 
 let svc: TestService;
 let alice: string;
@@ -71,7 +72,7 @@ describe('portrait video jobs', () => {
     for (const until = Date.now() + 150_000; Date.now() < until; ) {
       const r = (await call<ServerRecord>(svc.app, 'aiimage', 'aiimginfo', { token: alice, record_id: res.data.record_id }, 'GET')).data;
       if (r.status === RecordStatus.RUNNING) seen.add(r.process_percent);
-      if ([RecordStatus.SUCCESS, RecordStatus.FAILED].includes(r.status)) {
+      if (r.status === RecordStatus.SUCCESS || r.status === RecordStatus.FAILED) {
         done = r;
         break;
       }
@@ -111,4 +112,46 @@ describe('portrait video jobs', () => {
     expect((await fetchFile(done!.output_image)).status).toBe(404);
     expect((await fetchFile(done!.cover_thumb)).status).toBe(404);
   }, 180_000);
+});
+
+describe('the seeded gallery', () => {
+  it('holds portrait video works, each with its cover still', async () => {
+    // Work 16 is the first portrait video of the seeding.
+    const g = await startService({ GALLERY_SEED_COUNT: '17' });
+    try {
+      await g.app.gallery.whenSeeded();
+      const page = await call<{ list: { output_image: string; cover_thumb: string; draw_type_new: string; params: { template_id?: string } }[] }>(
+        g.app, 'aiimage', 'gallery', { gallery_type: 1, pro_type: 'aiimage-v2', pagenum: 1, perpage: 50 }, 'GET',
+      );
+      const videos = page.data.list.filter((w) => w.output_image.endsWith('.mp4'));
+      expect(videos.length).toBeGreaterThan(0);
+      const w = videos[0];
+      expect(w.draw_type_new).toBe('face_changer');
+      expect(findVideoTemplate(Number(w.params.template_id))).toBeDefined();
+      const [clip, cover] = await Promise.all([g.app.inject({ url: new URL(w.output_image).pathname }), g.app.inject({ url: new URL(w.cover_thumb).pathname })]);
+      expect([clip.statusCode, cover.statusCode]).toEqual([200, 200]);
+      expect((await probeMp4(clip.rawPayload)).frames).toBeGreaterThan(24);
+      expect((await sharp(cover.rawPayload).metadata()).format).toBe('jpeg');
+    } finally {
+      await g.close();
+    }
+  }, 180_000);
+});
+
+describe('the remote videos the app names', () => {
+  it('are clips drawn at first use and kept', async () => {
+    // Every video address in the app's settings, so the two never drift apart.
+    const settings = readFileSync(new URL('../../../app/src/settings.ts', import.meta.url), 'utf8');
+    const paths = [...settings.matchAll(/\$\{REMOTE\}\/([\w/-]+\.mp4)/g)].map((m) => m[1]);
+    expect(paths.length).toBeGreaterThanOrEqual(4);
+    for (const path of paths) {
+      const res = await svc.app.inject({ url: `/static/remote/${path}` });
+      expect([res.statusCode, res.headers['content-type']], path).toEqual([200, 'video/mp4']);
+      const info = await probeMp4(res.rawPayload);
+      expect(info.frames, path).toBeGreaterThanOrEqual(72);
+      expect(info.width % 2, path).toBe(0);
+    }
+    const again = await svc.app.inject({ url: `/static/remote/${paths[0]}` });
+    expect(again.rawPayload.equals((await svc.app.inject({ url: `/static/remote/${paths[0]}` })).rawPayload)).toBe(true);
+  }, 120_000);
 });
