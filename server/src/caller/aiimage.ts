@@ -13,6 +13,7 @@ import { mjButtonAction, mjImgAction } from './mj.js';
 import { compiledOnce, type Db } from '../db/index.js';
 import type { CallContext } from './context.js';
 import type { Signed } from './index.js';
+import { outputKeptAfterRemoval } from '../video/keys.js';
 
 // The most polled calls, compiled once. aiimginfo: one record of its owner (id, owner).
 const recordOfOwner = compiledOnce((db) => db.selectFrom('records').select(RECORD_COLUMNS).where('id', '=', 0).where('user_id', '=', 0));
@@ -130,7 +131,8 @@ export async function deleteRecord(ctx: CallContext & { auth: Signed }, id: numb
   const now = Date.now();
   await ctx.db
     .updateTable('records')
-    .set({ status: RecordStatus.DELETED, status_tip: '', deleted_at: now, updated_at: now, output_key: '', split_keys: '[]', buttons: '[]' })
+    // The tip is the line the app shows under "…已删除" (with none it would say "正在排队").
+    .set({ status: RecordStatus.DELETED, status_tip: '记录已被删除', deleted_at: now, updated_at: now, output_key: outputKeptAfterRemoval(row.output_key), split_keys: '[]', buttons: '[]' })
     .where('id', '=', row.id)
     .execute();
   if (unfinished) {

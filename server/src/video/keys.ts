@@ -9,3 +9,11 @@ export function isVideoKey(key: string): boolean {
 export function videoCoverKey(key: string): string {
   return isVideoKey(key) ? `${key.slice(0, -4)}.cover.jpg` : '';
 }
+
+/**
+ * What a removed record keeps as its output key: a video's (its files are gone), so the
+ * app still tells "视频已删除" from "图片已删除"; nothing for a picture.
+ */
+export function outputKeptAfterRemoval(key: string): string {
+  return isVideoKey(key) ? key : '';
+}

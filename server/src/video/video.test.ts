@@ -109,6 +109,9 @@ describe('portrait video jobs', () => {
 
     // Deleting the record takes the video and its cover with it.
     expect((await call(svc.app, 'aiimage', 'del', { token: alice, record_id: res.data.record_id })).result).toBe(0);
+    const gone = (await call<ServerRecord>(svc.app, 'aiimage', 'aiimginfo', { token: alice, record_id: res.data.record_id }, 'GET')).data;
+    // The stub still names a video, so the app says "视频已删除".
+    expect(gone).toMatchObject({ status: RecordStatus.DELETED, status_tip: '记录已被删除', output_image: done!.output_image });
     expect((await fetchFile(done!.output_image)).status).toBe(404);
     expect((await fetchFile(done!.cover_thumb)).status).toBe(404);
   }, 180_000);

@@ -3,11 +3,15 @@ import { mount } from '@vue/test-utils';
 import DeVideo from './DeVideo.vue';
 import { FakeObserver, installFakeObserver } from '../DeImage/testObserver';
 
-// happy-dom does not play media: play and pause only raise their events.
+// happy-dom does not play media: play and pause only raise their events ("playing" once
+// the clip has frames, unless a test holds them back).
+let framesArrive = true;
 beforeEach(() => {
   installFakeObserver();
+  framesArrive = true;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
     this.dispatchEvent(new Event('play'));
+    if (framesArrive) this.dispatchEvent(new Event('playing'));
     return Promise.resolve();
   });
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
@@ -54,5 +58,16 @@ describe('DeVideo', () => {
     expect(w.find('.de-video__poster').exists()).toBe(false);
     await w.find('.de-video__layer').trigger('click');
     expect(w.find(badge).exists()).toBe(true);
+  });
+
+  it('keeps the poster over an autoplaying video until its frames arrive', async () => {
+    framesArrive = false;
+    const w = mount(DeVideo, { props: { src: '/v.mp4', poster: '/p.jpg', autoplay: true } });
+    const observer = FakeObserver.live().find((o) => [...o.targets].some((t) => t.classList.contains('de-video')));
+    observer!.report(1);
+    await w.vm.$nextTick();
+    expect(w.find('.de-video__poster').exists()).toBe(true);
+    await w.find('video').trigger('playing');
+    expect(w.find('.de-video__poster').exists()).toBe(false);
   });
 });

@@ -23,6 +23,7 @@ function fakeMedia(albums: { identifier: string; name: string }[], savePhoto: Me
       return Promise.resolve();
     }),
     savePhoto,
+    saveVideo: vi.fn(() => Promise.resolve({ filePath: 'saved' })),
   };
 }
 
@@ -46,6 +47,14 @@ describe('saving to the photo album', () => {
   ])('reports %s', async (_name, failure, errMsg) => {
     const media = fakeMedia([], vi.fn(() => Promise.reject(failure)));
     await expect(saveImageToAlbum(media as unknown as MediaPlugin, picture(), { platform: 'ios', albumName: 'Pinxo' })).rejects.toMatchObject({ errMsg });
+  });
+
+  it('saves a video record\'s video as a video', async () => {
+    const media = fakeMedia([{ identifier: 'a1', name: 'Pinxo' }]);
+    const clip = registerTempFile(new Blob([new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70])], { type: 'video/mp4' }), 'tool.mp4');
+    await saveImageToAlbum(media as unknown as MediaPlugin, clip, { platform: 'android', albumName: 'Pinxo' });
+    expect(media.savePhoto).not.toHaveBeenCalled();
+    expect(vi.mocked(media.saveVideo).mock.calls[0][0]).toMatchObject({ albumIdentifier: 'a1', path: expect.stringMatching(/^data:video\/mp4;base64,/) });
   });
 
   it('refuses what is not a picture (an error page, say)', async () => {

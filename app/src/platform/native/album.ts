@@ -34,10 +34,13 @@ export interface AlbumTarget {
 export async function saveImageToAlbum(media: MediaPlugin, filePath: string, target: AlbumTarget): Promise<void> {
   try {
     const { blob } = await readFileBlob(filePath);
-    if (blob.type !== '' && !blob.type.startsWith('image/')) throw createPlatformError(`saveImageToPhotosAlbum:fail not a picture (${blob.type})`);
+    // A video record's result is a video: it goes to the album as one.
+    const video = blob.type.startsWith('video/');
+    if (blob.type !== '' && !video && !blob.type.startsWith('image/')) throw createPlatformError(`saveImageToPhotosAlbum:fail not a picture (${blob.type})`);
     const path = await blobToDataUrl(blob);
     const albumIdentifier = target.platform === 'android' ? await androidAlbum(media, target.albumName) : undefined;
-    await media.savePhoto({ path, albumIdentifier, fileName: target.platform === 'android' ? `${target.albumName}-${Date.now()}` : undefined });
+    const options = { path, albumIdentifier, fileName: target.platform === 'android' ? `${target.albumName}-${Date.now()}` : undefined };
+    await (video ? media.saveVideo(options) : media.savePhoto(options));
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     // The user refused the photo-library access.
