@@ -4,7 +4,7 @@ import { OPERATIONS, type CompleteEngine, type Operation } from '../engines/type
 import { planScene } from '../engines/procedural/plan/index.js';
 import { describePlan, planMisses } from '../engines/procedural/plan/expect.js';
 import { HOME_COVER_PROMPTS } from '../catalogue/gallery/index.js';
-import { PROMPTS, REPAINTS, SEED_KINDS, seedWork } from './recipes.js';
+import { PROMPTS, REPAINTS, SEED_KINDS, isVideoWork, seedWork } from './recipes.js';
 
 // What each caption must show; the same check as the prompt table.
 const CAPTIONS: Record<string, string> = {
@@ -63,6 +63,8 @@ describe('the seeded gallery says what its pictures show', () => {
   it('draws every captioned work from exactly its caption', async () => {
     // Every kind, every prompt: the default seed's size.
     for (let n = 0; n < SEED_KINDS.length * PROMPTS.length; n++) {
+      // A video work carries no caption (and encodes a whole clip).
+      if (isVideoWork(n)) continue;
       const { engine, calls } = recordingEngine();
       const work = await seedWork(engine, n);
       const caption = String(work.params.origin_prompt ?? '');
@@ -74,8 +76,7 @@ describe('the seeded gallery says what its pictures show', () => {
       expect(Object.keys(CAPTIONS), `work ${n}`).toContain(scene);
       expect(planScene(caption).unknown, caption).toEqual([]);
     }
-    // The portrait video works encode whole clips.
-  }, 60_000);
+  });
 
   it('draws the home banner covers from prompts that name what they show', () => {
     for (const { prompt } of Object.values(HOME_COVER_PROMPTS)) {

@@ -106,6 +106,11 @@ export const SEED_KINDS = [
 /** The face of the portrait samples, drawn once. */
 let sampleFace: Promise<Buffer> | undefined;
 
+/** Whether the n-th seeded work is a video (a portrait on a video template, with no caption). */
+export function isVideoWork(n: number): boolean {
+  return SEED_KINDS[n % SEED_KINDS.length] === DrawType.PORTRAIT && Math.floor(n / SEED_KINDS.length) % 4 === 1;
+}
+
 /** The n-th seeded work, drawn by the engine; the same n always gives the same work. */
 export async function seedWork(engine: CompleteEngine, n: number, clips: ClipStore | null = null): Promise<SeedWork> {
   const rng = makeRng(0x5eed + n * 7919);
@@ -168,7 +173,7 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
       return { drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input, output, params: { ...common, prompt: repaint, origin_prompt: repaint, picurl: `${FILE_REF}input` } };
     }
     case DrawType.PORTRAIT: {
-      if (round % 4 === 1) {
+      if (isVideoWork(n)) {
         // One portrait work in four is a video: a face on a video template.
         const t = VIDEO_TEMPLATES[Math.floor(round / 4) % VIDEO_TEMPLATES.length];
         const video = await portraitVideo(engine, clips, t, [await portrait(seed + 17)], {});

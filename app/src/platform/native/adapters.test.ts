@@ -23,7 +23,7 @@ function fakeMedia(albums: { identifier: string; name: string }[], savePhoto: Me
       return Promise.resolve();
     }),
     savePhoto,
-    saveVideo: vi.fn(() => Promise.resolve({ filePath: 'saved' })),
+    saveVideo: vi.fn((_options?: { path: string; albumIdentifier?: string }) => Promise.resolve({ filePath: 'saved' })),
   };
 }
 
