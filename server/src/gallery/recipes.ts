@@ -176,7 +176,8 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
       if (isVideoWork(n)) {
         // One portrait work in four is a video: a face on a video template.
         const t = VIDEO_TEMPLATES[Math.floor(round / 4) % VIDEO_TEMPLATES.length];
-        const video = await portraitVideo(engine, clips, t, [await portrait(seed + 17)], {});
+        sampleFace ??= portraitPhoto();
+        const video = await portraitVideo(engine, clips, t, [await sampleFace], {});
         return {
           drawType: kind, styleId: 0, styleTitle: 'AI写真', resolution: '3:4', tags, output: video.mp4, cover: video.cover,
           params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(t.template_id) },

@@ -11,6 +11,9 @@ import { facesIn } from '../ml/faces.js';
 import { drawPoseCover } from '../tools/covers.js';
 import { applyEffect, type EffectName } from '../tools/effects.js';
 import { paintClipFrames } from '../video/clips.js';
+import { bestFace, placeFace } from '../tools/face.js';
+import type { Rgba } from '../tools/pixels.js';
+import type { Point } from '../ml/faces.js';
 
 const engine = new ProceduralEngine();
 
@@ -26,5 +29,8 @@ export const handlers: Handlers = {
   'tools.pose': drawPoseCover,
   'tools.faces': (input: { image: Buffer }) => facesIn(input.image),
   'tools.clipFrames': paintClipFrames,
+  'tools.bestFace': (input: { photos: Buffer[] }) => bestFace(input.photos),
+  'tools.placeFace': async (input: { face: Rgba; faceLandmarks: Point[]; target: Rgba; targetLandmarks: Point[] }) =>
+    placeFace(input.face, input.faceLandmarks, input.target, input.targetLandmarks),
   'tools.effect': (input: { image: Buffer; effect: EffectName; longSide: number }) => applyEffect(input.image, input.effect, input.longSide),
 };

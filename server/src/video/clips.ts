@@ -8,7 +8,8 @@ import { createCanvas, Image, type SKRSContext2D } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import { cameraAt, toolCoverKey, type Particles, type VideoTemplate } from '../catalogue/tools/index.js';
 import { makeRng } from '../engines/procedural/noise.js';
-import { drawTemplate } from '../tools/face.js';
+import { drawTemplate } from '../tools/templates.js';
+import { detectFaces, type DetectedFace, type Point } from '../ml/faces.js';
 import { runPixels } from '../pool/shared.js';
 import { encodeMp4, wav } from './ffmpeg.js';
 
@@ -150,9 +151,45 @@ function encodeLook(t: ClipLook, still: Buffer, audio?: Buffer): Promise<Buffer>
   return encodeMp4(frames, { width: t.width, height: t.height, fps: t.fps, audio });
 }
 
+const stills = new Map<number, Promise<Buffer>>();
+const stillFaces = new Map<number, Promise<DetectedFace>>();
+
+/** The painted still a template's camera moves over, drawn once (a person in the scene, as for a picture template). */
+export function templateStill(engine: CompleteEngine, t: VideoTemplate): Promise<Buffer> {
+  let p = stills.get(t.template_id);
+  if (!p) {
+    p = drawTemplate(engine, { ...t, width: t.still.width, height: t.still.height, face: t.still.face });
+    p.catch(() => stills.delete(t.template_id));
+    stills.set(t.template_id, p);
+  }
+  return p;
+}
+
+/** The face the detector finds in a template's still: with the camera it gives every frame's landmarks. */
+export function templateStillFace(engine: CompleteEngine, t: VideoTemplate): Promise<DetectedFace> {
+  let p = stillFaces.get(t.template_id);
+  if (!p) {
+    p = templateStill(engine, t).then(async (still) => {
+      const [face] = await detectFaces(still);
+      if (!face) throw new Error(`video template ${t.template_id} shows no face the detector finds`);
+      return face;
+    });
+    p.catch(() => stillFaces.delete(t.template_id));
+    stillFaces.set(t.template_id, p);
+  }
+  return p;
+}
+
+/** The still's face landmarks as frame `i` shows them: the camera's window scaled to the clip. */
+export function frameLandmarks(t: VideoTemplate, still: DetectedFace, i: number): Point[] {
+  const cam = cameraAt(t, i);
+  const s = t.width / cam.w;
+  return still.landmarks.map(([x, y]) => [(x - cam.x) * s, (y - cam.y) * s] as Point);
+}
+
 /** Draws and encodes a video template's clip. */
 export async function drawTemplateClip(engine: CompleteEngine, t: VideoTemplate): Promise<Buffer> {
-  const still = await drawTemplate(engine, { ...t, width: t.still.width, height: t.still.height, face: t.still.face });
+  const still = await templateStill(engine, t);
   return encodeLook(t, still, t.sound ? clipSound(t.sound, t.frames / t.fps, t.template_id) : undefined);
 }
 

@@ -1,14 +1,16 @@
 // A portrait video job: the user's face placed on every frame of a video template along
-// its face track, by the engine's face placement (the same as for a picture template),
-// then encoded with the template's sound.
+// its face track, by the same alignment and blending as a picture template
+// (tools/face.ts placeFace), then encoded with the template's sound.
 
 import sharp from 'sharp';
 import type { CompleteEngine } from '../engines/types.js';
 import type { VideoTemplate } from '../catalogue/tools/index.js';
-import { bestFace } from '../tools/face.js';
-import { INPUT_PIXEL_LIMIT } from '../tools/pixels.js';
+import type { DetectedFace, Point } from '../ml/faces.js';
+import { eyeDistance, noFace } from '../tools/face.js';
+import { INPUT_PIXEL_LIMIT, type Rgba } from '../tools/pixels.js';
+import { runPixels } from '../pool/shared.js';
 import { decodeFrames, encodeMp4 } from './ffmpeg.js';
-import { templateClip, type ClipStore } from './clips.js';
+import { frameLandmarks, templateClip, templateStillFace, type ClipStore } from './clips.js';
 
 /** Frames placed at once: the pool's threads work on them side by side, in order. */
 const IN_FLIGHT = 4;
@@ -19,28 +21,41 @@ export interface PortraitVideo {
   cover: Buffer;
 }
 
+/** The photo decoded near the size the face has in the clip: sampling a much larger face would alias. */
+async function faceAtScale(photo: Buffer, face: DetectedFace, target: Point[]): Promise<{ px: Rgba; landmarks: Point[] }> {
+  const scale = Math.min(1, (1.5 * eyeDistance(target)) / Math.max(1, eyeDistance(face.landmarks)));
+  const meta = await sharp(photo, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT }).rotate().metadata();
+  const turned = (meta.orientation ?? 1) >= 5;
+  const w = Math.max(1, Math.round(((turned ? meta.height : meta.width) ?? 1) * scale));
+  const h = Math.max(1, Math.round(((turned ? meta.width : meta.height) ?? 1) * scale));
+  const { data, info } = await sharp(photo, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT }).rotate().resize(w, h, { fit: 'fill' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { px: { data, width: info.width, height: info.height }, landmarks: face.landmarks.map(([x, y]) => [x * scale, y * scale] as Point) };
+}
+
 export async function portraitVideo(
   engine: CompleteEngine,
   storage: ClipStore | null,
   t: VideoTemplate,
-  faces: Buffer[],
+  photos: Buffer[],
   opts: { signal?: AbortSignal; onFrame?: (done: number, total: number) => void },
 ): Promise<PortraitVideo> {
-  const clip = await templateClip(engine, storage, t);
-  // One face for the whole clip, chosen and made small once rather than on every frame.
-  const chosen = faces.length > 1 ? await bestFace(faces) : faces[0];
-  const face = await sharp(chosen, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT }).rotate().resize(640, 640, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 92 }).toBuffer();
+  const [clip, still, best] = await Promise.all([
+    templateClip(engine, storage, t),
+    templateStillFace(engine, t),
+    runPixels<{ photo: Buffer; face: DetectedFace } | null>('bestFace', { photos }, { signal: opts.signal }),
+  ]);
+  if (!best) throw noFace();
+  // One face for the whole clip, decoded once.
+  const face = await faceAtScale(best.photo, best.face, frameLandmarks(t, still, 0));
   const spec = { width: t.width, height: t.height };
   const coverAt = Math.min(t.frames - 1, Math.round(t.fps * 0.5));
   let cover: Buffer | undefined;
 
   const place = async (raw: Buffer, i: number): Promise<Buffer> => {
-    const box = t.track[Math.min(i, t.track.length - 1)];
-    const frame = await sharp(raw, { raw: { ...spec, channels: 4 } }).removeAlpha().jpeg({ quality: 94 }).toBuffer();
-    // Each frame is one step of the job: no pacing of its own, and the job reports progress by frames.
-    const placed = await engine.faceSwap({ faces: [face], template: frame, box }, { paceMs: 0, onProgress: () => {} });
-    if (i === coverAt) cover = await sharp(placed).resize(spec.width, spec.height, { fit: 'fill' }).jpeg({ quality: 86 }).toBuffer();
-    return sharp(placed).resize(spec.width, spec.height, { fit: 'fill' }).ensureAlpha().raw().toBuffer();
+    const target: Rgba = { data: raw, width: t.width, height: t.height };
+    const placed = await runPixels<Rgba>('placeFace', { face: face.px, faceLandmarks: face.landmarks, target, targetLandmarks: frameLandmarks(t, still, i) }, { signal: opts.signal });
+    if (i === coverAt) cover = await sharp(placed.data, { raw: { ...spec, channels: 4 } }).removeAlpha().jpeg({ quality: 86 }).toBuffer();
+    return placed.data;
   };
 
   async function* placedFrames(): AsyncGenerator<Buffer> {
@@ -49,7 +64,7 @@ export async function portraitVideo(
     let done = 0;
     for await (const raw of decodeFrames(clip, spec, opts.signal)) {
       queue.push(place(raw, i++));
-      // Settled promises are not left unhandled while the queue waits its turn.
+      // A failure is taken when its turn comes, not left unhandled while it waits.
       queue[queue.length - 1].catch(() => {});
       if (queue.length >= IN_FLIGHT) {
         yield await queue.shift()!;

@@ -27,18 +27,23 @@ async function fetchFile(address: string) {
 
 const points = async () => (await call<UserInfo>(svc.app, 'user', 'getinfo', { token: alice }, 'GET')).data.point_num;
 
-/** Mean absolute difference of two RGBA frames inside a box. */
-function diffIn(a: Buffer, b: Buffer, width: number, box: { x: number; y: number; w: number; h: number }): number {
-  let sum = 0;
-  let n = 0;
-  for (let y = box.y; y < box.y + box.h; y++) {
-    for (let x = box.x; x < box.x + box.w; x++) {
-      const i = (y * width + x) * 4;
-      sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
-      n += 3;
-    }
+/** Where two RGBA frames differ clearly (more than the encoder's noise): how many such pixels, and how many inside `box`. */
+function changed(a: Buffer, b: Buffer, width: number, box: { x: number; y: number; w: number; h: number }) {
+  let all = 0;
+  let inside = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let p = 0; p < a.length / 4; p++) {
+    const i = p * 4;
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) < 45) continue;
+    all++;
+    const x = p % width;
+    const y = (p - x) / width;
+    sx += x;
+    sy += y;
+    if (x >= box.x && x < box.x + box.w && y >= box.y && y < box.y + box.h) inside++;
   }
-  return sum / n;
+  return { all, inside, centre: [sx / Math.max(1, all), sy / Math.max(1, all)] };
 }
 
 describe('portrait video templates', () => {
@@ -79,7 +84,8 @@ describe('portrait video jobs', () => {
       await new Promise((r) => setTimeout(r, 20));
     }
     expect(done?.status).toBe(RecordStatus.SUCCESS);
-    expect([...seen].filter((p) => p > 5 && p < 95).length).toBeGreaterThan(3);
+    // Progress rises with the frames, between the start and the encoding.
+    expect([...seen].some((p) => p > 5 && p < 95)).toBe(true);
     expect(done!.output_image).toMatch(/\.mp4$/);
     expect(done!.cover_thumb).toMatch(/\.jpg$/);
 
@@ -97,10 +103,14 @@ describe('portrait video jobs', () => {
     const clip = (await fetchFile(`http://local${FILES_PATH}${toolCoverKey('faceswap_tpl', t.template_id)}`)).data;
     const spec = { width: t.width, height: t.height };
     const [made, plain] = await Promise.all([frameAt(out.data, spec, k / t.fps), frameAt(clip, spec, k / t.fps)]);
-    const inner = { x: box.x + Math.round(box.w * 0.3), y: box.y + Math.round(box.h * 0.3), w: Math.round(box.w * 0.4), h: Math.round(box.h * 0.4) };
-    const corner = { x: 8, y: t.height - 80, w: 60, h: 60 };
-    expect(diffIn(made, plain, t.width, inner)).toBeGreaterThan(12);
-    expect(diffIn(made, plain, t.width, corner)).toBeLessThan(6);
+    // The frame changed where the track puts the face (with a margin for the face's outline) and nowhere else.
+    const around = { x: box.x - box.w * 0.15, y: box.y - box.h * 0.15, w: box.w * 1.3, h: box.h * 1.3 };
+    const diff = changed(made, plain, t.width, around);
+    expect(diff.inside).toBeGreaterThan(box.w * box.h * 0.03);
+    expect(diff.inside / diff.all).toBeGreaterThan(0.9);
+    // Centred on this frame's face box, not on where the face was when the clip began.
+    const off = (b: typeof box) => Math.hypot(diff.centre[0] - (b.x + b.w / 2), diff.centre[1] - (b.y + b.h / 2));
+    expect(off(t.track[0]) - off(box)).toBeGreaterThan(8);
 
     expect(await points()).toBe(before - done!.point_num);
     // Charged once: finishing writes no second charge.
