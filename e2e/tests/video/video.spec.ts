@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
 import { startService, type Service } from '../login/service';
-import { pickFromAlbum, picture, signInAsGuest, topPage } from '../tools/helpers';
+import { facePhoto, pickFromAlbum, signInAsGuest, topPage } from '../tools/helpers';
 
 // Clips are drawn and encoded on first use; a busy machine takes its time over them.
 test.describe.configure({ timeout: 180_000 });
@@ -75,7 +75,7 @@ test('a portrait video template plays muted with its sound pill, makes a video r
   // A face, then the job.
   await create.getByRole('button', { name: '上传人脸' }).first().click();
   const sheet = page.getByRole('dialog', { name: '上传人脸图片' });
-  await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face.jpg', await picture(600, 800));
+  await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face.jpg', await facePhoto());
   // The crop guide's demonstration is one of the remote videos.
   const guide = page.getByRole('dialog', { name: '裁剪提示' });
   await playing(guide.locator('video'));
