@@ -1,9 +1,11 @@
 // npm run backup -w server -- [--out FILE]      archive the data folder (the service may keep running)
 // npm run restore -w server -- FILE [--force]   unpack an archive into an empty data folder
+// npm run migrate:sqlite-to-pg -w server        copy DATA_DIR's SQLite database into DATABASE_URL (resumable)
 import { resolve } from 'node:path';
 import { readSettings } from '../settings.js';
 import { prepareDataDir } from '../startup.js';
 import { backupDataDir, backupName, restoreDataDir } from './backup.js';
+import { copySqliteToPg } from './sqliteToPg.js';
 
 // Paths typed by the operator are relative to where npm was run, not to the workspace.
 const here = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
@@ -42,6 +44,16 @@ try {
     try {
       const manifest = await restoreDataDir(here(archive), dataDir, { force: flag('force'), databaseUrl: settings.DATABASE_URL });
       console.log(`pinxo: restored ${here(archive)} (made ${manifest.created_at}) into ${dataDir}: ${manifest.files.length} files checked`);
+    } finally {
+      lock.release();
+    }
+  } else if (command === 'sqlite-to-pg') {
+    if (!settings.DATABASE_URL) stop('set DATABASE_URL to the empty PostgreSQL database to copy into');
+    // The service must be stopped: the copy reads a database nobody writes meanwhile.
+    const lock = prepareDataDir(dataDir);
+    try {
+      await copySqliteToPg(dataDir, settings.DATABASE_URL, { log: (line) => console.log(`pinxo: ${line}`) });
+      console.log('pinxo: copied; start the service with DATABASE_URL set (the SQLite file is left as it was)');
     } finally {
       lock.release();
     }
