@@ -124,11 +124,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installRequestLog(app, { sample: settings.LOG_REQUEST_SAMPLE, summarySeconds: settings.LOG_SUMMARY_SECONDS, redact: redactUrl });
 
   app.get('/health', async () => ({ ok: true }));
-  installOps(app, { settings, db, storage, jobs, workers: options.workers !== false });
+  // A web process runs no jobs; a worker answers nothing but /health and the operator's probes.
+  const serves = settings.ROLE !== 'worker';
+  const works = settings.ROLE !== 'web';
+  installOps(app, { settings, db, storage, jobs, workers: works && options.workers !== false });
 
   // Service routes come before the static app so that they take precedence.
-  await app.register(callerRoutes, services);
-  await app.register(storageRoutes, {
+  if (serves) await app.register(callerRoutes, services);
+  if (serves) await app.register(storageRoutes, {
     settings,
     db,
     storage,
@@ -136,14 +139,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     produce: async (key) => (await covers.produce(key)) ?? (await gallery.produce(key)),
     present: (key, data, original) => guard.present(key, data, original),
   });
-  if (settings.SANDBOX) await app.register(sandboxRoutes, services);
+  if (serves && settings.SANDBOX) await app.register(sandboxRoutes, services);
   // Operator pages and pictures the app links to.
-  await app.register(siteRoutes, services);
+  if (serves) await app.register(siteRoutes, services);
   // The operator console, with its own sign-in.
-  await app.register(consoleRoutes, services);
+  if (serves) await app.register(consoleRoutes, services);
 
   // The built phone app is served last.
-  if (existsSync(settings.APP_DIR)) {
+  if (serves && existsSync(settings.APP_DIR)) {
     await registerAppFiles(app, settings.APP_DIR);
   }
 
@@ -151,9 +154,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onReady', async () => {
     // One drawing thread loaded before the service answers, so the first pictures do not wait for it.
     await enginePool().warm();
-    if (options.workers !== false) await jobs.start();
+    if (works && options.workers !== false) await jobs.start();
     // Reachability of the engines is logged, never waited for.
     void engines.probe();
+    if (!works) return;
     retention.start();
     // Seeding moderates its first work at once: the classifier loads while that work is drawn.
     if (settings.GALLERY_SEED_COUNT > 0) moderator.warm?.();

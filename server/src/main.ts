@@ -25,7 +25,8 @@ if (warning) console.error(`pinxo: ${warning}`);
 let lock: DataDirLock;
 let app: PinxoApp;
 try {
-  lock = prepareDataDir(settings.DATA_DIR);
+  // On PostgreSQL several processes may share the data folder's stored objects; on SQLite one owns it.
+  lock = prepareDataDir(settings.DATA_DIR, { exclusive: !settings.DATABASE_URL });
   app = await buildApp(settings);
 } catch (err) {
   refuseToStart(startupError(err, resolve(settings.DATA_DIR)).message);
@@ -47,12 +48,13 @@ const close = async () => {
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
+const listenPort = settings.ROLE === 'worker' ? (settings.WORKER_HEALTH_PORT ?? settings.PORT) : settings.PORT;
 let address: string;
 try {
-  address = await app.listen({ port: settings.PORT, host: settings.HOST });
+  address = await app.listen({ port: listenPort, host: settings.HOST });
 } catch (err) {
   const code = (err as { code?: string }).code;
-  refuseToStart(code === 'EADDRINUSE' ? `port ${settings.PORT} on ${settings.HOST} is already in use` : (err as Error).message);
+  refuseToStart(code === 'EADDRINUSE' ? `port ${listenPort} on ${settings.HOST} is already in use` : (err as Error).message);
 }
 // e2e and dev scripts read this line to learn the port.
 console.log(`pinxo service listening on ${address}`);

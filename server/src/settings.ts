@@ -86,6 +86,10 @@ const schema = z.object({
   DATABASE_URL: z.string().default(''),
   /** Connections per process to PostgreSQL. */
   DATABASE_POOL_SIZE: int(10, 1, 1000),
+  /** web answers HTTP and runs no jobs; worker runs jobs and answers only /health; all does both. */
+  ROLE: z.enum(['all', 'web', 'worker']).default('all'),
+  /** The port of a worker's /health; unset = PORT. */
+  WORKER_HEALTH_PORT: z.coerce.number().int().min(0).max(65535).optional(),
   APP_DIR: z.string().default(resolve(import.meta.dirname, '../../app/dist')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Share of ordinary requests logged one by one at info (0..1); failures are always logged. */
@@ -282,6 +286,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = settingsSchema.safeParse(env);
   if (!parsed.success) {
     throw new Error(`Invalid settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
+  }
+  // Split roles are separate processes, often on separate machines: they share one database,
+  // and addresses must not depend on which instance a request reached.
+  if (parsed.data.ROLE !== 'all') {
+    if (!parsed.data.DATABASE_URL) throw new Error(`Invalid settings: ROLE=${parsed.data.ROLE} needs DATABASE_URL (one PostgreSQL shared by every process)`);
+    if (!parsed.data.PUBLIC_URL) throw new Error(`Invalid settings: ROLE=${parsed.data.ROLE} needs PUBLIC_URL (the address clients reach the service at)`);
   }
   return parsed.data;
 }

@@ -18,8 +18,8 @@ function tempDir(): string {
 }
 
 /** A real service process; resolves when it listens or exits. */
-function startProcess(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function startProcess(env: Record<string, string>, args = ['--import', 'tsx', 'src/main.ts']) {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, ...databaseEnv(env.DATA_DIR ?? ''), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', GALLERY_SEED_COUNT: '0', APP_DIR: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -29,9 +29,10 @@ function startProcess(env: Record<string, string>) {
   let stderr = '';
   child.stdout?.on('data', (c: Buffer) => (stdout += c.toString()));
   child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
-  const outcome = new Promise<{ listening: boolean; code: number | null; stderr: string }>((done) => {
+  const outcome = new Promise<{ listening: boolean; code: number | null; stderr: string; address?: string }>((done) => {
     child.stdout?.on('data', () => {
-      if (/listening on http/.test(stdout)) done({ listening: true, code: null, stderr });
+      const address = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+      if (address) done({ listening: true, code: null, stderr, address });
     });
     child.on('exit', (code) => done({ listening: false, code, stderr }));
   });
@@ -44,7 +45,7 @@ afterEach(() => {
 });
 
 describe('one process per data folder', { timeout: 120_000 }, () => {
-  it('a second process on the same folder exits at once with one line naming it; after the first dies, it starts', async () => {
+  it.skipIf(onPostgres)('a second process on the same folder exits at once with one line naming it; after the first dies, it starts', async () => {
     const dir = tempDir();
     const first = startProcess({ DATA_DIR: dir });
     expect((await first.outcome).listening).toBe(true);
@@ -58,6 +59,21 @@ describe('one process per data folder', { timeout: 120_000 }, () => {
     first.child.kill('SIGKILL');
     await exited;
     expect((await startProcess({ DATA_DIR: dir }).outcome).listening).toBe(true);
+  });
+
+  it('the compiled build starts with plain node and answers calls', async () => {
+    const out = `.build-test-${process.pid}`;
+    try {
+      await new Promise<void>((done, fail) =>
+        spawn(process.execPath, ['scripts/build.mjs', out], { cwd: serverDir, stdio: 'ignore' }).on('exit', (code) => (code === 0 ? done() : fail(new Error(`build exited with ${code}`)))),
+      );
+      const started = await startProcess({ DATA_DIR: tempDir() }, [join(out, 'main.js')]).outcome;
+      expect(started).toMatchObject({ listening: true });
+      const res = await fetch(`${started.address}/caller?c=user&a=applogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"udid":"built"}' });
+      expect(await res.json()).toMatchObject({ result: 0, data: { uid: 100001 } });
+    } finally {
+      rmSync(join(serverDir, out), { recursive: true, force: true });
+    }
   });
 
   it('keeps the data folder and the database to its own user', async () => {

@@ -27,9 +27,10 @@ export interface DataDirLock {
  * Makes the data folder private, checks that it takes writes, and holds an exclusive lock
  * on it so that a second process on the same folder refuses to start instead of running
  * the same jobs. The lock is an SQLite lock, which the system drops when the process
- * dies, so a crash never leaves a stale lock behind.
+ * dies, so a crash never leaves a stale lock behind. Not exclusive: the checks only (processes
+ * sharing a PostgreSQL database may share the folder).
  */
-export function prepareDataDir(dataDir: string): DataDirLock {
+export function prepareDataDir(dataDir: string, { exclusive = true } = {}): DataDirLock {
   const dir = resolve(dataDir);
   try {
     if (existsSync(dir) && !statSync(dir).isDirectory()) throw new StartupError(`DATA_DIR ${dir} is not a folder`);
@@ -45,12 +46,14 @@ export function prepareDataDir(dataDir: string): DataDirLock {
     throw startupError(err, dir);
   }
 
-  let lock: SQLite.Database;
-  try {
-    lock = new SQLite(join(dir, 'pinxo.lock'), { timeout: 0 });
-    lock.exec('BEGIN EXCLUSIVE');
-  } catch (err) {
-    throw startupError(err, dir);
+  let lock: SQLite.Database | null = null;
+  if (exclusive) {
+    try {
+      lock = new SQLite(join(dir, 'pinxo.lock'), { timeout: 0 });
+      lock.exec('BEGIN EXCLUSIVE');
+    } catch (err) {
+      throw startupError(err, dir);
+    }
   }
   for (const name of PRIVATE_FILES) {
     const file = join(dir, name);
@@ -59,7 +62,7 @@ export function prepareDataDir(dataDir: string): DataDirLock {
   return {
     dir,
     release: () => {
-      if (lock.open) lock.close();
+      if (lock?.open) lock.close();
     },
   };
 }
