@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../caller/context.js';
 import { baseUrlOf } from '../caller/index.js';
 import { mimeOf } from '../storage/index.js';
+import { sendVideo } from '../video/range.js';
 import { DOCS } from './docs.js';
 import { html, page, pageCsp } from './html.js';
 import { pageFrameAncestors } from '../plugins/helmet.js';
@@ -86,6 +87,8 @@ ${uid ? html`<div class="card"><p>您的用户ID：<b>${uid}</b></p><p class="me
     if (!bytes) return reply.code(404).send({ result: 1000, data: null, message: '文件不存在' });
     // The app reads these pictures' sizes and draws them on canvases from its own origin in
     // the native shells: the CORS plugin answers those origins.
-    return reply.header('content-type', mimeOf(path)).header('cache-control', 'public, max-age=86400').send(bytes);
+    reply.header('cache-control', 'public, max-age=86400');
+    if (mimeOf(path).startsWith('video/')) return sendVideo(request, reply, bytes, mimeOf(path));
+    return reply.header('content-type', mimeOf(path)).send(bytes);
   });
 }

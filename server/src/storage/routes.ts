@@ -12,6 +12,7 @@ import { checkPolicy } from './policy.js';
 import { ladderSide, parseResize } from './resize.js';
 import { checkPicture, sniffPicture } from './pictures.js';
 import { isValidKey } from './safePath.js';
+import { sendVideo } from '../video/range.js';
 
 export interface StorageRouteOptions {
   settings: Settings;
@@ -114,6 +115,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
       if (data) await storage.put(key, data);
     }
     if (!data) return refuse(reply, 404, '文件不存在');
+    if (mime.startsWith('video/')) return sendVideo(request, reply, data, mime);
     // A picture goes out as what it is, whatever its key's extension says.
     const type = RESIZABLE.has(mime) ? (sniffPicture(data) ?? mime) : mime;
     if (!side || !dir || !cached) return reply.type(type).send(opts.present && RESIZABLE.has(mime) ? await opts.present(key, data) : data);

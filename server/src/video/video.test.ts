@@ -167,4 +167,30 @@ describe('the remote videos the app names', () => {
     const again = await svc.app.inject({ url: `/static/remote/${paths[0]}` });
     expect(again.rawPayload.equals((await svc.app.inject({ url: `/static/remote/${paths[0]}` })).rawPayload)).toBe(true);
   }, 120_000);
+
+  it('answer byte ranges, as iOS needs to play them, from the site and the store alike', async () => {
+    for (const url of ['/static/remote/tutorial/mj.mp4', `${FILES_PATH}${toolCoverKey('faceswap_tpl', 5102)}`]) {
+      const plain = await svc.app.inject({ url });
+      expect([plain.statusCode, plain.headers['accept-ranges']], url).toEqual([200, 'bytes']);
+      const file = plain.rawPayload;
+      const size = file.length;
+      for (const [range, status, from, to] of [
+        ['bytes=0-1', 206, 0, 1],
+        ['bytes=100-', 206, 100, size - 1],
+        ['bytes=-16', 206, size - 16, size - 1],
+        ['bytes=10-999999999', 206, 10, size - 1],
+        [`bytes=${size}-`, 416, 0, -1],
+        ['bytes=5-2', 416, 0, -1],
+      ] as const) {
+        const res = await svc.app.inject({ url, headers: { range } });
+        expect(res.statusCode, `${url} ${range}`).toBe(status);
+        if (status === 206) {
+          expect(res.headers['content-range']).toBe(`bytes ${from}-${to}/${size}`);
+          expect(res.rawPayload.equals(file.subarray(from, to + 1))).toBe(true);
+        } else {
+          expect(res.headers['content-range']).toBe(`bytes */${size}`);
+        }
+      }
+    }
+  }, 120_000);
 });
