@@ -169,16 +169,17 @@ export function placeFace(face: Rgba, faceLandmarks: Point[], target: Rgba, targ
       else alpha[p] = 0;
     }
   }
-  // Low frequencies (light, colour, skin tone) from the target, detail from the face:
-  // means taken over the masked region only, so the background does not bleed in.
-  const r = Math.max(2, Math.round(fw * 0.09));
+  // Low frequencies (light, colour, skin tone) from the target, detail from the face: a
+  // smooth gain per channel, its means taken over the masked region only so that the
+  // background does not bleed in. A gain, not an offset: dark eyes stay dark in new light.
+  const r = Math.max(2, Math.round(fw * 0.14));
   const weight = new Float32Array(w * h);
   for (let p = 0; p < w * h; p++) weight[p] = alpha[p] > 0.02 ? inside[p] : 0;
   const wMean = boxMean(boxMean(weight, w, h, r), w, h, r);
   const planeT = new Float32Array(w * h);
   const planeF = new Float32Array(w * h);
   const out = target.data;
-  const shift = [new Float32Array(w * h), new Float32Array(w * h), new Float32Array(w * h)];
+  const gain = [new Float32Array(w * h), new Float32Array(w * h), new Float32Array(w * h)];
   for (let c = 0; c < 3; c++) {
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
@@ -189,7 +190,7 @@ export function placeFace(face: Rgba, faceLandmarks: Point[], target: Rgba, targ
     }
     const mT = boxMean(boxMean(planeT, w, h, r), w, h, r);
     const mF = boxMean(boxMean(planeF, w, h, r), w, h, r);
-    for (let p = 0; p < w * h; p++) shift[c][p] = wMean[p] > 1e-3 ? (mT[p] - mF[p]) / wMean[p] : 0;
+    for (let p = 0; p < w * h; p++) gain[c][p] = wMean[p] > 1e-3 ? Math.min(2, Math.max(0.5, (mT[p] + wMean[p]) / (mF[p] + wMean[p]))) : 1;
   }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -198,7 +199,7 @@ export function placeFace(face: Rgba, faceLandmarks: Point[], target: Rgba, targ
       if (a <= 0) continue;
       const o = ((y0 + y) * target.width + x0 + x) * 4;
       for (let c = 0; c < 3; c++) {
-        const v = Math.min(255, Math.max(0, warped[p * 3 + c] + shift[c][p]));
+        const v = Math.min(255, warped[p * 3 + c] * gain[c][p]);
         out[o + c] = Math.round(out[o + c] * (1 - a) + v * a);
       }
     }

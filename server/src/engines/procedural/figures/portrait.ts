@@ -15,12 +15,12 @@ export type Point = [number, number];
 const MEAN_FACE: Point[] = [
   [0, 0.2], [0.01, 0.33], [0.03, 0.46], [0.06, 0.58], [0.11, 0.7], [0.19, 0.8], [0.28, 0.88], [0.38, 0.95], [0.5, 0.98],
   [0.62, 0.95], [0.72, 0.88], [0.81, 0.8], [0.89, 0.7], [0.94, 0.58], [0.97, 0.46], [0.99, 0.33], [1, 0.2],
-  [0.1, 0.12], [0.16, 0.085], [0.24, 0.075], [0.32, 0.085], [0.4, 0.11],
-  [0.6, 0.11], [0.68, 0.085], [0.76, 0.075], [0.84, 0.085], [0.9, 0.12],
+  [0.13, 0.13], [0.19, 0.095], [0.27, 0.085], [0.35, 0.095], [0.42, 0.12],
+  [0.58, 0.12], [0.65, 0.095], [0.73, 0.085], [0.81, 0.095], [0.87, 0.13],
   [0.5, 0.19], [0.5, 0.28], [0.5, 0.36], [0.5, 0.45],
   [0.41, 0.51], [0.455, 0.53], [0.5, 0.54], [0.545, 0.53], [0.59, 0.51],
-  [0.15, 0.215], [0.2, 0.178], [0.28, 0.175], [0.345, 0.215], [0.28, 0.248], [0.2, 0.245],
-  [0.655, 0.215], [0.72, 0.175], [0.8, 0.178], [0.85, 0.215], [0.8, 0.245], [0.72, 0.248],
+  [0.18, 0.215], [0.235, 0.183], [0.31, 0.18], [0.385, 0.218], [0.31, 0.25], [0.235, 0.248],
+  [0.615, 0.218], [0.69, 0.18], [0.765, 0.183], [0.82, 0.215], [0.765, 0.248], [0.69, 0.25],
   [0.34, 0.69], [0.4, 0.66], [0.455, 0.645], [0.5, 0.655], [0.545, 0.645], [0.6, 0.66], [0.66, 0.69],
   [0.6, 0.74], [0.55, 0.76], [0.5, 0.765], [0.45, 0.76], [0.4, 0.74],
   [0.36, 0.69], [0.45, 0.68], [0.5, 0.683], [0.55, 0.68], [0.64, 0.69], [0.55, 0.7], [0.5, 0.703], [0.45, 0.7],
@@ -161,7 +161,7 @@ function hairFront(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number)
   const cx = (left[0] + right[0]) / 2;
   const browY = Math.min(lm[19][1], lm[24][1]);
   const lineY = browY - W * (look.hairStyle === 'short' ? 0.2 : 0.16);
-  const crown = browY - W * 0.46;
+  const crown = browY - W * 0.74;
   ctx.save();
   const g = ctx.createLinearGradient(cx - W * 0.5 * look.light.x, crown, cx + W * 0.5 * look.light.x, lineY);
   g.addColorStop(0, css(hair));
@@ -234,21 +234,20 @@ function paintFace(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number)
     const n = u - nx0;
     // Nose: a ridge growing toward the tip, the tip and the wings.
     const along = Math.min(1, Math.max(0, (v - 0.16) / 0.32));
-    h += 0.05 * along * along * gauss(n, 0, 0.03 + 0.02 * along, 1) * (v < 0.52 ? 1 : gauss(0, v - 0.52, 1, 0.02));
+    h += 0.045 * along * along * along * gauss(n, 0, 0.035 + 0.02 * along, 1) * (v < 0.52 ? 1 : gauss(0, v - 0.52, 1, 0.02));
     h += 0.03 * gauss(n, v - 0.47, 0.045, 0.035);
     h += 0.015 * (gauss(n + 0.07, v - 0.5, 0.03, 0.025) + gauss(n - 0.07, v - 0.5, 0.03, 0.025));
     // Eye sockets and the brow over them.
-    h -= 0.045 * (gauss(u - 0.25 - turn * 0.12, v - 0.22, 0.08, 0.05) + gauss(u - 0.75 - turn * 0.12, v - 0.22, 0.08, 0.05));
-    h += 0.02 * gauss(0, v - 0.1, 1, 0.04) * (r > 0 ? 1 : 0);
+    h -= 0.035 * (gauss(u - 0.29 - turn * 0.12, v - 0.22, 0.085, 0.055) + gauss(u - 0.71 - turn * 0.12, v - 0.22, 0.085, 0.055));
     // Cheekbones, the lips, the chin, the groove above the lip and the fold below it.
     h += 0.03 * (gauss(u - 0.22, v - 0.42, 0.09, 0.07) + gauss(u - 0.78, v - 0.42, 0.09, 0.07));
-    h += 0.02 * gauss(n, v - 0.66, 0.11, 0.022) + 0.025 * gauss(n, v - 0.735, 0.1, 0.03);
-    h -= 0.012 * gauss(n, v - 0.702, 0.12, 0.008);
+    h += 0.012 * gauss(n, v - 0.665, 0.09, 0.03) + 0.018 * gauss(n, v - 0.73, 0.08, 0.035);
+    h -= 0.006 * gauss(n, v - 0.69, 0.07, 0.008);
     h -= 0.008 * gauss(n, v - 0.6, 0.015, 0.03);
-    h -= 0.012 * gauss(n, v - 0.81, 0.09, 0.02);
+    h -= 0.006 * gauss(n, v - 0.81, 0.08, 0.025);
     h += 0.03 * gauss(n, v - 0.9, 0.08, 0.05);
     // Nasolabial folds.
-    h -= 0.01 * (gauss(u - 0.36, v - 0.6, 0.018, 0.07) + gauss(u - 0.64, v - 0.6, 0.018, 0.07));
+    h -= 0.005 * (gauss(u - 0.36, v - 0.6, 0.025, 0.07) + gauss(u - 0.64, v - 0.6, 0.025, 0.07));
     return h;
   };
   const skin = hex(look.skin);
@@ -282,7 +281,7 @@ function paintFace(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number)
       ny /= nn;
       nz /= nn;
       const lambert = Math.max(0, nx * lx + ny * ly + nz * lz);
-      const spec = Math.max(0, (nx * hx + ny * hy + nz * hz) / hn) ** 24 * (0.12 + 0.1 * Math.min(1, h * 3));
+      const spec = Math.max(0, (nx * hx + ny * hy + nz * hz) / hn) ** 14 * (0.05 + 0.05 * Math.min(1, h * 3));
       const ao = 0.7 + 0.3 * Math.min(1, h * 3.2);
       const shade = (0.34 + 0.78 * lambert * strength) * ao;
       s = (s * 1103515245 + 12345) >>> 0;
@@ -425,7 +424,18 @@ function features(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number):
   for (const [a, b, dir] of [[17, 21, 1], [26, 22, -1]]) {
     const pts = lm.slice(Math.min(a, b), Math.max(a, b) + 1);
     if (dir < 0) pts.reverse();
-    for (let k = 0; k < 160; k++) {
+    // The brow's soft body first: thick at the inner end, tapering outward.
+    const body = (t: number) => W * (0.03 - 0.018 * t);
+    const upper = pts.map((p, i) => [p[0], p[1] - body(i / 4) * 0.5] as Point);
+    const lower = pts.map((p, i) => [p[0], p[1] + body(i / 4) * 0.5] as Point).reverse();
+    ctx.save();
+    ctx.filter = `blur(${Math.max(0.8, W * 0.006)}px)`;
+    ctx.fillStyle = css(mix(hair, skin, 0.25), 0.6);
+    ctx.beginPath();
+    smoothPath(ctx, [...upper, ...lower], true);
+    ctx.fill();
+    ctx.restore();
+    for (let k = 0; k < 110; k++) {
       const t = rng();
       const seg = Math.min(3, Math.floor(t * 4));
       const f = t * 4 - seg;
@@ -434,8 +444,8 @@ function features(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number):
       const x = p[0] + (q[0] - p[0]) * f;
       const thick = W * (0.028 - 0.014 * t);
       const y = p[1] + (q[1] - p[1]) * f + (rng() - 0.5) * thick;
-      ctx.strokeStyle = css(darken(hair, 0.1 + rng() * 0.3), 0.5);
-      ctx.lineWidth = Math.max(0.8, W * 0.006);
+      ctx.strokeStyle = css(darken(hair, 0.1 + rng() * 0.3), 0.35);
+      ctx.lineWidth = Math.max(0.6, W * 0.004);
       ctx.beginPath();
       ctx.moveTo(x, y + thick * 0.3);
       ctx.lineTo(x - dir * W * 0.012 * (1 - t) + dir * W * 0.012 * t, y - thick * 0.4);
@@ -458,7 +468,7 @@ function body(ctx: Ctx, look: PortraitLook, lm: Point[], outfit: Outfit, bottom:
   const chin = lm[8];
   const cx = chin[0];
   const neckTop = chin[1] - W * 0.25;
-  const sh = chin[1] + W * 0.32;
+  const sh = chin[1] + W * 0.26;
   const neck = ctx.createLinearGradient(cx - W * 0.22, 0, cx + W * 0.22, 0);
   neck.addColorStop(0, css(darken(skin, look.light.x > 0 ? 0.4 : 0.12)));
   neck.addColorStop(1, css(darken(skin, look.light.x > 0 ? 0.12 : 0.4)));
@@ -484,10 +494,15 @@ function body(ctx: Ctx, look: PortraitLook, lm: Point[], outfit: Outfit, bottom:
   g.addColorStop(1, css(look.light.x < 0 ? darken(cloth, 0.35) : lighten(cloth, 0.2)));
   ctx.fillStyle = g;
   ctx.beginPath();
-  ctx.moveTo(cx - W * 1.7, bottom);
-  ctx.bezierCurveTo(cx - W * 1.65, sh + W * 0.3, cx - W * 1.1, sh, cx - W * 0.32, sh);
-  ctx.quadraticCurveTo(cx, sh + W * 0.12, cx + W * 0.32, sh);
-  ctx.bezierCurveTo(cx + W * 1.1, sh, cx + W * 1.65, sh + W * 0.3, cx + W * 1.7, bottom);
+  // Arms down the sides, round shoulders, the slope up to the neck.
+  ctx.moveTo(cx - W * 1.32, bottom);
+  ctx.lineTo(cx - W * 1.36, sh + W * 0.75);
+  ctx.quadraticCurveTo(cx - W * 1.36, sh + W * 0.3, cx - W * 1.02, sh + W * 0.2);
+  ctx.quadraticCurveTo(cx - W * 0.55, sh + W * 0.08, cx - W * 0.3, sh);
+  ctx.quadraticCurveTo(cx, sh + W * 0.12, cx + W * 0.3, sh);
+  ctx.quadraticCurveTo(cx + W * 0.55, sh + W * 0.08, cx + W * 1.02, sh + W * 0.2);
+  ctx.quadraticCurveTo(cx + W * 1.36, sh + W * 0.3, cx + W * 1.36, sh + W * 0.75);
+  ctx.lineTo(cx + W * 1.32, bottom);
   ctx.closePath();
   ctx.fill();
   // Folds.
@@ -497,9 +512,14 @@ function body(ctx: Ctx, look: PortraitLook, lm: Point[], outfit: Outfit, bottom:
   ctx.strokeStyle = css(darken(cloth, 0.4), 0.5);
   ctx.lineWidth = W * 0.04;
   for (const k of [-1, 1]) {
+    // Where the arm meets the chest, and a fold across the sleeve.
     ctx.beginPath();
-    ctx.moveTo(cx + k * W * 0.9, sh + W * 0.15);
-    ctx.quadraticCurveTo(cx + k * W * 0.7, sh + W * 0.6, cx + k * W * 0.8, bottom);
+    ctx.moveTo(cx + k * W * 0.98, sh + W * 0.45);
+    ctx.quadraticCurveTo(cx + k * W * 0.9, sh + W * 0.9, cx + k * W * 0.95, bottom);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.moveTo(cx + k * W * 1.3, sh + W * 0.9);
+    ctx.quadraticCurveTo(cx + k * W * 1.15, sh + W * 0.95, cx + k * W * 1.05, sh + W * 1.1);
     ctx.stroke();
   }
   ctx.restore();
