@@ -17,7 +17,9 @@ import { ProceduralEngine } from '../../server/src/engines/index.js';
 import { removeBackground } from '../../server/src/tools/matting.js';
 import { applyEffect, EFFECT_NAMES } from '../../server/src/tools/effects.js';
 import { expandPicture } from '../../server/src/tools/expand.js';
-import { compositeFace, drawTemplate } from '../../server/src/tools/face.js';
+import { compositeFace } from '../../server/src/tools/face.js';
+import { drawTemplate } from '../../server/src/tools/templates.js';
+import { facesIn } from '../../server/src/ml/faces.js';
 import { renderLettering } from '../../server/src/tools/lettering.js';
 import { sanitiseSvg } from '../../server/src/tools/svg.js';
 import { renderPoster } from '../../server/src/tools/compose.js';
@@ -60,9 +62,12 @@ for (const [kind, w, h] of sizes) {
   await add('biref_matting', () => removeBackground(picture));
   for (const effect of EFFECT_NAMES) await add(`imgapp effect (${effect})`, () => applyEffect(picture, effect));
   await add('imgapp expand 96 (+50% wide)', () => expandPicture(picture, { width: Math.round(w * 1.5), height: h }, 'general'), (w * 1.5 * h) / 1e6);
+  if (kind !== 'portrait') continue;
   const t = FACE_TEMPLATES[0];
   const tpl = await drawTemplate(engine, t);
-  await add('faceswap_create (composite)', () => compositeFace(picture, tpl, t.face), (t.width * t.height) / 1e6);
+  const [target] = await facesIn(tpl);
+  await add('face detection + 68 landmarks', () => facesIn(picture));
+  await add('faceswap_create (detect, align, blend)', () => compositeFace([picture], tpl, target), (t.width * t.height) / 1e6);
 }
 
 // Upscale of a grid picture (U1–U4): super-resolution beside the plain resize it replaced,
