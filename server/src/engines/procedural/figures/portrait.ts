@@ -161,7 +161,7 @@ function hairFront(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number)
   const cx = (left[0] + right[0]) / 2;
   const browY = Math.min(lm[19][1], lm[24][1]);
   const lineY = browY - W * (look.hairStyle === 'short' ? 0.2 : 0.16);
-  const crown = browY - W * 0.74;
+  const crown = browY - W * (look.hairStyle === 'short' ? 0.58 : 0.74);
   ctx.save();
   const g = ctx.createLinearGradient(cx - W * 0.5 * look.light.x, crown, cx + W * 0.5 * look.light.x, lineY);
   g.addColorStop(0, css(hair));
