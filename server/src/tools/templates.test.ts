@@ -1,20 +1,25 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FACE_TEMPLATES } from '../catalogue/tools/index.js';
-import { pooledProceduralEngine } from '../pool/engine.js';
-import { enginePool } from '../pool/shared.js';
-import { templateFace } from './templates.js';
+import { ProceduralEngine } from '../engines/procedural/index.js';
+import { facesIn } from '../ml/faces.js';
+import { paintTemplate, templateScene } from './templates.js';
 
-const engine = pooledProceduralEngine(2);
-afterAll(() => enginePool().close());
+// The template pictures as the pool draws them (the engine's scene, then the painted
+// person), drawn here in the test's own thread: a pool's lowered priority would starve on
+// a loaded machine.
+const engine = new ProceduralEngine();
 
 describe('portrait templates', () => {
   it('every template picture shows one face the detector finds, where its layout put it', async () => {
-    const found = await Promise.all(FACE_TEMPLATES.map(async (t) => ({ t, face: await templateFace(engine, t) })));
-    for (const { t, face } of found) {
-      const cx = face.box.x + face.box.w / 2;
-      const cy = face.box.y + face.box.h / 2;
+    for (const t of FACE_TEMPLATES) {
+      const background = await engine.generate(templateScene(t));
+      const found = await facesIn(await paintTemplate({ template: t, background }));
+      expect({ id: t.template_id, faces: found.length }).toEqual({ id: t.template_id, faces: 1 });
+      const { box, landmarks } = found[0];
+      const cx = box.x + box.w / 2;
+      const cy = box.y + box.h / 2;
       expect({ id: t.template_id, inside: cx > t.face.x && cx < t.face.x + t.face.w && cy > t.face.y && cy < t.face.y + t.face.h }).toEqual({ id: t.template_id, inside: true });
-      expect(face.landmarks).toHaveLength(68);
+      expect(landmarks).toHaveLength(68);
     }
-  }, 120_000);
+  }, 240_000);
 });

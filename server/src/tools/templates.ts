@@ -43,11 +43,9 @@ export async function paintTemplate({ template: t, background }: { template: Fac
   const c = createCanvas(W, H);
   const ctx = c.getContext('2d');
   const bg = new Image();
-  bg.src = background;
   // The scene out of focus behind the person: a portrait lens's depth.
-  ctx.filter = `blur(${Math.round(W / 180)}px)`;
-  ctx.drawImage(bg, -8, -8, W + 16, H + 16);
-  ctx.filter = 'none';
+  bg.src = await sharp(background).resize(W, H, { fit: 'fill' }).blur(Math.max(1, W / 240)).jpeg({ quality: 92 }).toBuffer();
+  ctx.drawImage(bg, 0, 0, W, H);
   const look: PortraitLook = {
     cx: f.x + f.w / 2,
     browY: f.y + f.h * 0.3,
@@ -75,12 +73,12 @@ export async function paintTemplate({ template: t, background }: { template: Fac
     ctx.quadraticCurveTo(cx + f.w * 0.9, f.y + f.h, cx + f.w * 0.5, f.y + f.h * 0.2);
     ctx.fill();
   }
-  return photoFinish(await c.encode('png'), W, H, t.template_id);
+  return photoFinish(Buffer.from(ctx.getImageData(0, 0, W, H).data.buffer), W, H, t.template_id);
 }
 
-/** A camera's finish: slight softness, a vignette and sensor grain. */
-export async function photoFinish(png: Buffer, W: number, H: number, seed: number): Promise<Buffer> {
-  const { data } = await sharp(png).blur(0.6).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+/** A camera's finish on RGBA pixels: slight softness, a vignette and sensor grain. */
+export async function photoFinish(rgba: Buffer, W: number, H: number, seed: number): Promise<Buffer> {
+  const { data } = await sharp(rgba, { raw: { width: W, height: H, channels: 4 } }).blur(0.6).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let s = seed >>> 0 || 1;
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
@@ -96,9 +94,12 @@ export async function photoFinish(png: Buffer, W: number, H: number, seed: numbe
   return sharp(data, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
 }
 
+/** What the engine draws behind a template's person. */
+export const templateScene = (t: FaceTemplate) => ({ prompt: t.scene, style: 'photo', seed: t.template_id, width: t.width, height: t.height });
+
 /** Draws a template picture: the scene by the engine, the person by the pool. */
 export async function drawTemplate(engine: CompleteEngine, t: FaceTemplate): Promise<Buffer> {
-  const background = await engine.generate({ prompt: t.scene, style: 'photo', seed: t.template_id, width: t.width, height: t.height });
+  const background = await engine.generate(templateScene(t));
   return runPixels<Buffer>('template', { template: t, background });
 }
 
