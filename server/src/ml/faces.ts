@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { loadTf } from './tf.js';
 import { packageFile } from './files.js';
 import { runPixels } from '../pool/shared.js';
+import { INPUT_PIXEL_LIMIT } from '../tools/pixels.js';
 
 export type Point = [number, number];
 
@@ -63,12 +64,12 @@ function faceApi(): Promise<FaceApi> {
 
 /** Decodes a picture upright, at most `side` on its long side, as RGB pixels and its scale. */
 export async function uprightRgb(image: Buffer, side = DETECT_SIDE): Promise<{ px: Rgb8; scale: number }> {
-  const meta = await sharp(image, { failOn: 'none' }).rotate().metadata();
+  const meta = await sharp(image, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT }).rotate().metadata();
   const turned = (meta.orientation ?? 1) >= 5;
   const w = (turned ? meta.height : meta.width) ?? 1;
   const h = (turned ? meta.width : meta.height) ?? 1;
   const scale = Math.min(1, side / Math.max(w, h));
-  const { data, info } = await sharp(image, { failOn: 'none' })
+  const { data, info } = await sharp(image, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT })
     .rotate()
     .resize(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)), { fit: 'fill' })
     .flatten({ background: '#ffffff' })
