@@ -12,7 +12,8 @@ import { storable } from '../engines/grid.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
 import { templateFace, templatePicture } from './templates.js';
-import { artAvatar, combineReferences, renderPoster, type PosterFields } from './compose.js';
+import { artAvatar, renderPoster, type PosterFields } from './compose.js';
+import { combineReferences } from './edits.js';
 
 export const TOOL_KIND = 'tool';
 
