@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { removeBackground } from './matting.js';
+import { matteOf, removeBackground } from './matting.js';
+import { iouOf, mattingFixtures } from './mattingFixtures.js';
 import { portraitPhoto, productPhoto } from './testPictures.js';
 
 async function alphaAt(png: Buffer, points: [number, number][]): Promise<number[]> {
@@ -9,6 +10,19 @@ async function alphaAt(png: Buffer, points: [number, number][]): Promise<number[
 }
 
 describe('removeBackground', () => {
+  it('separates figures from textured backgrounds: mean IoU over the made set', async () => {
+    const scores: [string, number][] = [];
+    for (const f of mattingFixtures()) {
+      const alpha = await matteOf({ data: Buffer.from(f.rgba), width: f.width, height: f.height });
+      scores.push([f.name, iouOf(alpha, f.mask)]);
+    }
+    const mean = scores.reduce((s, [, v]) => s + v, 0) / scores.length;
+    console.log(`cut-out IoU: mean ${mean.toFixed(3)} over ${scores.length} pictures\n${scores.map(([n, v]) => `  ${n}: ${v.toFixed(3)}`).join('\n')}`);
+    expect(mean).toBeGreaterThanOrEqual(0.85);
+    // No single picture may fall apart (a lost subject or a kept backdrop).
+    expect(Math.min(...scores.map(([, v]) => v))).toBeGreaterThan(0.5);
+  });
+
   it('clears the studio backdrop of a portrait and keeps the person, shoulders cut by the frame included', async () => {
     const out = await removeBackground(await portraitPhoto());
     // Corners and the sides are backdrop; face, hair and the sweater at the bottom edge are the person.
@@ -25,5 +39,14 @@ describe('removeBackground', () => {
     const { data } = await sharp(out).ensureAlpha().extractChannel(3).raw().toBuffer({ resolveWithObject: true });
     const partial = data.filter((a) => a > 0 && a < 255).length;
     expect(partial).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a flat picture', { width: 64, height: 48, background: '#808080' }],
+    ['a picture of a few pixels', { width: 3, height: 2, background: '#ff0000' }],
+  ])('answers a PNG of the same size for %s', async (_name, create) => {
+    const out = await removeBackground(await sharp({ create: { ...create, channels: 3 } }).png().toBuffer());
+    const meta = await sharp(out).metadata();
+    expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['png', create.width, create.height, 4]);
   });
 });

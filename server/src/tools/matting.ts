@@ -6,6 +6,7 @@
 
 import sharp from 'sharp';
 import { boxMean, encodePng, greyOf, guidedFilter, readRgba, type Rgba } from './pixels.js';
+import { openCv, withMats } from './cv.js';
 
 /** Long side of the result; larger pictures are scaled down first. */
 export const MATTE_LONG_SIDE = 1600;
@@ -296,12 +297,135 @@ export async function removeBackground(image: Buffer, longSide = MATTE_LONG_SIDE
   return encodePng(px);
 }
 
+/** A box in the picture's pixels: where the subject is. */
+export interface SubjectBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * Where the subject stands when nothing better is known: around the parts of the coarse
+ * split that stand out from the frame's colours, or, when those say nothing (a
+ * background as busy as the subject), the middle of the picture down to its foot.
+ */
+export function saliencyBox(prior: Uint8Array, w: number, h: number): SubjectBox {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  let count = 0;
+  for (let p = 0; p < prior.length; p++) {
+    if (!prior[p]) continue;
+    count++;
+    const x = p % w;
+    const y = (p - x) / w;
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+  }
+  const share = count / prior.length;
+  const boxShare = x1 < 0 ? 0 : ((x1 - x0 + 1) * (y1 - y0 + 1)) / prior.length;
+  if (share < 0.03 || boxShare > 0.92) return { x: Math.round(w * 0.1), y: Math.round(h * 0.06), w: Math.round(w * 0.8), h: h - Math.round(h * 0.06) };
+  // A margin, so that the edge of the subject lies inside the box.
+  const mx = Math.round((x1 - x0 + 1) * 0.06) + 2;
+  const my = Math.round((y1 - y0 + 1) * 0.06) + 2;
+  const bx0 = Math.max(0, x0 - mx);
+  const by0 = Math.max(0, y0 - my);
+  return { x: bx0, y: by0, w: Math.min(w, x1 + mx + 1) - bx0, h: Math.min(h, y1 + my + 1) - by0 };
+}
+
+/** A person's box from their face's: shoulders and body below, hair above. */
+export function personBox(face: SubjectBox, w: number, h: number): SubjectBox {
+  const x0 = Math.max(0, Math.round(face.x - face.w * 1.6));
+  const y0 = Math.max(0, Math.round(face.y - face.h * 0.6));
+  const x1 = Math.min(w, Math.round(face.x + face.w * 2.6));
+  return { x: x0, y: y0, w: x1 - x0, h: h - y0 };
+}
+
+const GC_BGD = 0;
+const GC_PR_BGD = 2;
+const GC_PR_FGD = 3;
+
+/**
+ * GrabCut (colour mixtures per side, a graph cut along the picture's edges) inside the
+ * subject box: outside it is background for sure, inside the coarse split's guess is
+ * where the iterations start.
+ */
+export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox, iterations = 5): Promise<Uint8Array> {
+  const cv = await openCv();
+  const { width: w, height: h } = px;
+  const n = w * h;
+  const init = new Uint8Array(n);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      const inside = x >= box.x && x < box.x + box.w && y >= box.y && y < box.y + box.h;
+      init[p] = !inside ? GC_BGD : prior[p] ? GC_PR_FGD : GC_PR_BGD;
+    }
+  }
+  let hasBg = false;
+  let hasFg = false;
+  for (let p = 0; p < n && !(hasBg && hasFg); p++) {
+    if (init[p] === GC_PR_FGD) hasFg = true;
+    else hasBg = true;
+  }
+  // GrabCut needs samples of both sides to model.
+  if (!hasFg || !hasBg) return prior;
+  const labels = withMats((keep) => {
+    const rgba = keep(cv.matFromArray(h, w, cv.CV_8UC4, px.data));
+    const rgb = keep(new cv.Mat());
+    cv.cvtColor(rgba, rgb, cv.COLOR_RGBA2RGB);
+    const mask = keep(new cv.Mat(h, w, cv.CV_8UC1));
+    mask.data.set(init);
+    const bgd = keep(new cv.Mat());
+    const fgd = keep(new cv.Mat());
+    cv.grabCut(rgb, mask, new cv.Rect(box.x, box.y, box.w, box.h), bgd, fgd, iterations, cv.GC_INIT_WITH_MASK);
+    return Uint8Array.from(mask.data);
+  });
+  const fg = new Uint8Array(n);
+  for (let p = 0; p < n; p++) fg[p] = labels[p] === 1 || labels[p] === GC_PR_FGD ? 1 : 0;
+  return tidy(fg, w, h);
+}
+
+/** Drops specks of foreground and fills small enclosed holes of background. */
+function tidy(fg: Uint8Array, w: number, h: number): Uint8Array {
+  const n = w * h;
+  const parts = components(fg, w, h);
+  const biggest = Math.max(0, ...parts.sizes);
+  for (let p = 0; p < n; p++) if (fg[p] && parts.sizes[parts.labels[p]] < Math.max(n * 0.002, biggest * 0.05)) fg[p] = 0;
+  const bg = new Uint8Array(n);
+  for (let p = 0; p < n; p++) bg[p] = fg[p] ? 0 : 1;
+  const holes = components(bg, w, h);
+  const open = new Set<number>();
+  for (let x = 0; x < w; x++) open.add(holes.labels[x]).add(holes.labels[(h - 1) * w + x]);
+  for (let y = 0; y < h; y++) open.add(holes.labels[y * w]).add(holes.labels[y * w + w - 1]);
+  for (let p = 0; p < n; p++) {
+    const l = holes.labels[p];
+    if (bg[p] && !open.has(l) && holes.sizes[l] < n * 0.004) fg[p] = 1;
+  }
+  return fg;
+}
+
+export interface MatteOptions {
+  /** Where the subject is, in the picture's pixels (e.g. from a face found in it). */
+  subject?: SubjectBox;
+}
+
 /** Alpha of a decoded picture (its colours at the edge are decontaminated in place). */
-export async function matteOf(px: Rgba): Promise<Float32Array> {
+export async function matteOf(px: Rgba, opts: MatteOptions = {}): Promise<Float32Array> {
   const { data, info } = await sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } })
     .resize(COARSE_LONG_SIDE, COARSE_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const coarse = segment({ data, width: info.width, height: info.height });
+  const small: Rgba = { data, width: info.width, height: info.height };
+  const prior = segment(small);
+  const k = info.width / px.width;
+  const box = opts.subject
+    ? { x: Math.round(opts.subject.x * k), y: Math.round(opts.subject.y * k), w: Math.max(2, Math.round(opts.subject.w * k)), h: Math.max(2, Math.round(opts.subject.h * k)) }
+    : saliencyBox(prior, info.width, info.height);
+  const coarse = await grabCutSplit(small, prior, box);
   return refineAlpha(px, coarse, info.width, info.height);
 }

@@ -1,0 +1,47 @@
+// OpenCV compiled to WebAssembly, loaded once per thread (each pool worker keeps its
+// own runtime: its start costs a quarter of a second, its calls are then cheap).
+
+import { createRequire } from 'node:module';
+
+export type Cv = typeof import('@techstark/opencv-js');
+type CvMat = InstanceType<Cv['Mat']>;
+
+let loading: Promise<Cv> | undefined;
+
+export function openCv(): Promise<Cv> {
+  loading ??= new Promise<Cv>((resolve, reject) => {
+    try {
+      const loaded = createRequire(import.meta.url)('@techstark/opencv-js') as Cv | Promise<Cv>;
+      if (loaded instanceof Promise) {
+        loaded.then(resolve, reject);
+        return;
+      }
+      // The module is itself a thenable that resolves to itself: never await it, wait for its runtime.
+      const mod = loaded as Cv & { onRuntimeInitialized?: () => void };
+      if ((mod as { Mat?: unknown }).Mat) resolve(stripThen(mod));
+      else mod.onRuntimeInitialized = () => resolve(stripThen(mod));
+    } catch (err) {
+      reject(err as Error);
+    }
+  });
+  return loading;
+}
+
+/** A promise resolved with a thenable would follow its `then` forever. */
+function stripThen(mod: Cv): Cv {
+  delete (mod as { then?: unknown }).then;
+  return mod;
+}
+
+/** Runs `body` with a list that every Mat it makes is pushed on; all are freed afterwards (wasm memory is not collected). */
+export function withMats<T>(body: (keep: <M extends CvMat>(m: M) => M) => T): T {
+  const mats: CvMat[] = [];
+  try {
+    return body((m) => {
+      mats.push(m);
+      return m;
+    });
+  } finally {
+    for (const m of mats) if (!m.isDeleted()) m.delete();
+  }
+}
