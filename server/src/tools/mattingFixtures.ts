@@ -107,12 +107,12 @@ const BACKGROUNDS: Record<string, Background> = {
 
 type Figure = (ctx: Ctx, w: number, h: number, r: () => number, hue: number) => void;
 
-function shaded(ctx: Ctx, x0: number, x1: number, base: string, dark: string): CanvasGradient {
+function shaded(ctx: Ctx, x0: number, x1: number, base: string, dark: string) {
   const g = ctx.createLinearGradient(x0, 0, x1, 0);
   g.addColorStop(0, dark);
   g.addColorStop(0.45, base);
   g.addColorStop(1, dark);
-  return g as unknown as CanvasGradient;
+  return g;
 }
 
 function person(longHair: boolean, full: boolean): Figure {
@@ -124,7 +124,7 @@ function person(longHair: boolean, full: boolean): Figure {
     const bottom = full ? h * 0.92 : h;
     const shoulder = head * (full ? 1.7 : 2.2);
     // Body: shoulders down to the frame or to the feet.
-    ctx.fillStyle = shaded(ctx, cx - shoulder, cx + shoulder, hsl(hue, 60, 45), hsl(hue, 60, 25)) as never;
+    ctx.fillStyle = shaded(ctx, cx - shoulder, cx + shoulder, hsl(hue, 60, 45), hsl(hue, 60, 25));
     ctx.beginPath();
     ctx.moveTo(cx - head * 0.45, top - head * 0.15);
     ctx.quadraticCurveTo(cx - shoulder, top, cx - shoulder * 1.05, top + head * 1.4);
@@ -222,7 +222,7 @@ const vase: Figure = (ctx, w, h, r, hue) => {
   const top = h * 0.25;
   const bottom = h * 0.85;
   const rw = w * 0.2;
-  ctx.fillStyle = shaded(ctx, cx - rw, cx + rw, hsl(hue, 55, 55), hsl(hue, 55, 28)) as never;
+  ctx.fillStyle = shaded(ctx, cx - rw, cx + rw, hsl(hue, 55, 55), hsl(hue, 55, 28));
   ctx.beginPath();
   ctx.moveTo(cx - rw * 0.35, top);
   ctx.bezierCurveTo(cx - rw * 0.4, top + (bottom - top) * 0.3, cx - rw * 1.2, top + (bottom - top) * 0.5, cx - rw * 0.6, bottom);
