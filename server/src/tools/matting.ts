@@ -387,15 +387,46 @@ export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox,
   });
   const fg = new Uint8Array(n);
   for (let p = 0; p < n; p++) fg[p] = labels[p] === 1 || labels[p] === GC_PR_FGD ? 1 : 0;
-  return tidy(fg, w, h);
+  tidy(fg, w, h, true);
+  dropBackdropColours(px, fg, box);
+  return tidy(fg, w, h, false);
+}
+
+/**
+ * The graph cut keeps narrow gaps of backdrop between parts of the subject (between hair
+ * and neck, under an arm). A pixel whose colour the backdrop's colours explain far better
+ * than the subject's is given back to the backdrop.
+ */
+function dropBackdropColours(px: Rgba, fg: Uint8Array, box: SubjectBox): void {
+  const { width: w, height: h, data } = px;
+  const fgSamples: Rgb[] = [];
+  const bgSamples: Rgb[] = [];
+  const step = Math.max(1, Math.floor(Math.sqrt((w * h) / 6000)));
+  for (let y = 0; y < h; y += step) {
+    for (let x = 0; x < w; x += step) {
+      const p = y * w + x;
+      const inside = x >= box.x && x < box.x + box.w && y >= box.y && y < box.y + box.h;
+      if (fg[p]) fgSamples.push(colourAt(data, p));
+      else if (inside || (x + y) % (step * 3) === 0) bgSamples.push(colourAt(data, p));
+    }
+  }
+  if (fgSamples.length < 30 || bgSamples.length < 30) return;
+  const fgModel = kmeans(fgSamples, 6).clusters;
+  const bgModel = kmeans(bgSamples, 6).clusters;
+  for (let p = 0; p < fg.length; p++) {
+    if (!fg[p]) continue;
+    const c = colourAt(data, p);
+    if (bgDistance(c, bgModel) * 2.5 < bgDistance(c, fgModel)) fg[p] = 0;
+  }
 }
 
 /** Drops specks of foreground and fills small enclosed holes of background. */
-function tidy(fg: Uint8Array, w: number, h: number): Uint8Array {
+function tidy(fg: Uint8Array, w: number, h: number, fillHoles: boolean): Uint8Array {
   const n = w * h;
   const parts = components(fg, w, h);
   const biggest = Math.max(0, ...parts.sizes);
   for (let p = 0; p < n; p++) if (fg[p] && parts.sizes[parts.labels[p]] < Math.max(n * 0.002, biggest * 0.05)) fg[p] = 0;
+  if (!fillHoles) return fg;
   const bg = new Uint8Array(n);
   for (let p = 0; p < n; p++) bg[p] = fg[p] ? 0 : 1;
   const holes = components(bg, w, h);
@@ -404,7 +435,7 @@ function tidy(fg: Uint8Array, w: number, h: number): Uint8Array {
   for (let y = 0; y < h; y++) open.add(holes.labels[y * w]).add(holes.labels[y * w + w - 1]);
   for (let p = 0; p < n; p++) {
     const l = holes.labels[p];
-    if (bg[p] && !open.has(l) && holes.sizes[l] < n * 0.004) fg[p] = 1;
+    if (bg[p] && !open.has(l) && holes.sizes[l] < n * 0.001) fg[p] = 1;
   }
   return fg;
 }
