@@ -12,6 +12,7 @@ import { bestFace, compositeFace, noFace } from '../../tools/face.js';
 import { facesIn } from '../../ml/faces.js';
 import { closestCell, drawPrompt } from './draw.js';
 import { SR_SCALE, superResolve } from './superres.js';
+import { regionOf, repaintRegion } from './inpaint.js';
 import { hashString } from './noise.js';
 import { planScene, readTags, type Look, type ScenePlan } from './scenes.js';
 import { PALETTES, css, type Rgb } from './palette.js';
@@ -21,7 +22,6 @@ import {
   blendReference,
   dominantColours,
   encodeJpeg,
-  encodePng,
   JPEG_QUALITY,
   finish,
   fitSize,
@@ -350,40 +350,11 @@ export class ProceduralEngine implements CompleteEngine {
 
   async inpaint({ image, mask, ...input }: ImageInput & { mask: Buffer }, run?: EngineContext): Promise<Buffer> {
     throwIfAborted(run?.signal);
-    const source = await toCanvas(image);
-    const { width, height } = source;
-    const m = await readMask(mask, width, height);
-    const box = maskBox(m, width, height);
-    if (!box) return encodePng(source); // Nothing marked: the picture as it was.
-    // The new content is composed for the marked region itself, so its subject lands there.
-    const prep = await prepare({ ...input, width: box.w, height: box.h }, 41, [image], 0.45);
-    const fresh = sceneOf(prep, box.w, box.h);
-    finish(fresh, prep.plan);
-    const a = source.getContext('2d').getImageData(0, 0, width, height);
-    const b = fresh.getContext('2d').getImageData(0, 0, box.w, box.h).data;
-    const soft = softenInside(m, width, height, Math.max(1, Math.round(Math.min(width, height) / 80)));
-    const out = a.data;
-    const fade = Math.max(2, Math.min(box.w, box.h) / 6);
-    for (let y = box.y; y < Math.min(height, box.y + box.h); y++) {
-      for (let x = box.x; x < Math.min(width, box.x + box.w); x++) {
-        const p = y * width + x;
-        // Fade in from the region's border so the new content grows out of the old.
-        const edge = Math.min(x - box.x, box.x + box.w - 1 - x, y - box.y, box.y + box.h - 1 - y) / fade;
-        const t = soft[p] * (edge >= 1 ? 1 : edge <= 0 ? 0.15 : 0.15 + 0.85 * edge * edge * (3 - 2 * edge));
-        if (t <= 0) continue; // Untouched outside the mask, to the byte.
-        const i = p * 4;
-        const j = ((y - box.y) * box.w + (x - box.x)) * 4;
-        // Mostly new content, with a little of the old so it sits in the picture.
-        const k = t * 0.9;
-        out[i] = out[i] * (1 - k) + b[j] * k;
-        out[i + 1] = out[i + 1] * (1 - k) + b[j + 1] * k;
-        out[i + 2] = out[i + 2] * (1 - k) + b[j + 2] * k;
-      }
-    }
-    const result = createCanvas(width, height);
-    result.getContext('2d').putImageData(a, 0, 0);
-    // PNG so that the kept pixels stay exactly as they were.
-    return encodePng(result);
+    // Raw pixels in and out, never a canvas: the kept pixels must come back to the byte.
+    const { data, info } = await sharp(image, { failOn: 'none' }).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const region = regionOf(await readMask(mask, info.width, info.height), info.width, info.height);
+    if (region) await repaintRegion(data, info.width, info.height, region, input);
+    return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } }).png().toBuffer();
   }
 
   async removeBackground({ image }: { image: Buffer }, run?: EngineContext): Promise<Buffer> {
@@ -668,32 +639,6 @@ function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Arr
     }
   }
   return out;
-}
-
-/** The bounding box of the marked pixels, or null when nothing is marked. */
-function maskBox(mask: Float32Array, w: number, h: number): { x: number; y: number; w: number; h: number } | null {
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (mask[y * w + x] <= 0) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
-  if (x1 < 0) return null;
-  return { x: x0, y: y0, w: Math.max(8, x1 - x0 + 1), h: Math.max(8, y1 - y0 + 1) };
-}
-
-/** Softens the mask's edge inwards only: outside the mask stays exactly zero. */
-function softenInside(mask: Float32Array, w: number, h: number, r: number): Float32Array {
-  const blurred = boxBlur(mask, w, h, r);
-  for (let p = 0; p < mask.length; p++) blurred[p] = Math.min(mask[p], blurred[p]);
-  return blurred;
 }
 
 function drawLettering(ctx: SKRSContext2D, text: string, plan: ScenePlan, w: number, h: number): void {
