@@ -56,11 +56,11 @@ async function insideDistance(inside: Uint8Array, w: number, h: number): Promise
 
 /**
  * The fill under the new drawing: Telea's inpaint on a reduced copy, smoothed and brought
- * back to size, gives the region the colours of what surrounds it (no streaks); the fine
- * texture is lent by a stretch of the picture beside the region (to the left or right
- * first: scenes lie in horizontal layers), so that leaves stay leaves and grass stays grass.
+ * back to size, gives the colours at the region's edge; inside, a stretch of the picture
+ * beside the region (to the left or right first: scenes lie in horizontal layers) is
+ * copied, pulled to those colours near the edge, so leaves stay leaves and grass grass.
  */
-async function fillBase(rgba: Uint8Array, inside: Uint8Array, w: number, h: number, r: Region): Promise<Float32Array> {
+async function fillBase(rgba: Uint8Array, inside: Uint8Array, depth: Float32Array, w: number, h: number, r: Region): Promise<Float32Array> {
   const cv = await openCv();
   const scale = Math.min(1, 256 / Math.max(r.w, r.h));
   const sw = Math.max(8, Math.round(w * scale));
@@ -92,6 +92,7 @@ async function fillBase(rgba: Uint8Array, inside: Uint8Array, w: number, h: numb
     const fine = rgb.data;
     const smooth = blurred.data;
     const donors = donorShifts(inside, w, h, r);
+    const reach = Math.max(4, Math.min(r.w, r.h) * 0.12);
     const out = new Float32Array(w * h * 3);
     for (let y = r.y; y < r.y + r.h; y++) {
       for (let x = r.x; x < r.x + r.w; x++) {
@@ -106,7 +107,8 @@ async function fillBase(rgba: Uint8Array, inside: Uint8Array, w: number, h: numb
             break;
           }
         }
-        for (let c = 0; c < 3; c++) out[p * 3 + c] = low[p * 3 + c] + (q >= 0 ? fine[q * 3 + c] - smooth[q * 3 + c] : 0);
+        const k = Math.exp(-depth[p] / reach);
+        for (let c = 0; c < 3; c++) out[p * 3 + c] = q >= 0 ? fine[q * 3 + c] + k * (low[p * 3 + c] - smooth[q * 3 + c]) : low[p * 3 + c];
       }
     }
     return out;
@@ -182,8 +184,8 @@ export async function repaintRegion(px: Uint8Array, w: number, h: number, region
   const inside = new Uint8Array(n);
   for (let p = 0; p < n; p++) inside[p] = region.mask[p] > 0 ? 255 : 0;
   const short = Math.min(w, h);
-  const base = await fillBase(px, inside, w, h, region);
   const depth = await insideDistance(inside, w, h);
+  const base = await fillBase(px, inside, depth, w, h, region);
   const ringWidth = Math.max(3, Math.round(short / 60));
   const outsideRing = new Uint8Array(n);
   {
