@@ -6,7 +6,7 @@ import { OPERATIONS, type EngineContext } from '../engines/types.js';
 import type { Handlers } from './worker.js';
 import { drawLetteringPicture } from '../tools/lettering.js';
 import { drawAvatar, drawPoster } from '../tools/compose.js';
-import { drawCombination } from '../tools/edits.js';
+import { drawEdit } from '../tools/edits.js';
 import { paintTemplate } from '../tools/templates.js';
 import { facesIn } from '../ml/faces.js';
 import { drawPoseCover } from '../tools/covers.js';
@@ -24,7 +24,7 @@ export const handlers: Handlers = {
   ),
   'tools.lettering': drawLetteringPicture,
   'tools.avatar': drawAvatar,
-  'tools.combine': drawCombination,
+  'tools.combine': drawEdit,
   'tools.poster': drawPoster,
   'tools.template': paintTemplate,
   'tools.pose': drawPoseCover,
