@@ -89,6 +89,43 @@ rows.push({ tool: 'comfy prompt (transparent, no engine)', input: 'svg 800×800 
 const poster = await time(() => renderPoster(engine, { title: '双十一狂欢节', usage: '电商促销', model: 'general', aspect: '9:16', fonts: '宋体', colors: '红金', effects: '立体', description: '全场五折' }, 1));
 rows.push({ tool: 'poster_create (with engine)', input: '9:16 720×1280', ms: Math.round(poster), sPerMp: perMp(poster, 0.9216) });
 
+// Cut-out accuracy on the made set (figures over textured backgrounds, hair-like edges),
+// beside the border-colour split alone that the cut-out starts from; then region repaint
+// and the prompt edits, in seconds per megapixel of their input.
+{
+  const { mattingFixtures, iouOf } = await import('../../server/src/tools/mattingFixtures.js');
+  const { matteOf, refineAlpha, segment } = await import('../../server/src/tools/matting.js');
+  const { drawEdit, readEdits } = await import('../../server/src/tools/edits.js');
+  let cut = 0;
+  let border = 0;
+  const set = mattingFixtures();
+  for (const f of set) {
+    const px = () => ({ data: Buffer.from(f.rgba), width: f.width, height: f.height });
+    cut += iouOf(await matteOf(px()), f.mask);
+    border += iouOf(refineAlpha(px(), segment(px()), f.width, f.height), f.mask);
+  }
+  console.log(`background removal IoU over ${set.length} made pictures: ${(cut / set.length).toFixed(3)} (border-colour split alone: ${(border / set.length).toFixed(3)})`);
+  const edits: { tool: string; input: string; s: number; sPerMp: number }[] = [];
+  const photo = await sharp(await portraitPhoto()).resize(768, 1024).png().toBuffer();
+  const mp = (768 * 1024) / 1e6;
+  const mask = await sharp({ create: { width: 768, height: 1024, channels: 3, background: '#000' } })
+    .composite([{ input: { create: { width: 400, height: 500, channels: 3, background: '#fff' } }, left: 184, top: 300 }])
+    .png()
+    .toBuffer();
+  const row = async (tool: string, run: () => Promise<unknown>) => {
+    const ms = await time(run);
+    edits.push({ tool, input: 'portrait 768×1024', s: Number((ms / 1000).toFixed(2)), sPerMp: Number((ms / 1000 / mp).toFixed(2)) });
+  };
+  await row('matting (cut-out)', () => removeBackground(photo));
+  await row('region repaint (inpaint, "一只橘色的猫")', () => engine.inpaint({ prompt: '一只橘色的猫', seed: 1, width: 768, height: 1024, image: photo, mask }));
+  const scene = await engine.generate({ prompt: '海边沙滩', seed: 1, width: 768, height: 1024 });
+  for (const [prompt, scenes] of [['把衣服换成蓝色', []], ['把背景换成海边沙滩', [scene]], ['在左边加一只猫', []], ['变成油画风格', []]] as const) {
+    await row(`combine edit "${prompt}"`, () => drawEdit({ references: [photo], edits: readEdits(prompt, 1), scenes: [...scenes], seed: 1 }));
+  }
+  console.log('seconds per megapixel of the input, best of the runs');
+  console.table(edits);
+}
+
 // One whole job through the service: submit, the worker, the stored result. JOB_SPEED
 // "fast" keeps the worker's progress pacing short, so the figure is mostly the work.
 const dir = mkdtempSync(join(tmpdir(), 'pinxo-bench-tools-'));
@@ -118,3 +155,4 @@ rmSync(dir, { recursive: true, force: true });
 
 console.log(`best of ${RUNS} runs, one core; seconds per megapixel of the input (of the output for expansion, face swap and upscale)`);
 console.table(rows);
+

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { imagesDrawn, pickFromAlbum, picture, privateService, resultOnRecordList, signInAsGuest, topPage } from '../tools/helpers';
+import { gardenPortrait } from '../../fixtures/photo';
+import { imagesDrawn, pickFromAlbum, privateService, resultOnRecordList, signInAsGuest, topPage } from '../tools/helpers';
 
 const serviceUrl = privateService();
 
@@ -113,15 +114,15 @@ test('Nano Banana: an uploaded picture and a prompt reach a finished record', as
   await openTool(page, 'e2e-tools3-nano-upload', 'Nano Banana', 'imgtools/nano/create');
   const form = topPage(page);
   await expect(form.getByTestId('nano-loading')).toHaveCount(0);
-  await pickFromAlbum(page, () => form.getByRole('button', { name: '上传图片' }).click(), 'portrait.jpg', await picture(640, 800));
+  await pickFromAlbum(page, () => form.getByRole('button', { name: '上传图片' }).click(), 'portrait.jpg', await gardenPortrait(600, 800));
   await expect(references(page)).toHaveCount(1);
-  await form.locator('textarea').fill('给人物戴上一顶红色的帽子');
+  await form.locator('textarea').fill('把背景换成海边沙滩，在右边加一只猫');
   await shot(page, 'tools3-12');
 
   const request = submitted(page, 'nano_image_generate');
   await form.getByRole('button', { name: /立即生成/ }).click();
   const fields = (await request).postDataJSON() as { prompt: string; reference_image: string[] };
-  expect(fields.prompt).toBe('给人物戴上一顶红色的帽子');
+  expect(fields.prompt).toBe('把背景换成海边沙滩，在右边加一只猫');
   expect(fields.reference_image).toHaveLength(1);
   await resultOnRecordList(page, 'image_edit');
   await shot(page, 'tools3-13');

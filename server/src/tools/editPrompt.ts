@@ -139,7 +139,9 @@ export function readEdits(prompt: string, references: number): Edit[] {
       continue;
     }
   }
-  if (references > 1 && /合成|融合|合并|拼在|拼到|放在一起|放到一起|合在一起|结合|合影|同框|combine|merge|together|composite|blend .+ with/i.test(prompt)) edits.push({ kind: 'combine' });
+  // Combining is asked in words, or by naming more than one of the pictures.
+  const combine = /合成|融合|合并|拼在|拼到|一起|结合|合影|同框|对战|互动|combine|merge|together|composite|blend .+ with|both/i.test(prompt) || /前两张|两张|三张|几张|第二张|第三张|图\s*[2二3三]|两个角色|两人|\b(second|third|other) (picture|image|photo)|image ?[23]\b/i.test(prompt);
+  if (references > 1 && combine) edits.push({ kind: 'combine' });
   const rank = { background: 0, recolour: 1, add: 2, combine: 3, style: 4 } as const;
   return edits.sort((a, b) => rank[a.kind] - rank[b.kind]);
 }

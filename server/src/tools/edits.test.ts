@@ -18,6 +18,7 @@ describe('reading an edit prompt', () => {
     ['转成动漫风格，然后把背景换成城市夜景', 1, [{ kind: 'background', scene: '城市夜景' }, { kind: 'style', style: 'anime' }]],
     ['把两张图合成在一起', 2, [{ kind: 'combine' }]],
     // Combining needs a second picture; nothing asked is nothing done.
+    ['让前两张图中的两个角色按照第三张草图的姿势对战', 3, [{ kind: 'combine' }]],
     ['把两张图合成在一起', 1, []],
     ['好看一点', 3, []],
   ])('%s (%i pictures)', (prompt, refs, want) => {

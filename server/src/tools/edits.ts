@@ -192,15 +192,17 @@ function meanLuma(data: Uint8Array | Uint8ClampedArray, weight?: Float32Array): 
 }
 
 /** The subject over a new scene, in that scene's light (its brightness drawn a third of the way to the scene's). */
-async function swapBackground(px: Rgba, alpha: Float32Array, scenePicture: Buffer): Promise<void> {
+async function swapBackground(px: Rgba, cleaned: Rgba, alpha: Float32Array, scenePicture: Buffer): Promise<void> {
   const { width: w, height: h, data } = px;
+  const edge = cleaned.data;
   const scene = await sharp(scenePicture).resize(w, h, { fit: 'cover' }).blur(1.2).ensureAlpha().raw().toBuffer();
   const subjectLuma = meanLuma(data, alpha);
   const sceneLuma = meanLuma(scene);
   const gain = Math.min(1.4, Math.max(0.7, (subjectLuma + (sceneLuma - subjectLuma) / 3) / Math.max(1, subjectLuma)));
   for (let p = 0; p < w * h; p++) {
     const a = alpha[p];
-    for (let c = 0; c < 3; c++) data[p * 4 + c] = clamp(data[p * 4 + c] * gain * a + scene[p * 4 + c] * (1 - a));
+    const own = a < 1 ? edge : data;
+    for (let c = 0; c < 3; c++) data[p * 4 + c] = clamp(own[p * 4 + c] * gain * a + scene[p * 4 + c] * (1 - a));
   }
 }
 
@@ -277,14 +279,16 @@ export async function drawEdit({ references, edits, scenes, light, seed }: EditP
   for (let p = 0; p < W * H; p++) px.data[p * 4 + 3] = 255;
   const needsMatte = edits.some((e) => e.kind === 'background' || e.kind === 'recolour');
   let alpha: Float32Array | undefined;
+  // The cut-out also cleans the backdrop's colour out of the subject's edge: those colours go onto a new background.
+  let cleaned: Rgba | undefined;
   if (needsMatte) {
-    const copy: Rgba = { data: Buffer.from(px.data), width: W, height: H };
-    alpha = await matteOf(copy);
+    cleaned = { data: Buffer.from(px.data), width: W, height: H };
+    alpha = await matteOf(cleaned);
   }
   let sceneIndex = 0;
   let canvas: Canvas | undefined;
   for (const e of edits) {
-    if (e.kind === 'background') await swapBackground(px, alpha!, scenes[sceneIndex++]);
+    if (e.kind === 'background') await swapBackground(px, cleaned!, alpha!, scenes[sceneIndex++]);
     else if (e.kind === 'recolour') recolour(px, targetWeight(px, alpha!, e.target), e.colour);
     else {
       canvas ??= toCanvas(px);
