@@ -290,9 +290,17 @@ export function refineAlpha(px: Rgba, coarse: Uint8Array, cw: number, ch: number
 }
 
 /** The picture as a PNG whose background is transparent, with a soft edge. */
-export async function removeBackground(image: Buffer, longSide = MATTE_LONG_SIDE): Promise<Buffer> {
+export async function removeBackground(image: Buffer, longSide = MATTE_LONG_SIDE, opts: { faces?: boolean } = {}): Promise<Buffer> {
   const px = await readRgba(image, longSide);
-  const alpha = await matteOf(px);
+  let subject = opts.faces ? await personFromFaces(image) : undefined;
+  if (subject) {
+    // Faces are found in the picture's own pixels; the cut-out works on a copy at most longSide.
+    const meta = await sharp(image, { failOn: 'none' }).rotate().metadata();
+    const full = Math.max(meta.width ?? px.width, meta.height ?? px.height);
+    const k = Math.max(px.width, px.height) / full;
+    subject = { x: subject.x * k, y: subject.y * k, w: subject.w * k, h: subject.h * k };
+  }
+  const alpha = await matteOf(px, { subject });
   for (let p = 0; p < alpha.length; p++) px.data[p * 4 + 3] = Math.round(alpha[p] * px.data[p * 4 + 3]);
   return encodePng(px);
 }
@@ -335,6 +343,28 @@ export function saliencyBox(prior: Uint8Array, w: number, h: number): SubjectBox
   const bx0 = Math.max(0, x0 - mx);
   const by0 = Math.max(0, y0 - my);
   return { x: bx0, y: by0, w: Math.min(w, x1 + mx + 1) - bx0, h: Math.min(h, y1 + my + 1) - by0 };
+}
+
+function union(a: SubjectBox, b: SubjectBox): SubjectBox {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
+/** The person's box around the largest face found, in the picture's upright pixels; undefined when there is no face. */
+export async function personFromFaces(image: Buffer): Promise<SubjectBox | undefined> {
+  try {
+    const meta = await sharp(image, { failOn: 'none' }).rotate().metadata();
+    const upright = (meta.orientation ?? 1) >= 5;
+    const w = (upright ? meta.height : meta.width) ?? 0;
+    const h = (upright ? meta.width : meta.height) ?? 0;
+    const { facesIn } = await import('../ml/faces.js');
+    const face = (await facesIn(image)).find((f) => f.box.w * f.box.h >= w * h * 0.002);
+    return face ? personBox(face.box, w, h) : undefined;
+  } catch {
+    // No detector (or a picture it cannot read): the saliency box decides alone.
+    return undefined;
+  }
 }
 
 /** A person's box from their face's: shoulders and body below, hair above. */
@@ -454,9 +484,13 @@ export async function matteOf(px: Rgba, opts: MatteOptions = {}): Promise<Float3
   const small: Rgba = { data, width: info.width, height: info.height };
   const prior = segment(small);
   const k = info.width / px.width;
-  const box = opts.subject
-    ? { x: Math.round(opts.subject.x * k), y: Math.round(opts.subject.y * k), w: Math.max(2, Math.round(opts.subject.w * k)), h: Math.max(2, Math.round(opts.subject.h * k)) }
-    : saliencyBox(prior, info.width, info.height);
+  const salient = saliencyBox(prior, info.width, info.height);
+  let box = salient;
+  if (opts.subject) {
+    const given = { x: Math.round(opts.subject.x * k), y: Math.round(opts.subject.y * k), w: Math.max(2, Math.round(opts.subject.w * k)), h: Math.max(2, Math.round(opts.subject.h * k)) };
+    // What stands out beside the person (a bag held, a dog at their feet) stays in, unless the backdrop itself stood out.
+    box = salient.w * salient.h < info.width * info.height * 0.6 ? union(given, salient) : given;
+  }
   const coarse = await grabCutSplit(small, prior, box);
   return refineAlpha(px, coarse, info.width, info.height);
 }

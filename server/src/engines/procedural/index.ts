@@ -359,7 +359,7 @@ export class ProceduralEngine implements CompleteEngine {
 
   async removeBackground({ image }: { image: Buffer }, run?: EngineContext): Promise<Buffer> {
     throwIfAborted(run?.signal);
-    return matte(image);
+    return matte(image, undefined, { faces: true });
   }
 
   async expand({ image, spec, look, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec; look?: 'general' | 'anime' }, run?: EngineContext): Promise<Buffer> {
