@@ -47,6 +47,7 @@ const STYLES: [RegExp, EffectName][] = [
   [/复古|胶片|怀旧|vintage|retro|film/i, 'vintage'],
   [/波普|pop art/i, 'pop'],
   [/像素|pixel|8-?bit/i, 'pixel'],
+  [/水墨|国画|ink ?wash|chinese ink/i, 'inkwash'],
   [/黑白|noir|black and white|monochrome/i, 'noir'],
 ];
 

@@ -14,6 +14,7 @@ describe('reading an edit prompt', () => {
     ['在左上角加一只鸟', 1, [{ kind: 'add', object: '一只鸟', where: { horizontal: 'left', vertical: 'top' } }]],
     ['add a dog on the right', 1, [{ kind: 'add', object: 'a dog', where: { horizontal: 'right', vertical: 'bottom' } }]],
     ['变成水彩风格', 1, [{ kind: 'style', style: 'watercolor' }]],
+    ['做成水墨画效果', 1, [{ kind: 'style', style: 'inkwash' }]],
     // Several clauses, applied background first and style last, whatever order they were written in.
     ['转成动漫风格，然后把背景换成城市夜景', 1, [{ kind: 'background', scene: '城市夜景' }, { kind: 'style', style: 'anime' }]],
     ['把两张图合成在一起', 2, [{ kind: 'combine' }]],
