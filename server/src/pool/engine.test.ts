@@ -17,7 +17,8 @@ describe('the procedural engine on the worker pool', () => {
     expect([Buffer.isBuffer(grid.grid), ...grid.images.map((i) => Buffer.isBuffer(i))]).toEqual([true, true, true, true, true]);
     const cut = await pooled.removeBackground({ image: a });
     expect(cut.equals(await local.removeBackground({ image: a }))).toBe(true);
-  });
+    // A fresh thread's first cut-out loads OpenCV and the face detector.
+  }, 90_000);
 
   it('passes a cancellation in and answers with its reason', async () => {
     const stop = new AbortController();
