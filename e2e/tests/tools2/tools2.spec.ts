@@ -5,7 +5,6 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import sharp from 'sharp';
 import { shot } from '../../fixtures/shot';
 import { gardenPhoto } from '../../../server/src/tools/samplePhoto';
-import { gardenPortrait } from '../../fixtures/photo';
 import { startService, type Service } from '../login/service';
 import { facePhoto } from '../tools/helpers';
 
@@ -103,7 +102,7 @@ test('background removal: the finished picture replaces the source on the stage 
   await expect(body.getByRole('button', { name: '对比' })).toHaveCount(0);
   await shot(page, 'tools2-1');
 
-  await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }).first(), await gardenPortrait());
+  await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }).first(), await gardenPhoto(600, 800));
   const box = body.getByTestId('preview-box');
   await expect(box).toBeVisible();
   await expect(box.locator('[data-showing="original"]')).toBeVisible();
@@ -122,8 +121,8 @@ test('background removal: the finished picture replaces the source on the stage 
   const cut = await (await request.get(new URL(resultUrl!, service.url).href)).body();
   const { data, info } = await sharp(cut).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const alphaAt = (x: number, y: number) => data[(Math.round(y * (info.height - 1)) * info.width + Math.round(x * (info.width - 1))) * 4 + 3];
-  expect([alphaAt(0.05, 0.5), alphaAt(0.95, 0.8), alphaAt(0.5, 0.05)]).toEqual([0, 0, 0]);
-  expect([alphaAt(0.5, 0.46), alphaAt(0.5, 0.9)]).toEqual([255, 255]);
+  expect([alphaAt(0.05, 0.5), alphaAt(0.95, 0.4), alphaAt(0.5, 0.05)]).toEqual([0, 0, 0]);
+  expect([alphaAt(0.5, 0.4), alphaAt(0.5, 0.9)]).toEqual([255, 255]);
 
   // Comparing flips back to the source without asking the service.
   let asked = false;

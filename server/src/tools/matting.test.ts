@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { matteOf, removeBackground } from './matting.js';
 import { iouOf, mattingFixtures } from './mattingFixtures.js';
 import { portraitPhoto, productPhoto } from './testPictures.js';
+import { gardenPhoto } from './samplePhoto.js';
 
 async function alphaAt(png: Buffer, points: [number, number][]): Promise<number[]> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -22,6 +23,14 @@ describe('removeBackground', () => {
     // No single picture may fall apart (a lost subject or a kept backdrop).
     expect(Math.min(...scores.map(([, v]) => v))).toBeGreaterThan(0.5);
   });
+
+  it('cuts a person out of a garden as busy as she is, placed by her face', async () => {
+    const out = await removeBackground(await gardenPhoto(600, 800), undefined, { faces: true });
+    // The garden at both sides and the top is gone; face, hair and blouse stay.
+    const [left, right, top, face, hair, blouse] = await alphaAt(out, [[0.05, 0.5], [0.95, 0.4], [0.5, 0.05], [0.5, 0.4], [0.32, 0.45], [0.5, 0.9]]);
+    expect([left, right, top]).toEqual([0, 0, 0]);
+    expect([face, hair, blouse]).toEqual([255, 255, 255]);
+  }, 60_000);
 
   it('clears the studio backdrop of a portrait and keeps the person, shoulders cut by the frame included', async () => {
     const out = await removeBackground(await portraitPhoto());

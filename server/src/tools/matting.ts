@@ -292,15 +292,19 @@ export function refineAlpha(px: Rgba, coarse: Uint8Array, cw: number, ch: number
 /** The picture as a PNG whose background is transparent, with a soft edge. */
 export async function removeBackground(image: Buffer, longSide = MATTE_LONG_SIDE, opts: { faces?: boolean } = {}): Promise<Buffer> {
   const px = await readRgba(image, longSide);
-  let subject = opts.faces ? await personFromFaces(image) : undefined;
-  if (subject) {
+  // The detector is asked only when the picture's colours alone do not place the subject
+  // (a busy background): it costs a model load in a fresh thread.
+  const found = opts.faces && !(await colourPlacesSubject(px)) ? await personFromFaces(image) : undefined;
+  let hint: MatteOptions = {};
+  if (found) {
     // Faces are found in the picture's own pixels; the cut-out works on a copy at most longSide.
     const meta = await sharp(image, { failOn: 'none' }).rotate().metadata();
     const full = Math.max(meta.width ?? px.width, meta.height ?? px.height);
     const k = Math.max(px.width, px.height) / full;
-    subject = { x: subject.x * k, y: subject.y * k, w: subject.w * k, h: subject.h * k };
+    const scaled = (b: SubjectBox) => ({ x: b.x * k, y: b.y * k, w: b.w * k, h: b.h * k });
+    hint = { subject: scaled(found.person), face: scaled(found.face) };
   }
-  const alpha = await matteOf(px, { subject });
+  const alpha = await matteOf(px, hint);
   for (let p = 0; p < alpha.length; p++) px.data[p * 4 + 3] = Math.round(alpha[p] * px.data[p * 4 + 3]);
   return encodePng(px);
 }
@@ -352,7 +356,7 @@ function union(a: SubjectBox, b: SubjectBox): SubjectBox {
 }
 
 /** The person's box around the largest face found, in the picture's upright pixels; undefined when there is no face. */
-export async function personFromFaces(image: Buffer): Promise<SubjectBox | undefined> {
+export async function personFromFaces(image: Buffer): Promise<{ person: SubjectBox; face: SubjectBox } | undefined> {
   try {
     const meta = await sharp(image, { failOn: 'none' }).rotate().metadata();
     const upright = (meta.orientation ?? 1) >= 5;
@@ -360,7 +364,7 @@ export async function personFromFaces(image: Buffer): Promise<SubjectBox | undef
     const h = (upright ? meta.width : meta.height) ?? 0;
     const { facesIn } = await import('../ml/faces.js');
     const face = (await facesIn(image)).find((f) => f.box.w * f.box.h >= w * h * 0.002);
-    return face ? personBox(face.box, w, h) : undefined;
+    return face ? { person: personBox(face.box, w, h), face: face.box } : undefined;
   } catch {
     // No detector (or a picture it cannot read): the saliency box decides alone.
     return undefined;
@@ -376,6 +380,7 @@ export function personBox(face: SubjectBox, w: number, h: number): SubjectBox {
 }
 
 const GC_BGD = 0;
+const GC_FGD = 1;
 const GC_PR_BGD = 2;
 const GC_PR_FGD = 3;
 
@@ -384,7 +389,7 @@ const GC_PR_FGD = 3;
  * subject box: outside it is background for sure, inside the coarse split's guess is
  * where the iterations start.
  */
-export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox, iterations = 5): Promise<Uint8Array> {
+export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox, iterations = 5, sure?: SubjectBox): Promise<Uint8Array> {
   const cv = await openCv();
   const { width: w, height: h } = px;
   const n = w * h;
@@ -393,7 +398,8 @@ export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox,
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
       const inside = x >= box.x && x < box.x + box.w && y >= box.y && y < box.y + box.h;
-      init[p] = !inside ? GC_BGD : prior[p] ? GC_PR_FGD : GC_PR_BGD;
+      const core = sure && x >= sure.x + sure.w * 0.2 && x < sure.x + sure.w * 0.8 && y >= sure.y + sure.h * 0.2 && y < sure.y + sure.h * 0.8;
+      init[p] = core ? GC_FGD : !inside ? GC_BGD : prior[p] ? GC_PR_FGD : GC_PR_BGD;
     }
   }
   let hasBg = false;
@@ -418,7 +424,7 @@ export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox,
   const fg = new Uint8Array(n);
   for (let p = 0; p < n; p++) fg[p] = labels[p] === 1 || labels[p] === GC_PR_FGD ? 1 : 0;
   tidy(fg, w, h, true);
-  dropBackdropColours(px, fg, box);
+  dropBackdropColours(px, fg, box, sure);
   return tidy(fg, w, h, false);
 }
 
@@ -427,7 +433,7 @@ export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox,
  * and neck, under an arm). A pixel whose colour the backdrop's colours explain far better
  * than the subject's is given back to the backdrop.
  */
-function dropBackdropColours(px: Rgba, fg: Uint8Array, box: SubjectBox): void {
+function dropBackdropColours(px: Rgba, fg: Uint8Array, box: SubjectBox, face?: SubjectBox): void {
   const { width: w, height: h, data } = px;
   const fgSamples: Rgb[] = [];
   const bgSamples: Rgb[] = [];
@@ -445,6 +451,12 @@ function dropBackdropColours(px: Rgba, fg: Uint8Array, box: SubjectBox): void {
   const bgModel = kmeans(bgSamples, 6).clusters;
   for (let p = 0; p < fg.length; p++) {
     if (!fg[p]) continue;
+    // A face keeps its eyes, whatever their colour.
+    if (face) {
+      const x = p % w;
+      const y = (p - x) / w;
+      if (x >= face.x && x < face.x + face.w && y >= face.y && y < face.y + face.h) continue;
+    }
     const c = colourAt(data, p);
     if (bgDistance(c, bgModel) * 2.5 < bgDistance(c, fgModel)) fg[p] = 0;
   }
@@ -470,9 +482,47 @@ function tidy(fg: Uint8Array, w: number, h: number, fillHoles: boolean): Uint8Ar
   return fg;
 }
 
+/** Whether the border-colour split alone gives a subject box that is not most of the frame. */
+async function colourPlacesSubject(px: Rgba): Promise<boolean> {
+  const { data, info } = await sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } })
+    .resize(COARSE_LONG_SIDE, COARSE_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const box = saliencyBox(segment({ data, width: info.width, height: info.height }), info.width, info.height);
+  return box.w * box.h < info.width * info.height * 0.6;
+}
+
 export interface MatteOptions {
   /** Where the subject is, in the picture's pixels (e.g. from a face found in it). */
   subject?: SubjectBox;
+  /** The person's face, in the picture's pixels: surely foreground. */
+  face?: SubjectBox;
+}
+
+/**
+ * A start for the cut when the frame's colours say nothing (the backdrop is as varied
+ * as the subject): a head and a body below it when a face is known, else the middle of
+ * the subject box.
+ */
+function shapePrior(w: number, h: number, box: SubjectBox, face?: SubjectBox): Uint8Array {
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let inside: boolean;
+      if (face) {
+        const cx = face.x + face.w / 2;
+        const below = y - (face.y + face.h);
+        const half = below < 0 ? face.w * 0.6 : face.w * (0.45 + Math.min(1.2, (below / face.h) * 0.9));
+        inside = y >= face.y - face.h * 0.25 && Math.abs(x - cx) <= half;
+      } else {
+        const dx = (x - (box.x + box.w / 2)) / (box.w * 0.3);
+        const dy = (y - (box.y + box.h * 0.6)) / (box.h * 0.45);
+        inside = dx * dx + dy * dy <= 1;
+      }
+      out[y * w + x] = inside ? 1 : 0;
+    }
+  }
+  return out;
 }
 
 /** Alpha of a decoded picture (its colours at the edge are decontaminated in place). */
@@ -482,15 +532,20 @@ export async function matteOf(px: Rgba, opts: MatteOptions = {}): Promise<Float3
     .raw()
     .toBuffer({ resolveWithObject: true });
   const small: Rgba = { data, width: info.width, height: info.height };
-  const prior = segment(small);
+  let prior = segment(small);
   const k = info.width / px.width;
+  const scaled = (b: SubjectBox) => ({ x: Math.round(b.x * k), y: Math.round(b.y * k), w: Math.max(2, Math.round(b.w * k)), h: Math.max(2, Math.round(b.h * k)) });
   const salient = saliencyBox(prior, info.width, info.height);
   let box = salient;
   if (opts.subject) {
-    const given = { x: Math.round(opts.subject.x * k), y: Math.round(opts.subject.y * k), w: Math.max(2, Math.round(opts.subject.w * k)), h: Math.max(2, Math.round(opts.subject.h * k)) };
+    const given = scaled(opts.subject);
     // What stands out beside the person (a bag held, a dog at their feet) stays in, unless the backdrop itself stood out.
     box = salient.w * salient.h < info.width * info.height * 0.6 ? union(given, salient) : given;
   }
-  const coarse = await grabCutSplit(small, prior, box);
+  let share = 0;
+  for (const v of prior) share += v;
+  const face = opts.face && scaled(opts.face);
+  if (share > prior.length * 0.6) prior = shapePrior(info.width, info.height, box, face);
+  const coarse = await grabCutSplit(small, prior, box, 5, face);
   return refineAlpha(px, coarse, info.width, info.height);
 }
