@@ -132,6 +132,40 @@ describe('pages', () => {
   });
 });
 
+describe('operators', () => {
+  it('an operator adds another, who signs in; a disabled one is signed out at once; nobody disables themselves', async () => {
+    expect((await api('POST', '/operators', { name: 'helper', password: 'short' })).status).toBe(400);
+    const made = await api<{ id: number }>('POST', '/operators', { name: 'helper', password: 'helper-password-1' });
+    expect(made.status).toBe(200);
+    expect((await api('POST', '/operators', { name: 'helper', password: 'helper-password-2' })).status).toBe(409);
+    const res = await signIn('helper', 'helper-password-1');
+    expect(res.statusCode).toBe(200);
+    const helper = { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.json<{ csrf: string }>().csrf };
+    const me = (await api<{ operator: { id: number } }>('GET', '/me', undefined, helper)).body.operator;
+    expect((await api('POST', `/operators/${me.id}/disabled`, { disabled: true }, helper)).status).toBe(409);
+    expect((await api('POST', `/operators/${made.body.id}/disabled`, { disabled: true })).status).toBe(200);
+    expect((await api('GET', '/me', undefined, helper)).status).toBe(401);
+    expect((await signIn('helper', 'helper-password-1')).statusCode).toBe(401);
+    expect((await auditOf('operator:helper')).map((a) => a.action)).toEqual(['login.failed', 'operator.disable', 'login', 'operator.create']);
+  });
+
+  it('a new password needs the current one and ends the other sign-ins', async () => {
+    await api('POST', '/operators', { name: 'mover', password: 'mover-password-1' });
+    const sign = async (password: string) => {
+      const res = await signIn('mover', password);
+      return { status: res.statusCode, s: { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.statusCode === 200 ? res.json<{ csrf: string }>().csrf : '' } };
+    };
+    const a = (await sign('mover-password-1')).s;
+    const b = (await sign('mover-password-1')).s;
+    expect((await api('POST', '/me/password', { current: 'wrong-password', password: 'mover-password-2' }, a)).status).toBe(403);
+    expect((await api('POST', '/me/password', { current: 'mover-password-1', password: 'mover-password-2' }, a)).status).toBe(200);
+    expect((await api('GET', '/me', undefined, a)).status).toBe(200);
+    expect((await api('GET', '/me', undefined, b)).status).toBe(401);
+    expect((await sign('mover-password-1')).status).toBe(401);
+    expect((await sign('mover-password-2')).status).toBe(200);
+  });
+});
+
 describe('CSRF', () => {
   it.each([
     ['no token', {}],

@@ -28,6 +28,7 @@ import { planRoutes } from './plans.js';
 import { galleryRoutes } from './gallery.js';
 import { reviewRoutes } from './review.js';
 import { numberRoutes } from './numbers.js';
+import { operatorRoutes } from './operators.js';
 
 const loginBody = z.object({ name: z.string().trim().min(1).max(64), password: z.string().min(1).max(256) });
 const auditQuery = z.object({
@@ -39,13 +40,19 @@ const auditQuery = z.object({
 });
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const LIVE_POLL_MS = 30_000;
 
 /** The operator console: its JSON API under /console/api and its built pages at /console/. */
 export async function consoleRoutes(app: FastifyInstance, services: Services) {
   const { db, settings } = services;
   if (await bootstrapOperator(db, settings)) app.log.info({ operator: settings.OPERATOR_BOOTSTRAP_NAME }, 'console operator created');
-  await applyLive(services);
-  const s: ConsoleServices = { ...services, reloadLive: () => applyLive(services) };
+  const live = { ...services, log: app.log };
+  await applyLive(live);
+  const s: ConsoleServices = { ...services, reloadLive: () => applyLive(live) };
+  // Other processes of the same database (several web processes) see a change within a minute.
+  const poll = setInterval(() => void applyLive(live).catch((err: Error) => app.log.warn({ err: err.message }, 'reading the console settings failed')), LIVE_POLL_MS);
+  poll.unref();
+  app.addHook('onClose', async () => clearInterval(poll));
   const throttle = new SignInThrottle();
 
   await app.register(
@@ -104,7 +111,7 @@ export async function consoleRoutes(app: FastifyInstance, services: Services) {
 
       api.get('/audit', async (request) => ({ list: await readAudit(db, auditQuery.parse(request.query)) }));
 
-      for (const routes of [peopleRoutes, orderRoutes, planRoutes, galleryRoutes, reviewRoutes, numberRoutes]) routes(api, s);
+      for (const routes of [peopleRoutes, orderRoutes, planRoutes, galleryRoutes, reviewRoutes, numberRoutes, operatorRoutes]) routes(api, s);
     },
     { prefix: '/console/api' },
   );
