@@ -3,16 +3,16 @@ import { shot } from '../../fixtures/shot';
 import { call, card, longPress, signInGuest, submitJob, topPage, waitForStatus } from './helpers';
 
 // The shared service: jobs finish in a blink, so each test starts with finished records.
+// A busy machine can take a while over the jobs, hence the longer time per test.
 const base = () => process.env.PINXO_URL ?? '';
+test.describe.configure({ timeout: 150_000 });
 
 async function finishedJobs(page: Page, request: APIRequestContext, udid: string, prompts: string[]) {
   const guest = await signInGuest(page, request, base(), udid);
+  // One by one, so the ids (and the list's order) follow the prompts.
   const ids: string[] = [];
-  for (const prompt of prompts) {
-    const id = await submitJob(request, base(), guest.token, prompt);
-    await waitForStatus(request, base(), guest.token, id, 1);
-    ids.push(id);
-  }
+  for (const prompt of prompts) ids.push(await submitJob(request, base(), guest.token, prompt));
+  await Promise.all(ids.map((id) => waitForStatus(request, base(), guest.token, id, 1)));
   return { guest, ids };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '@pinxo/protocol';
 import { RecordStatus } from '@/libs/record';
-import { createJobFollower, type FollowerDeps } from './follower';
+import { createJobFollower, MAX_FAILED_ROUNDS, type FollowerDeps } from './follower';
 
 function makeRecord(id: string, status: number, prompt = '雨后的街道'): ServerRecord {
   return { record_id: id, status, params: { origin_prompt: prompt } } as unknown as ServerRecord;
@@ -102,5 +102,28 @@ describe('job follower', () => {
     const { follower, deps } = setup();
     follower.report(makeRecord('5', RecordStatus.SUCCESS));
     expect(deps.toast).not.toHaveBeenCalled();
+  });
+
+  it('lets a job go after many rounds without an answer, but not after a few', async () => {
+    const fetch = vi.fn<FollowerDeps['fetch']>().mockRejectedValue(new Error('记录不存在'));
+    const { follower } = setup({ fetch });
+    follower.follow('7');
+    await vi.advanceTimersByTimeAsync(1000 * (MAX_FAILED_ROUNDS - 1));
+    expect(follower.followed()).toEqual(['7']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(follower.followed()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetch).toHaveBeenCalledTimes(MAX_FAILED_ROUNDS);
+  });
+
+  it('stops asking once the user signed out', async () => {
+    let signedIn = true;
+    const { follower, deps } = setup({ active: () => signedIn });
+    follower.follow('7');
+    await vi.advanceTimersByTimeAsync(1000);
+    signedIn = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(deps.fetch).toHaveBeenCalledTimes(1);
+    expect(follower.followed()).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ import { RecordStatus } from '@/libs/record';
 
 /** Every followed job is asked for again this long after the previous round's answers. */
 export const FOLLOW_INTERVAL = 4000;
+/** A job whose record cannot be had this many rounds in a row (gone, or a long outage) is let go. */
+export const MAX_FAILED_ROUNDS = 15;
 
 export interface Finish {
   recordId: string;
@@ -26,6 +28,8 @@ export interface FollowerDeps {
   showsRecord(recordId: string): boolean;
   /** What finished while the user was away and no notice told of. */
   summary(finishes: readonly Finish[]): void;
+  /** False once the user signed out: the records are no longer theirs to ask for. */
+  active?(): boolean;
   interval?: number;
 }
 
@@ -38,6 +42,8 @@ function promptOf(record: ServerRecord): string {
 export function createJobFollower(deps: FollowerDeps) {
   const interval = deps.interval ?? FOLLOW_INTERVAL;
   const followed = new Set<string>();
+  /** Rounds in a row each followed job could not be had. */
+  const failures = new Map<string, number>();
   let hidden = false;
   /** Set from the return until the first round after it has answered. */
   let returning = false;
@@ -72,6 +78,7 @@ export function createJobFollower(deps: FollowerDeps) {
   function report(record: ServerRecord): void {
     const id = String(record.record_id);
     if (!followed.has(id)) return;
+    failures.delete(id);
     const status = Number(record.status);
     if (status === RecordStatus.SUCCESS || status === RecordStatus.FAILED) {
       followed.delete(id);
@@ -83,9 +90,15 @@ export function createJobFollower(deps: FollowerDeps) {
 
   function runRound(): Promise<void> {
     round ??= (async () => {
+      if (deps.active && !deps.active()) followed.clear();
       await Promise.all(
         [...followed].map((id) =>
-          deps.fetch(id).then(report, () => undefined /* asked again next round */),
+          deps.fetch(id).then(report, () => {
+            // Asked again next round, up to a limit.
+            const count = (failures.get(id) ?? 0) + 1;
+            failures.set(id, count);
+            if (count >= MAX_FAILED_ROUNDS) unfollow(id);
+          }),
         ),
       );
       round = null;
@@ -110,6 +123,7 @@ export function createJobFollower(deps: FollowerDeps) {
 
   function unfollow(recordId: string | number): void {
     followed.delete(String(recordId));
+    failures.delete(String(recordId));
   }
 
   function onHide(): void {

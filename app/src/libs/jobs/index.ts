@@ -12,6 +12,7 @@ import {
   showToast,
 } from '@/platform';
 import { getCurrentPages, navigateTo, onAppHide, onAppShow } from '@/platform/runtime';
+import { useUserStore } from '@/stores';
 import { createJobFollower, type Finish, type JobFollower } from './follower';
 
 export { createJobFollower, FOLLOW_INTERVAL, type Finish, type JobFollower } from './follower';
@@ -72,6 +73,7 @@ export function jobFollower(): JobFollower {
     toast: (finish) => showToast({ title: finish.ok ? '作品已完成，可在生成记录中查看' : '作品生成失败，可在生成记录中查看', icon: 'none' }),
     showsRecord,
     summary: summarise,
+    active: () => useUserStore().logined,
   });
   return shared;
 }
