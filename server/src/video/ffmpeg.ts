@@ -8,14 +8,23 @@ import { accessSync, chmodSync, constants } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import installer from '@ffmpeg-installer/ffmpeg';
+import { createRequire } from 'node:module';
 
 let checked: string | undefined;
 
-/** The ffmpeg binary; made executable once when the package's install step did not run. */
+/**
+ * The ffmpeg binary; made executable once when the package's install step did not run.
+ * Looked up on first use: a machine without the platform package still starts, and only
+ * its video work fails, saying why.
+ */
 export function ffmpegPath(): string {
   if (checked) return checked;
-  const path = installer.path;
+  let path: string;
+  try {
+    path = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  } catch (err) {
+    throw new Error(`no video encoder for this platform (@ffmpeg-installer/${process.platform}-${process.arch}): ${String(err)}`);
+  }
   try {
     accessSync(path, constants.X_OK);
   } catch {
