@@ -8,8 +8,7 @@ import {
   findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, isVideoTemplate, parseToolCoverKey, type PoseTemplate,
 } from '../catalogue/tools/index.js';
 import { templatePicture } from './templates.js';
-import { templateClip } from '../video/clips.js';
-import { clipStill } from '../video/stills.js';
+import { templateClip, templateCover } from '../video/clips.js';
 import { renderLettering } from './lettering.js';
 import { sanitiseSvg } from './svg.js';
 import { portraitPhoto, portraitPhotoLandmarks } from './testPictures.js';
@@ -60,7 +59,7 @@ async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null>
     }
     case 'faceswap': {
       const t = findTemplate(k.id);
-      if (t && isVideoTemplate(t)) return thumb(await clipStill(await templateClip(engine, null, t), t, 0.5), 360, Math.round((360 * t.height) / t.width));
+      if (t && isVideoTemplate(t)) return thumb(await templateCover(engine, t), 360, Math.round((360 * t.height) / t.width));
       return t ? thumb(await templatePicture(engine, t), 360, Math.round((360 * t.height) / t.width)) : null;
     }
     case 'effect': {

@@ -187,6 +187,14 @@ export function frameLandmarks(t: VideoTemplate, still: DetectedFace, i: number)
   return still.landmarks.map(([x, y]) => [(x - cam.x) * s, (y - cam.y) * s] as Point);
 }
 
+/** A template's cover: its frame at half a second, drawn from the still without encoding the clip. */
+export async function templateCover(engine: CompleteEngine, t: VideoTemplate): Promise<Buffer> {
+  const still = await templateStill(engine, t);
+  const at = Math.min(t.frames - 1, Math.round(t.fps * 0.5));
+  const [raw] = await runPixels<Buffer[]>('clipFrames', { template: t, still, from: at, to: at + 1 });
+  return sharp(raw, { raw: { width: t.width, height: t.height, channels: 4 } }).removeAlpha().jpeg({ quality: 86 }).toBuffer();
+}
+
 /** Draws and encodes a video template's clip. */
 export async function drawTemplateClip(engine: CompleteEngine, t: VideoTemplate): Promise<Buffer> {
   const still = await templateStill(engine, t);
