@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import * as galleryApi from '@/apis/gallery';
 import type { GalleryItem } from '@/apis/gallery';
-import { GalleryWork, useGalleryStore, type GalleryCategory } from './gallery';
+import { GalleryWork, prefetchGallery, useGalleryStore, type GalleryCategory } from './gallery';
 
 vi.mock('@/apis/gallery', () => ({ getGallery: vi.fn(), getRecommendList: vi.fn() }));
 
@@ -220,5 +220,32 @@ describe('gallery store', () => {
     await store.loadNextPage(1);
     expect(getGallery).toHaveBeenLastCalledWith({ pagenum: 1, cat_id: 1 });
     expect(store.getNavById(1)).toMatchObject({ pagenum: 2, list: [expect.any(GalleryWork)] });
+  });
+});
+
+describe('answers asked for by the entry page', () => {
+  it('home uses the prefetched names and first page once; later loads ask again', async () => {
+    getRecommendList.mockResolvedValue([{ id: 1, title: '推荐', params: { cat_id: 1 } }]);
+    getGallery.mockImplementation(async (fields) => ({ list: [makeItem({ gallery_id: `p${String(fields.pagenum)}` })], pagenum: Number(fields.pagenum), totalpage: 3 }));
+    prefetchGallery();
+    await vi.waitFor(() => expect(getGallery).toHaveBeenCalledTimes(1));
+    expect(getGallery).toHaveBeenLastCalledWith({ pagenum: 1, cat_id: 1 });
+
+    const store = useGalleryStore();
+    await store.fetchGalleryNav();
+    expect(getRecommendList).toHaveBeenCalledTimes(1);
+    expect((await store.loadNextPage(1))?.map((w) => w.id)).toEqual(['p1']);
+    expect(getGallery).toHaveBeenCalledTimes(1);
+    expect((await store.loadNextPage(1))?.map((w) => w.id)).toEqual(['p2']);
+    await store.fetchGalleryNav();
+    expect(getRecommendList).toHaveBeenCalledTimes(2);
+  });
+
+  it('a prefetch that failed is reported by the load that uses it, as a load of its own would be', async () => {
+    getRecommendList.mockRejectedValueOnce(new Error('网络错误'));
+    prefetchGallery();
+    const store = useGalleryStore();
+    await expect(store.fetchGalleryNav()).rejects.toThrow('获取广场导航失败');
+    expect(getGallery).not.toHaveBeenCalled();
   });
 });

@@ -131,6 +131,35 @@ interface GalleryState {
   navs: GalleryCategory[];
 }
 
+const navFields = () => ({ pro_type: AppConst.galleryProType, recommend_type: 'nav', get_list: 0 });
+type NavAnswer = Awaited<ReturnType<typeof getRecommendList>>;
+type PageAnswer = Awaited<ReturnType<typeof getGallery>>;
+
+// Started by the entry page, before home exists; each is used once, by the first load after it.
+let navAhead: Promise<NavAnswer> | null = null;
+let pageAhead: { id: string | number; answer: Promise<PageAnswer> } | null = null;
+
+/**
+ * Asks for the category names and the first category's first page while the entry page is
+ * up, so that home draws its first cards from answers already on the way. Failures are left
+ * to the loads that use the answers, which report them as before.
+ */
+export function prefetchGallery(): void {
+  if (navAhead) return;
+  navAhead = getRecommendList(navFields());
+  navAhead.then(
+    (items) => {
+      const first = Array.isArray(items) ? items[0] : undefined;
+      if (!first || first.id === undefined) return;
+      const params = first.params && typeof first.params === 'object' ? first.params : {};
+      const answer = getGallery({ pagenum: 1, ...params });
+      answer.catch(() => {});
+      pageAhead = { id: first.id, answer };
+    },
+    () => {},
+  );
+}
+
 export type GalleryCategoryChanges = Partial<Omit<GalleryCategory, 'id'>>;
 
 /** The gallery's categories and the works loaded so far; kept in memory for the run only. */
@@ -143,7 +172,9 @@ export const useGalleryStore = defineStore('gallery', {
     async fetchGalleryNav(): Promise<void> {
       let items;
       try {
-        items = await getRecommendList({ pro_type: AppConst.galleryProType, recommend_type: 'nav', get_list: 0 });
+        const ahead = navAhead;
+        navAhead = null;
+        items = await (ahead ?? getRecommendList(navFields()));
       } catch (error) {
         Logger.warn('fetchGalleryNav failed', error);
         throw new Error('获取广场导航失败', { cause: error });
@@ -186,7 +217,9 @@ export const useGalleryStore = defineStore('gallery', {
       this.update(id, { loading: true });
       let answer;
       try {
-        answer = await getGallery({ pagenum: nav.pagenum, ...nav.params });
+        const ahead = pageAhead?.id === id && nav.pagenum === 1 ? pageAhead.answer : null;
+        if (pageAhead?.id === id) pageAhead = null;
+        answer = await (ahead ?? getGallery({ pagenum: nav.pagenum, ...nav.params }));
       } catch (error) {
         this.update(id, { loading: false });
         throw error;
