@@ -41,14 +41,22 @@ export async function portraitPhoto(width = 600, height = 800): Promise<Buffer> 
   const s = width / 600;
   // The person, painted like a photograph; its landmarks are known exactly.
   paintPortrait(ctx, portraitLook(width), { body: '#b0413e', trim: '#8a2f2c', collar: 'round' }, height);
-  // Loose strands over the background: the case a hard cut-out gets wrong.
-  ctx.strokeStyle = 'rgba(43,29,22,0.85)';
-  ctx.lineWidth = 2 * s;
-  for (let i = 0; i < 14; i++) {
-    const a = Math.PI * (1.1 + (i / 13) * 0.8);
+  // Loose strands over the background, falling off the sides of the hair: the case a hard
+  // cut-out gets wrong.
+  ctx.strokeStyle = 'rgba(43,29,22,0.6)';
+  ctx.lineWidth = 1.2 * s;
+  const at = (angle: number, k: number): [number, number] => [cx + Math.cos(angle) * 145 * k * s, 309 * s + Math.sin(angle) * 158 * k * s];
+  for (let i = 0; i < 24; i++) {
+    const side = i % 2 === 0 ? -1 : 1;
+    const t = Math.floor(i / 2) / 11;
+    // From the crown's edge down toward the shoulders, curving away from the head.
+    const a = side < 0 ? Math.PI * (1.38 - 0.3 * t) : Math.PI * (1.62 + 0.3 * t);
+    const [x0, y0] = at(a, 0.97);
+    const [x1, y1] = at(a - side * 0.22, 1.1 + 0.04 * (i % 3));
+    const [x2, y2] = at(a - side * 0.45, 1.12 + 0.05 * (i % 3));
     ctx.beginPath();
-    ctx.moveTo(cx + Math.cos(a) * 135 * s, 330 * s + Math.sin(a) * 170 * s);
-    ctx.quadraticCurveTo(cx + Math.cos(a) * 165 * s, 330 * s + Math.sin(a) * 195 * s, cx + Math.cos(a + 0.08) * 175 * s, 330 * s + Math.sin(a + 0.08) * 205 * s);
+    ctx.moveTo(x0, y0);
+    ctx.quadraticCurveTo(x1, y1, x2, y2);
     ctx.stroke();
   }
   grain(ctx, width, height, 10);
