@@ -190,7 +190,7 @@ export function placeFace(face: Rgba, faceLandmarks: Point[], target: Rgba, targ
     }
     const mT = boxMean(boxMean(planeT, w, h, r), w, h, r);
     const mF = boxMean(boxMean(planeF, w, h, r), w, h, r);
-    for (let p = 0; p < w * h; p++) gain[c][p] = wMean[p] > 1e-3 ? Math.min(2, Math.max(0.5, (mT[p] + wMean[p]) / (mF[p] + wMean[p]))) : 1;
+    for (let p = 0; p < w * h; p++) gain[c][p] = wMean[p] > 1e-3 ? Math.min(2, Math.max(0.5, (mT[p] + wMean[p]) / (mF[p] + wMean[p]))) ** LIGHT_TRANSFER : 1;
   }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -206,6 +206,9 @@ export function placeFace(face: Rgba, faceLandmarks: Point[], target: Rgba, targ
   }
   return target;
 }
+
+/** How much of the target's light and tone the face takes: most of it would wash out the person's own skin. */
+const LIGHT_TRANSFER = 0.3;
 
 /** Raised when a photo has no face: the job fails with a tip saying so, and refunds. */
 export const noFace = () => new EngineError('no_face', 'no face found in the photo');
