@@ -22,7 +22,7 @@ export interface PortraitVideo {
 }
 
 /** The photo decoded near the size the face has in the clip: sampling a much larger face would alias. */
-async function faceAtScale(photo: Buffer, face: DetectedFace, target: Point[]): Promise<{ px: Rgba; landmarks: Point[] }> {
+export async function faceAtScale(photo: Buffer, face: DetectedFace, target: Point[]): Promise<{ px: Rgba; landmarks: Point[] }> {
   const scale = Math.min(1, (1.5 * eyeDistance(target)) / Math.max(1, eyeDistance(face.landmarks)));
   const meta = await sharp(photo, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT }).rotate().metadata();
   const turned = (meta.orientation ?? 1) >= 5;

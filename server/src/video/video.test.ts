@@ -1,20 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordStatus, type ServerRecord, type UserInfo } from '@pinxo/protocol';
 import { call, guest, startService, upload, type TestService } from '../../test/helpers.js';
-import { portraitPhoto } from '../tools/testPictures.js';
+import { portraitPhoto, portraitPhotoLandmarks } from '../tools/testPictures.js';
+import { createCanvas, Image } from '@napi-rs/canvas';
 import { findVideoTemplate, toolCoverKey } from '../catalogue/tools/index.js';
 import { FILES_PATH } from '../storage/index.js';
 import { frameAt, probeMp4 } from './ffmpeg.js';
+import { frameLandmarks, templateStillFace } from './clips.js';
+import { faceAtScale } from './portrait.js';
+import { bestFace, placeFace } from '../tools/face.js';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 
 let svc: TestService;
 let alice: string;
 let face: string;
+let photo: Buffer;
 beforeAll(async () => {
   svc = await startService({ START_POINTS: '1000', AIGC_MARK: '0' });
   alice = await guest(svc.app, 'alice-video');
-  face = await upload(svc.app, alice, await portraitPhoto());
+  photo = await paintedFace();
+  face = await upload(svc.app, alice, photo);
 }, 30_000);
 afterAll(() => svc.close());
 
@@ -27,23 +33,39 @@ async function fetchFile(address: string) {
 
 const points = async () => (await call<UserInfo>(svc.app, 'user', 'getinfo', { token: alice }, 'GET')).data.point_num;
 
-/** Where two RGBA frames differ clearly (more than the encoder's noise): how many such pixels, and how many inside `box`. */
-function changed(a: Buffer, b: Buffer, width: number, box: { x: number; y: number; w: number; h: number }) {
-  let all = 0;
-  let inside = 0;
-  let sx = 0;
-  let sy = 0;
-  for (let p = 0; p < a.length / 4; p++) {
-    const i = p * 4;
-    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) < 45) continue;
-    all++;
-    const x = p % width;
-    const y = (p - x) / width;
-    sx += x;
-    sy += y;
-    if (x >= box.x && x < box.x + box.w && y >= box.y && y < box.y + box.h) inside++;
+/** The sample face with dark stripes painted on its cheeks: detail that shows where the face went. */
+async function paintedFace(): Promise<Buffer> {
+  const img = new Image();
+  img.src = await portraitPhoto();
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const lm = portraitPhotoLandmarks();
+  ctx.strokeStyle = '#3a1020';
+  ctx.lineWidth = 5;
+  for (const [jaw, nose] of [[2, 31], [14, 35]]) {
+    for (const t of [-14, 0, 14]) {
+      ctx.beginPath();
+      ctx.moveTo(lm[jaw][0] * 0.7 + lm[nose][0] * 0.3, lm[jaw][1] + t);
+      ctx.lineTo(lm[jaw][0] * 0.25 + lm[nose][0] * 0.75, lm[nose][1] + t);
+      ctx.stroke();
+    }
   }
-  return { all, inside, centre: [sx / Math.max(1, all), sy / Math.max(1, all)] };
+  return c.encode('png');
+}
+
+/** Mean absolute difference of two RGBA frames inside a box. */
+function meanDiff(a: Buffer, b: Buffer, width: number, box: { x: number; y: number; w: number; h: number }): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = Math.max(0, box.y); y < box.y + box.h; y++) {
+    for (let x = Math.max(0, box.x); x < Math.min(width, box.x + box.w); x++) {
+      const i = (y * width + x) * 4;
+      for (let c = 0; c < 3; c++) sum += Math.abs(a[i + c] - b[i + c]);
+      n += 3;
+    }
+  }
+  return sum / Math.max(1, n);
 }
 
 describe('portrait video templates', () => {
@@ -103,14 +125,16 @@ describe('portrait video jobs', () => {
     const clip = (await fetchFile(`http://local${FILES_PATH}${toolCoverKey('faceswap_tpl', t.template_id)}`)).data;
     const spec = { width: t.width, height: t.height };
     const [made, plain] = await Promise.all([frameAt(out.data, spec, k / t.fps), frameAt(clip, spec, k / t.fps)]);
-    // The frame changed where the track puts the face (with a margin for the face's outline) and nowhere else.
-    const around = { x: box.x - box.w * 0.15, y: box.y - box.h * 0.15, w: box.w * 1.3, h: box.h * 1.3 };
-    const diff = changed(made, plain, t.width, around);
-    expect(diff.inside).toBeGreaterThan(box.w * box.h * 0.03);
-    expect(diff.inside / diff.all).toBeGreaterThan(0.9);
-    // Centred on this frame's face box, not on where the face was when the clip began.
-    const off = (b: typeof box) => Math.hypot(diff.centre[0] - (b.x + b.w / 2), diff.centre[1] - (b.y + b.h / 2));
-    expect(off(t.track[0]) - off(box)).toBeGreaterThan(8);
+    // The frame is this frame's template with the face placed at this frame's landmarks, not
+    // at those of the clip's first frame (the camera has moved since).
+    const still = await templateStillFace(null as never, t);
+    const best = (await bestFace([photo]))!;
+    const placed = await faceAtScale(best.photo, best.face, frameLandmarks(t, still, 0));
+    const reference = (frame: number) => placeFace(placed.px, placed.landmarks, { data: Buffer.from(plain), width: t.width, height: t.height }, frameLandmarks(t, still, frame)).data;
+    const window = { x: box.x - 20, y: box.y - 20, w: box.w + 40, h: box.h + 40 };
+    const [here, first, untouched] = [meanDiff(made, reference(k), t.width, window), meanDiff(made, reference(0), t.width, window), meanDiff(made, plain, t.width, window)];
+    expect(untouched).toBeGreaterThan(here * 1.5);
+    expect(first).toBeGreaterThan(here * 1.5);
 
     expect(await points()).toBe(before - done!.point_num);
     // Charged once: finishing writes no second charge.
