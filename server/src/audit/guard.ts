@@ -6,10 +6,12 @@ import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
 import { judge, type Moderator, type Verdict } from './moderation.js';
-import { applyLabel, readLabel, type AigcLabel } from './label.js';
+import { aigcJson, applyLabel, PRODUCER, readLabel, type AigcLabel } from './label.js';
 import { drawMark } from './mark.js';
 import { isVideoKey } from '../video/keys.js';
 import { sampleStills } from '../video/stills.js';
+import { labelMp4, probeMp4 } from '../video/ffmpeg.js';
+import sharp from 'sharp';
 
 /** The status tip of a job whose picture the moderation refused. */
 export const OUTPUT_REFUSED_TIP = '生成内容未通过审核';
@@ -106,9 +108,31 @@ export class ContentGuard {
     }
     const createdAt = new Date().toISOString();
     for (const { key, data } of pictures) {
-      // The label is picture metadata; a video's cover carries it.
-      if (isVideoKey(key)) continue;
-      await this.storage.put(key, await applyLabel(data, { contentId: `${recordId}/${key.split('/').pop()}`, engine, createdAt }));
+      const label = { contentId: `${recordId}/${key.split('/').pop()}`, engine, createdAt };
+      if (isVideoKey(key)) await this.storage.put(key, await this.labelVideo(key, data, label));
+      else await this.storage.put(key, await applyLabel(data, label));
+    }
+  }
+
+  /**
+   * A video with its label in the file's tags and, when AIGC_MARK is on, the visible mark
+   * drawn into every frame: a clip is served in byte ranges as stored, so the mark cannot be
+   * added on the way out as for pictures. A video that cannot be labelled is kept as it was.
+   */
+  private async labelVideo(key: string, mp4: Buffer, label: AigcLabel): Promise<Buffer> {
+    const { AIGC_MARK, AIGC_MARK_TEXT, AIGC_MARK_POSITION, AIGC_MARK_SIZE } = this.settings;
+    try {
+      let overlay: Buffer | undefined;
+      if (AIGC_MARK) {
+        const { width, height } = await probeMp4(mp4);
+        const clear = await sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+        overlay = await drawMark(clear, { text: AIGC_MARK_TEXT, position: AIGC_MARK_POSITION, sizePercent: AIGC_MARK_SIZE });
+      }
+      const tags = { AIGC: aigcJson(label), comment: `${AIGC_MARK_TEXT} · ${PRODUCER} (${label.engine}) · ${label.contentId}`, creation_time: label.createdAt };
+      return await labelMp4(mp4, { tags, overlay });
+    } catch (err) {
+      this.log.warn({ key, err: (err as Error).message }, 'labelling the video failed; kept as drawn');
+      return mp4;
     }
   }
 

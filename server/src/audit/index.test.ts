@@ -65,7 +65,8 @@ describe("the operator's word file", () => {
 
       writeFileSync(file, '新词\n');
       await expect.poll(() => judged('一个新词'), { timeout: 10_000 }).toBe(ResultCode.AUDIT);
-      expect(await judged('一个旧词')).toBe(0);
+      // No longer refused for its words (the job limit may answer instead: the job before is still drawing).
+      expect(await judged('一个旧词')).not.toBe(ResultCode.AUDIT);
     } finally {
       await own.close();
       rmSync(dir, { recursive: true, force: true });

@@ -34,7 +34,7 @@ const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').
 const unescapeXml = (s: string) => s.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 
 /** The JSON the national standard puts under the "AIGC" name. */
-function aigcJson(label: AigcLabel): string {
+export function aigcJson(label: AigcLabel): string {
   return JSON.stringify({
     Label: '1',
     ContentProducer: PRODUCER,

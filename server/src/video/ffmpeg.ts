@@ -129,6 +129,41 @@ export async function encodeMp4(frames: AsyncIterable<Buffer> | Iterable<Buffer>
   });
 }
 
+export interface Mp4LabelOptions {
+  /** Text tags for the file's metadata (custom names are kept as well as the standard ones). */
+  tags: Record<string, string>;
+  /** A picture of the frame's size, with transparency, drawn over every frame; the pictures are encoded again. */
+  overlay?: Buffer;
+  signal?: AbortSignal;
+}
+
+/** The clip with metadata tags and, when given, an overlay on every frame; the sound is copied as it is. */
+export async function labelMp4(mp4: Buffer, o: Mp4LabelOptions): Promise<Buffer> {
+  return withTemp(async (dir) => {
+    const input = join(dir, 'in.mp4');
+    const out = join(dir, 'out.mp4');
+    await writeFile(input, mp4);
+    const args = ['-i', input];
+    if (o.overlay) {
+      const mark = join(dir, 'overlay.png');
+      await writeFile(mark, o.overlay);
+      args.push(
+        '-i', mark, '-filter_complex', '[0:v][1:v]overlay=0:0[v]', '-map', '[v]', '-map', '0:a?',
+        '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-level', '3.1', '-pix_fmt', 'yuv420p', '-crf', '23', '-threads', '2',
+        '-c:a', 'copy',
+      );
+    } else {
+      args.push('-map', '0', '-c', 'copy');
+    }
+    for (const [name, value] of Object.entries(o.tags)) args.push('-metadata', `${name}=${value}`);
+    args.push('-movflags', '+faststart+use_metadata_tags', '-f', 'mp4', '-y', out);
+    const p = run(args, o.signal);
+    p.stdin.end();
+    await p.done;
+    return readFile(out);
+  });
+}
+
 export interface ClipInfo extends ClipSpec {
   /** Seconds, from the container. */
   duration: number;

@@ -115,6 +115,8 @@ describe('portrait video jobs', () => {
     expect([out.status, out.type]).toEqual([200, 'video/mp4']);
     const info = await probeMp4(out.data);
     expect(info).toMatchObject({ width: t.width, height: t.height, frames: t.frames, audio: true });
+    // The made-by-AI label travels in the file's own tags.
+    expect(out.data.indexOf(`"ProduceID":"${res.data.record_id}/`)).toBeGreaterThan(0);
     const cover = await sharp((await fetchFile(done!.cover_thumb)).data).metadata();
     expect([cover.format, cover.width, cover.height]).toEqual(['jpeg', t.width, t.height]);
 
