@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startService, type Service } from '../login/service';
 
 export const OPERATOR = { name: 'ops', password: 'console-e2e-password' };
@@ -52,6 +52,22 @@ export async function startConsoleService(settings: Record<string, string> = {})
       await new Promise((r) => standIn.close(r));
     },
   };
+}
+
+/**
+ * For a spec file: its tests run at a desktop viewport against one console service started
+ * before them and stopped after; the returned object is filled in before the first test.
+ */
+export function consoleServiceForFile(): ConsoleService {
+  test.use(DESKTOP);
+  const service = {} as ConsoleService;
+  test.beforeAll(async () => {
+    Object.assign(service, await startConsoleService());
+  });
+  test.afterAll(async () => {
+    await service.stop?.();
+  });
+  return service;
 }
 
 export async function signIn(page: Page, url: string): Promise<void> {

@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { DESKTOP, appCall, drawing, guest, signIn, startConsoleService, type ConsoleService } from './console';
+import { appCall, consoleServiceForFile, drawing, guest, signIn } from './console';
 
-test.use(DESKTOP);
-let service: ConsoleService;
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = consoleServiceForFile();
 
 test('a work its owner allowed is published, moved to the front, pinned to the home banner, and categories are renamed', async ({ page, request }) => {
   test.setTimeout(120_000);

@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { DESKTOP, drawing, guest, paidOrder, signIn, startConsoleService, type ConsoleService } from './console';
+import { consoleServiceForFile, drawing, guest, paidOrder, signIn } from './console';
 
-test.use(DESKTOP);
-let service: ConsoleService;
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = consoleServiceForFile();
 
 test('numbers at a glance: jobs of the last hours by state, failures per engine, the queue and the day\'s revenue', async ({ page, request }) => {
   test.setTimeout(120_000);

@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { DESKTOP, signIn, startConsoleService, type ConsoleService } from './console';
+import { consoleServiceForFile, signIn } from './console';
 
-test.use(DESKTOP);
-let service: ConsoleService;
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = consoleServiceForFile();
 
 test('an operator adds a colleague, who signs in and sets a password of their own', async ({ page }) => {
   await signIn(page, service.url);

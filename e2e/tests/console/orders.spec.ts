@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { DESKTOP, appCall, guest, paidOrder, signIn, startConsoleService, type ConsoleService } from './console';
+import { appCall, consoleServiceForFile, guest, paidOrder, signIn } from './console';
 
-test.use(DESKTOP);
-let service: ConsoleService;
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = consoleServiceForFile();
 
 test('orders filter by state and channel, one order tells its story, and a refund takes back what it gave once', async ({ page, request }) => {
   const buyer = await guest(request, service.url);

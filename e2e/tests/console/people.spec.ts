@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { DESKTOP, appCall, guest, signIn, startConsoleService, type ConsoleService } from './console';
+import { appCall, consoleServiceForFile, guest, signIn } from './console';
 
-test.use(DESKTOP);
-let service: ConsoleService;
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = consoleServiceForFile();
 
 test('an operator signs in, finds a user by UID, gives points back with a reason and bans the account', async ({ page, request }) => {
   const user = await guest(request, service.url);

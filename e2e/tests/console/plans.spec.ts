@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { DESKTOP, appCall, signIn, startConsoleService, type ConsoleService } from './console';
+import { appCall, consoleServiceForFile, signIn } from './console';
 
-test.use(DESKTOP);
-let service: ConsoleService;
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = consoleServiceForFile();
 
 test('a new price for a plan and for a drawing is what the app is told at once; a broken plan is refused', async ({ page, request }) => {
   const vipconf = async () => (await appCall<{ list: { proid: string; price: number }[] }>(request, service.url, 'pay', 'vipconf', { package: 'wechat_vip_solvane' })).data.list;

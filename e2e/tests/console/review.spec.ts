@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { DESKTOP, drawing, guest, signIn, startConsoleService, type ConsoleService } from './console';
+import { consoleServiceForFile, drawing, guest, signIn } from './console';
 
-test.use(DESKTOP);
-let service: ConsoleService;
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = consoleServiceForFile();
 
 test('pictures moderation refused wait in the review queue with their rule; one is confirmed, one released', async ({ page, request }) => {
   test.setTimeout(120_000);

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import { drawSubjects } from '../engines/procedural/cutout.js';
+import { fromHsl, toHsl } from '../engines/procedural/palette.js';
 import { cutOut } from './compose.js';
 import { applyEffect } from './effects.js';
 import { readEdits, type Edit, type Placement, type Rgb, type Target } from './editPrompt.js';
@@ -48,35 +49,6 @@ export interface EditPixels {
 
 const luma = (r: number, g: number, b: number) => 0.299 * r + 0.587 * g + 0.114 * b;
 const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
-
-function rgbToHsl(r: number, g: number, b: number): [number, number, number] {
-  r /= 255;
-  g /= 255;
-  b /= 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const l = (max + min) / 2;
-  if (max === min) return [0, 0, l];
-  const d = max - min;
-  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
-  const h = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
-  return [h / 6, s, l];
-}
-
-function hslToRgb(h: number, s: number, l: number): Rgb {
-  if (s === 0) return [l * 255, l * 255, l * 255];
-  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
-  const p = 2 * l - q;
-  const f = (t: number) => {
-    if (t < 0) t += 1;
-    if (t > 1) t -= 1;
-    if (t < 1 / 6) return p + (q - p) * 6 * t;
-    if (t < 1 / 2) return q;
-    if (t < 2 / 3) return p + (q - p) * (2 / 3 - t) * 6;
-    return p;
-  };
-  return [f(h + 1 / 3) * 255, f(h) * 255, f(h - 1 / 3) * 255];
-}
 
 /** Skin tones by chroma (YCbCr), whatever the light: a red shirt is not skin, a shaded cheek is. */
 const isSkin = (r: number, g: number, b: number) => {
@@ -149,14 +121,14 @@ function targetWeight(px: Rgba, alpha: Float32Array, target: Target): Float32Arr
 
 /** Gives the weighted pixels the colour's hue and saturation, keeping their light and shade. */
 function recolour(px: Rgba, weight: Float32Array, colour: Rgb): void {
-  const [th, ts, tl] = rgbToHsl(...colour);
+  const [th, ts, tl] = toHsl(colour);
   const { data } = px;
   // Mean lightness of the part, so that white or black targets move it as a whole.
   let sum = 0;
   let n = 0;
   for (let p = 0; p < weight.length; p++) {
     if (weight[p] <= 0) continue;
-    sum += weight[p] * rgbToHsl(data[p * 4], data[p * 4 + 1], data[p * 4 + 2])[2];
+    sum += weight[p] * toHsl([data[p * 4], data[p * 4 + 1], data[p * 4 + 2]])[2];
     n += weight[p];
   }
   const meanL = n > 0 ? sum / n : 0.5;
@@ -167,11 +139,11 @@ function recolour(px: Rgba, weight: Float32Array, colour: Rgb): void {
     const r = data[p * 4];
     const g = data[p * 4 + 1];
     const b = data[p * 4 + 2];
-    const [, s, l] = rgbToHsl(r, g, b);
+    const [, s, l] = toHsl([r, g, b]);
     // Shade kept as the offset from the part's mean lightness, laid around the target's.
     const nl = Math.min(0.97, Math.max(0.03, tl + (l - meanL) * (neutral ? 0.8 : 0.9)));
     const ns = neutral ? ts : Math.min(1, ts * 0.75 + s * 0.25);
-    const [nr, ng, nb] = hslToRgb(th, ns, nl);
+    const [nr, ng, nb] = fromHsl(th, ns, nl);
     data[p * 4] = clamp(r + (nr - r) * k);
     data[p * 4 + 1] = clamp(g + (ng - g) * k);
     data[p * 4 + 2] = clamp(b + (nb - b) * k);

@@ -84,7 +84,7 @@ export function saturate(c: Rgb, factor: number): Rgb {
   return fromHsl(h, Math.min(1, s * factor), l);
 }
 
-function toHsl([r0, g0, b0]: Rgb): [number, number, number] {
+export function toHsl([r0, g0, b0]: Rgb): [number, number, number] {
   const r = r0 / 255;
   const g = g0 / 255;
   const b = b0 / 255;
@@ -101,7 +101,7 @@ function toHsl([r0, g0, b0]: Rgb): [number, number, number] {
   return [h / 6, s, l];
 }
 
-function fromHsl(h: number, s: number, l: number): Rgb {
+export function fromHsl(h: number, s: number, l: number): Rgb {
   if (s === 0) return [l * 255, l * 255, l * 255];
   const hue = (t: number) => {
     let x = t;
