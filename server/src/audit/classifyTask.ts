@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Handlers } from '../pool/worker.js';
 import { loadTf } from '../ml/index.js';
+import { promiseMemo } from '../util/memo.js';
 
 export interface ClassifyInput {
   /** Square RGB pixels, side × side × 3. */
@@ -52,18 +53,12 @@ async function load(model: string, side: number): Promise<Classify> {
   };
 }
 
-const loaded = new Map<string, Promise<Classify>>();
+// A failed load is tried again at the next picture.
+const loaded = promiseMemo<string, Classify>();
 
 export const handlers: Handlers = {
   'audit.classify': async (input: ClassifyInput) => {
-    const key = `${input.model}:${input.side}`;
-    let classify = loaded.get(key);
-    if (!classify) {
-      classify = load(input.model, input.side);
-      // A failed load is tried again at the next picture.
-      classify.catch(() => loaded.delete(key));
-      loaded.set(key, classify);
-    }
+    const classify = loaded(`${input.model}:${input.side}`, () => load(input.model, input.side));
     return (await classify)(input.pixels);
   },
 };

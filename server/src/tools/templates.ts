@@ -8,6 +8,7 @@ import type { CompleteEngine } from '../engines/types.js';
 import type { FaceTemplate } from '../catalogue/tools/index.js';
 import { paintPortrait, type Outfit, type PortraitLook } from '../engines/procedural/figures/portrait.js';
 import { detectFaces, type DetectedFace } from '../ml/faces.js';
+import { promiseMemo } from '../util/memo.js';
 import { runPixels } from '../pool/shared.js';
 
 const OUTFITS: Record<FaceTemplate['outfit'], Outfit> = {
@@ -104,30 +105,21 @@ export async function drawTemplate(engine: CompleteEngine, t: FaceTemplate): Pro
 }
 
 /** One template picture per template, shared by its cover, its full picture and its jobs. */
-const pictures = new Map<number, Promise<Buffer>>();
-const faces = new Map<number, Promise<DetectedFace>>();
+const pictures = promiseMemo<number, Buffer>();
+const faces = promiseMemo<number, DetectedFace>();
 
 export function templatePicture(engine: CompleteEngine, t: FaceTemplate): Promise<Buffer> {
-  let p = pictures.get(t.template_id);
-  if (!p) {
-    p = drawTemplate(engine, t);
-    p.catch(() => pictures.delete(t.template_id));
-    pictures.set(t.template_id, p);
-  }
-  return p;
+  return pictures(t.template_id, () => drawTemplate(engine, t));
+}
+
+/** The face the detector finds in a drawn template picture; `what` names the template when there is none. */
+export async function faceInTemplate(picture: Buffer, what: string): Promise<DetectedFace> {
+  const [face] = await detectFaces(picture);
+  if (!face) throw new Error(`${what} shows no face the detector finds`);
+  return face;
 }
 
 /** The face the detector finds in a template's picture: where a user's face is placed. */
 export function templateFace(engine: CompleteEngine, t: FaceTemplate): Promise<DetectedFace> {
-  let p = faces.get(t.template_id);
-  if (!p) {
-    p = templatePicture(engine, t).then(async (picture) => {
-      const [face] = await detectFaces(picture);
-      if (!face) throw new Error(`template ${t.template_id} shows no face the detector finds`);
-      return face;
-    });
-    p.catch(() => faces.delete(t.template_id));
-    faces.set(t.template_id, p);
-  }
-  return p;
+  return faces(t.template_id, async () => faceInTemplate(await templatePicture(engine, t), `template ${t.template_id}`));
 }

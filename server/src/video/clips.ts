@@ -8,9 +8,10 @@ import { createCanvas, Image, type SKRSContext2D } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import { cameraAt, toolCoverKey, type Particles, type VideoTemplate } from '../catalogue/tools/index.js';
 import { makeRng } from '../engines/procedural/noise.js';
-import { drawTemplate } from '../tools/templates.js';
-import { detectFaces, type DetectedFace, type Point } from '../ml/faces.js';
+import { drawTemplate, faceInTemplate } from '../tools/templates.js';
+import type { DetectedFace, Point } from '../ml/faces.js';
 import { runPixels } from '../pool/shared.js';
+import { promiseMemo } from '../util/memo.js';
 import { encodeMp4, wav } from './ffmpeg.js';
 
 /** Frames drawn per pool task: large enough to keep the pool busy, small enough to stay light. */
@@ -151,33 +152,17 @@ function encodeLook(t: ClipLook, still: Buffer, audio?: Buffer): Promise<Buffer>
   return encodeMp4(frames, { width: t.width, height: t.height, fps: t.fps, audio });
 }
 
-const stills = new Map<number, Promise<Buffer>>();
-const stillFaces = new Map<number, Promise<DetectedFace>>();
+const stills = promiseMemo<number, Buffer>();
+const stillFaces = promiseMemo<number, DetectedFace>();
 
 /** The painted still a template's camera moves over, drawn once (a person in the scene, as for a picture template). */
 export function templateStill(engine: CompleteEngine, t: VideoTemplate): Promise<Buffer> {
-  let p = stills.get(t.template_id);
-  if (!p) {
-    p = drawTemplate(engine, { ...t, width: t.still.width, height: t.still.height, face: t.still.face });
-    p.catch(() => stills.delete(t.template_id));
-    stills.set(t.template_id, p);
-  }
-  return p;
+  return stills(t.template_id, () => drawTemplate(engine, { ...t, width: t.still.width, height: t.still.height, face: t.still.face }));
 }
 
 /** The face the detector finds in a template's still: with the camera it gives every frame's landmarks. */
 export function templateStillFace(engine: CompleteEngine, t: VideoTemplate): Promise<DetectedFace> {
-  let p = stillFaces.get(t.template_id);
-  if (!p) {
-    p = templateStill(engine, t).then(async (still) => {
-      const [face] = await detectFaces(still);
-      if (!face) throw new Error(`video template ${t.template_id} shows no face the detector finds`);
-      return face;
-    });
-    p.catch(() => stillFaces.delete(t.template_id));
-    stillFaces.set(t.template_id, p);
-  }
-  return p;
+  return stillFaces(t.template_id, async () => faceInTemplate(await templateStill(engine, t), `video template ${t.template_id}`));
 }
 
 /** The still's face landmarks as frame `i` shows them: the camera's window scaled to the clip. */
@@ -233,27 +218,21 @@ export interface ClipStore {
   put(key: string, data: Buffer): Promise<void>;
 }
 
-const clips = new Map<number, Promise<Buffer>>();
+const clips = promiseMemo<number, Buffer>();
 
 /**
  * A video template's clip: from storage when it was made before, else drawn once (calls
  * at the same time share the drawing) and kept there.
  */
 export function templateClip(engine: CompleteEngine, storage: ClipStore | null, t: VideoTemplate): Promise<Buffer> {
-  let p = clips.get(t.template_id);
-  if (!p) {
+  // Kept in memory too (a few clips of a few hundred KB); a failed drawing is tried again.
+  return clips(t.template_id, async () => {
     const key = toolCoverKey('faceswap_tpl', t.template_id);
-    p = (async () => {
-      const kept = storage ? await storage.get(key) : null;
-      if (kept) return kept;
-      const made = await drawTemplateClip(engine, t);
-      if (storage) await storage.put(key, made);
-      return made;
-    })();
-    // Kept in memory too (a few clips of a few hundred KB); a failed drawing is tried again.
-    p.catch(() => clips.delete(t.template_id));
-    clips.set(t.template_id, p);
-  }
-  return p;
+    const kept = storage ? await storage.get(key) : null;
+    if (kept) return kept;
+    const made = await drawTemplateClip(engine, t);
+    if (storage) await storage.put(key, made);
+    return made;
+  });
 }
 
