@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { ResultCode } from '@pinxo/protocol';
 import type { Settings } from './settings.js';
 import { openDatabase } from './db/index.js';
-import { Storage } from './storage/index.js';
+import { createStore } from './storage/index.js';
 import { storageRoutes } from './storage/routes.js';
 import { uploadSecret } from './storage/secret.js';
 import { Jobs } from './jobs/index.js';
@@ -69,7 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const db = await openDatabase(settings.DATA_DIR, { url: settings.DATABASE_URL, poolSize: settings.DATABASE_POOL_SIZE });
-  const storage = new Storage(settings.DATA_DIR);
+  const storage = createStore(settings, db);
   const engines = new Engines(settings, app.log, options.engine);
   const engine = engines.gallery;
   const translator = options.translator ?? createTranslator({ TRANSLATOR: settings.TRANSLATOR, TRANSLATOR_URL: settings.TRANSLATOR_URL });

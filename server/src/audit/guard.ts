@@ -175,15 +175,9 @@ export class ContentGuard {
     if (!AIGC_MARK) return data;
     const label = readLabel(data);
     if (!label) return data;
-    const dir = this.storage.resizedDir(key);
-    if (!dir) return data;
-    // Cached beside the resized copies (removed with them) and per look, so a changed setting draws anew.
-    const look = createHash('sha256').update(JSON.stringify([AIGC_MARK_TEXT, AIGC_MARK_POSITION, AIGC_MARK_SIZE])).digest('hex').slice(0, 12);
-    const cached = join(dir, `aigc-${look}`);
-    const hit = await readFile(cached).catch((err: NodeJS.ErrnoException) => {
-      if (err.code === 'ENOENT') return null;
-      throw err;
-    });
+    // Kept with the resized copies (removed with them) and per look, so a changed setting draws anew.
+    const look = `aigc-${createHash('sha256').update(JSON.stringify([AIGC_MARK_TEXT, AIGC_MARK_POSITION, AIGC_MARK_SIZE])).digest('hex').slice(0, 12)}`;
+    const hit = await this.storage.getDerived(key, look);
     if (hit) return hit;
     let marked: Buffer;
     try {
@@ -192,10 +186,7 @@ export class ContentGuard {
       this.log.warn({ key, err: (err as Error).message }, 'drawing the AI mark failed; serving the labelled original');
       return data;
     }
-    await mkdir(dir, { recursive: true });
-    const tmp = `${cached}.${randomUUID()}.part`;
-    await writeFile(tmp, marked);
-    await rename(tmp, cached);
+    await this.storage.putDerived(key, look, marked);
     return marked;
   }
 

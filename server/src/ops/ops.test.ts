@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { call, guest, startService, waitFinished, type TestService } from '../../test/helpers.js';
 import { EngineError } from '../engines/errors.js';
@@ -97,15 +98,16 @@ describe('metrics, request ids and readiness', () => {
   it('/ready checks the database, the queue and the store; /health stays up', async () => {
     expect((await svc.app.inject({ url: '/ready' })).json()).toEqual({ ok: true, checks: { database: 'ok', queue: 'ok', store: 'ok' } });
     // A store that cannot take a file.
-    rmSync(svc.app.services.storage.root, { recursive: true, force: true });
-    writeFileSync(svc.app.services.storage.root, 'not a folder');
+    const storeRoot = join(svc.dataDir, 'storage');
+    rmSync(storeRoot, { recursive: true, force: true });
+    writeFileSync(storeRoot, 'not a folder');
     try {
       const res = await svc.app.inject({ url: '/ready' });
       expect(res.statusCode).toBe(503);
       expect(res.json()).toEqual({ ok: false, checks: { database: 'ok', queue: 'ok', store: 'failing' } });
       expect((await svc.app.inject({ url: '/health' })).statusCode).toBe(200);
     } finally {
-      rmSync(svc.app.services.storage.root, { force: true });
+      rmSync(storeRoot, { force: true });
     }
     // Workers that have stopped take no jobs.
     await svc.app.services.jobs.stop();

@@ -1,6 +1,3 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
@@ -31,12 +28,7 @@ export function readyRoutes(app: FastifyInstance, ready: ReadyChecks): void {
       await ready.db.selectFrom('jobs').select('id').where('state', '=', 'queued').limit(1).execute();
       if (ready.workersExpected && !ready.workersRunning()) throw new Error('job workers are not running');
     },
-    store: async () => {
-      await mkdir(ready.storage.root, { recursive: true });
-      const probe = join(ready.storage.root, `.ready-${randomUUID()}`);
-      await writeFile(probe, 'ok');
-      await unlink(probe);
-    },
+    store: () => ready.storage.check(),
   };
   app.get('/ready', async (request, reply) => {
     const results = await Promise.all(

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { ResultCode } from '@pinxo/protocol';
 import { call, guest, pngOf, postForm, startService, upload, type TestService } from '../../test/helpers.js';
 import { safeJoin } from './safePath.js';
+import type { FilesystemStore } from './filesystem.js';
 import { LADDER, ladderSide, parseResize } from './resize.js';
 import { readdirSync, rmSync } from 'node:fs';
 
@@ -113,10 +114,10 @@ describe('file serving', () => {
       const path = new URL(await upload(wide.app, t, await pngOf(3000, 1500))).pathname;
       for (let w = 10; w <= 2100; w += 37) await wide.app.inject({ url: `${path}?x-oss-process=image/resize,w_${w},h_${w + 3},m_lfit` });
       const key = path.slice('/storage/files/'.length);
-      const copies = readdirSync(wide.app.services.storage.resizedDir(key)!).sort((a, b) => Number(a) - Number(b));
+      const copies = readdirSync((wide.app.services.storage as FilesystemStore).resizedDir(key)!).sort((a, b) => Number(a) - Number(b));
       expect(copies).toEqual(LADDER.map(String));
       // With the original gone from disk, a copy made before still answers.
-      rmSync(wide.app.services.storage.pathOf(key)!);
+      rmSync((wide.app.services.storage as FilesystemStore).pathOf(key)!);
       const again = await wide.app.inject({ url: `${path}?x-oss-process=image/resize,w_500,h_500,m_lfit` });
       expect(again.statusCode).toBe(200);
       expect(await sharp(again.rawPayload).metadata()).toMatchObject({ width: 512, height: 256 });

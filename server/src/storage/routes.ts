@@ -1,18 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { ResultCode } from '@pinxo/protocol';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { FILES_PATH, UPLOAD_PATH, mimeOf, type Storage } from './index.js';
+import type { ReadAddress } from './store.js';
 import { checkPolicy } from './policy.js';
 import { ladderSide, parseResize } from './resize.js';
 import { checkPicture, sniffPicture } from './pictures.js';
 import { isValidKey } from './safePath.js';
-import { sendVideo } from '../video/range.js';
+import { parseRange, sendVideo } from '../video/range.js';
 
 export interface StorageRouteOptions {
   settings: Settings;
@@ -95,19 +93,27 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
     // Stored bytes are never run as a page, whatever a browser makes of them.
     reply.header('x-content-type-options', 'nosniff').header('content-security-policy', 'sandbox');
     const mime = mimeOf(key);
+    const picture = RESIZABLE.has(mime);
     const ask = parseResize(request.query as Record<string, unknown>, settings.RESIZE_MAX_SIDE);
-    const side = ask && RESIZABLE.has(mime) ? ladderSide(Math.max(ask.width, ask.height), settings.RESIZE_MAX_SIDE) : null;
-    const dir = side ? storage.resizedDir(key) : null;
-    const cached = dir ? join(dir, String(side)) : null;
-    // A copy made before is answered without reading the original.
-    const hit = cached
-      ? await readFile(cached).catch((err: NodeJS.ErrnoException) => {
-          if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return null;
-          throw err;
-        })
-      : null;
+    const copy = ask && picture ? String(ladderSide(Math.max(ask.width, ask.height), settings.RESIZE_MAX_SIDE)) : null;
     reply.header('cache-control', 'public, max-age=86400');
-    if (hit) return reply.type(sniffPicture(hit) ?? mime).send(hit);
+
+    // A copy made before is answered without reading the original.
+    if (copy && storage.direct) {
+      if (await storage.hasDerived(key, copy)) return redirect(reply, await storage.readAddress(key, copy));
+    } else if (copy) {
+      const hit = await storage.getDerived(key, copy);
+      if (hit) return reply.type(sniffPicture(hit) ?? mime).send(hit);
+    }
+    // Handed out as stored: by the store itself when clients read from it, a video here in
+    // ranges. A full-size picture goes through `present` only when it may be marked.
+    if (!copy && !(picture && opts.present && settings.AIGC_MARK)) {
+      if (storage.direct && (await storage.exists(key))) return redirect(reply, await storage.readAddress(key));
+      if (!storage.direct && mime.startsWith('video/')) {
+        const sent = await streamVideo(request, reply, storage, key, mime);
+        if (sent) return sent;
+      }
+    }
 
     let data = await storage.get(key);
     if (!data && opts.produce) {
@@ -117,23 +123,43 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
     if (!data) return refuse(reply, 404, '文件不存在');
     if (mime.startsWith('video/')) return sendVideo(request, reply, data, mime);
     // A picture goes out as what it is, whatever its key's extension says.
-    const type = RESIZABLE.has(mime) ? (sniffPicture(data) ?? mime) : mime;
-    if (!side || !dir || !cached) return reply.type(type).send(opts.present && RESIZABLE.has(mime) ? await opts.present(key, data) : data);
+    const type = picture ? (sniffPicture(data) ?? mime) : mime;
+    if (!copy) return reply.type(type).send(opts.present && picture ? await opts.present(key, data) : data);
     let resized: Buffer;
     try {
       resized = await sharp(data, { limitInputPixels: settings.MAX_IMAGE_PIXELS })
         .rotate()
-        .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+        .resize(Number(copy), Number(copy), { fit: 'inside', withoutEnlargement: true })
         .toBuffer();
     } catch (err) {
       request.log.warn({ key, err: (err as Error).message }, 'resize failed; serving the original');
       return reply.type(type).send(data);
     }
     if (opts.present) resized = await opts.present(key, resized, data);
-    await mkdir(dir, { recursive: true });
-    const tmp = `${cached}.${randomUUID()}.part`;
-    await writeFile(tmp, resized);
-    await rename(tmp, cached);
-    return reply.type(sniffPicture(resized) ?? type).send(resized);
+    const resizedType = sniffPicture(resized) ?? type;
+    await storage.putDerived(key, copy, resized, resizedType);
+    return reply.type(resizedType).send(resized);
   });
+}
+
+function redirect(reply: FastifyReply, address: ReadAddress | null) {
+  if (!address) throw new Error('the store gave no address to read from');
+  return reply.header('cache-control', `public, max-age=${address.maxAge}`).redirect(address.url, 302);
+}
+
+/** A stored video, whole or the range asked of it, read from the store as it is sent; null when there is none. */
+async function streamVideo(request: FastifyRequest, reply: FastifyReply, storage: Storage, key: string, type: string) {
+  const head = await storage.head(key);
+  if (!head) return null;
+  const range = parseRange(request.headers.range, head.size);
+  reply.header('accept-ranges', 'bytes').type(type);
+  if (range === 'bad') return reply.code(416).header('content-range', `bytes */${head.size}`).send();
+  const opened = await storage.stream(key, range ?? undefined);
+  if (!opened) return null;
+  if (!range) return reply.header('content-length', opened.size).send(opened.body);
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${opened.size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(opened.body);
 }
