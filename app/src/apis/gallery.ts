@@ -1,29 +1,23 @@
 import { apiClient, AppConst } from '@/http';
+import { readGalleryPage, readMenu, readRecommendList, type GalleryItem, type MenuItem, type RecommendItem } from './models/gallery';
 import type { Fields, Paged } from './types';
 
-export interface RecommendItem {
-  id: string | number;
-  title: string;
-  params: Record<string, unknown>;
-}
+export type { GalleryItem, MenuItem, RecommendItem } from './models/gallery';
 
-/** Navigation lists of the gallery and of the portrait templates. */
-export function getRecommendList(fields: Fields): Promise<RecommendItem[]> {
-  return apiClient.get<RecommendItem[]>({ url: '/caller?c=site&a=recommentList', data: fields });
+/** Navigation lists of the gallery and of the portrait templates; null when the answer is no list. */
+export async function getRecommendList(fields: Fields): Promise<RecommendItem[] | null> {
+  return readRecommendList(await apiClient.get<unknown>({ url: '/caller?c=site&a=recommentList', data: fields }));
 }
-
-export type GalleryItem = Record<string, unknown>;
 
 /** A gallery page; the caller's fields win on a clash. */
-export function getGallery(fields: Fields): Promise<Paged<GalleryItem>> {
-  return apiClient.get({
+export async function getGallery(fields: Fields): Promise<Paged<GalleryItem>> {
+  const answer = await apiClient.get<unknown>({
     url: '/caller?c=aiimage&a=gallery',
     data: { gallery_type: 1, pro_type: AppConst.galleryProType, ...fields },
   });
+  return readGalleryPage(answer);
 }
 
-export type MenuItem = Record<string, unknown>;
-
-export function getIndexMenu(appName: string): Promise<MenuItem[]> {
-  return apiClient.get<MenuItem[]>({ url: '/caller?c=site&a=indexmenu_newmj', data: { scene: 'v2', app_name: appName } });
+export async function getIndexMenu(appName: string): Promise<MenuItem[]> {
+  return readMenu(await apiClient.get<unknown>({ url: '/caller?c=site&a=indexmenu_newmj', data: { scene: 'v2', app_name: appName } }));
 }

@@ -1,5 +1,6 @@
 import { apiClient } from '@/http';
 import type { Fields, JobCreatedAnswer, Paged, ServerRecord, StyleCatEntry, StyleEntry } from './types';
+import { readLetteringStyles, readPosterConf, type LetteringStyle, type PosterConf } from './models/tools';
 
 // ---- region repaint, background removal
 export function createRegionPaint(fields: { picurl: string; mask_url: string; prompt: string }): Promise<JobCreatedAnswer> {
@@ -37,8 +38,8 @@ export function createPortrait(fields: Fields): Promise<JobCreatedAnswer> {
 }
 
 // ---- art lettering
-export function getArtFontStyles(): Promise<StyleEntry[]> {
-  return apiClient.get<StyleEntry[]>({ url: '/caller?c=comfy&a=stylelist', data: { work_type: 2 } });
+export async function getArtFontStyles(): Promise<LetteringStyle[]> {
+  return readLetteringStyles(await apiClient.get<unknown>({ url: '/caller?c=comfy&a=stylelist', data: { work_type: 2 } }));
 }
 
 export function createArtFont(fields: Fields): Promise<JobCreatedAnswer> {
@@ -59,8 +60,8 @@ export function createArtAvatar(fields: Fields): Promise<JobCreatedAnswer> {
 }
 
 // ---- posters
-export function getPosterConf(): Promise<Record<string, unknown>> {
-  return apiClient.get({ url: '/caller?c=poster&a=poster_conf' });
+export async function getPosterConf(): Promise<PosterConf> {
+  return readPosterConf(await apiClient.get<unknown>({ url: '/caller?c=poster&a=poster_conf' }));
 }
 
 export function createPoster(fields: Fields): Promise<JobCreatedAnswer> {

@@ -1,16 +1,17 @@
 import { apiClient } from '@/http';
+import { readOrderInfo, readPlanPackage, type PayOrder, type PlanPackage } from './models/vip';
 import type { Fields, Unread } from './types';
 
-export type Plans = Record<string, unknown>;
+export type { PayOrder, PlanEntry, PlanPackage } from './models/vip';
 
-/** Plans of a package (Android). */
-export function getVipConf(pkg: string): Promise<Plans> {
-  return apiClient.get<Plans>({ url: '/caller?c=pay&a=vipconf', data: { package: pkg } });
+/** Plans of a package (Android); null when the answer holds no plan list. */
+export async function getVipConf(pkg: string): Promise<PlanPackage | null> {
+  return readPlanPackage(await apiClient.get<unknown>({ url: '/caller?c=pay&a=vipconf', data: { package: pkg } }));
 }
 
-/** The in-app purchase products of a package (iOS). */
-export function getAppleProducts(pkg = 'default'): Promise<Plans> {
-  return apiClient.get<Plans>({ url: '/caller?c=pay&a=appleproducts', data: { package: pkg } });
+/** The in-app purchase products of a package (iOS); null when the answer holds no plan list. */
+export async function getAppleProducts(pkg = 'default'): Promise<PlanPackage | null> {
+  return readPlanPackage(await apiClient.get<unknown>({ url: '/caller?c=pay&a=appleproducts', data: { package: pkg } }));
 }
 
 export function createWxVipOrder(fields: Fields): Promise<{ orderid: string }> {
@@ -26,6 +27,7 @@ export function applePay(fields: Fields): Promise<Unread> {
   return apiClient.post({ url: '/caller?c=pay&a=applepay', data: fields });
 }
 
-export function getOrderInfo(orderId: string | number): Promise<{ orderinfo: Record<string, unknown> }> {
-  return apiClient.get({ url: '/caller?c=pay&a=orderinfo', data: { orderid: orderId } });
+/** The order's state; null when the answer carries no order. */
+export async function getOrderInfo(orderId: string | number): Promise<PayOrder | null> {
+  return readOrderInfo(await apiClient.get<unknown>({ url: '/caller?c=pay&a=orderinfo', data: { orderid: orderId } }));
 }

@@ -2,30 +2,11 @@ import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import { AppConst } from '@/http';
 import { getGallery, getRecommendList, type GalleryItem as GalleryAnswerItem } from '@/apis/gallery';
-import { DrawRecord, DrawType, drawTypeName, resolveDrawType } from '@/libs/record';
+import { count, positive, recordOf, text } from '@/apis/read';
+import { DrawRecord, DrawType, aspectOf, drawTypeName, resolveDrawType } from '@/libs/record';
 import { Logger } from '@/libs/logger';
 import { isVideoUrl } from '@/utils/helper';
 import { persistPicked } from './persist';
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** A finite number, else 0: counters may come as text or not at all. */
-function count(value: unknown): number {
-  if (value === null || value === '' || typeof value === 'boolean') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function positive(value: unknown): number | null {
-  const n = Number(value);
-  return value !== null && value !== '' && Number.isFinite(n) && n > 0 ? n : null;
-}
-
-/** Width / height of "W:H"; 1 when it cannot be read, so cards never divide by zero. */
-function aspectOf(resolution: string): number {
-  const [w, h] = resolution.split(':').map((part) => positive(part.trim()));
-  return w && h ? w / h : 1;
-}
 
 /** The kinds a gallery work can be redone as; posters and image edits are shown only. */
 const SAME_KINDS: ReadonlySet<string> = new Set([
@@ -84,7 +65,7 @@ export class GalleryWork {
 
   /** Takes the item's params with the resolution always filled in when anything tells it. */
   setParams(item: GalleryAnswerItem): void {
-    const source = item.params && typeof item.params === 'object' ? (item.params as Record<string, unknown>) : {};
+    const source = recordOf(item.params);
     let resolution = text(item.resolution) || text(source.resolution);
     if (!resolution) {
       const w = positive(item.cover_width);
@@ -151,8 +132,7 @@ export function prefetchGallery(): void {
     (items) => {
       const first = Array.isArray(items) ? items[0] : undefined;
       if (!first || first.id === undefined) return;
-      const params = first.params && typeof first.params === 'object' ? first.params : {};
-      const answer = getGallery({ pagenum: 1, ...params });
+      const answer = getGallery({ pagenum: 1, ...first.params });
       answer.catch(() => {});
       pageAhead = { id: first.id, answer };
     },
@@ -181,8 +161,8 @@ export const useGalleryStore = defineStore('gallery', {
       }
       this.navs = (Array.isArray(items) ? items : []).map((item) => ({
         id: item.id,
-        name: text(item.title),
-        params: item.params && typeof item.params === 'object' ? { ...item.params } : {},
+        name: item.title,
+        params: { ...item.params },
         list: [],
         pagenum: 1,
         loading: false,

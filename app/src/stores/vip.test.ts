@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import * as vipApi from '@/apis/vip';
+import { readPlanPackage } from '@/apis/models/vip';
 import { useVipStore, type Plan } from './vip';
 
 const h = vi.hoisted(() => ({ ios: false }));
@@ -17,6 +18,11 @@ vi.mock('@/http', async (importOriginal) => ({
 
 const vipConf = vi.mocked(vipApi.getVipConf);
 const appleProducts = vi.mocked(vipApi.getAppleProducts);
+
+/** Each package's answer as the service sends it, read by the real reader. */
+function answers(call: typeof vipConf, answer: (pkg: string) => unknown) {
+  call.mockImplementation(async (pkg) => readPlanPackage(await answer(pkg ?? 'default')));
+}
 
 function item(proid: string, overrides: Record<string, unknown> = {}) {
   return { proid, title: proid, price: 29, original_price: 58, desc: '', features: [{ content: `${proid} 权益` }], days: '31', ...overrides };
@@ -41,7 +47,7 @@ beforeEach(() => {
 
 describe('vip store', () => {
   it('builds both lists from the answers, wrapped in `vip` or bare, with recommend labels and points', async () => {
-    vipConf.mockImplementation(async (pkg) => (pkg === 'wechat_vip_solvane' ? { vip: memberships } : topUps));
+    answers(vipConf, (pkg) => (pkg === 'wechat_vip_solvane' ? { vip: memberships } : topUps));
     const vip = useVipStore();
     await vip.updatePlan();
 
@@ -63,7 +69,7 @@ describe('vip store', () => {
 
   it('asks for the in-app purchase packages on iOS, and only once per run unless forced', async () => {
     h.ios = true;
-    appleProducts.mockImplementation(async (pkg) => (pkg === 'vip_quillart' ? memberships : topUps));
+    answers(appleProducts, (pkg) => (pkg === 'vip_quillart' ? memberships : topUps));
     const vip = useVipStore();
     await vip.updatePlan();
     await vip.updatePlan();
@@ -75,7 +81,7 @@ describe('vip store', () => {
   });
 
   it('empties the points list when the points answer is empty', async () => {
-    vipConf.mockImplementation(async (pkg) => (pkg === 'wechat_vip_solvane' ? memberships : (null as never)));
+    answers(vipConf, (pkg) => (pkg === 'wechat_vip_solvane' ? memberships : null));
     const vip = useVipStore();
     vip.coinPlanList = [{ proid: 'old', price: 1, originalPrice: 1, title: '', desc: '', features: [], recommend: '' }];
     await vip.updatePlan();
@@ -84,7 +90,7 @@ describe('vip store', () => {
   });
 
   it('keeps lists and `loaded` unchanged when a request fails', async () => {
-    vipConf.mockImplementation(async (pkg) => {
+    answers(vipConf, (pkg) => {
       if (pkg === 'wechat_vip_solvane_num') throw new Error('网络错误');
       return memberships;
     });

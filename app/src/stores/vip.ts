@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { env } from '@/http';
-import { getAppleProducts, getVipConf, type Plans } from '@/apis/vip';
+import { getAppleProducts, getVipConf, type PlanEntry, type PlanPackage } from '@/apis/vip';
 import { Logger } from '@/libs/logger';
 import { persistPicked } from './persist';
 import type { VipInfo } from './user';
@@ -30,47 +30,22 @@ export interface Plan {
 /** "onlyByError": the points plans are reached only when the points run out. */
 export type CoinPlanShowType = 'always' | 'onlyByError' | (string & {});
 
-interface PackageContent {
-  list: Record<string, unknown>[];
-  recommend: { proid?: unknown; label?: unknown };
-  show_type?: unknown;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const toText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const toNumber = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** The package content of an answer: it comes wrapped in `vip` or bare; null when there is none. */
-function contentOf(answer: Plans | null | undefined): PackageContent | null {
-  if (!isObject(answer)) return null;
-  const content = isObject(answer.vip) ? answer.vip : answer;
-  const list = Array.isArray(content.list) ? content.list.filter(isObject) : [];
-  if (list.length === 0 && !('list' in content)) return null;
-  return { list, recommend: isObject(content.recommend) ? content.recommend : {}, show_type: content.show_type };
-}
-
-function toPlan(item: Record<string, unknown>, recommend: PackageContent['recommend'], coin: boolean): Plan {
-  const proid = typeof item.proid === 'number' ? item.proid : toText(item.proid);
-  const recommended = toText(recommend.proid) !== '' && toText(recommend.proid) === String(proid);
+function toPlan(item: PlanEntry, recommend: PlanPackage['recommend'], coin: boolean): Plan {
+  const recommended = recommend.proid !== '' && recommend.proid === String(item.proid);
   const plan: Plan = {
-    proid,
-    price: toNumber(item.price),
-    originalPrice: toNumber(item.original_price),
-    title: toText(item.title),
-    desc: toText(item.desc),
-    features: Array.isArray(item.features)
-      ? item.features.filter(isObject).map((f) => ({ content: toText(f.content) }))
-      : [],
-    recommend: recommended ? toText(recommend.label) || DEFAULT_RECOMMEND_LABEL : '',
+    proid: item.proid,
+    price: item.price,
+    originalPrice: item.originalPrice,
+    title: item.title,
+    desc: item.desc,
+    features: item.features,
+    recommend: recommended ? recommend.label || DEFAULT_RECOMMEND_LABEL : '',
   };
-  if (coin) plan.coin = Math.trunc(toNumber(item.days));
+  if (coin) plan.coin = Math.trunc(item.days);
   return plan;
 }
 
-export function plansOf(content: PackageContent, coin: boolean): Plan[] {
+export function plansOf(content: PlanPackage, coin: boolean): Plan[] {
   return content.list.map((item) => toPlan(item, content.recommend, coin));
 }
 
@@ -105,12 +80,10 @@ export const useVipStore = defineStore('vip', {
       const ids = env.isAppIOS ? PlanIds.ios : PlanIds.android;
       const fetchPackage = env.isAppIOS ? getAppleProducts : getVipConf;
       try {
-        const [vipAnswer, coinAnswer] = await Promise.all([fetchPackage(ids.planId), fetchPackage(ids.coinPlanId)]);
-        const vip = contentOf(vipAnswer);
-        const coin = contentOf(coinAnswer);
+        const [vip, coin] = await Promise.all([fetchPackage(ids.planId), fetchPackage(ids.coinPlanId)]);
         this.vipPlanList = vip ? plansOf(vip, false) : [];
         if (coin) {
-          if (typeof coin.show_type === 'string' && coin.show_type !== '') this.coinPlanShowType = coin.show_type;
+          if (coin.showType !== '') this.coinPlanShowType = coin.showType;
           this.coinPlanList = plansOf(coin, true);
         } else {
           this.coinPlanList = [];

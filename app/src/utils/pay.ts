@@ -1,5 +1,6 @@
 import { PayType } from '@pinxo/protocol';
 import { requestPayment } from '@/platform';
+import { text } from '@/apis/read';
 
 export { PayType };
 
@@ -25,15 +26,11 @@ interface FailureLike {
   message?: unknown;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** Whether a provider's failure means the user left the payment without paying. */
 export function isPayCancel(error: unknown): boolean {
   const e = (typeof error === 'object' && error !== null ? error : {}) as FailureLike;
-  const text = `${textOf(e.errMsg)} ${textOf(e.message)}`;
-  return CANCEL_PATTERNS.some((pattern) => pattern.test(text));
+  const said = `${text(e.errMsg, 'string')} ${text(e.message, 'string')}`;
+  return CANCEL_PATTERNS.some((pattern) => pattern.test(said));
 }
 
 /** Hands the service's order text, unchanged, to the provider's app. Rejects with an Error whose message is for the user. */
@@ -43,7 +40,7 @@ export async function payWithProvider(orderInfo: string, provider: PayProvider):
   } catch (error) {
     if (isPayCancel(error)) throw new Error(CANCEL_MESSAGE);
     const e = (typeof error === 'object' && error !== null ? error : {}) as FailureLike;
-    throw new Error(textOf(e.errMsg) || textOf(e.message) || '支付失败');
+    throw new Error(text(e.errMsg, 'string') || text(e.message, 'string') || '支付失败');
   }
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import * as tools from '@/apis/tools';
+import { readLetteringStyles } from '@/apis/models/tools';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
 import { useUserStore } from '@/stores';
@@ -26,7 +27,7 @@ const STYLES = [
 ];
 
 async function open(query: Record<string, string> = {}, styles: unknown = STYLES) {
-  vi.mocked(tools.getArtFontStyles).mockResolvedValue(styles as never);
+  vi.mocked(tools.getArtFontStyles).mockResolvedValue(readLetteringStyles(styles));
   const wrapper = mount(CreatePage, { attachTo: document.body });
   await page.load!(query);
   await flushPromises();

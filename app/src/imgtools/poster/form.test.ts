@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyCreateSame, buildPosterRequest, clampSide, defaultForm, readPosterConf, CUSTOM } from './form';
+import { readPosterConf } from '@/apis/models/tools';
+import { applyCreateSame, buildPosterRequest, clampSide, defaultForm, CUSTOM } from './form';
 
 const conf = readPosterConf({
   usageOptions: [

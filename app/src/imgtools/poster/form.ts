@@ -4,25 +4,16 @@
  */
 import { CUSTOM_RATIO } from '@/components/RatioPicker';
 import type { PosterCreateRequest } from '@pinxo/protocol';
+import type { PosterConf, PosterOption } from '@/apis/models/tools';
+import { text } from '@/apis/read';
+
+export type { PosterConf, PosterModelOption, PosterOption } from '@/apis/models/tools';
 
 export const CUSTOM = '_custom';
 export const CUSTOM_OPTION = { label: '自定义', value: CUSTOM } as const;
 export const DEFAULT_RATIO = '9:16';
 export const MIN_SIDE = 512;
 export const MAX_SIDE = 1360;
-
-// Type aliases, not interfaces: the option controls take plain records.
-export type PosterOption = { label: string; value: string };
-export type PosterModelOption = PosterOption & { tip: string };
-
-export interface PosterConf {
-  usageOptions: PosterOption[];
-  fontsOptions: PosterOption[];
-  colorsOptions: PosterOption[];
-  effectsOptions: PosterOption[];
-  ratioOptions: PosterOption[];
-  modelOptions: PosterModelOption[];
-}
 
 /** A choice that the user may also type freely: the option's value, "_custom", or nothing. */
 export interface FreeChoice {
@@ -44,28 +35,6 @@ export interface PosterForm {
 }
 
 export type PosterRequest = PosterCreateRequest;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-function options(list: unknown): PosterOption[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((item): item is Record<string, unknown> => Boolean(item) && typeof item === 'object')
-    .map((item) => ({ label: text(item.label), value: text(item.value) }));
-}
-
-export function readPosterConf(answer: unknown): PosterConf {
-  const conf = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-  const models = Array.isArray(conf.modelOptions) ? (conf.modelOptions as Array<Record<string, unknown>>) : [];
-  return {
-    usageOptions: options(conf.usageOptions),
-    fontsOptions: options(conf.fontsOptions),
-    colorsOptions: options(conf.colorsOptions),
-    effectsOptions: options(conf.effectsOptions),
-    ratioOptions: options(conf.ratioOptions),
-    modelOptions: models.filter((m) => m && typeof m === 'object').map((m) => ({ label: text(m.label), value: text(m.value), tip: text(m.tip) })),
-  };
-}
 
 export function emptyConf(): PosterConf {
   return { usageOptions: [], fontsOptions: [], colorsOptions: [], effectsOptions: [], ratioOptions: [], modelOptions: [] };
@@ -125,12 +94,12 @@ function freeChoiceOf(value: string, list: readonly PosterOption[]): FreeChoice 
 
 /** The form with an earlier record's settings; absent or empty fields keep their choice. */
 export function applyCreateSame(form: PosterForm, conf: PosterConf, same: Record<string, unknown>): PosterForm {
-  const next: PosterForm = { ...form, title: text(same.title) };
-  const usage = text(same.usage);
+  const next: PosterForm = { ...form, title: text(same.title, 'scalar') };
+  const usage = text(same.usage, 'scalar');
   if (usage) next.usage = freeChoiceOf(usage, conf.usageOptions);
-  const model = text(same.model);
+  const model = text(same.model, 'scalar');
   if (model) next.model = conf.modelOptions.some((m) => m.value === model) ? model : (conf.modelOptions[0]?.value ?? '');
-  const aspect = text(same.aspect);
+  const aspect = text(same.aspect, 'scalar');
   if (aspect) {
     if (conf.ratioOptions.some((option) => option.value === aspect)) next.ratio = aspect;
     else {
@@ -140,12 +109,12 @@ export function applyCreateSame(form: PosterForm, conf: PosterConf, same: Record
       next.customHeight = height;
     }
   }
-  const fonts = text(same.fonts);
+  const fonts = text(same.fonts, 'scalar');
   if (fonts) next.fonts = freeChoiceOf(fonts, conf.fontsOptions);
-  const colors = text(same.colors);
+  const colors = text(same.colors, 'scalar');
   if (colors) next.colors = freeChoiceOf(colors, conf.colorsOptions);
-  const effects = text(same.effects);
+  const effects = text(same.effects, 'scalar');
   if (effects) next.effects = freeChoiceOf(effects, conf.effectsOptions);
-  if (same.description !== undefined && same.description !== null) next.description = text(same.description);
+  if (same.description !== undefined && same.description !== null) next.description = text(same.description, 'scalar');
   return next;
 }

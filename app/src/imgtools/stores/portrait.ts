@@ -56,18 +56,18 @@ export const usePortraitStore = defineStore(
 
     // ---- actions
     async function fetchPortraitNav(): Promise<void> {
-      let answer: unknown;
+      let answer;
       try {
         answer = await getRecommendList({ pro_type: 'faceswap', recommend_type: 'nav' });
       } catch (error) {
         Logger.warn(PORTRAIT_NAV_ERROR, error);
         throw new Error(PORTRAIT_NAV_ERROR);
       }
-      if (!Array.isArray(answer)) throw new Error(PORTRAIT_NAV_ERROR);
-      navs.value = answer.map((item: { id: string | number; title: string; params?: unknown }) => ({
+      if (!answer) throw new Error(PORTRAIT_NAV_ERROR);
+      navs.value = answer.map((item) => ({
         id: item.id,
         name: item.title,
-        params: isPlainObject(item.params) ? { ...item.params } : {},
+        params: { ...item.params },
         list: [],
         pagenum: 1,
         loading: false,

@@ -1,4 +1,5 @@
 import type { MjButtonParams } from '@pinxo/protocol';
+import { positive, text } from '@/apis/read';
 import { eventBus, AppEvent } from '@/libs/eventBus';
 import { Logger } from '@/libs/logger';
 import { setClipboardData, showToast } from '@/platform';
@@ -68,15 +69,7 @@ const GENERATE_PAGE = '/pages/generate/index';
 const present = (value: unknown): boolean =>
   value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0);
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 const nonEmptyList = (value: unknown): unknown[] | null => (Array.isArray(value) && value.length > 0 ? value : null);
-
-/** A positive finite number, or null. */
-function positive(value: unknown): number | null {
-  const n = Number(value);
-  return value !== null && value !== '' && Number.isFinite(n) && n > 0 ? n : null;
-}
 
 /** Width / height of "W:H"; 1 for no resolution or one that cannot be read, so layouts never divide by zero. */
 export function aspectOf(resolution: string): number {
@@ -207,7 +200,7 @@ export class DrawRecord {
   /** The job's reference pictures. */
   get references(): string[] {
     const list = nonEmptyList(this.params.reference_image);
-    if (list) return list.map(text);
+    if (list) return list.map((item) => text(item));
     if (present(this.params.user_image)) return [text(this.params.user_image)];
     if (present(this.params.picurl)) return [text(this.params.picurl)];
     return [];
@@ -220,7 +213,7 @@ export class DrawRecord {
         .filter(([field]) => present(this.params[field]))
         .map(([field, label]) => {
           const value = this.params[field];
-          return { label, value: Array.isArray(value) ? value.map(text).join('、') : text(value), type: 'text' };
+          return { label, value: Array.isArray(value) ? value.map((item) => text(item)).join('、') : text(value), type: 'text' };
         });
     switch (this.drawType) {
       case DrawType.POSTER:

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import * as galleryApi from '@/apis/gallery';
+import { readMenu } from '@/apis/models/gallery';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
 import { installFakeObserver } from '@/components/DeImage/testObserver';
@@ -68,7 +69,7 @@ beforeEach(() => {
   vi.mocked(runtime.pageScrollTo).mockClear();
   vi.mocked(runtime.navigateTo).mockClear();
   vi.mocked(platform.showToast).mockClear();
-  vi.mocked(galleryApi.getIndexMenu).mockResolvedValue([{ title: '专业版', description2: '随心创作', cover: 'https://cdn.example.com/b.jpg', to: 'home' }]);
+  vi.mocked(galleryApi.getIndexMenu).mockResolvedValue(readMenu([{ title: '专业版', description2: '随心创作', cover: 'https://cdn.example.com/b.jpg', to: 'home' }]));
   vi.mocked(galleryApi.getRecommendList).mockResolvedValue([
     { id: 1, title: '推荐', params: { cat_id: 1 } },
     { id: 2, title: 'MJ绘画', params: { cat_id: 2 } },

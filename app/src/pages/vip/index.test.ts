@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageQuery } from '@/platform/runtime';
+import { readPlanPackage } from '@/apis/models/vip';
 import { HorizontalScroller } from '@/components/HorizontalScroller';
 
 const h = vi.hoisted(() => ({
@@ -34,9 +35,11 @@ function item(proid: string, overrides: Record<string, unknown> = {}) {
 function answers(vipCount: number) {
   const vipList = Array.from({ length: vipCount }, (_, i) => item(`vip_${i}`));
   h.getVipConf.mockImplementation(async (pkg: string) =>
-    pkg === 'wechat_vip_solvane'
-      ? { list: vipList, recommend: { proid: 'vip_1', label: '' } }
-      : { list: [item('coin_500', { days: '500', price: 30 })], recommend: { proid: '', label: '' } },
+    readPlanPackage(
+      pkg === 'wechat_vip_solvane'
+        ? { list: vipList, recommend: { proid: 'vip_1', label: '' } }
+        : { list: [item('coin_500', { days: '500', price: 30 })], recommend: { proid: '', label: '' } },
+    ),
   );
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readOrderInfo } from '@/apis/models/vip';
 import { createOrderPoll, statusText } from './orderPoll';
 
 const h = vi.hoisted(() => ({ getOrderInfo: vi.fn(), setOrderData: vi.fn() }));
@@ -8,7 +9,7 @@ vi.mock('@/apis/common', () => ({ setOrderData: h.setOrderData }));
 const links = { mpLink: 'https://mp.example.com/follow', mpQrcode: 'https://mp.example.com/qr.png' };
 
 function answer(status: number, overrides: Record<string, unknown> = {}) {
-  return { orderinfo: { orderid: 'PX1', pro_name: '年度会员', datetime: '2026-12-23 04:15:08', status, pay_class: 'weixin', wxapp_quick_url: '', ...overrides } };
+  return readOrderInfo({ orderinfo: { orderid: 'PX1', pro_name: '年度会员', datetime: '2026-12-23 04:15:08', status, pay_class: 'weixin', wxapp_quick_url: '', ...overrides } });
 }
 
 function start() {

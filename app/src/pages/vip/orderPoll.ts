@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import { getOrderInfo } from '@/apis/vip';
+import { getOrderInfo, type PayOrder } from '@/apis/vip';
 import { setOrderData } from '@/apis/common';
 import { Logger } from '@/libs/logger';
 import { startPolling } from '@/utils/helper';
@@ -8,34 +8,12 @@ export const ORDER_POLL_INTERVAL = 3000;
 /** After this long an order still unpaid is put to the buyer. */
 export const UNPAID_CHECK_DELAY = 30000;
 
-export interface PayOrder {
-  orderid: string;
-  pro_name: string;
-  datetime: string;
-  /** 0 unpaid, 1 paid, 2 refunded. */
-  status: number;
-  pay_class: string;
-  wxapp_quick_url: string;
-}
+export type { PayOrder } from '@/apis/vip';
 
 const STATUS_TEXT: Record<number, string> = { 1: '支付成功', 2: '已退款' };
 
 export function statusText(status: number): string {
   return STATUS_TEXT[status] ?? '获取支付状态...';
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-export function toPayOrder(info: Record<string, unknown>): PayOrder {
-  const status = Number(info.status);
-  return {
-    orderid: text(info.orderid),
-    pro_name: text(info.pro_name),
-    datetime: text(info.datetime),
-    status: Number.isFinite(status) ? status : 0,
-    pay_class: text(info.pay_class),
-    wxapp_quick_url: text(info.wxapp_quick_url),
-  };
 }
 
 export interface FollowLinks {
@@ -101,16 +79,15 @@ export function createOrderPoll(orderid: string, links: FollowLinks, hooks: Orde
   function start(): void {
     stopAll();
     querying.value = true;
-    cancelPoll = startPolling<{ orderinfo: Record<string, unknown> }, [string]>(
+    cancelPoll = startPolling<PayOrder | null, [string]>(
       getOrderInfo,
-      (answer, error, next) => {
+      (current, error, next) => {
         // A failed ask is simply followed by the next one.
-        if (error !== undefined || !answer || typeof answer.orderinfo !== 'object' || answer.orderinfo === null) {
+        if (error !== undefined || !current) {
           if (error !== undefined) Logger.warn('查询订单失败', error);
           next();
           return;
         }
-        const current = toPayOrder(answer.orderinfo);
         order.value = current;
         if (current.orderid) report(false);
         if (current.status === 1 || current.status === 2) {

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageQuery } from '@/platform/runtime';
+import { readOrderInfo } from '@/apis/models/vip';
 
 const h = vi.hoisted(() => ({
   getOrderInfo: vi.fn(),
@@ -58,7 +59,7 @@ describe('order result page', () => {
     ['an Alipay order with a quick link opens that link', { pay_class: 'alipay', wxapp_quick_url: 'https://quick.example.com/o/1' }, ['https://quick.example.com/o/1']],
     ['an Alipay order with a link that is no web address opens nothing', { pay_class: 'alipay', wxapp_quick_url: 'javascript:alert(1)' }, []],
   ])('%s when it is paid', async (_case, fields, opened) => {
-    h.getOrderInfo.mockResolvedValue({ orderinfo: { orderid: 'PX9', pro_name: '3000算力', datetime: '2026-12-23 04:15:08', status: 1, ...fields } });
+    h.getOrderInfo.mockResolvedValue(readOrderInfo({ orderinfo: { orderid: 'PX9', pro_name: '3000算力', datetime: '2026-12-23 04:15:08', status: 1, ...fields } }));
     const wrapper = await open({ orderid: 'PX9' });
     expect(h.push.mock.calls.map(([address]) => address)).toEqual(opened);
     expect(wrapper.find('[data-testid="paydone-order"]').text()).toContain('支付状态：支付成功');
@@ -66,13 +67,13 @@ describe('order result page', () => {
   });
 
   it('a WeChat Pay order opens the official account link as a full address', async () => {
-    h.getOrderInfo.mockResolvedValue({ orderinfo: { orderid: 'PX9', status: 1, pay_class: 'weixin' } });
+    h.getOrderInfo.mockResolvedValue(readOrderInfo({ orderinfo: { orderid: 'PX9', status: 1, pay_class: 'weixin' } }));
     await open({ orderid: 'PX9' });
     expect(h.push).toHaveBeenCalledWith(expect.stringMatching(/^https?:\/\/.+\/site\/mp$/));
   });
 
   it('reports the follow link and its QR picture as full addresses', async () => {
-    h.getOrderInfo.mockResolvedValue({ orderinfo: { orderid: 'PX9', status: 0, pay_class: 'alipay' } });
+    h.getOrderInfo.mockResolvedValue(readOrderInfo({ orderinfo: { orderid: 'PX9', status: 0, pay_class: 'alipay' } }));
     await open({ orderid: 'PX9' });
     expect(h.setOrderData).toHaveBeenCalledWith('PX9', {
       wxkf_url: expect.stringMatching(/^https?:\/\/[^/]+\/site\/mp$/),

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readMenuItem } from '@/apis/models/gallery';
 import { openMenuTarget, toMenuEntry } from './menu';
 
 const runtime = vi.hoisted(() => ({
@@ -17,7 +18,7 @@ describe('toMenuEntry', () => {
     [true, 'Midjourrney 与 Midjourrney · Stable Diffusion 与 Stable Diffusion', 'MJ 与 Midjourrney · SD 与 Stable Diffusion'],
     [false, 'Midjourrney · Stable Diffusion', 'Midjourrney · Stable Diffusion'],
   ])('on iOS %s shortens only the first of each name', (isIOS, title, expected) => {
-    expect(toMenuEntry({ title }, isIOS).title).toBe(expected);
+    expect(toMenuEntry(readMenuItem({ title }), isIOS).title).toBe(expected);
   });
 
   it.each([
@@ -25,7 +26,7 @@ describe('toMenuEntry', () => {
     [{ sub_title: '副标题' }, '副标题'],
     [{}, ''],
   ])('the second line comes from description2, else sub_title', (fields, subtitle) => {
-    expect(toMenuEntry({ title: 'x', cover: 'c.jpg', to: 'home', ...fields }, false)).toEqual({ title: 'x', subtitle, cover: 'c.jpg', to: 'home' });
+    expect(toMenuEntry(readMenuItem({ title: 'x', cover: 'c.jpg', to: 'home', ...fields }), false)).toEqual({ title: 'x', subtitle, cover: 'c.jpg', to: 'home' });
   });
 });
 

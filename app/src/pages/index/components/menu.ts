@@ -1,30 +1,16 @@
 import { navigateTo, reLaunch, switchTab } from '@/platform/runtime';
 import type { MenuItem } from '@/apis/gallery';
 
-/** One slide of the home banner. */
-export interface HomeMenuEntry {
-  title: string;
-  subtitle: string;
-  cover: string;
-  /** Where a tap leads; see `openMenuTarget`. */
-  to: string;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** One slide of the home banner; `to` is read by `openMenuTarget`. */
+export type HomeMenuEntry = MenuItem;
 
 /**
  * Builds a slide from a menu item. On iOS the product names in titles are shortened
  * (first occurrence of each only), as the store listing there asks.
  */
 export function toMenuEntry(item: MenuItem, isIOS: boolean): HomeMenuEntry {
-  let title = text(item.title);
-  if (isIOS) title = title.replace('Midjourrney', 'MJ').replace('Stable Diffusion', 'SD');
-  return {
-    title,
-    subtitle: text(item.description2) || text(item.sub_title),
-    cover: text(item.cover),
-    to: text(item.to),
-  };
+  const title = isIOS ? item.title.replace('Midjourrney', 'MJ').replace('Stable Diffusion', 'SD') : item.title;
+  return { ...item, title };
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;

@@ -1,0 +1,54 @@
+/** Answers of the gallery calls, read into typed models. */
+import { count, isRecord, recordOf, recordsOf, text } from '../read';
+import type { Paged } from '../types';
+
+export interface RecommendItem {
+  /** Kept as sent: ids are only compared and sent back. */
+  id: string | number;
+  title: string;
+  /** Request fields every page request of this list carries; {} when none. */
+  params: Record<string, unknown>;
+}
+
+/** The navigation entries; null when the answer is no list. */
+export function readRecommendList(answer: unknown): RecommendItem[] | null {
+  if (!Array.isArray(answer)) return null;
+  return recordsOf(answer).map((item) => ({
+    id: item.id as string | number,
+    title: text(item.title),
+    params: { ...recordOf(item.params) },
+  }));
+}
+
+/** One gallery work as sent; the work model reads its fields. */
+export type GalleryItem = Record<string, unknown>;
+
+/** A gallery page: its works (entries that are no object skipped) and its paging as numbers (0 when unreadable). */
+export function readGalleryPage(answer: unknown): Paged<GalleryItem> {
+  const page = isRecord(answer) ? answer : {};
+  return { list: recordsOf(page.list), pagenum: count(page.pagenum), totalpage: count(page.totalpage) };
+}
+
+/** One entry of the home menu. */
+export interface MenuItem {
+  title: string;
+  /** The second line: `description2`, else `sub_title`. */
+  subtitle: string;
+  cover: string;
+  /** Where a tap leads. */
+  to: string;
+}
+
+export function readMenuItem(item: Record<string, unknown>): MenuItem {
+  return {
+    title: text(item.title),
+    subtitle: text(item.description2) || text(item.sub_title),
+    cover: text(item.cover),
+    to: text(item.to),
+  };
+}
+
+/** The home menu; an answer that is no list has no entries. */
+export function readMenu(answer: unknown): MenuItem[] {
+  return recordsOf(answer).map(readMenuItem);
+}
