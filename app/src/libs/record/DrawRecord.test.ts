@@ -325,6 +325,16 @@ describe('DrawRecord.createSame', () => {
     expect(runtime.navigateTo).not.toHaveBeenCalled();
   });
 
+  it('plans a redo without touching the page stack or the event bus', () => {
+    const onCreateSame = vi.fn();
+    eventBus.on('createSame', onCreateSame);
+    const r = new DrawRecord(makeRecord({ draw_type_new: DrawType.ART_FONT, style_id: '12' }));
+    expect(r.createSamePlan()).toEqual({ drawType: 'art_font', target: '/imgtools/art-font/create', relaunch: false, params: { style_id: '12' } });
+    expect(new DrawRecord(makeRecord({ draw_type_new: DrawType.SD_WEBUI })).createSamePlan()).toBeNull();
+    expect(runtime.navigateTo).not.toHaveBeenCalled();
+    expect(onCreateSame).not.toHaveBeenCalled();
+  });
+
   it.each([[DrawType.SD_WEBUI], [undefined]])('does nothing for kind %s', async (drawType) => {
     const onCreateSame = vi.fn();
     eventBus.on('createSame', onCreateSame);

@@ -1,11 +1,8 @@
 import type { MjButtonParams } from '@pinxo/protocol';
 import { positive, text } from '@/apis/read';
-import { eventBus, AppEvent } from '@/libs/eventBus';
-import { Logger } from '@/libs/logger';
-import { setClipboardData, showToast } from '@/platform';
-import { getCurrentPages, navigateTo, reLaunch } from '@/platform/runtime';
 import { isVideoUrl } from '@/utils/helper';
 import { DrawType, RecordStatus, drawTypeName, isCompletedStatus, resolveDrawType } from './drawTypes';
+import { copyPromptText, openCreateSame, type CreateSamePlan } from './recordActions';
 
 /** A record as the service sends it, read loosely: polls and lists may omit fields or send numbers as text. */
 export interface ServerRecordLike {
@@ -255,20 +252,8 @@ export class DrawRecord {
   }
 
   /** Puts the prompt as the user wrote it on the clipboard. Rejects when there is none; false when copying failed. */
-  async copyPrompt(): Promise<boolean> {
-    if (!this.originPrompt) {
-      showToast({ title: '没有提示词', icon: 'none' });
-      throw new Error('没有提示词');
-    }
-    try {
-      await setClipboardData(this.originPrompt);
-    } catch (error) {
-      Logger.warn('copyPrompt: clipboard failed', error);
-      showToast({ title: '复制失败', icon: 'none' });
-      return false;
-    }
-    showToast({ title: '复制成功', icon: 'none' });
-    return true;
+  copyPrompt(): Promise<boolean> {
+    return copyPromptText(this.originPrompt);
   }
 
   private createSameTarget(): CreateSameTarget | null {
@@ -385,28 +370,21 @@ export class DrawRecord {
     }
   }
 
+  /** Where a redo of this job goes and with which fields; null when its kind has no creator. */
+  createSamePlan(): CreateSamePlan | null {
+    const chosen = this.createSameTarget();
+    if (!chosen || this.drawType === '') return null;
+    return { drawType: this.drawType, target: chosen.target, relaunch: chosen.relaunch, params: compact(chosen.params) };
+  }
+
   /**
    * Opens the creator of this job's kind prefilled with its settings. Answers false when
    * nothing opened: the kind has no creator, or its creator is already on top and was
    * handed the settings through the "createSame" event.
    */
   async createSame(): Promise<boolean> {
-    const chosen = this.createSameTarget();
-    if (!chosen || this.drawType === '') return false;
-    const params = compact(chosen.params);
-
-    const pages = getCurrentPages();
-    const top = pages[pages.length - 1];
-    if (top && `/${top.route}` === chosen.target) {
-      eventBus.emit(AppEvent.CREATE_SAME, { drawType: this.drawType, params });
-      return false;
-    }
-
-    const joiner = chosen.target.includes('?') ? '&' : '?';
-    const url = `${chosen.target}${joiner}create_same=${encodeURIComponent(JSON.stringify(params))}`;
-    if (chosen.relaunch) await reLaunch(url);
-    else await navigateTo(url);
-    return true;
+    const plan = this.createSamePlan();
+    return plan ? openCreateSame(plan) : false;
   }
 
   /** The model holds no resources; kept so list owners can release records uniformly. */
