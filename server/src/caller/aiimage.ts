@@ -1,13 +1,14 @@
 import { z } from 'zod';
 import { randomInt } from 'node:crypto';
 import { ResultCode, RecordStatus } from '@pinxo/protocol';
-import { action, type Controller } from './index.js';
+import { action, JsonAnswer, type Controller } from './index.js';
 import { CallError } from './errors.js';
 import { optNum, optText, recordId } from './fields.js';
 import { imageOptions, listCategories, listStyles, pickKeywords } from '../catalogue/index.js';
 import { coverKey } from '../covers/index.js';
 import { RECORD_COLUMNS, fileAddress, toServerRecord } from '../records/index.js';
 import { searchOf, searchRecords } from '../records/search.js';
+import { answerCaches, recordsVersion } from '../records/answers.js';
 import { refund } from '../accounts/points.js';
 import { mjButtonAction, mjImgAction } from './mj.js';
 import { compiledOnce, type Db } from '../db/index.js';
@@ -30,6 +31,8 @@ const pageOf = (db: Db, kind: boolean) => {
   if (kind) ids = ids.where('draw_type', '=', '');
   return db.selectFrom('records').select(RECORD_COLUMNS).where('id', 'in', ids.orderBy('id', 'desc').limit(1).offset(0)).orderBy('id', 'desc');
 };
+/** lists2 pages kept per owner under the owner's record version. */
+const keptPages = answerCaches<JsonAnswer>();
 /** (owner) */
 const ownerTotal = compiledOnce((db) => totalOf(db, false));
 /** (owner, kind) */
@@ -94,17 +97,25 @@ export const aiimage: Controller = {
         const { total, rows } = await searchRecords(ctx.db, owner, kind, search, perpage, offset);
         return { list: rows.map((r) => toServerRecord(r, ctx.baseUrl)), pagenum, perpage, total, totalpage: Math.ceil(total / perpage) };
       }
+      // The version is read before the page, so a kept page is never older than its version.
+      const version = await recordsVersion(ctx.db, owner);
+      const answers = keptPages(ctx.db);
+      const key = `${ctx.baseUrl}\n${kind ?? ''}\n${perpage}\n${pagenum}`;
+      const kept = answers.get(owner, version, key);
+      if (kept !== undefined) return kept;
       const [[{ total }], rows] = await Promise.all([
         kind === undefined ? ownerTotal(ctx.db, owner) : ownerKindTotal(ctx.db, owner, kind),
         kind === undefined ? ownerPage(ctx.db, owner, perpage, offset) : ownerKindPage(ctx.db, owner, kind, perpage, offset),
       ]);
-      return {
+      const answer = new JsonAnswer(JSON.stringify({
         list: rows.map((r) => toServerRecord(r, ctx.baseUrl)),
         pagenum,
         perpage,
         total: Number(total),
         totalpage: Math.ceil(Number(total) / perpage),
-      };
+      }));
+      answers.set(owner, version, key, answer);
+      return answer;
     },
   ),
 

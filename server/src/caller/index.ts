@@ -81,6 +81,17 @@ function envelope<T>(result: number, data: T, message = ''): Envelope<T> {
   return { result, data, message };
 }
 
+/**
+ * A successful answer already serialised and encoded, for data an action keeps between
+ * calls: it is sent as these bytes, with no serialising or encoding per call.
+ */
+export class JsonAnswer {
+  readonly bytes: Buffer;
+  constructor(dataText: string) {
+    this.bytes = Buffer.from(`{"result":0,"data":${dataText},"message":""}`);
+  }
+}
+
 /** A Chinese message naming the first field that failed validation. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -119,7 +130,7 @@ export async function callerRoutes(app: FastifyInstance, services: Services) {
   app.route({
     method: ['GET', 'POST'],
     url: '/caller',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { c, a } = request.query as Record<string, unknown>;
       const controller = typeof c === 'string' && Object.hasOwn(controllers, c) ? controllers[c] : undefined;
       const act = controller && typeof a === 'string' && Object.hasOwn(controller, a) ? controller[a] : undefined;
@@ -147,6 +158,7 @@ export async function callerRoutes(app: FastifyInstance, services: Services) {
         if (!parsed.success) return envelope(ResultCode.REQUEST, null, describeIssue(parsed.error));
         const ctx = { ...services, request, baseUrl: baseUrlOf(services, request), common, auth };
         const data = await act.handler(parsed.data, ctx);
+        if (data instanceof JsonAnswer) return reply.type('application/json; charset=utf-8').send(data.bytes);
         return envelope(0, data ?? null);
       } catch (err) {
         if (err instanceof CallError) return envelope(err.code, null, err.message);

@@ -75,6 +75,39 @@ describe('record counts', () => {
   });
 });
 
+describe('record versions', () => {
+  it('move for exactly the owners whose records were inserted, changed or removed', async () => {
+    const db = await fresh();
+    const [a, b] = await Promise.all(
+      ['a', 'b'].map(async (name) => (await db.insertInto('users').values({ nickname: name, login_type: 'guest', created_at: 0 } as never).returning('id').executeTakeFirstOrThrow()).id),
+    );
+    const versions = async () => {
+      const rows = await db.selectFrom('record_versions').selectAll().execute();
+      return { a: rows.find((r) => r.user_id === a)?.version ?? 0, b: rows.find((r) => r.user_id === b)?.version ?? 0 };
+    };
+    const [first, second] = (await db.insertInto('records').values([record(a, 'mj:base'), record(a, 'mj:pro')]).returning('id').execute()).map((r) => r.id);
+    const steps: [string, () => Promise<unknown>, ('a' | 'b')[]][] = [
+      ['an insert', () => db.insertInto('records').values(record(b, 'sd:base')).execute(), ['b']],
+      ['a progress change', () => db.updateTable('records').set({ process_percent: 40 }).where('id', '=', first).execute(), ['a']],
+      ['a favourite', () => db.updateTable('records').set({ favorite: 1 }).where('id', '=', second).execute(), ['a']],
+      ['a soft delete', () => db.updateTable('records').set({ deleted_at: 1 }).where('id', '=', first).execute(), ['a']],
+      ['a change of owner', () => db.updateTable('records').set({ user_id: b }).where('id', '=', second).execute(), ['a', 'b']],
+      ['a hard delete', () => db.deleteFrom('records').where('id', '=', second).execute(), ['b']],
+      ['nothing of records', () => db.updateTable('users').set({ nickname: 'x' }).where('id', '=', a).execute(), []],
+    ];
+    for (const [name, step, moved] of steps) {
+      const before = await versions();
+      await step();
+      const after = await versions();
+      expect((['a', 'b'] as const).filter((o) => after[o] !== before[o]), name).toEqual(moved);
+      for (const o of moved) expect(after[o], name).toBeGreaterThan(before[o]);
+    }
+    // Removing an account removes its records and its version with it.
+    await db.deleteFrom('users').where('id', '=', b).execute();
+    expect(await db.selectFrom('record_versions').select('user_id').execute()).toEqual([{ user_id: a }]);
+  });
+});
+
 describe('statement cache', () => {
   it('reuses a statement for the same text, but not one still being iterated', () => {
     const raw = new SQLite(':memory:');

@@ -390,6 +390,46 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('jobs').addColumn('engine', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  // A number per owner that moves on every change of the owner's records, so an answer made
+  // from them can be kept and checked with one indexed read. Kept by triggers, like the counts.
+  '0020_record_versions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('record_versions')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`INSERT INTO record_versions (user_id, version) SELECT DISTINCT user_id, 1 FROM records`.execute(db);
+      // Every owner with records has a row from here on, so a removal only needs to move it
+      // (and inserting one there would name an account a cascade is removing).
+      const bump = (row: 'NEW' | 'OLD') =>
+        `INSERT INTO record_versions (user_id, version) VALUES (${row}.user_id, 1)
+           ON CONFLICT (user_id) DO UPDATE SET version = record_versions.version + 1;`;
+      const move = (row: 'NEW' | 'OLD') => `UPDATE record_versions SET version = version + 1 WHERE user_id = ${row}.user_id;`;
+      if (isPostgres(db)) {
+        await sql.raw(`CREATE FUNCTION record_versions_track() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP = 'DELETE' THEN
+              ${move('OLD')}
+              RETURN NULL;
+            END IF;
+            ${bump('NEW')}
+            IF TG_OP = 'UPDATE' AND OLD.user_id <> NEW.user_id THEN
+              ${move('OLD')}
+            END IF;
+            RETURN NULL;
+          END $$`).execute(db);
+        await sql`CREATE TRIGGER record_versions_track AFTER INSERT OR UPDATE OR DELETE ON records
+          FOR EACH ROW EXECUTE FUNCTION record_versions_track()`.execute(db);
+        return;
+      }
+      await sql.raw(`CREATE TRIGGER record_versions_insert AFTER INSERT ON records BEGIN ${bump('NEW')} END`).execute(db);
+      await sql.raw(`CREATE TRIGGER record_versions_update AFTER UPDATE ON records BEGIN ${bump('NEW')} END`).execute(db);
+      await sql.raw(`CREATE TRIGGER record_versions_leave AFTER UPDATE OF user_id ON records WHEN OLD.user_id <> NEW.user_id
+        BEGIN ${move('OLD')} END`).execute(db);
+      await sql.raw(`CREATE TRIGGER record_versions_delete AFTER DELETE ON records BEGIN ${move('OLD')} END`).execute(db);
+    },
+  },
   '0015_job_request_id': {
     async up(db: Kysely<unknown>) {
       // The request that queued a job: its id is kept in the worker's log lines.

@@ -221,6 +221,12 @@ export interface RecordCountTable {
   live: number;
 }
 
+/** A number per owner that moves on every change of the owner's records, kept by triggers. */
+export interface RecordVersionTable {
+  user_id: number;
+  version: number;
+}
+
 /** A picture the moderation refused: the review queue of the operator's console reads these. */
 export interface ModerationRefusalTable {
   id: Generated<number>;
@@ -289,6 +295,7 @@ export interface Database {
   point_ledger: PointLedgerTable;
   records: RecordTable;
   record_counts: RecordCountTable;
+  record_versions: RecordVersionTable;
   jobs: JobTable;
   uploads: UploadTable;
   sms_codes: SmsCodeTable;

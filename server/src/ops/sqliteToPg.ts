@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../db/index.js';
 
 /** Kept by the target's triggers while records are copied; replaced by the source's rows at the end. */
-const DERIVED = new Set(['record_counts']);
+const DERIVED = new Set(['record_counts', 'record_versions']);
 /** The copy's own bookkeeping in the target: how far each table got, so that a new run resumes. */
 const PROGRESS = 'pinxo_copy_progress';
 const BATCH = 500;
