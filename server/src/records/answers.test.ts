@@ -42,7 +42,7 @@ describe('kept record pages', () => {
   it('are never older than the records, whichever instance changed them', async () => {
     const wdb = writer.app.services.db;
     const ids = (await wdb.insertInto('records').values([1, 2, 3, 4, 5].map((n) => row(n, n % 2 ? 'mj:base' : 'mj:pro'))).returning('id').execute()).map((r) => r.id);
-    const pages = [{ perpage: '2', pagenum: '1' }, { perpage: '2', pagenum: '3' }, { perpage: '20', draw_type_new: 'mj:pro' }];
+    const pages: Record<string, string>[] = [{ perpage: '2', pagenum: '1' }, { perpage: '2', pagenum: '3' }, { perpage: '20', draw_type_new: 'mj:pro' }];
     const steps: [string, () => Promise<unknown>][] = [
       ['nothing changed', async () => {}],
       ['a job moves on', () => wdb.updateTable('records').set({ status: RecordStatus.RUNNING, process_percent: 40, status_tip: '生成中' }).where('id', '=', ids[4]).execute()],
