@@ -69,7 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const db = await openDatabase(settings.DATA_DIR, { url: settings.DATABASE_URL, poolSize: settings.DATABASE_POOL_SIZE });
-  const storage = createStore(settings, db);
+  const storage = await createStore(settings, db);
   const engines = new Engines(settings, app.log, options.engine);
   const engine = engines.gallery;
   const translator = options.translator ?? createTranslator({ TRANSLATOR: settings.TRANSLATOR, TRANSLATOR_URL: settings.TRANSLATOR_URL });

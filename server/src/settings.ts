@@ -108,6 +108,20 @@ const schema = z.object({
   PUBLIC_URL: z.string().default(''),
   /** HMAC key of upload policies; empty = a random key kept in the database. */
   STORAGE_SECRET: z.string().default(''),
+  /** A bucket of an S3-compatible store for the stored objects instead of DATA_DIR/storage; empty = the filesystem. */
+  S3_BUCKET: z.string().default(''),
+  /** The store's address (MinIO, another S3-compatible service); empty = AWS for S3_REGION. */
+  S3_ENDPOINT: z.union([z.literal(''), z.url()]).default(''),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  /** Empty: the SDK's own credential chain (environment, instance role). */
+  S3_ACCESS_KEY_ID: z.string().default(''),
+  S3_SECRET_ACCESS_KEY: z.string().default(''),
+  /** Bucket in the path (http://host/bucket/key) instead of the host name; most self-hosted stores want it. */
+  S3_FORCE_PATH_STYLE: flag(false),
+  /** A public base address of the bucket (a CDN) that reads are sent to; empty = presigned addresses. */
+  S3_PUBLIC_URL: z.union([z.literal(''), z.url()]).default(''),
+  /** Seconds a presigned read keeps one address (each is valid for twice as long). */
+  S3_URL_SECONDS: int(3600, 60, 3 * 24 * 3600),
   /**
    * Development stand-ins for sign-in providers, payment and SMS. Unset: on only while the
    * service listens on a loopback address, so a reachable service never has them by accident.

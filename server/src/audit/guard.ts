@@ -1,10 +1,11 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
+import { markedCopyName } from '../storage/store.js';
 import { judge, type Moderator, type Verdict } from './moderation.js';
 import { aigcJson, applyLabel, PRODUCER, readLabel, type AigcLabel } from './label.js';
 import { drawMark } from './mark.js';
@@ -175,8 +176,8 @@ export class ContentGuard {
     if (!AIGC_MARK) return data;
     const label = readLabel(data);
     if (!label) return data;
-    // Kept with the resized copies (removed with them) and per look, so a changed setting draws anew.
-    const look = `aigc-${createHash('sha256').update(JSON.stringify([AIGC_MARK_TEXT, AIGC_MARK_POSITION, AIGC_MARK_SIZE])).digest('hex').slice(0, 12)}`;
+    // Kept with the resized copies, removed with them.
+    const look = markedCopyName(this.settings);
     const hit = await this.storage.getDerived(key, look);
     if (hit) return hit;
     let marked: Buffer;

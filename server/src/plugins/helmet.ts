@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 import { allowedOrigins } from './cors.js';
+import { bucketOrigins } from '../storage/store.js';
 
 /**
  * Origins the app's build settings name (service, attribution and landing base URLs,
@@ -29,7 +30,7 @@ export function appSources(env: NodeJS.ProcessEnv, extra: string): string[] {
 
 /** The app's own policy: scripts only from here, pictures, media, calls and frames also from the operator's hosts. */
 export function appCsp(settings: Settings, env: NodeJS.ProcessEnv = process.env): Record<string, string[]> {
-  const hosts = appSources(env, `${settings.PUBLIC_URL} ${settings.CSP_SOURCES}`);
+  const hosts = appSources(env, `${settings.PUBLIC_URL} ${settings.CSP_SOURCES} ${bucketOrigins(settings).join(' ')}`);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],

@@ -5,7 +5,7 @@ import { ResultCode } from '@pinxo/protocol';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { FILES_PATH, UPLOAD_PATH, mimeOf, type Storage } from './index.js';
-import type { ReadAddress } from './store.js';
+import { UNMARKED, markedCopyName, type ReadAddress } from './store.js';
 import { checkPolicy } from './policy.js';
 import { ladderSide, parseResize } from './resize.js';
 import { checkPicture, sniffPicture } from './pictures.js';
@@ -106,8 +106,14 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
       if (hit) return reply.type(sniffPicture(hit) ?? mime).send(hit);
     }
     // Handed out as stored: by the store itself when clients read from it, a video here in
-    // ranges. A full-size picture goes through `present` only when it may be marked.
-    if (!copy && !(picture && opts.present && settings.AIGC_MARK)) {
+    // ranges. A full-size picture may need the AI mark: a store read from directly keeps the
+    // marked copy, or a marker that the picture has no label, after its first answer here.
+    const marks = !copy && picture && opts.present && settings.AIGC_MARK;
+    if (storage.direct && marks) {
+      const marked = markedCopyName(settings);
+      if (await storage.hasDerived(key, marked)) return redirect(reply, await storage.readAddress(key, marked));
+      if ((await storage.hasDerived(key, UNMARKED)) && (await storage.exists(key))) return redirect(reply, await storage.readAddress(key));
+    } else if (!copy && !marks) {
       if (storage.direct && (await storage.exists(key))) return redirect(reply, await storage.readAddress(key));
       if (!storage.direct && mime.startsWith('video/')) {
         const sent = await streamVideo(request, reply, storage, key, mime);
@@ -124,7 +130,12 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
     if (mime.startsWith('video/')) return sendVideo(request, reply, data, mime);
     // A picture goes out as what it is, whatever its key's extension says.
     const type = picture ? (sniffPicture(data) ?? mime) : mime;
-    if (!copy) return reply.type(type).send(opts.present && picture ? await opts.present(key, data) : data);
+    if (!copy && opts.present && picture) {
+      const shown = await opts.present(key, data);
+      if (storage.direct && marks && shown.equals(data)) await storage.putDerived(key, UNMARKED, Buffer.alloc(0), 'text/plain');
+      return reply.type(type).send(shown);
+    }
+    if (!copy) return reply.type(type).send(data);
     let resized: Buffer;
     try {
       resized = await sharp(data, { limitInputPixels: settings.MAX_IMAGE_PIXELS })

@@ -5,6 +5,10 @@ import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { FilesystemStore } from './filesystem.js';
 import type { ObjectStore } from './store.js';
+import { S3Store } from './s3.js';
+import { startLocalS3 } from '../../test/s3.js';
+import { readSettings } from '../settings.js';
+import { s3Options } from './index.js';
 
 // Every store keeps the same promises; each row of STORES runs the whole table.
 const STORES: [string, () => Promise<{ store: ObjectStore; close: () => Promise<void> }>][] = [
@@ -13,6 +17,13 @@ const STORES: [string, () => Promise<{ store: ObjectStore; close: () => Promise<
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'pinxo-store-'));
       return { store: new FilesystemStore(dir, async () => 'secret'), close: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  ],
+  [
+    'S3',
+    async () => {
+      const s3 = await startLocalS3();
+      return { store: new S3Store(s3Options(readSettings(s3.env))), close: () => s3.close() };
     },
   ],
 ];

@@ -1,4 +1,6 @@
 import type { Readable } from 'node:stream';
+import { extname } from 'node:path';
+import { createHash } from 'node:crypto';
 import { isValidKey } from './safePath.js';
 import { isVideoKey, videoCoverKey } from '../video/keys.js';
 
@@ -6,6 +8,19 @@ export const FILES_PATH = '/storage/files/';
 export const UPLOAD_PATH = '/storage/upload';
 /** Where a store that keeps derived copies among its objects keeps them; no upload may use it. */
 export const DERIVED_PREFIX = 'cache/';
+
+const MIME: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+};
+
+export function mimeOf(key: string): string {
+  return MIME[extname(key).toLowerCase()] ?? 'application/octet-stream';
+}
 
 /** One stored object as a listing or a head request sees it. */
 export interface StoredObject {
@@ -105,3 +120,24 @@ export function keyOfAddress(address: string): string | null {
   }
   return isValidKey(key) ? key : null;
 }
+
+/**
+ * Origins a browser reads stored pictures from and posts uploads to when the objects are in
+ * a bucket: the bucket's own (by path or by host name) and the public base address.
+ */
+export function bucketOrigins(s: { S3_BUCKET: string; S3_ENDPOINT: string; S3_REGION: string; S3_FORCE_PATH_STYLE: boolean; S3_PUBLIC_URL: string }): string[] {
+  if (!s.S3_BUCKET) return [];
+  const out = new Set<string>();
+  if (s.S3_PUBLIC_URL) out.add(new URL(s.S3_PUBLIC_URL).origin);
+  const endpoint = new URL(s.S3_ENDPOINT || `https://s3.${s.S3_REGION}.amazonaws.com`);
+  out.add(s.S3_FORCE_PATH_STYLE ? endpoint.origin : `${endpoint.protocol}//${s.S3_BUCKET}.${endpoint.host}`);
+  return [...out];
+}
+
+/** The derived copy of a picture with the visible AI mark, per look of the mark, so a changed setting draws anew. */
+export function markedCopyName(s: { AIGC_MARK_TEXT: string; AIGC_MARK_POSITION: string; AIGC_MARK_SIZE: number }): string {
+  return `aigc-${createHash('sha256').update(JSON.stringify([s.AIGC_MARK_TEXT, s.AIGC_MARK_POSITION, s.AIGC_MARK_SIZE])).digest('hex').slice(0, 12)}`;
+}
+
+/** A derived marker: the picture carries no label, so it goes out unmarked as stored. */
+export const UNMARKED = 'unmarked';

@@ -1,6 +1,10 @@
+import { extname } from 'node:path';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { FILES_PATH, RESERVED_PREFIXES, isValidKey, type ObjectStore } from './index.js';
+
+// The picture extensions the upload route takes, or none.
+const PICTURE_EXTENSIONS = ['', '.jpg', '.jpeg', '.png', '.webp'];
 
 export interface UploadConf {
   raw: Record<string, string>;
@@ -22,6 +26,8 @@ export async function uploadConf(
   if (!isValidKey(key) || RESERVED_PREFIXES.some((p) => key.startsWith(p))) return { ok: false, reason: '上传路径无效' };
   if (await storage.exists(key)) return { ok: false, reason: '文件已存在，请换一个文件名' };
   if (storage.direct) {
+    // Checked here, since the store takes any bytes: a key it would serve as a page is never signed.
+    if (!PICTURE_EXTENSIONS.includes(extname(key).toLowerCase())) return { ok: false, reason: '只支持JPG、PNG、WebP图片' };
     // The store takes the file without the service seeing it: the key is the user's from
     // the moment it is signed, and its bytes are checked on first use as an input.
     await db.insertInto('uploads').values({ key, user_id: uid, size: 0, mime: '', created_at: Date.now() }).onConflict((oc) => oc.doNothing()).execute();
