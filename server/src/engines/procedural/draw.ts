@@ -3,7 +3,7 @@
 
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import type { EngineInput } from '../types.js';
-import { drawScene } from './compose.js';
+import { drawScene } from './abstract/index.js';
 import { planScene as readPrompt, type ScenePlan } from './plan/index.js';
 import { drawPlan } from './render/index.js';
 import { isFeature } from './figures/index.js';
