@@ -1,7 +1,7 @@
 // The Midjourney catalogue the service answers with: style categories, styles,
 // hot prompt keywords and the option groups of the base form.
 
-import { makeRng } from '../engines/procedural/noise.js';
+import { makeRng } from '../util/noise.js';
 import { CATEGORIES, STYLES, KEYWORDS, OPTION_GROUPS } from './data.js';
 
 /** One `mjstylecat` entry. App reads: `cat_id`, `title`. */

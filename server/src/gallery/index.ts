@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Storage } from '../storage/index.js';
 import type { CompleteEngine } from '../engines/types.js';
-import { makeRng } from '../engines/procedural/noise.js';
+import { makeRng } from '../util/noise.js';
 import { sdCoverSubject } from '../catalogue/sd/index.js';
 import { HOME_COVER_PROMPTS, categoryOfKind } from '../catalogue/gallery/index.js';
 import { FILE_REF, seedWork, type SeedWork } from './recipes.js';

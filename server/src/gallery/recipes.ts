@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { DrawType } from '@pinxo/protocol';
 import type { CompleteEngine, EngineInput } from '../engines/types.js';
-import { makeRng } from '../engines/procedural/noise.js';
+import { makeRng } from '../util/noise.js';
 import { STYLES } from '../catalogue/index.js';
 import { CHECKPOINTS, LORAS, SD_STYLES } from '../catalogue/sd/index.js';
 import { SHOWCASE_TAG } from '../catalogue/gallery/index.js';

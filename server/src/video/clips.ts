@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { createCanvas, Image, type SKRSContext2D } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import { cameraAt, toolCoverKey, type Particles, type VideoTemplate } from '../catalogue/tools/index.js';
-import { makeRng } from '../engines/procedural/noise.js';
+import { makeRng } from '../util/noise.js';
 import { drawTemplate, faceInTemplate } from '../tools/templates.js';
 import type { DetectedFace, Point } from '../ml/faces.js';
 import { runPixels } from '../pool/shared.js';

@@ -13,7 +13,7 @@ import { facesIn } from '../../ml/faces.js';
 import { closestCell, drawPrompt } from './draw.js';
 import { SR_SCALE, superResolve } from './superres.js';
 import { regionOf, repaintRegion } from './inpaint.js';
-import { hashString } from './noise.js';
+import { hashString } from '../../util/noise.js';
 import { planScene, readTags, type Look, type ScenePlan } from './scenes.js';
 import { PALETTES, css, type Rgb } from './palette.js';
 import {

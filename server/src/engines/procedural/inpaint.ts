@@ -10,7 +10,7 @@ import { openCv, withMats } from '../../tools/cv.js';
 import { drawSubjects } from './cutout.js';
 import { drawPrompt } from './draw.js';
 import { planScene } from './scenes.js';
-import { hashString } from './noise.js';
+import { hashString } from '../../util/noise.js';
 
 export interface Region {
   /** Region weight per pixel, 0 outside (kept), up to 1 inside (redrawn). */

@@ -3,7 +3,7 @@
 
 import sharp from 'sharp';
 import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
-import { noise2D } from './noise.js';
+import { noise2D } from '../../util/noise.js';
 import { clamp, mix, type Palette, type Rgb } from './palette.js';
 import type { Look, ScenePlan } from './scenes.js';
 

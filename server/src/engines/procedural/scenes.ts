@@ -1,6 +1,6 @@
 // Reads a prompt and a style into a scene plan: what to draw, in which palette.
 
-import { makeRng, hashString, type Rng } from './noise.js';
+import { makeRng, hashString, type Rng } from '../../util/noise.js';
 import { PALETTES, mapPalette, rotateHue, saturate, type Palette } from './palette.js';
 
 export type Subject =

@@ -1,7 +1,7 @@
 // What lies over everything: rain, snow, bokeh and the vignette.
 
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import type { Rng } from '../noise.js';
+import type { Rng } from '../../../util/noise.js';
 import { css } from '../palette.js';
 import type { ScenePlan } from '../scenes.js';
 

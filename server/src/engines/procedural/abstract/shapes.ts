@@ -2,7 +2,7 @@
 // printed-poster composition of bold geometric shapes.
 
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import { fbm1D, type Rng } from '../noise.js';
+import { fbm1D, type Rng } from '../../../util/noise.js';
 import { css, darken, lighten, mix, type Rgb } from '../palette.js';
 import type { ScenePlan } from '../scenes.js';
 

@@ -1,7 +1,7 @@
 // The sky of an abstract picture: gradient, sun or moon, stars, aurora and clouds.
 
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import { fbm1D, type Rng } from '../noise.js';
+import { fbm1D, type Rng } from '../../../util/noise.js';
 import { css, darken, lighten, mix, type Palette } from '../palette.js';
 import type { ScenePlan } from '../scenes.js';
 

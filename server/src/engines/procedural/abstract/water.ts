@@ -2,7 +2,7 @@
 // the light and wave crests on the sea.
 
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { fbm1D, type Rng } from '../noise.js';
+import { fbm1D, type Rng } from '../../../util/noise.js';
 import { css, darken, lighten, mix } from '../palette.js';
 import type { ScenePlan } from '../scenes.js';
 

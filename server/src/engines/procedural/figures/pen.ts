@@ -4,7 +4,7 @@
 // a little darker, so parts read as one lit body even at thumbnail size.
 
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import type { Rng } from '../noise.js';
+import type { Rng } from '../../../util/noise.js';
 import { css, darken, hex, lighten, mix, type Rgb } from '../palette.js';
 import { COLOURS } from '../plan/types.js';
 

@@ -6,7 +6,7 @@
 
 import { createCanvas } from '@napi-rs/canvas';
 import type { Ctx } from './pen.js';
-import { makeRng } from '../noise.js';
+import { makeRng } from '../../../util/noise.js';
 import { css, darken, hex, lighten, mix, type Rgb } from '../palette.js';
 
 export type Point = [number, number];

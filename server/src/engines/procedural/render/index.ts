@@ -4,7 +4,7 @@
 
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { colourOf, Pen, type Ctx, type Fig } from '../figures/pen.js';
-import { makeRng } from '../noise.js';
+import { makeRng } from '../../../util/noise.js';
 import { css, type Rgb } from '../palette.js';
 import type { ScenePlan } from '../plan/types.js';
 import { layout, type Placed } from './layout.js';

@@ -3,7 +3,7 @@
 
 import type { Glow } from '../figures/pen.js';
 import { FEATURES, isFeature, type FeatureId } from '../figures/index.js';
-import { makeRng, type Rng } from '../noise.js';
+import { makeRng, type Rng } from '../../../util/noise.js';
 import { hex, mix, type Rgb } from '../palette.js';
 import type { PlannedSubject, ScenePlan, SettingKind } from '../plan/types.js';
 

@@ -3,7 +3,7 @@
 
 import type { Ctx } from '../figures/pen.js';
 import { colourOf } from '../figures/pen.js';
-import { fbm1D } from '../noise.js';
+import { fbm1D } from '../../../util/noise.js';
 import { css, darken, hex, lighten, mix, type Rgb } from '../palette.js';
 import type { Scene } from './scene.js';
 

@@ -4,7 +4,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { Ctx } from '../figures/pen.js';
 import { colourOf } from '../figures/pen.js';
-import { fbm1D, type Rng } from '../noise.js';
+import { fbm1D, type Rng } from '../../../util/noise.js';
 import { css, darken, hex, lighten, mix, type Rgb } from '../palette.js';
 import type { FeatureId } from '../figures/index.js';
 import { cloud } from './sky.js';

@@ -1,5 +1,6 @@
 // Seeded randomness and smooth noise. Everything the engine draws derives from
-// these, so the same input always yields the same picture.
+// these, so the same input always yields the same picture; the gallery, the catalogue
+// and the video clips use the same generator for their seeded choices.
 
 /** 32-bit hash of a string (FNV-1a with a final avalanche). */
 export function hashString(text: string, seed = 0): number {
