@@ -9,7 +9,7 @@ import { RECORD_COLUMNS, toServerRecord } from '../records/index.js';
 import { TOOL_KIND, type ToolPayload } from '../tools/run.js';
 import type { JobPayload } from '../jobs/index.js';
 import { REMOTE_PATH } from '../site/index.js';
-import { SitePictures, siteCacheDir } from '../site/pictures.js';
+import { SitePictures, siteCacheDir } from '../covers/site.js';
 import { DEMO_PREFIX, isValidKey } from '../storage/index.js';
 import { checkUploadOnFirstUse, mayUseAsInput } from '../storage/inputs.js';
 

@@ -1,8 +1,11 @@
-import sharp from 'sharp';
+// Every picture the service draws for itself at first request: style covers (here), tool
+// covers (`tools.ts`) and the operator's site pictures (`site.ts`).
+
 import { findStyle } from '../catalogue/index.js';
 import type { CompleteEngine } from '../engines/types.js';
 import { TOOL_COVER_PREFIX } from '../catalogue/tools/index.js';
-import { produceToolCover } from '../tools/covers.js';
+import { thumb, whileDrawing } from './draw.js';
+import { produceToolCover } from './tools.js';
 
 const COVER = /^covers\/style_(\d{1,9})\.jpg$/;
 
@@ -15,7 +18,7 @@ export function coverKey(styleId: number): string {
  * storage like any other file.
  */
 export class Covers {
-  private inFlight = new Map<string, Promise<Buffer | null>>();
+  private drawing = whileDrawing<Buffer | null>();
 
   constructor(private readonly engine: CompleteEngine) {}
 
@@ -25,14 +28,10 @@ export class Covers {
     const m = COVER.exec(key);
     const style = m ? findStyle(Number(m[1])) : undefined;
     if (!style) return Promise.resolve(null);
-    let pending = this.inFlight.get(key);
-    if (!pending) {
-      pending = this.engine
+    return this.drawing(key, () =>
+      this.engine
         .generate({ prompt: style.cover_prompt, style: style.prompt, seed: style.style_id, width: 512, height: 512 })
-        .then((picture) => sharp(picture).resize(320, 320, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer())
-        .finally(() => this.inFlight.delete(key));
-      this.inFlight.set(key, pending);
-    }
-    return pending;
+        .then((picture) => thumb(picture, 320, 320)),
+    );
   }
 }

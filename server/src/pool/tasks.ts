@@ -9,7 +9,7 @@ import { drawAvatar, drawPoster } from '../tools/compose.js';
 import { drawEdit } from '../tools/edits.js';
 import { paintTemplate } from '../tools/templates.js';
 import { facesIn } from '../ml/faces.js';
-import { drawPoseCover } from '../tools/covers.js';
+import { drawPoseCover } from '../covers/tools.js';
 import { applyEffect, type EffectName } from '../tools/effects.js';
 import { paintClipFrames } from '../video/clips.js';
 import { bestFace, placeFace } from '../tools/face.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import jsQR from 'jsqr';
 import { startService, type TestService } from '../../test/helpers.js';
-import { cataloguePaths } from './pictures.js';
+import { cataloguePaths } from '../covers/site.js';
 import { encodeQr, formatBits, gfEval, qrPixels, rsDivisor, rsRemainder } from './qr.js';
 
 let svc: TestService;

@@ -6,7 +6,7 @@ import { sendVideo } from '../video/range.js';
 import { DOCS } from './docs.js';
 import { html, page, pageCsp } from './html.js';
 import { pageFrameAncestors } from '../plugins/helmet.js';
-import { SitePictures, siteCacheDir } from './pictures.js';
+import { SitePictures, siteCacheDir } from '../covers/site.js';
 
 export const REMOTE_PATH = '/static/remote/';
 

@@ -4,9 +4,10 @@ import { dirname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { safeJoin } from '../storage/safePath.js';
 import type { CompleteEngine } from '../engines/types.js';
-import { encodeQr, qrPixels } from './qr.js';
+import { encodeQr, qrPixels } from '../site/qr.js';
 import { drawSceneClip, templateClip, type SceneClip } from '../video/clips.js';
 import { findVideoTemplate } from '../catalogue/tools/index.js';
+import { whileDrawing } from './draw.js';
 
 // The operator's pictures the app's settings point to (banners, tool covers, demonstration
 // cases, QR pictures), drawn by our engine the first time each is asked for and kept on disk.
@@ -129,7 +130,7 @@ function openPicture(path: string): Drawn | null {
 }
 
 export class SitePictures {
-  private inFlight = new Map<string, Promise<Buffer | null>>();
+  private drawing = whileDrawing<Buffer | null>();
   private openMade = new Set<string>();
 
   constructor(
@@ -147,12 +148,7 @@ export class SitePictures {
     const file = safeJoin(this.cacheDir, path);
     const picture = Object.hasOwn(CATALOGUE, path) ? CATALOGUE[path] : openPicture(path);
     if (!file || !picture) return Promise.resolve(null);
-    let pending = this.inFlight.get(path);
-    if (!pending) {
-      pending = this.load(path, file, picture, baseUrl).finally(() => this.inFlight.delete(path));
-      this.inFlight.set(path, pending);
-    }
-    return pending;
+    return this.drawing(path, () => this.load(path, file, picture, baseUrl));
   }
 
   private async load(path: string, file: string, picture: Picture, baseUrl: string): Promise<Buffer | null> {

@@ -7,16 +7,16 @@ import type { CompleteEngine } from '../engines/types.js';
 import {
   findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, isVideoTemplate, parseToolCoverKey, type PoseTemplate,
 } from '../catalogue/tools/index.js';
-import { templatePicture } from './templates.js';
+import { templatePicture } from '../tools/templates.js';
 import { templateClip, templateCover } from '../video/clips.js';
-import { renderLettering } from './lettering.js';
-import { sanitiseSvg } from './svg.js';
-import { portraitPhoto, portraitPhotoLandmarks } from './testPictures.js';
-import { gardenPhoto } from './samplePhoto.js';
-import { artAvatar } from './compose.js';
+import { renderLettering } from '../tools/lettering.js';
+import { sanitiseSvg } from '../tools/svg.js';
+import { portraitPhoto, portraitPhotoLandmarks } from '../tools/testPictures.js';
+import { gardenPhoto } from '../tools/samplePhoto.js';
+import { artAvatar } from '../tools/compose.js';
 import { runPixels } from '../pool/shared.js';
+import { thumb, whileDrawing } from './draw.js';
 
-const thumb = (data: Buffer, w: number, h: number) => sharp(data).resize(w, h, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer();
 
 function sampleLettering(title: string, family: string): string {
   const chars = [...title].slice(0, 2);
@@ -36,16 +36,11 @@ function effectSample(): Promise<Buffer> {
   return sample;
 }
 
-const inFlight = new Map<string, Promise<Buffer | null>>();
+const drawing = whileDrawing<Buffer | null>();
 
 /** The picture of a tool cover key, or null when the key names nothing. */
 export function produceToolCover(engine: CompleteEngine, key: string): Promise<Buffer | null> {
-  let p = inFlight.get(key);
-  if (!p) {
-    p = draw(engine, key).finally(() => inFlight.delete(key));
-    inFlight.set(key, p);
-  }
-  return p;
+  return drawing(key, () => draw(engine, key));
 }
 
 async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null> {
