@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import jsQR from 'jsqr';
 import { startService, type TestService } from '../../test/helpers.js';
 import { cataloguePaths } from '../covers/site.js';
-import { encodeQr, formatBits, gfEval, qrPixels, rsDivisor, rsRemainder } from './qr.js';
+import { encodeQr, qrPixels, type QrCode } from './qr.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -68,16 +68,34 @@ describe('operator pictures', () => {
   });
 });
 
+/** The two copies of the format word beside the finder patterns (bit 0 first), unmasked. */
+function formatWords({ modules: m, size: n }: QrCode): [number, number] {
+  const first = [[8, 0], [8, 1], [8, 2], [8, 3], [8, 4], [8, 5], [8, 7], [8, 8], [7, 8], [5, 8], [4, 8], [3, 8], [2, 8], [1, 8], [0, 8]];
+  const second = [...Array.from({ length: 8 }, (_, i) => [n - 1 - i, 8]), ...Array.from({ length: 7 }, (_, i) => [8, n - 7 + i])];
+  const read = (cells: number[][]) => cells.reduce((word, [x, y], i) => word | (Number(m[y][x]) << i), 0) ^ 0x5412;
+  return [read(first), read(second)];
+}
+
+function readBack(code: QrCode) {
+  const { width, data } = qrPixels(code, 4);
+  const rgba = new Uint8ClampedArray(width * width * 4);
+  data.forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
+  return jsQR(rgba, width, width);
+}
+
 describe('QR codes', () => {
   it.each([
-    ['a short address', 'http://127.0.0.1:8080/site/mp'],
-    ['a link with a long query', `https://pinxo.example/site/mp?l=${'AbC12_-'.repeat(20)}`],
-    ['Chinese text', '请在微信中打开Pinxo小程序'],
-  ])('draws %s that a QR reader reads back', (_name, text) => {
-    const { width, data } = qrPixels(encodeQr(text), 4);
-    const rgba = new Uint8ClampedArray(width * width * 4);
-    data.forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
-    expect(jsQR(rgba, width, width)?.data).toBe(text);
+    ['a short address', 'http://127.0.0.1:8080/site/mp', 3],
+    ['a link with a long query', `https://pinxo.example/site/mp?l=${'AbC12_-'.repeat(20)}`, 9],
+    ['Chinese text', '请在微信中打开Pinxo小程序', 3],
+    ['the longest text it takes', 'x'.repeat(213), 10],
+  ])('draws %s that a QR reader reads back, in byte mode at the smallest version', (_name, text, version) => {
+    const code = encodeQr(text);
+    const read = readBack(code);
+    expect(read?.data).toBe(text);
+    expect(read?.version).toBe(version);
+    expect(code.version).toBe(version);
+    expect(read?.chunks.map((c) => c.type)).toEqual(['byte']);
   });
 
   it('serves the link page QR picture pointing at that page', async () => {
@@ -86,24 +104,7 @@ describe('QR codes', () => {
     expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe('http://pinxo.example:8080/site/mp');
   });
 
-  it('carries error correction whose syndromes vanish and a valid format word', () => {
-    const divisor = rsDivisor(16);
-    const data = [...Buffer.from('http://127.0.0.1:8080/site/mp')];
-    const block = [...data, ...rsRemainder(data, divisor)];
-    let root = 1;
-    for (let i = 0; i < 16; i++) {
-      expect(gfEval(block, root)).toBe(0);
-      root = root & 0x80 ? ((root << 1) ^ 0x11d) & 0xff : root << 1;
-    }
-    // The format word is a BCH codeword: its remainder by the generator is zero.
-    for (let mask = 0; mask < 8; mask++) {
-      let v = formatBits(mask) ^ 0x5412;
-      for (let i = 14; i >= 10; i--) if (v & (1 << i)) v ^= 0x537 << (i - 10);
-      expect(v).toBe(0);
-    }
-  });
-
-  it('grows with the text and draws the finder patterns and both format copies', () => {
+  it('grows with the text and draws the finder patterns and two equal format words of level M', () => {
     const short = encodeQr('http://a.b/site/mp');
     const long = encodeQr(`http://pinxo.example/site/mp?l=${'x'.repeat(120)}`);
     expect(long.size).toBeGreaterThan(short.size);
@@ -117,11 +118,11 @@ describe('QR codes', () => {
       ]) {
         expect(m[y][x] && m[y + 6][x + 6] && !m[y + 1][x + 1] && m[y + 3][x + 3]).toBe(true);
       }
-      const f = formatBits(code.mask);
-      const bit = (i: number) => ((f >>> i) & 1) === 1;
-      for (let i = 0; i < 8; i++) expect(m[8][n - 1 - i]).toBe(bit(i));
-      for (let i = 0; i <= 5; i++) expect(m[i][8]).toBe(bit(i));
+      const [first, second] = formatWords(code);
+      expect(first).toBe(second);
+      // The level sits in the top two data bits; M is 00.
+      expect(first >>> 13).toBe(0);
     }
-    expect(() => encodeQr('x'.repeat(400))).toThrow();
+    expect(() => encodeQr('x'.repeat(214))).toThrow();
   });
 });
