@@ -40,6 +40,13 @@ describe('sanitiseSvg', () => {
     ['unbalanced markup', '<svg width="10" height="10"><g></svg>'],
     ['a document without a size', '<svg><text>天</text></svg>'],
     ['a huge canvas', '<svg width="100000" height="10"><text>天</text></svg>'],
+    ['a document type without a subset', doc(letter, '<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">')],
+    ['an entity spelt in other case', doc('<text>&AMP;</text>')],
+    ['a bare ampersand', doc('<text>a & b</text>')],
+    ['an attribute given twice', doc('<rect fill="#fff" fill="url(http://evil/p.svg#g)" width="5" height="5"/>')],
+    ['an unquoted attribute', doc('<rect width=5 height="5"/>')],
+    ['a second root element', `${doc(letter)}<svg width="10" height="10"></svg>`],
+    ['an unclosed comment', doc(`${letter}<!-- <script>`)],
   ])('refuses %s', (_name, source) => {
     expect(() => sanitiseSvg(source)).toThrow(SvgError);
   });
@@ -48,5 +55,22 @@ describe('sanitiseSvg', () => {
     const clean = sanitiseSvg(doc('<text>&lt;script&gt;</text>'));
     expect(clean.svg).toContain('&lt;script&gt;');
     expect(clean.svg).not.toContain('<script>');
+  });
+
+  it.each([
+    ['numeric references', '<text>&#x5929;&#22320;</text>', '天地'],
+    ['a CDATA section, whose markup stays text', '<text><![CDATA[<script>x</script>]]></text>', '<script>x</script>'],
+    ['a comment, with the markup inside it', '<text>天<!-- <script>alert(1)</script> --></text>', '天'],
+    ['a processing instruction', '<?xml-stylesheet href="http://evil/a.css"?><text>天</text>', '天'],
+  ])('reads %s as an XML parser does', (_name, body, text) => {
+    const clean = sanitiseSvg(doc(body));
+    expect(clean.text).toBe(text);
+    expect(clean.svg).not.toMatch(/<script|evil|<!--|<\?xml-stylesheet/);
+  });
+
+  it('refuses an attribute whose references spell markup, and takes white space before the declaration', () => {
+    const clean = sanitiseSvg(`\uFEFF\n  ${doc('<text font-family="&lt;script&gt;">天</text>')}`);
+    expect(clean.text).toBe('天');
+    expect(clean.svg).not.toContain('script');
   });
 });

@@ -4,6 +4,8 @@
 // is parsed here and rebuilt from a small allow-list of shapes, text and paint, so the
 // renderer only ever sees markup we wrote ourselves.
 
+import { SaxesParser } from 'saxes';
+
 export class SvgError extends Error {}
 
 /** Elements kept; everything else is dropped with its content. */
@@ -30,21 +32,6 @@ interface Node {
   children: (Node | string)[];
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/** Decodes the predefined and numeric character references; any other entity is refused. */
-function decodeText(text: string): string {
-  return text.replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]{2,6});/gi, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '';
-    }
-    const e = ENTITIES[ref.toLowerCase()];
-    if (e === undefined) throw new SvgError(`unknown entity ${whole}`);
-    return e;
-  });
-}
-
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot', "'": 'apos' }[c]};`);
 }
@@ -60,85 +47,50 @@ function safeValue(name: string, value: string): string | null {
   return value;
 }
 
-/** Parses the document into a tree of allowed nodes. */
+/**
+ * Parses the document (a strict XML parser: predefined and numeric character references
+ * only, no DTD) into a tree of allowed nodes.
+ */
 function parse(text: string): Node {
-  let i = 0;
   let nodes = 0;
   const root: Node = { name: '#root', attrs: [], children: [] };
   const stack: { node: Node; keep: boolean }[] = [{ node: root, keep: true }];
-  while (i < text.length) {
-    const lt = text.indexOf('<', i);
-    const top = stack[stack.length - 1];
-    if (lt < 0 || lt > i) {
-      const chunk = text.slice(i, lt < 0 ? text.length : lt);
-      if (top.keep && top.node !== root && chunk.trim()) top.node.children.push(decodeText(chunk));
-      if (lt < 0) break;
-      i = lt;
-      continue;
-    }
-    if (text.startsWith('<!--', i)) {
-      const end = text.indexOf('-->', i + 4);
-      if (end < 0) throw new SvgError('unclosed comment');
-      i = end + 3;
-      continue;
-    }
-    if (text.startsWith('<?', i)) {
-      const end = text.indexOf('?>', i + 2);
-      if (end < 0) throw new SvgError('unclosed declaration');
-      i = end + 2;
-      continue;
-    }
-    if (text.startsWith('<![CDATA[', i)) {
-      const end = text.indexOf(']]>', i);
-      if (end < 0) throw new SvgError('unclosed CDATA');
-      const chunk = text.slice(i + 9, end);
-      if (top.keep && top.node !== root && chunk.trim()) top.node.children.push(chunk);
-      i = end + 3;
-      continue;
-    }
-    if (text.startsWith('<!', i)) {
-      // DOCTYPE and its internal subset: entity definitions are never honoured.
-      throw new SvgError('document type declarations are not accepted');
-    }
-    const close = /^<\/\s*([\w:-]+)\s*>/.exec(text.slice(i, i + 200));
-    if (close) {
-      const name = close[1];
-      if (stack.length <= 1 || stack[stack.length - 1].node.name !== name) throw new SvgError(`unexpected </${name}>`);
-      stack.pop();
-      i += close[0].length;
-      continue;
-    }
-    const open = /^<([\w:-]+)/.exec(text.slice(i, i + 200));
-    if (!open) throw new SvgError('malformed tag');
-    const name = open[1];
-    i += open[0].length;
-    const attrs: [string, string][] = [];
-    for (;;) {
-      const m = /^\s*([\w:-]+)\s*=\s*("([^"]*)"|'([^']*)')/.exec(text.slice(i, i + SVG_MAX_CHARS));
-      if (!m) break;
-      attrs.push([m[1], decodeText(m[3] ?? m[4] ?? '')]);
-      i += m[0].length;
-    }
-    const end = /^\s*(\/?)>/.exec(text.slice(i, i + 50));
-    if (!end) throw new SvgError(`malformed tag <${name}>`);
-    i += end[0].length;
+  const top = () => stack[stack.length - 1];
+  const addText = (chunk: string) => {
+    const t = top();
+    if (t.keep && t.node !== root && chunk.trim()) t.node.children.push(chunk);
+  };
+  const parser = new SaxesParser({ position: false });
+  parser.on('error', (err) => {
+    throw new SvgError(err.message);
+  });
+  // A document type could define entities, some of them from outside files: never honoured.
+  parser.on('doctype', () => {
+    throw new SvgError('document type declarations are not accepted');
+  });
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+  parser.on('opentag', (tag) => {
     if (++nodes > MAX_NODES) throw new SvgError('too many elements');
-    const keep = top.keep && ELEMENTS.has(name);
-    const node: Node = { name, attrs: [], children: [] };
+    const t = top();
+    const keep = t.keep && ELEMENTS.has(tag.name);
+    const node: Node = { name: tag.name, attrs: [], children: [] };
     if (keep) {
-      for (const [k, v] of attrs) {
+      for (const [k, v] of Object.entries(tag.attributes)) {
         if (!ATTRIBUTES.has(k)) continue;
         const safe = safeValue(k, v);
         if (safe !== null) node.attrs.push([k, safe]);
       }
-      top.node.children.push(node);
+      t.node.children.push(node);
     }
-    if (!end[1]) {
-      if (stack.length > MAX_DEPTH) throw new SvgError('nested too deeply');
-      stack.push({ node, keep });
-    }
-  }
-  if (stack.length !== 1) throw new SvgError('unclosed element');
+    if (!tag.isSelfClosing && stack.length > MAX_DEPTH) throw new SvgError('nested too deeply');
+    stack.push({ node, keep });
+  });
+  parser.on('closetag', () => {
+    stack.pop();
+  });
+  // Comments and processing instructions carry nothing we draw and are left out.
+  parser.write(text).close();
   return root;
 }
 
@@ -166,7 +118,8 @@ export interface CleanSvg {
 /** Parses and rebuilds an SVG document from the allow-list; throws SvgError when it is not one. */
 export function sanitiseSvg(source: string): CleanSvg {
   if (source.length > SVG_MAX_CHARS) throw new SvgError('document too long');
-  const root = parse(source);
+  // Leading white space (or a byte-order mark) before the XML declaration is not an error here.
+  const root = parse(source.replace(/^\uFEFF?\s*/, ''));
   const svg = root.children.find((c): c is Node => typeof c !== 'string' && c.name === 'svg');
   if (!svg || root.children.filter((c) => typeof c !== 'string').length !== 1) throw new SvgError('not an SVG document');
   const attr = (k: string) => svg.attrs.find(([n]) => n === k)?.[1];
