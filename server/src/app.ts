@@ -1,6 +1,5 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { ResultCode } from '@pinxo/protocol';
 import type { Settings } from './settings.js';
 import { openDatabase } from './db/index.js';
 import { createStore } from './storage/index.js';
@@ -20,12 +19,16 @@ import { siteRoutes } from './site/index.js';
 import { consoleRoutes } from './console/index.js';
 import type { Services } from './caller/context.js';
 import { installRequestLog } from './plugins/requestLog.js';
-import { registerAppFiles, registerCompression } from './plugins/serving.js';
-import { LOG_REDACT, redactUrl, requestSerializer } from './logging.js';
+import { registerAppFiles } from './plugins/static.js';
+import { registerCompression } from './plugins/compress.js';
+import { registerErrorEnvelope } from './plugins/error-envelope.js';
+import { registerFormBody } from './plugins/form-body.js';
+import { serverOptions } from './plugins/server.js';
+import { redactUrl } from './logging.js';
 import { corsPlugin } from './plugins/cors.js';
 import { helmetPlugin } from './plugins/helmet.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
-import { installOps, requestIdOf } from './ops/index.js';
+import { installOps } from './ops/index.js';
 
 export interface BuildOptions {
   /** Replaces every engine named by the settings (tests pass a quick one). */
@@ -39,34 +42,11 @@ export interface BuildOptions {
 
 export { redactUrl } from './logging.js';
 
-/** Fastify's trustProxy of the TRUST_PROXY setting. */
-function trustProxyOf(value: string): boolean | string {
-  const v = value.trim().toLowerCase();
-  if (v === '' || v === 'false' || v === '0') return false;
-  if (v === 'true' || v === '1') return true;
-  return value.trim();
-}
-
 /** The service: a Fastify instance carrying its shared services (tests reach into them). */
 export type PinxoApp = FastifyInstance & { services: Services; gallery: Gallery };
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<PinxoApp> {
-  const app = Fastify({
-    logger: {
-      level: settings.LOG_LEVEL,
-      serializers: { req: requestSerializer },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: LOG_REDACT,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
-    trustProxy: trustProxyOf(settings.TRUST_PROXY),
-    genReqId: requestIdOf,
-    // Per-request lines come from plugins/requestLog (sampled, failures always).
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: settings.BODY_LIMIT_BYTES,
-    // A client that stops sending mid-request does not hold a connection forever.
-    requestTimeout: 60_000,
-  });
+  const app = Fastify(serverOptions(settings, options.logStream));
 
   const db = await openDatabase(settings.DATA_DIR, { url: settings.DATABASE_URL, poolSize: settings.DATABASE_POOL_SIZE });
   const storage = await createStore(settings, db);
@@ -94,32 +74,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const limits = await rateLimitPlugin(app, settings);
   const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor, limits };
 
-  // Some clients post forms instead of JSON; the fields are read the same way.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-
-  // Every failure that escapes a route (malformed JSON, a body too large, a bug) still
-  // answers the envelope with HTTP 200; the client never sees a stack.
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'unexpected failure');
-    else request.log.info({ code: error.code, message: error.message }, 'request refused');
-    const message =
-      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-        ? '请求格式错误：JSON无法解析'
-        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? '请求内容过大'
-          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? '不支持的请求格式'
-            : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-              ? '请求内容为空'
-              : status >= 500
-                ? '服务繁忙，请稍后再试'
-                : '请求失败';
-    return reply.code(200).send({ result: status >= 500 ? ResultCode.UNKNOWN : ResultCode.REQUEST, data: null, message });
-  });
-
+  registerFormBody(app);
+  registerErrorEnvelope(app);
   await registerCompression(app);
   installRequestLog(app, { sample: settings.LOG_REQUEST_SAMPLE, summarySeconds: settings.LOG_SUMMARY_SECONDS, redact: redactUrl });
 

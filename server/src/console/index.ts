@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { z, ZodError } from 'zod';
 import fastifyStatic from '@fastify/static';
 import type { Services } from '../caller/context.js';
-import { appCacheControl } from '../plugins/serving.js';
+import { appCacheControl } from '../plugins/static.js';
 import {
   CSRF_HEADER,
   SignInThrottle,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { startService, type TestService } from '../../test/helpers.js';
-import { IMMUTABLE } from './serving.js';
+import { IMMUTABLE } from './static.js';
 
 let svc: TestService;
 let appDir: string;

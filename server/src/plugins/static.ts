@@ -1,18 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { basename } from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
 /** Hashed build files: their name changes with their content, so a browser may keep them for good. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-/**
- * Compresses answers (JSON of the calls, documents, SVG) for clients that accept it; files that
- * arrive compressed (the app's precompressed build, pictures) pass through unchanged.
- */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-}
 
 /** The cache rule of a file of the built app: hashed assets forever, everything else revalidated. */
 export function appCacheControl(path: string): string {
