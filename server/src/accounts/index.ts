@@ -4,7 +4,7 @@ import { compiledOnce, type Db } from '../db/index.js';
 import type { UserTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import type { Settings } from '../settings.js';
-import { fail } from '../caller/errors.js';
+import { AccountError } from './errors.js';
 import { formatTime } from '../util/time.js';
 
 export type User = Selectable<UserTable>;
@@ -31,15 +31,15 @@ const tokenOwner = compiledOnce((db) =>
 );
 
 /**
- * The owner of a token. Throws UnloginError without a token, AuthenticationError for an
- * unknown or expired one, AccountBannedError for a banned account.
+ * The owner of a token. Throws an AccountError: `signed_out` without a token, `expired` for
+ * an unknown or expired one, `banned` for a banned account.
  */
 export async function userOfToken(db: Db, token: string | undefined, now = Date.now()) {
-  if (!token) throw fail('UnloginError');
+  if (!token) throw new AccountError('signed_out');
   // One indexed statement per call, never a cache: a signed-out token stops at once everywhere.
   const [row] = await tokenOwner(db, sha256(token));
-  if (!row || row.token_expires_at <= now) throw fail('AuthenticationError', '登录已过期，请重新登录');
-  if (row.banned) throw fail('AccountBannedError');
+  if (!row || row.token_expires_at <= now) throw new AccountError('expired');
+  if (row.banned) throw new AccountError('banned');
   const { token_expires_at: expiresAt, ...user } = row;
   return { user: user as User, token, expiresAt };
 }
@@ -75,7 +75,7 @@ export async function findOrCreateUser(db: Db, settings: Settings, by: Identity,
   return db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('users').selectAll().where(by, '=', value).executeTakeFirst();
     if (found) {
-      if (found.banned) throw fail('AccountBannedError');
+      if (found.banned) throw new AccountError('banned');
       return found;
     }
     const first = await trx

@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/index.js';
-import { fail } from '../caller/errors.js';
+import { AccountError } from './errors.js';
 
-/** Takes a job's price inside the caller's transaction; CoinNotEnoughError when the balance is short. */
+/** Takes a job's price inside the caller's transaction; an AccountError (`short_of_points`) when the balance is short. */
 export async function charge(trx: Transaction<Database>, userId: number, amount: number, reason: string, now = Date.now(), recordId: number | null = null) {
   if (amount <= 0) return;
   const updated = await trx
@@ -11,7 +11,7 @@ export async function charge(trx: Transaction<Database>, userId: number, amount:
     .where('id', '=', userId)
     .where('point_num', '>=', amount)
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) throw fail('CoinNotEnoughError');
+  if (Number(updated.numUpdatedRows) !== 1) throw new AccountError('short_of_points');
   await trx.insertInto('point_ledger').values({ user_id: userId, delta: -amount, reason, record_id: recordId, created_at: now }).execute();
 }
 

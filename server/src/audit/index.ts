@@ -3,7 +3,7 @@ import type { AuditFileEntry } from '@pinxo/protocol';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
 import type { FastifyBaseLogger } from 'fastify';
-import { fail } from '../caller/errors.js';
+import { ContentRefused } from './errors.js';
 import { WordList } from './words.js';
 import { passAll, type Moderator } from './moderation.js';
 import { LocalClassifier } from './classifier.js';
@@ -53,10 +53,10 @@ export class Auditor {
     this.words.close();
   }
 
-  /** Throws AuditError when any of the texts carries a refused word. */
+  /** Throws ContentRefused when any of the texts carries a refused word. */
   checkTexts(...texts: (string | undefined)[]): void {
     for (const text of texts) {
-      if (text && this.refusedWord(text)) throw fail('AuditError', '提示词包含违规内容，请修改后重试');
+      if (text && this.refusedWord(text)) throw new ContentRefused('提示词包含违规内容，请修改后重试');
     }
   }
 
@@ -89,10 +89,10 @@ export class Auditor {
     return { result: 1, message: '', data: address };
   }
 
-  /** Throws AuditError when moderation refuses an input picture (or cannot examine it). */
+  /** Throws ContentRefused when moderation refuses an input picture (or cannot examine it). */
   async checkInputPicture(key: string, data: Buffer): Promise<void> {
     const refusal = await this.moderationRefusal(key, data);
-    if (refusal) throw fail('AuditError', refusal);
+    if (refusal) throw new ContentRefused(refusal);
   }
 
   /** The refusal message of an uploaded picture, or null when it passes. */

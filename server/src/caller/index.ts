@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { ResultCode, type Envelope } from '@pinxo/protocol';
 import { userOfToken, type User } from '../accounts/index.js';
 import type { CallContext, Services } from './context.js';
-import { CallError } from './errors.js';
+import { CallError, callErrorOf } from './errors.js';
+import { baseUrlOf } from '../util/baseUrl.js';
 import { user } from './user.js';
 import { pay } from './pay.js';
 import { portaint } from './portaint.js';
@@ -102,10 +103,6 @@ export function describeIssue(error: z.ZodError): string {
   return `参数 ${field} 无效`;
 }
 
-export function baseUrlOf(services: Services, request: FastifyRequest): string {
-  if (services.settings.PUBLIC_URL) return services.settings.PUBLIC_URL.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
-}
 
 /** Whether a field holds a NUL character anywhere: never meant, and PostgreSQL text cannot hold one. */
 function hasNul(value: unknown, depth = 0): boolean {
@@ -150,7 +147,7 @@ export async function callerRoutes(app: FastifyInstance, services: Services) {
         else if (act.auth === 'optional' && token) {
           auth = await userOfToken(services.db, token).catch((err: unknown) => {
             // A stale token on a call that works without one is ignored, not refused.
-            if (err instanceof CallError) return null;
+            if (callErrorOf(err)) return null;
             throw err;
           });
         }
@@ -161,7 +158,8 @@ export async function callerRoutes(app: FastifyInstance, services: Services) {
         if (data instanceof JsonAnswer) return reply.type('application/json; charset=utf-8').send(data.bytes);
         return envelope(0, data ?? null);
       } catch (err) {
-        if (err instanceof CallError) return envelope(err.code, null, err.message);
+        const known = callErrorOf(err);
+        if (known) return envelope(known.code, null, known.message);
         request.log.error({ err, controller: c, action: a }, 'call failed');
         return envelope(ResultCode.UNKNOWN, null, '服务繁忙，请稍后再试');
       }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { randomBytes } from 'node:crypto';
 import { RecordStatus } from '@pinxo/protocol';
-import { baseUrlOf } from '../caller/index.js';
+import { baseUrlOf } from '../util/baseUrl.js';
 import { fileAddress } from '../records/index.js';
 import { sniffPicture } from '../storage/pictures.js';
 import { builtInHomeMenu, categoryOfKind, galleryCategories, homeMenu, type HomeMenuItem } from '../catalogue/gallery/index.js';

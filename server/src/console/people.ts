@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { sql } from 'kysely';
 import { fileAddress } from '../records/index.js';
-import { baseUrlOf } from '../caller/index.js';
+import { baseUrlOf } from '../util/baseUrl.js';
 import { writeAudit } from './audit.js';
 import { ConsoleError, notFound, sessionOfRequest, type ConsoleRoutes } from './http.js';
 

@@ -1,8 +1,15 @@
 import { RecordStatus } from '@pinxo/protocol';
 import type { CallContext } from '../caller/context.js';
-import { fail } from '../caller/errors.js';
 import { charge } from '../accounts/points.js';
 import type { JobPayload } from './index.js';
+
+/** More submits in the last minute than SUBMIT_PER_MINUTE allows. */
+export class SubmitTooOften extends Error {
+  constructor() {
+    super('too many submits');
+    this.name = 'SubmitTooOften';
+  }
+}
 
 export interface NewJob {
   userId: number;
@@ -34,7 +41,7 @@ export async function submitJob(ctx: CallContext, job: NewJob): Promise<number> 
       .where('user_id', '=', job.userId)
       .where('created_at', '>', now - 60_000)
       .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= ctx.settings.SUBMIT_PER_MINUTE) throw fail('LimitError');
+    if (Number(recent.n) >= ctx.settings.SUBMIT_PER_MINUTE) throw new SubmitTooOften();
     const record = await trx
       .insertInto('records')
       .values({

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../caller/context.js';
-import { baseUrlOf } from '../caller/index.js';
+import { baseUrlOf } from '../util/baseUrl.js';
 import { mimeOf } from '../storage/index.js';
 import { sendVideo } from '../video/range.js';
 import { DOCS } from './docs.js';
