@@ -25,6 +25,7 @@ import { sanitiseSvg } from '../../server/src/tools/svg.js';
 import { renderPoster } from '../../server/src/tools/compose.js';
 import { portraitPhoto, productPhoto } from '../../server/src/tools/testPictures.js';
 import { FACE_TEMPLATES, LETTERING_STYLES } from '../../server/src/catalogue/tools/index.js';
+import { enginePool } from '../../server/src/pool/shared.js';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -156,3 +157,5 @@ rmSync(dir, { recursive: true, force: true });
 console.log(`best of ${RUNS} runs, one core; seconds per megapixel of the input (of the output for expansion, face swap and upscale)`);
 console.table(rows);
 
+// The pool's threads would keep the process alive after the figures are out.
+await enginePool().close();

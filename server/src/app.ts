@@ -71,7 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Infrastructure first: its hooks must run before any route's, and the limits are part of the services.
   await helmetPlugin(app, settings);
   await corsPlugin(app, settings);
-  const limits = await rateLimitPlugin(app, settings);
+  const limits = await rateLimitPlugin(app, settings, db);
   const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor, limits };
 
   registerFormBody(app);

@@ -164,6 +164,8 @@ const schema = z.object({
   TRUST_PROXY: z.string().default(''),
   /** Calls per client address and minute. */
   REQUESTS_PER_MINUTE: int(3000, 10),
+  /** Where rate limit counts live: memory (this process) or database (shared by every instance); unset = database with DATABASE_URL, else memory. */
+  RATE_LIMIT_STORE: z.enum(['memory', 'database']).optional(),
   /** Job submissions per user and minute. */
   SUBMIT_PER_MINUTE: int(20, 1),
   UPLOAD_MAX_BYTES: int(10 * 1024 * 1024, 1024),

@@ -436,4 +436,16 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('jobs').addColumn('request_id', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  '0017_rate_limits': {
+    async up(db: Kysely<unknown>) {
+      // Counts shared by every instance, so a limit holds behind a load balancer.
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
+    },
+  },
 };

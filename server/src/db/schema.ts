@@ -289,6 +289,13 @@ export interface ConsoleAuditTable {
   created_at: number;
 }
 
+/** Rate limit counts shared by every instance: one row per limit and key, its window ending at expires_at. */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -297,6 +304,7 @@ export interface Database {
   record_counts: RecordCountTable;
   record_versions: RecordVersionTable;
   jobs: JobTable;
+  rate_limits: RateLimitTable;
   uploads: UploadTable;
   sms_codes: SmsCodeTable;
   oauth_codes: OauthCodeTable;

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { outputFolder } from '../storage/index.js';
 import type { EngineInput, GridResult, PanDirection, VaryStrength } from '../engines/types.js';
-import type { JobOutput, JobRunContext } from './index.js';
+import type { JobOutput, JobRunContext } from './types.js';
 import { gridButtons, singleButtons } from './buttons.js';
 
 /** What a Midjourney job needs to run again from scratch (it is stored with the job). */

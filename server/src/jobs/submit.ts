@@ -1,7 +1,7 @@
 import { RecordStatus } from '@pinxo/protocol';
 import type { CallContext } from '../caller/context.js';
 import { charge } from '../accounts/points.js';
-import type { JobPayload } from './index.js';
+import type { JobPayload } from './runner.js';
 
 /** More submits in the last minute than SUBMIT_PER_MINUTE allows. */
 export class SubmitTooOften extends Error {
@@ -34,7 +34,7 @@ export interface NewJob {
 export async function submitJob(ctx: CallContext, job: NewJob): Promise<number> {
   const price = ctx.settings.PRICES[job.api] ?? 0;
   const now = Date.now();
-  const recordId = await ctx.db.transaction().execute(async (trx) => {
+  const { recordId, jobId } = await ctx.db.transaction().execute(async (trx) => {
     const recent = await trx
       .selectFrom('records')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -67,7 +67,7 @@ export async function submitJob(ctx: CallContext, job: NewJob): Promise<number> 
       .returning('id')
       .executeTakeFirstOrThrow();
     await charge(trx, job.userId, price, job.api, now, record.id);
-    await trx
+    const queued = await trx
       .insertInto('jobs')
       .values({
         record_id: record.id,
@@ -81,9 +81,11 @@ export async function submitJob(ctx: CallContext, job: NewJob): Promise<number> 
         created_at: now,
         updated_at: now,
       })
-      .execute();
-    return record.id;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { recordId: record.id, jobId: queued.id };
   });
-  ctx.jobs.notify();
+  // Handed to the queue only once committed; a job left unpublished by a crash here is found by the workers' sweep.
+  await ctx.jobs.queued(jobId);
   return recordId;
 }

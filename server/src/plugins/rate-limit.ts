@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 
 /** Counts one attempt; false when the caller is over the limit. */
@@ -18,6 +20,8 @@ export interface Limits {
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
+/** How often windows that ended are removed from the shared table. */
+const PRUNE_EVERY_MS = MINUTE;
 
 /** A field of the call as the caller sent it, from the query or the body. */
 function fieldOf(request: FastifyRequest, name: string): string {
@@ -30,24 +34,70 @@ function fieldOf(request: FastifyRequest, name: string): string {
   return '';
 }
 
-// The limiter only counts; the answer to a limited call is the caller's own envelope, so
-// the app's rate-limit dialog opens as for any other limit. Counts live in this process;
-// the scale-out setup puts them in a shared store.
-export async function rateLimitPlugin(app: FastifyInstance, settings: Settings): Promise<Limits> {
+/** Where the counts live: this process, or the database every instance shares. */
+export function rateLimitStoreOf(settings: Pick<Settings, 'RATE_LIMIT_STORE' | 'DATABASE_URL'>): 'memory' | 'database' {
+  return settings.RATE_LIMIT_STORE ?? (settings.DATABASE_URL ? 'database' : 'memory');
+}
+
+type Counter = (name: string, max: number, timeWindow: number, key: (request: FastifyRequest) => string) => Limit;
+
+/** Counts in this process, through @fastify/rate-limit. */
+async function memoryCounter(app: FastifyInstance, settings: Settings): Promise<Counter> {
   await app.register(rateLimit, { global: false, max: settings.REQUESTS_PER_MINUTE, timeWindow: MINUTE, cache: 100_000 });
-  const make = (max: number, timeWindow: number, key?: (request: FastifyRequest) => string): Limit => {
-    const check = app.createRateLimit({ max, timeWindow, ...(key ? { keyGenerator: key } : {}) });
+  return (name, max, timeWindow, key) => {
+    const check = app.createRateLimit({ max, timeWindow, keyGenerator: (r) => `${name}:${key(r)}` });
     return async (request) => {
       const limit = await check(request);
       return limit.isAllowed || !limit.isExceeded;
     };
   };
+}
+
+/**
+ * Counts in the database, one row per key, so every instance behind a load balancer counts
+ * against the same limit. A key's window opens at its first attempt (as in memory) and the
+ * first attempt after it ended opens the next; one upsert per attempt, ended windows pruned
+ * now and then.
+ */
+export function databaseCounter(app: FastifyInstance, db: Db): Counter {
+  let nextPrune = 0;
+  const prune = (now: number) => {
+    if (now < nextPrune) return;
+    nextPrune = now + PRUNE_EVERY_MS;
+    db.deleteFrom('rate_limits')
+      .where('expires_at', '<', now)
+      .execute()
+      .catch((err: Error) => app.log.warn({ err: err.message }, 'pruning rate limit windows failed'));
+  };
+  return (name, max, timeWindow, key) => async (request) => {
+    const now = Date.now();
+    prune(now);
+    const ended = sql<boolean>`rate_limits.expires_at <= ${now}`;
+    const row = await db
+      .insertInto('rate_limits')
+      .values({ key: `${name}:${key(request)}`, hits: 1, expires_at: now + timeWindow })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          hits: sql<number>`CASE WHEN ${ended} THEN 1 ELSE rate_limits.hits + 1 END`,
+          expires_at: sql<number>`CASE WHEN ${ended} THEN ${now + timeWindow} ELSE rate_limits.expires_at END`,
+        }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    return Number(row.hits) <= max;
+  };
+}
+
+// The limiter only counts; the answer to a limited call is the caller's own envelope, so
+// the app's rate-limit dialog opens as for any other limit.
+export async function rateLimitPlugin(app: FastifyInstance, settings: Settings, db: Db): Promise<Limits> {
+  const make = rateLimitStoreOf(settings) === 'database' ? databaseCounter(app, db) : await memoryCounter(app, settings);
   return {
-    calls: make(settings.REQUESTS_PER_MINUTE, MINUTE),
-    smsPerAddress: make(settings.SMS_PER_ADDRESS_PER_MINUTE, MINUTE, (r) => `sms-ip:${r.ip}`),
-    smsPerNumber: make(settings.SMS_PER_NUMBER_PER_MINUTE, MINUTE, (r) => `sms-to:${fieldOf(r, 'mobile')}`),
-    smsOverall: make(settings.SMS_PER_MINUTE, MINUTE, () => 'sms-all'),
-    guestsPerAddress: make(settings.GUESTS_PER_ADDRESS_PER_HOUR, HOUR, (r) => `guest-ip:${r.ip}`),
-    guestsPerDevice: make(settings.GUESTS_PER_DEVICE_PER_HOUR, HOUR, (r) => `guest-dev:${fieldOf(r, 'udid')}`),
+    calls: make('calls', settings.REQUESTS_PER_MINUTE, MINUTE, (r) => r.ip),
+    smsPerAddress: make('sms-ip', settings.SMS_PER_ADDRESS_PER_MINUTE, MINUTE, (r) => r.ip),
+    smsPerNumber: make('sms-to', settings.SMS_PER_NUMBER_PER_MINUTE, MINUTE, (r) => fieldOf(r, 'mobile')),
+    smsOverall: make('sms-all', settings.SMS_PER_MINUTE, MINUTE, () => ''),
+    guestsPerAddress: make('guest-ip', settings.GUESTS_PER_ADDRESS_PER_HOUR, HOUR, (r) => r.ip),
+    guestsPerDevice: make('guest-dev', settings.GUESTS_PER_DEVICE_PER_HOUR, HOUR, (r) => fieldOf(r, 'udid')),
   };
 }
