@@ -47,7 +47,7 @@ export class Jobs {
     finishOutputs: (recordId: number, keys: string[], engine: string) => Promise<void> = async () => {},
     vetPreview: (recordId: number, picture: Buffer) => Promise<Buffer | null> = async (_id, picture) => picture,
   ) {
-    this.runner = new JobRunner({ db, settings, storage, engines, log, finishOutputs, vetPreview, stopped: () => this.stopped, observer: () => this.observer });
+    this.runner = new JobRunner({ db, settings, storage, engines, log, finishOutputs, vetPreview, stopped: () => this.stopped, observer: () => this.observer, durationMs: (priority) => this.durationMs(priority) });
   }
 
   /** How long a job takes from start to finish, so that progress is worth showing. */

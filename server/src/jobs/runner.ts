@@ -100,6 +100,8 @@ export interface RunnerDeps {
   /** Whether the worker is stopping: a run then gives up and writes nothing. */
   stopped: () => boolean;
   observer: () => JobObserver | null;
+  /** How long the engine takes for a job of this priority (the queue's own, which a test may slow down). */
+  durationMs: (priority: number) => number;
 }
 
 /**
@@ -139,7 +141,7 @@ export class JobRunner {
     const engineCtx: EngineContext = {
       signal,
       deadline,
-      paceMs: durationMs(settings, job.priority),
+      paceMs: this.deps.durationMs(job.priority),
       onProgress: (percent, tip, preview) => {
         progress.report(percent, tip);
         if (preview) previews.offer(preview);
