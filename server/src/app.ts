@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Settings } from './settings.js';
 import { openDatabase } from './db/index.js';
+import { useTimeZone } from './util/time.js';
 import { createStore } from './storage/index.js';
 import { storageRoutes } from './storage/routes.js';
 import { uploadSecret } from './storage/secret.js';
@@ -48,6 +49,7 @@ export type PinxoApp = FastifyInstance & { services: Services; gallery: Gallery 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<PinxoApp> {
   const app = Fastify(serverOptions(settings, options.logStream));
 
+  useTimeZone(settings.TIME_ZONE);
   const db = await openDatabase(settings.DATA_DIR, { url: settings.DATABASE_URL, poolSize: settings.DATABASE_POOL_SIZE });
   const storage = await createStore(settings, db);
   const engines = new Engines(settings, app.log, options.engine);

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { PlanCatalogue } from './payment/plans.js';
 import { parseRoutes } from './engines/route.js';
 import { defaultEngineThreads } from './pool/shared.js';
+import { isTimeZone } from './util/time.js';
 import { DEFAULT_JOB_MEMORY_MB } from './pool/budget.js';
 
 const FLAG_WORDS = ['1', 'true', 'on', 'yes'];
@@ -86,6 +87,8 @@ const schema = z.object({
   DATABASE_URL: z.string().default(''),
   /** Connections per process to PostgreSQL. */
   DATABASE_POOL_SIZE: int(10, 1, 1000),
+  /** The zone of the times written for the app (record and order times), which it reads as its local time. */
+  TIME_ZONE: z.string().default('Asia/Shanghai').refine(isTimeZone, 'TIME_ZONE must be a time zone name such as Asia/Shanghai'),
   /** web answers HTTP and runs no jobs; worker runs jobs and answers only /health; all does both. */
   ROLE: z.enum(['all', 'web', 'worker']).default('all'),
   /** The port of a worker's /health; unset = PORT. */

@@ -3,7 +3,7 @@ import type { OrderInfo } from '@pinxo/protocol';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import type { OrderTable } from '../db/schema.js';
-import { formatTime } from '../util/time.js';
+import { formatTime, wallClock } from '../util/time.js';
 import type { Plan } from './plans.js';
 
 export type Order = Selectable<OrderTable>;
@@ -15,8 +15,8 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** "PX" + time + ten random digits: readable for support, not guessable. */
 export function newOrderId(now = Date.now()): string {
-  const d = new Date(now);
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  const d = wallClock(now);
+  const stamp = `${d.year}${pad(d.month)}${pad(d.day)}${pad(d.hour)}${pad(d.minute)}${pad(d.second)}`;
   return `PX${stamp}${pad(randomInt(0, 100_000), 5)}${pad(randomInt(0, 100_000), 5)}`;
 }
 
