@@ -28,6 +28,8 @@ export default defineConfig({
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     baseURL: process.env.PINXO_URL,
     locale: 'zh-CN',
+    // The app reads the service's times as its local time: the phone sits in the service's TIME_ZONE.
+    timezoneId: process.env.TIME_ZONE || 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// One fixed machine zone for every run, and not the services' TIME_ZONE (Asia/Shanghai by default), so a time
+// that follows the process's zone instead of TIME_ZONE fails here on every machine, not only on some.
+process.env.TZ = 'America/Los_Angeles';
+
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

@@ -42,6 +42,12 @@ export async function startService(env: Record<string, string> = {}, options: Bu
   };
 }
 
+/** The instant of a "YYYY-MM-DD HH:mm:ss" the test services write: their TIME_ZONE is the default Asia/Shanghai (UTC+8, no summer time). */
+export function serviceTime(text: string): number {
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) throw new Error(`not a service time: ${text}`);
+  return Date.parse(`${text.replace(' ', 'T')}+08:00`);
+}
+
 export interface Envelope {
   result: number;
   data: unknown;

@@ -54,6 +54,8 @@ test('a starred record stays under the favourites filter, also together with a k
 test('the search bar narrows the list by prompt words and by date', async ({ page, request }) => {
   const { ids } = await finishedJobs(page, request, 'e2e-jobs-search', ['海边的灯塔', '雪山下的湖泊', 'a city at night']);
   await openList(page, 3);
+  // Made moments ago in the phone's zone: the service wrote the time in the zone the phone reads it in.
+  await expect(card(page, ids[0]).locator('.record-card__time')).toHaveText(/^(刚刚|[1-9]分钟前)$/);
   const search = topPage(page).getByRole('searchbox', { name: '搜索提示词' });
   await search.fill('湖泊');
   await search.press('Enter');

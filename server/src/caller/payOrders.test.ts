@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiErrorCode, ProtocolConst, ResultCode } from '@pinxo/protocol';
-import { call, guest, startService, type TestService } from '../../test/helpers.js';
+import { call, guest, serviceTime, startService, type TestService } from '../../test/helpers.js';
 import { makeReceipt, paymentSecret } from '../payment/signed.js';
 import { readSettings } from '../settings.js';
 
@@ -37,7 +37,7 @@ async function orderAndPayText(token: string, proid: string, pay_type = 'weixin_
 }
 
 async function orderStatus(token: string, orderid: string) {
-  const r = await call<{ orderinfo: { status: number; is_closed: number; pro_name: string } }>(svc.app, 'pay', 'orderinfo', { token, orderid }, 'GET');
+  const r = await call<{ orderinfo: { status: number; is_closed: number; pro_name: string; datetime: string; paid_time: string } }>(svc.app, 'pay', 'orderinfo', { token, orderid }, 'GET');
   expect(r.result, r.message).toBe(0);
   return r.data.orderinfo;
 }
@@ -88,9 +88,13 @@ describe('WeChat Pay and Alipay orders', () => {
     const after = await info(token);
     expect(after.point_num).toBe(before.point_num + 300);
     expect(after).toMatchObject({ is_vip: 1, pro_name: '月度会员' });
-    const expiry = new Date(after.expire_date.replace(' ', 'T')).getTime();
+    const expiry = serviceTime(after.expire_date);
     expect(Math.abs(expiry - (Date.now() + 31 * DAY))).toBeLessThan(60_000);
-    expect(await orderStatus(token, orderid)).toMatchObject({ status: 1 });
+    const paid = await orderStatus(token, orderid);
+    expect(paid).toMatchObject({ status: 1 });
+    // Order times and the id's stamp are in the service's zone, not the test process's.
+    for (const t of [paid.datetime, paid.paid_time]) expect(Math.abs(serviceTime(t) - Date.now())).toBeLessThan(60_000);
+    expect(orderid.slice(2, 16)).toBe(paid.datetime.replace(/\D/g, ''));
     expect(await call(svc.app, 'pay', 'wxvippay', { token, orderid, pay_type: 'weixin_app' })).toMatchObject({ message: '订单已支付' });
   });
 
@@ -104,7 +108,7 @@ describe('WeChat Pay and Alipay orders', () => {
       expect((await sandboxPay({ provider: 'alipay', order: text })).ok).toBe(true);
     }
     const member = await info(token);
-    const expiry = new Date(member.expire_date.replace(' ', 'T')).getTime();
+    const expiry = serviceTime(member.expire_date);
     expect(Math.abs(expiry - (Date.now() + 62 * DAY))).toBeLessThan(60_000);
 
     const { text } = await orderAndPayText(token, 'coin_500', 'alipay_app');

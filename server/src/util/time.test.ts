@@ -17,7 +17,7 @@ describe('service times', () => {
     ['America/New_York', Date.UTC(2026, 2, 8, 6, 59, 59), '2026-03-08 01:59:59'],
     ['America/New_York', Date.UTC(2026, 2, 8, 7, 0, 0), '2026-03-08 03:00:00'],
   ])('in %s, whatever the process TZ', (zone, ms, text) => {
-    process.env.TZ = 'America/Los_Angeles';
+    process.env.TZ = 'Pacific/Chatham';
     useTimeZone(zone);
     expect(formatTime(ms)).toBe(text);
   });
