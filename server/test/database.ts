@@ -29,7 +29,16 @@ export async function dropDatabaseOf(dataDir: string): Promise<void> {
   const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
   await client.connect();
   try {
-    await client.query(`DROP DATABASE IF EXISTS "${new URL(urlOf(dataDir)).pathname.slice(1)}" WITH (FORCE)`);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await client.query(`DROP DATABASE IF EXISTS "${new URL(urlOf(dataDir)).pathname.slice(1)}" WITH (FORCE)`);
+        return;
+      } catch (err) {
+        // A server process of another role may be in it for a moment (ending it takes rights we lack); it leaves by itself.
+        if ((err as { code?: string }).code !== '42501' || attempt === 20) throw err;
+        await new Promise((r) => setTimeout(r, 50 * attempt));
+      }
+    }
   } finally {
     await client.end();
   }
