@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ASSETS, SANDBOX_MARKERS, checkReleaseAssets } from '../scripts/release-assets.mjs';
 import { SANDBOX_OAUTH_PATH, SANDBOX_PAY_PATH } from './platform/sandbox';
-import { devPages } from './pages';
+import { devPages } from './router/pageTable';
 
 const dirs: string[] = [];
 afterEach(() => {

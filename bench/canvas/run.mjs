@@ -21,7 +21,7 @@ if (!executablePath) {
 
 // The app's own drawing code, bundled as is for the page.
 const bundle = await build({
-  entryPoints: [resolve(root, 'app/src/components/InpaintCanvas/render.ts')],
+  entryPoints: [resolve(root, 'app/src/components/creation/InpaintCanvas/render.ts')],
   bundle: true,
   write: false,
   format: 'iife',

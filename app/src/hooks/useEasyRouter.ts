@@ -1,5 +1,5 @@
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/runtime';
-import { HOME_PAGE, isTabRoute } from '@/routes';
+import { HOME_PAGE, isTabRoute } from '@/router/routes';
 import { Logger } from '@/libs/logger';
 
 export interface ParsedUrl {

@@ -5,7 +5,7 @@ import * as commonApi from '@/apis/common';
 import * as galleryApi from '@/apis/gallery';
 import * as semApi from '@/apis/sem';
 import * as platform from '@/platform';
-import { installFakeObserver } from '@/components/DeImage/testObserver';
+import { installFakeObserver } from '@/components/media/DeImage/testObserver';
 import * as landing from './landing';
 
 const hooks = vi.hoisted(() => ({

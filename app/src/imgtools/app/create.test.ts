@@ -6,8 +6,8 @@ import * as common from '@/apis/common';
 import * as tools from '@/apis/tools';
 import * as platform from '@/platform';
 import { useUserStore } from '@/stores';
-import { ImageUploader } from '@/components/ImageUploader';
-import type { PickedImage } from '@/components/PickedImage';
+import { ImageUploader } from '@/components/upload/ImageUploader';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import CreatePage from './create.vue';
 
 const page = vi.hoisted(() => ({ load: null as ((query: Record<string, string>) => unknown) | null }));

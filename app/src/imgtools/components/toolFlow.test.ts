@@ -3,14 +3,14 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
-import * as upload from '@/utils/upload';
+import * as upload from '@/libs/upload';
 import { RecordStatus } from '@pinxo/protocol';
 import { AppEvent, eventBus, type HttpErrorPayload } from '@/libs/eventBus';
 import { useConfigStore } from '@/stores';
-import type { PickedImage } from '@/components/PickedImage';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import { ensureRemote, readCreateSame, useRecordFollower, useToolCost, useToolSubmit } from './toolFlow';
 
-vi.mock('@/utils/upload', () => ({ uploadToStorage: vi.fn() }));
+vi.mock('@/libs/upload', () => ({ uploadToStorage: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   showToast: vi.fn(),

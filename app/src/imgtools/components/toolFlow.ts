@@ -13,8 +13,8 @@ import { Logger } from '@/libs/logger';
 import { DrawRecord, type ServerRecordLike } from '@/libs/record';
 import { useConfigStore } from '@/stores';
 import { startPolling } from '@/utils/helper';
-import { uploadToStorage } from '@/utils/upload';
-import type { PickedImage } from '@/components/PickedImage';
+import { uploadToStorage } from '@/libs/upload';
+import type { PickedImage } from '@/components/upload/PickedImage';
 
 export const RECORD_LIST_PAGE = '/pages/record/index';
 /** Records followed in place are asked for this often. */

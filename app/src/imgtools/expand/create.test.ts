@@ -5,8 +5,8 @@ import * as tools from '@/apis/tools';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
 import { useUserStore } from '@/stores';
-import { ImageUploader } from '@/components/ImageUploader';
-import type { PickedImage } from '@/components/PickedImage';
+import { ImageUploader } from '@/components/upload/ImageUploader';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import CreatePage from './create.vue';
 
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(() => new Promise(() => undefined)), getRecordInfo: vi.fn() }));

@@ -4,10 +4,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import * as tools from '@/apis/tools';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
-import * as upload from '@/utils/upload';
+import * as upload from '@/libs/upload';
 import { AppEvent, eventBus } from '@/libs/eventBus';
 import { useUserStore } from '@/stores';
-import { nanoDemoCases } from '@/mock/nanoDemo';
+import { nanoDemoCases } from '@/imgtools/nano/demoCases';
 import CreatePage from './create.vue';
 import { applyNanoSettings } from './settings';
 
@@ -17,8 +17,8 @@ const page = vi.hoisted(() => ({
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(() => new Promise(() => undefined)), getRecordInfo: vi.fn() }));
 vi.mock('@/apis/tools', () => ({ createNanoImage: vi.fn() }));
-vi.mock('@/utils/upload', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/upload')>()),
+vi.mock('@/libs/upload', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/libs/upload')>()),
   uploadToStorage: vi.fn(),
 }));
 vi.mock('@/platform', async (importOriginal) => ({

@@ -1,5 +1,5 @@
 /** The image-editing form from the settings of an earlier record or a demonstration case. */
-import { remotePickedImage, type PickedImage } from '@/components/PickedImage';
+import { remotePickedImage, type PickedImage } from '@/components/upload/PickedImage';
 
 export interface NanoForm {
   prompt: string;

@@ -2,19 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h as render } from 'vue';
-import * as upload from '@/utils/upload';
-import { ImageUploader } from '@/components/ImageUploader';
+import * as upload from '@/libs/upload';
+import { ImageUploader } from '@/components/upload/ImageUploader';
 import { usePortraitStore } from '../stores/portrait';
 import FaceUploader from './components/FaceUploader.vue';
 
 const h = vi.hoisted(() => ({ canvasToTempFilePath: vi.fn() }));
-vi.mock('@/utils/upload', () => ({ uploadToStorage: vi.fn() }));
+vi.mock('@/libs/upload', () => ({ uploadToStorage: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   canvasToTempFilePath: h.canvasToTempFilePath,
 }));
 // The cropping library needs a real layout engine; a stand-in hands back a 300 × 300 crop.
-vi.mock('@/components/ImageCropper/ImageCropper.vue', () => ({
+vi.mock('@/components/upload/ImageCropper/ImageCropper.vue', () => ({
   default: defineComponent({
     props: { src: String, aspect: Number },
     emits: ['confirm', 'cancel'],

@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import * as gallery from '@/apis/gallery';
 import * as tools from '@/apis/tools';
 import * as runtime from '@/platform/runtime';
-import { GalleryNav } from '@/components/GalleryNav';
-import { LoadMore } from '@/components/LoadMore';
+import { GalleryNav } from '@/components/gallery/GalleryNav';
+import { LoadMore } from '@/components/layout/LoadMore';
 import { usePortraitStore } from '../stores/portrait';
 import TemplatePage from './template.vue';
 

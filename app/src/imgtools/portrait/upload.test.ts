@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import * as runtime from '@/platform/runtime';
-import * as upload from '@/utils/upload';
-import { ImageUploader } from '@/components/ImageUploader';
+import * as upload from '@/libs/upload';
+import { ImageUploader } from '@/components/upload/ImageUploader';
 import { usePortraitStore } from '../stores/portrait';
 import FaceUploader from './components/FaceUploader.vue';
 import UploadModalPage from './upload-modal.vue';
 
 const page = vi.hoisted(() => ({ load: null as (() => unknown) | null, emit: null as ((...args: unknown[]) => void) | null }));
-vi.mock('@/utils/upload', () => ({ uploadToStorage: vi.fn() }));
+vi.mock('@/libs/upload', () => ({ uploadToStorage: vi.fn() }));
 vi.mock('@/platform/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/runtime')>()),
   onLoad: (fn: () => unknown) => (page.load = fn),

@@ -2,7 +2,7 @@
  * The poster form: its options from the service's configuration, the request it sends, the
  * bounds of a custom size and the mapping of an earlier record's settings back onto it.
  */
-import { CUSTOM_RATIO } from '@/components/RatioPicker';
+import { CUSTOM_RATIO } from '@/components/creation/RatioPicker';
 import type { PosterCreateRequest } from '@pinxo/protocol';
 import type { PosterConf, PosterOption } from '@/apis/models/tools';
 import { text } from '@/apis/read';

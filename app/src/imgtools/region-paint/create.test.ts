@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import * as tools from '@/apis/tools';
-import * as upload from '@/utils/upload';
-import type { PickedImage } from '@/components/PickedImage';
+import * as upload from '@/libs/upload';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import RegionPaintPage from './create.vue';
 import { submitRegionPaint } from './submit';
 
 vi.mock('@/apis/tools', () => ({ createRegionPaint: vi.fn(() => Promise.resolve({ record_id: '5' })) }));
-vi.mock('@/utils/upload', () => ({ uploadToStorage: vi.fn() }));
+vi.mock('@/libs/upload', () => ({ uploadToStorage: vi.fn() }));
 
 beforeEach(() => {
   vi.clearAllMocks();

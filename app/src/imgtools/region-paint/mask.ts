@@ -1,4 +1,4 @@
-import { renderStage, type CreateLayer, type Layer, type Scene } from '@/components/InpaintCanvas/render';
+import { renderStage, type CreateLayer, type Layer, type Scene } from '@/components/creation/InpaintCanvas/render';
 
 /**
  * The repaint mask: the picture as shown, with every marked region erased to full

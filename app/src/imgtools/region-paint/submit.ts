@@ -1,7 +1,7 @@
 import { createRegionPaint } from '@/apis/tools';
 import type { JobCreatedAnswer } from '@/apis/types';
-import { uploadToStorage } from '@/utils/upload';
-import type { PickedImage } from '@/components/PickedImage';
+import { uploadToStorage } from '@/libs/upload';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import { ensureRemote } from '../components';
 
 /**

@@ -5,7 +5,7 @@ import { RecordStatus } from '@pinxo/protocol';
 import * as platform from '@/platform';
 import { DrawRecord, type ServerRecordLike } from '@/libs/record';
 import { AppEvent, eventBus, type HttpErrorPayload } from '@/libs/eventBus';
-import type { PickedImage } from '@/components/PickedImage';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import type { RecordFollower } from '../components';
 import { NO_RESULT, useInPlaceResult } from './inPlace';
 

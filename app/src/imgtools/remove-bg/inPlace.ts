@@ -6,7 +6,7 @@ import { ref, type Ref } from 'vue';
 import { RecordStatus } from '@pinxo/protocol';
 import { showToast } from '@/platform';
 import type { ServerRecordLike } from '@/libs/record';
-import type { PickedImage } from '@/components/PickedImage';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import { useRecordFollower, useToolSubmit, type ToolCheck } from '../components';
 import type { PreviewMode } from './stage';
 

@@ -6,7 +6,7 @@
 import { nextTick } from 'vue';
 import { showToast } from '@/platform';
 import { Logger } from '@/libs/logger';
-import { downloadFiles, saveImagesToAlbum } from '@/utils/download';
+import { downloadFiles, saveImagesToAlbum } from '@/libs/download';
 
 /** What the stage shows: the picked source or the finished result. */
 export type PreviewMode = 'original' | 'result';

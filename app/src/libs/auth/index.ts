@@ -1,7 +1,7 @@
 import { getLaunchOptionsSync } from '@/platform';
 import { Logger } from '@/libs/logger';
 import { useUserStore } from '@/stores';
-import { findPage } from '@/pages';
+import { findPage } from '@/router/pageTable';
 
 export { openLogin, requireLogin, openVipPage, openCoinPage, onLoadLogined } from './navigate';
 

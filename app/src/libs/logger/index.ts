@@ -1,4 +1,4 @@
-import { contrastTextColor } from './color';
+import { contrastTextColor } from '../../utils/color';
 
 export { contrastTextColor };
 

@@ -1,4 +1,4 @@
-import { findPage } from '@/pages';
+import { findPage } from '@/router/pageTable';
 import { appLogin, phoneLogin, wxLogin } from '@/apis/user';
 import type { AppLoginRequest, UserInfo, WxLoginRequest } from '@/apis/types';
 import { useConfigStore } from '@/stores/config';

@@ -43,7 +43,7 @@ vi.mock('@/hooks/useEasyRouter', async (importOriginal) => ({
   useEasyRouter: () => ({ push: h.push, back: h.back }),
 }));
 vi.mock('@/libs/modal', () => ({ openModalPage: h.modal }));
-vi.mock('@/components/GlobalProvider', () => ({
+vi.mock('@/components/layout/GlobalProvider', () => ({
   GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));

@@ -34,7 +34,7 @@ vi.mock('@/hooks/useEasyRouter', async (importOriginal) => ({
   useEasyRouter: () => ({ push: h.push, back: h.back }),
 }));
 vi.mock('@/libs/eventBus', () => ({ eventBus: { emit: h.emit }, AppEvent: { SHOW_MODAL: 'showModal' } }));
-vi.mock('@/components/GlobalProvider', () => ({
+vi.mock('@/components/layout/GlobalProvider', () => ({
   GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import * as galleryApi from '@/apis/gallery';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
-import { installFakeObserver } from '@/components/DeImage/testObserver';
+import { installFakeObserver } from '@/components/media/DeImage/testObserver';
 
 const hooks = vi.hoisted(() => ({
   load: undefined as undefined | ((query: Record<string, string>) => void),

@@ -5,7 +5,7 @@ import { defineComponent, h, reactive } from 'vue';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
 import { useAppStore, useUserStore, type UserInfo } from '@/stores';
-import { CreateFooter } from '@/components/CreateFooter';
+import { CreateFooter } from '@/components/creation/CreateFooter';
 
 /** One stand-in per created form: the page sees the creator interface, the test drives it. */
 interface FakeForm {

@@ -5,7 +5,7 @@ import * as galleryApi from '@/apis/gallery';
 import { readMenu } from '@/apis/models/gallery';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
-import { installFakeObserver } from '@/components/DeImage/testObserver';
+import { installFakeObserver } from '@/components/media/DeImage/testObserver';
 
 const hooks = vi.hoisted(() => ({ load: undefined as undefined | ((query: Record<string, string>) => void) }));
 
@@ -22,7 +22,7 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 }));
 
 const { default: HomePage } = await import('./index.vue');
-const { GalleryItem } = await import('@/components/GalleryItem');
+const { GalleryItem } = await import('@/components/gallery/GalleryItem');
 
 const getGallery = vi.mocked(galleryApi.getGallery);
 type GalleryAnswer = Awaited<ReturnType<typeof galleryApi.getGallery>>;

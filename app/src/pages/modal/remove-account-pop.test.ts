@@ -25,7 +25,7 @@ vi.mock('@/hooks/useEasyRouter', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/hooks/useEasyRouter')>()),
   useEasyRouter: () => ({ push: vi.fn(), back: h.back }),
 }));
-vi.mock('@/components/GlobalProvider', () => ({
+vi.mock('@/components/layout/GlobalProvider', () => ({
   GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));

@@ -9,7 +9,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('@/components/GlobalProvider', () => ({
+vi.mock('@/components/layout/GlobalProvider', () => ({
   GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
 }));
 

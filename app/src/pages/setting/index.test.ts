@@ -26,7 +26,7 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   switchTab: h.switchTab,
 }));
 vi.mock('@/libs/modal', () => ({ openModalPage: h.modal }));
-vi.mock('@/components/GlobalProvider', () => ({
+vi.mock('@/components/layout/GlobalProvider', () => ({
   GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));

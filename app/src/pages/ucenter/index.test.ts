@@ -24,7 +24,7 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   navigateTo: h.navigateTo,
   getCurrentPages: () => [{ id: 1, route: 'pages/ucenter/index', options: {}, fullPath: '/pages/ucenter/index' }],
 }));
-vi.mock('@/components/GlobalProvider', () => ({
+vi.mock('@/components/layout/GlobalProvider', () => ({
   GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));

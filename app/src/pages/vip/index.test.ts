@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageQuery } from '@/platform/runtime';
 import { readPlanPackage } from '@/apis/models/vip';
-import { HorizontalScroller } from '@/components/HorizontalScroller';
+import { HorizontalScroller } from '@/components/layout/HorizontalScroller';
 
 const h = vi.hoisted(() => ({
   getVipConf: vi.fn(),

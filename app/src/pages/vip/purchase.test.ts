@@ -4,7 +4,7 @@ import { createPlatformError, type IapChannel, type IapTransaction } from '@/pla
 import { useUserStore } from '@/stores';
 import { usePromoteStore } from '@/stores/promote';
 import type { Plan } from '@/stores/vip';
-import { PayType } from '@/utils/pay';
+import { PayType } from '@/libs/pay';
 import { usePurchase } from './purchase';
 
 const h = vi.hoisted(() => ({

@@ -9,8 +9,8 @@ import { Logger } from '@/libs/logger';
 import { useConfigStore, useUserStore } from '@/stores';
 import { withPromoteFields } from '@/stores/promote';
 import type { Plan } from '@/stores/vip';
-import { AppleIap } from '@/utils/iap';
-import { PayType, payWithProvider, providerOf } from '@/utils/pay';
+import { AppleIap } from '@/libs/iap';
+import { PayType, payWithProvider, providerOf } from '@/libs/pay';
 
 export const SUCCESS_PAGE = '/pages/vip/success';
 /** The service sells points to members only; said before an order is made, not after a refused one. */

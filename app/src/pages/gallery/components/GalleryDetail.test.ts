@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { FakeObserver, installFakeObserver } from '@/components/DeImage/testObserver';
+import { FakeObserver, installFakeObserver } from '@/components/media/DeImage/testObserver';
 import { GalleryWork } from '@/stores/gallery';
 import GalleryDetail from './GalleryDetail.vue';
 

@@ -4,20 +4,20 @@ import { createPinia, setActivePinia } from 'pinia';
 import * as mjApi from '@/apis/mj';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
-import * as upload from '@/utils/upload';
+import * as upload from '@/libs/upload';
 import { AppEvent, eventBus, type HttpErrorPayload } from '@/libs/eventBus';
 import { useConfigStore } from '@/stores';
-import { ImageUploader } from '@/components/ImageUploader';
-import { DeSlider } from '@/components/DeSlider';
-import { OptionSelect } from '@/components/OptionSelect';
-import { PromptEditor } from '@/components/PromptEditor';
-import { HotTags } from '@/components/HotTags';
-import { Translator } from '@/components/Translator';
-import { RatioPicker } from '@/components/RatioPicker';
-import type { PickedImage } from '@/components/PickedImage';
+import { ImageUploader } from '@/components/upload/ImageUploader';
+import { DeSlider } from '@/components/form/DeSlider';
+import { OptionSelect } from '@/components/form/OptionSelect';
+import { PromptEditor } from '@/components/creation/PromptEditor';
+import { HotTags } from '@/components/creation/HotTags';
+import { Translator } from '@/components/creation/Translator';
+import { RatioPicker } from '@/components/creation/RatioPicker';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import type { Creator } from '../modes';
 import MjCreater from './MjCreater.vue';
-import StyleSwiperItem from '@/components/StyleSwiper/StyleSwiperItem.vue';
+import StyleSwiperItem from '@/components/creation/StyleSwiper/StyleSwiperItem.vue';
 
 vi.mock('@/apis/mj', () => ({
   getImgConfAnswer: vi.fn(),
@@ -27,7 +27,7 @@ vi.mock('@/apis/mj', () => ({
   createMjImage: vi.fn(),
   createMjImageFast: vi.fn(),
 }));
-vi.mock('@/utils/upload', () => ({ uploadToStorage: vi.fn() }));
+vi.mock('@/libs/upload', () => ({ uploadToStorage: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   getImageInfo: vi.fn(),

@@ -5,16 +5,16 @@ import { DrawType } from '@pinxo/protocol';
 import * as mjApi from '@/apis/mj';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
-import * as upload from '@/utils/upload';
+import * as upload from '@/libs/upload';
 import { AppEvent, eventBus, type HttpErrorPayload } from '@/libs/eventBus';
 import { DrawRecord } from '@/libs/record';
 import { useConfigStore } from '@/stores';
-import { DeSlider } from '@/components/DeSlider';
-import { ImageUploaderList } from '@/components/ImageUploaderList';
-import { OptionSelect } from '@/components/OptionSelect';
-import { PromptEditor } from '@/components/PromptEditor';
-import { RatioPicker } from '@/components/RatioPicker';
-import type { PickedImage } from '@/components/PickedImage';
+import { DeSlider } from '@/components/form/DeSlider';
+import { ImageUploaderList } from '@/components/upload/ImageUploaderList';
+import { OptionSelect } from '@/components/form/OptionSelect';
+import { PromptEditor } from '@/components/creation/PromptEditor';
+import { RatioPicker } from '@/components/creation/RatioPicker';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import { parseCreateSame, type Creator } from '../modes';
 import MjProCreater from './MjProCreater.vue';
 
@@ -26,7 +26,7 @@ vi.mock('@/apis/mj', () => ({
   createMjImage: vi.fn(),
   createMjImageFast: vi.fn(),
 }));
-vi.mock('@/utils/upload', () => ({ uploadToStorage: vi.fn() }));
+vi.mock('@/libs/upload', () => ({ uploadToStorage: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   showToast: vi.fn(),

@@ -5,19 +5,19 @@ import type { SdConfigAnswer } from '@pinxo/protocol';
 import * as sdApi from '@/apis/sd';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
-import * as upload from '@/utils/upload';
+import * as upload from '@/libs/upload';
 import { AppEvent, eventBus, type HttpErrorPayload } from '@/libs/eventBus';
 import { useConfigStore } from '@/stores';
-import { DeSlider } from '@/components/DeSlider';
-import { ImageUploader } from '@/components/ImageUploader';
-import { OptionSelect } from '@/components/OptionSelect';
-import { PromptEditor } from '@/components/PromptEditor';
-import { RatioPicker } from '@/components/RatioPicker';
-import type { PickedImage } from '@/components/PickedImage';
+import { DeSlider } from '@/components/form/DeSlider';
+import { ImageUploader } from '@/components/upload/ImageUploader';
+import { OptionSelect } from '@/components/form/OptionSelect';
+import { PromptEditor } from '@/components/creation/PromptEditor';
+import { RatioPicker } from '@/components/creation/RatioPicker';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import type { Creator } from '../modes';
 import SdCreater from './SdCreater.vue';
-import StyleSwiper from '@/components/StyleSwiper/StyleSwiper.vue';
-import StyleSwiperItem from '@/components/StyleSwiper/StyleSwiperItem.vue';
+import StyleSwiper from '@/components/creation/StyleSwiper/StyleSwiper.vue';
+import StyleSwiperItem from '@/components/creation/StyleSwiper/StyleSwiperItem.vue';
 import LoraPicker from './SdParts/LoraPicker.vue';
 import ControlnetPicker from './SdParts/ControlnetPicker.vue';
 
@@ -30,7 +30,7 @@ vi.mock('@/apis/sd', () => ({
   createImageToImage: vi.fn(),
   createSdPro: vi.fn(),
 }));
-vi.mock('@/utils/upload', () => ({ uploadToStorage: vi.fn() }));
+vi.mock('@/libs/upload', () => ({ uploadToStorage: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   showToast: vi.fn(),

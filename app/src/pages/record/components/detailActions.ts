@@ -7,7 +7,7 @@ import { Logger } from '@/libs/logger';
 import type { DrawRecord } from '@/libs/record';
 import { hideLoading, showActionSheet, showLoading, showToast } from '@/platform';
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/runtime';
-import { downloadFiles, saveImagesToAlbum } from '@/utils/download';
+import { downloadFiles, saveImagesToAlbum } from '@/libs/download';
 
 const LIST_ROUTE = 'pages/record/index';
 const HOME_TAB = '/pages/index/index';

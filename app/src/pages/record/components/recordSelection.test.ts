@@ -5,7 +5,7 @@ import { DrawRecord, type ServerRecordLike } from '@/libs/record';
 const h = vi.hoisted(() => ({ bulkRecords: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/apis/jobs', () => ({ BULK_LIMIT: 50, bulkRecords: h.bulkRecords }));
 vi.mock('@/platform', () => ({ showLoading: h.showLoading, hideLoading: h.hideLoading, showToast: h.showToast, showModal: h.showModal }));
-vi.mock('@/utils/download', () => ({ downloadFiles: vi.fn(), saveImagesToAlbum: vi.fn() }));
+vi.mock('@/libs/download', () => ({ downloadFiles: vi.fn(), saveImagesToAlbum: vi.fn() }));
 vi.mock('./detailActions', () => ({ messageOf: (error: Error, fallback: string) => error?.message || fallback }));
 
 const { useRecordSelection } = await import('./recordSelection');

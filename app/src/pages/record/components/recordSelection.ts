@@ -6,7 +6,7 @@ import { Logger } from '@/libs/logger';
 import type { OfflineHistory } from '@/libs/offline/history';
 import { RecordStatus, type DrawRecord } from '@/libs/record';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform';
-import { downloadFiles, saveImagesToAlbum } from '@/utils/download';
+import { downloadFiles, saveImagesToAlbum } from '@/libs/download';
 import { messageOf } from './detailActions';
 
 export interface SelectionDeps {

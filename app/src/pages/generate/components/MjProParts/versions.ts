@@ -2,7 +2,7 @@
  * Midjourney pro parameters: the model families and versions, what each version allows,
  * the option lists, and the reference groups with their weights.
  */
-import type { PickedImage } from '@/components/PickedImage';
+import type { PickedImage } from '@/components/upload/PickedImage';
 
 export type MjFamily = 'mj' | 'niji';
 
@@ -81,7 +81,7 @@ const STYLE_NIJI5: readonly OptionEntry<string>[] = [
   { label: '场景风', tip: '参数 --style scenic', value: 'scenic' },
 ];
 
-export { FAST_OPTIONS } from '../useStyleForm';
+export { FAST_OPTIONS } from '../../useStyleForm';
 
 export const DEFAULT_STYLIZE = 100;
 export const DEFAULT_QUALITY = 1;

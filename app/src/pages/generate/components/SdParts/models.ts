@@ -4,7 +4,7 @@
  */
 import type { NumLike, SdVersion } from '@pinxo/protocol';
 import type { SdModelItem } from '@/stores/sd';
-import type { PickedImage } from '@/components/PickedImage';
+import type { PickedImage } from '@/components/upload/PickedImage';
 
 export const MAX_LORAS = 3;
 export const MAX_CONTROLNETS = 2;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import * as platform from '@/platform';
 import type { SdModelItem } from '@/stores/sd';
-import { ImageUploader } from '@/components/ImageUploader';
+import { ImageUploader } from '@/components/upload/ImageUploader';
 import LoraPicker from './LoraPicker.vue';
 import ControlnetPicker from './ControlnetPicker.vue';
 import { stepStrength, type ChosenControlnet, type ChosenLora } from './models';

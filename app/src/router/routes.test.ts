@@ -1,0 +1,10 @@
+import { expect, test } from 'vitest';
+import { ENTRY_PAGE, HOME_PAGE, TAB_ROUTES, isTabRoute } from './routes';
+import { findPage, tabBar } from './pageTable';
+
+test('the route constants agree with the page table', () => {
+  expect(tabBar.map((t) => t.route)).toEqual([...TAB_ROUTES]);
+  expect(findPage(HOME_PAGE)?.tab).toBe(0);
+  expect(findPage(ENTRY_PAGE)?.presentation).toBe('entry');
+  expect([isTabRoute('/pages/tools/index?x=1'), isTabRoute('pages/vip/index')]).toEqual([true, false]);
+});
