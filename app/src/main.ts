@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { hydrateStorage, installPlatform, onBackButton } from './platform';
 import { handleSystemBack, installRuntime } from './platform/runtime';
-import { runtimeConfig } from './router/pageTable';
+import { runtimeConfig } from './router';
 import { createAppPinia } from './stores';
 import { onExit } from './appHandlers';
 import './styles/index.css';

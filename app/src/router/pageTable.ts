@@ -1,16 +1,18 @@
 /**
  * The page table: every route with its title, tab index, access flag,
  * presentation and group, plus the tab bar. The runtime is configured from `pages` and
- * `tabBar`; the router reads `tabPages`, `routeTitles` and `findPage`.
+ * `tabBar` (`router/index.ts`); guards and links read `findPage`.
+ *
+ * This module imports no page: libs and hooks read it, and pages import those. The two pages
+ * of the main chunk (entry and home) get their components in `router/index.ts`.
  *
  * Routes are stored without a leading "/"; `path` is the registered "/"-form. The groups
  * auth, imgtools and sem are separate chunks: each group's pages come from its own module
  * (`<group>/group.ts`), imported on first use.
  */
 import type { Component } from 'vue';
-import type { PageComponentLoader, RuntimeConfig, RuntimePage, RuntimeTabItem } from '../platform/runtime';
+import type { PageComponentLoader, RuntimePage, RuntimeTabItem } from '../platform/runtime';
 import { sandboxBuild } from '../settings';
-import { ENTRY_PAGE, HOME_PAGE } from './routes';
 import homeActive from '../static/tabbar/home-active.png';
 import homeNormal from '../static/tabbar/home-normal.png';
 import generateActive from '../static/tabbar/generate-active.png';
@@ -19,12 +21,12 @@ import toolsActive from '../static/tabbar/tools-active.png';
 import toolsNormal from '../static/tabbar/tools-normal.png';
 import ucenterActive from '../static/tabbar/ucenter-active.png';
 import ucenterNormal from '../static/tabbar/ucenter-normal.png';
-import EntryPage from '../pages/index/init.vue';
-import HomePage from '../pages/index/index.vue';
 
 export type PageGroup = 'auth' | 'imgtools' | 'sem';
 
-export interface PageRoute extends RuntimePage {
+export interface PageRoute extends Omit<RuntimePage, 'load'> {
+  /** Loads the page's component; absent for the pages of the main chunk. */
+  load?: PageComponentLoader;
   /** "/" + route, the registered form. */
   path: string;
   /** Index in the tab bar, for the four tab pages. */
@@ -43,10 +45,7 @@ export interface TabBarItem extends RuntimeTabItem {
 
 export { ENTRY_PAGE, HOME_PAGE } from './routes';
 
-type Row = Omit<PageRoute, 'path' | 'load'> & { load: PageComponentLoader };
-
-/** A page of the main chunk (the entry page and home draw at once; the other tabs load on first visit). */
-const now = (component: Component): PageComponentLoader => () => Promise.resolve(component);
+type Row = Omit<PageRoute, 'path'>;
 
 const groupModules: Record<PageGroup, () => Promise<{ pages: Record<string, Component> }>> = {
   auth: () => import('../auth/group'),
@@ -70,8 +69,8 @@ const own = 'own' as const;
 const dialog = 'dialog' as const;
 
 const rows: Row[] = [
-  { route: 'pages/index/init', title: '', presentation: 'entry', load: now(EntryPage) },
-  { route: 'pages/index/index', title: 'Pinxo', tab: 0, presentation: system, load: now(HomePage) },
+  { route: 'pages/index/init', title: '', presentation: 'entry' },
+  { route: 'pages/index/index', title: 'Pinxo', tab: 0, presentation: system },
   { route: 'pages/gallery/detail', title: '', presentation: own, load: () => import('../pages/gallery/detail.vue') },
   { route: 'pages/generate/index', title: '创作', tab: 1, presentation: own, load: () => import('../pages/generate/index.vue') },
   { route: 'pages/tools/index', title: '工具', tab: 2, presentation: system, load: () => import('../pages/tools/index.vue') },
@@ -147,5 +146,3 @@ export function findPage(route: string): PageRoute | undefined {
 export function isTabPage(route: string): boolean {
   return findPage(route)?.tab !== undefined;
 }
-
-export const runtimeConfig: RuntimeConfig = { pages, tabBar, entry: ENTRY_PAGE, home: HOME_PAGE };
