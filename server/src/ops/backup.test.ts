@@ -6,10 +6,11 @@ import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import tar from 'tar-stream';
 import { call, guest, startService, upload, pngOf, waitFinished, type TestService } from '../../test/helpers.js';
-import { backupDataDir, pruneBackups, readManifest, restoreDataDir, type Manifest } from './backup.js';
+import { backupDataDir, pruneBackups, readManifest, restoreDataDir, settingsBucket, type BucketObjects, type Manifest } from './backup.js';
 import { readSettings } from '../settings.js';
 import { BackupSchedule } from './schedule.js';
 import { databaseEnv, dropDatabaseOf, onPostgres } from '../../test/database.js';
+import { startLocalS3, type LocalS3 } from '../../test/s3.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pinxo-backup-test-'));
 const targets: string[] = [];
@@ -156,5 +157,111 @@ describe('backup and restore', { timeout: 120_000 }, () => {
     const newest = names.find((n) => n.startsWith('pinxo-backup-2') && !n.startsWith('pinxo-backup-2021'))!;
     expect((await readManifest(join(folder, newest))).counts.records).toBe(1);
     expect(await pruneBackups(folder, 1)).toEqual(['pinxo-backup-20210101T000000Z.tar.gz']);
+  });
+});
+
+describe('backup and restore with objects in a bucket', { timeout: 120_000 }, () => {
+  let s3: LocalS3;
+  let svc: TestService;
+  let token: string;
+  let recordId: string;
+  let archive: string;
+  let manifest: Manifest;
+  let bucket: BucketObjects;
+  const dirs: string[] = [];
+  const freshDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinxo-backup-s3-'));
+    dirs.push(dir);
+    return dir;
+  };
+  /** A client's view: the answers, and the picture's bytes wherever the service sends it for them. */
+  const seen = async (service: TestService) => {
+    const info = await call(service.app, 'user', 'getinfo', { token }, 'GET');
+    const record = await call<{ output_image: string }>(service.app, 'aiimage', 'aiimginfo', { token, record_id: recordId }, 'GET');
+    const res = await service.app.inject({ url: new URL(record.data.output_image).pathname });
+    const bytes = res.statusCode === 302 ? Buffer.from(await (await fetch(String(res.headers.location))).arrayBuffer()) : res.rawPayload;
+    return { info, record, picture: bytes.toString('base64') };
+  };
+
+  beforeAll(async () => {
+    s3 = await startLocalS3();
+    svc = await startService(s3.env);
+    token = await guest(svc.app);
+    await svc.app.services.storage.put('vexo_app/b/up.png', await pngOf(32, 32));
+    recordId = (await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'a harbour at dawn' })).data.record_id;
+    await waitFinished(svc.app, token, recordId);
+    await seen(svc);
+    bucket = (await settingsBucket(readSettings(s3.env)))!;
+    archive = join(freshDir(), 'bucket.tar.gz');
+    manifest = await backupDataDir(svc.dataDir, archive, { databaseUrl: urlOf(svc.dataDir), objects: bucket });
+  }, 120_000);
+  afterAll(async () => {
+    await svc?.close();
+    await s3?.close();
+    for (const dir of dirs) {
+      await dropDatabaseOf(dir);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lists the bucket’s objects with sizes and ETags instead of archiving them, derived copies left out', async () => {
+    const listed = [];
+    for await (const o of bucket.store.list()) listed.push(o);
+    expect(manifest.objects).toEqual({ bucket: s3.bucket, list: listed });
+    expect(manifest.objects!.list.map((o) => o.key)).toEqual(expect.arrayContaining(['vexo_app/b/up.png', expect.stringMatching(/^mj\/[0-9a-f]{32}\//)]));
+    expect(manifest.objects!.list.every((o) => o.size > 0 && o.etag.length > 0 && !o.key.startsWith('cache/'))).toBe(true);
+    expect(manifest.files.some((f) => f.path.startsWith('data/storage/'))).toBe(false);
+    expect(await readManifest(archive)).toEqual(manifest);
+  });
+
+  it('restored beside the same bucket, the service gives the same answers and pictures', async () => {
+    const before = await seen(svc);
+    const dir = freshDir();
+    await restoreDataDir(archive, dir, { databaseUrl: urlOf(dir), objects: bucket });
+    const copy = await startService(s3.env, {}, dir);
+    try {
+      expect(await seen(copy)).toEqual(before);
+    } finally {
+      await copy.close();
+    }
+  });
+
+  it.each([
+    ['without the bucket’s settings', async () => undefined, /set S3_BUCKET/],
+    [
+      'with an object gone from the bucket',
+      async () => {
+        await bucket.store.remove(['vexo_app/b/up.png']);
+        return bucket;
+      },
+      /1 missing, 0 changed, e\.g\. vexo_app\/b\/up\.png/,
+    ],
+    [
+      'with an object changed in the bucket',
+      async () => {
+        const key = manifest.objects!.list.find((o) => o.key.startsWith('mj/'))!.key;
+        await bucket.store.put(key, await pngOf(8, 8, '#000000'));
+        return bucket;
+      },
+      /1 changed/,
+    ],
+  ])('refuses to restore %s and leaves the target empty', async (_name, objects, error) => {
+    const dir = freshDir();
+    await expect(restoreDataDir(archive, dir, { databaseUrl: urlOf(dir), objects: await objects() })).rejects.toThrow(error);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('refuses a filesystem store’s backup while a bucket is set', async () => {
+    const fsService = await startService();
+    try {
+      await upload(fsService.app, await guest(fsService.app), await pngOf(16, 16));
+      const fsArchive = join(freshDir(), 'files.tar.gz');
+      await backupDataDir(fsService.dataDir, fsArchive, { databaseUrl: urlOf(fsService.dataDir) });
+      const dir = freshDir();
+      await expect(restoreDataDir(fsArchive, dir, { databaseUrl: urlOf(dir), objects: bucket })).rejects.toThrow(/filesystem store, but S3_BUCKET is set/);
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      await fsService.close();
+    }
   });
 });

@@ -11,11 +11,14 @@ import pg from 'pg';
 import tar from 'tar-stream';
 import { migrations } from '../db/migrations.js';
 import { createMissingDatabase } from '../db/index.js';
+import { s3Options, type ObjectStore, type StoredObject } from '../storage/index.js';
+import type { Settings } from '../settings.js';
 
 const run = promisify(execFile);
 
 export const BACKUP_FORMAT = 'pinxo-backup';
-const FORMAT_VERSION = 1;
+/** 1: database and files; 2: also the object list of a bucket. Written as 1 when there is no bucket, so older versions read it. */
+const FORMAT_VERSION = 2;
 const DATABASE_FILE = 'pinxo.sqlite';
 /** PostgreSQL's snapshot: pg_dump's custom format. */
 const PG_DUMP_FILE = 'database.pgdump';
@@ -43,6 +46,14 @@ export interface Manifest {
   /** Rows per table at the snapshot. */
   counts: Record<string, number>;
   files: ManifestFile[];
+  /** With objects in a bucket: the bucket's objects at the backup (copied by the store's own means, not into the archive). */
+  objects?: { bucket: string; list: StoredObject[] };
+}
+
+/** A bucket whose objects a backup lists and a restore checks. */
+export interface BucketObjects {
+  bucket: string;
+  store: ObjectStore;
 }
 
 export class BackupError extends Error {
@@ -105,7 +116,7 @@ async function pgFigures(url: string): Promise<{ applied: string[]; counts: Reco
  * manifest with the size and SHA-256 of each. Written beside `out` and renamed into place, so
  * a half-written archive never carries the final name.
  */
-export async function backupDataDir(dataDir: string, out: string, options: { exclude?: string[]; databaseUrl?: string } = {}): Promise<Manifest> {
+export async function backupDataDir(dataDir: string, out: string, options: { exclude?: string[]; databaseUrl?: string; objects?: BucketObjects } = {}): Promise<Manifest> {
   const dir = resolve(dataDir);
   const source = join(dir, DATABASE_FILE);
   const onPg = Boolean(options.databaseUrl);
@@ -178,7 +189,18 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
       }
       files.push({ path: `${DATA}${rel}`, size, sha256: await add(`${DATA}${rel}`, full, size) });
     }
-    const manifest: Manifest = { format: BACKUP_FORMAT, version: FORMAT_VERSION, created_at: new Date().toISOString(), database: onPg ? 'postgresql' : 'sqlite', migrations: applied, counts, files };
+    // Listed after the snapshot: every object a record of the snapshot names was written before it.
+    const objects = options.objects ? { bucket: options.objects.bucket, list: await listAll(options.objects.store) } : undefined;
+    const manifest: Manifest = {
+      format: BACKUP_FORMAT,
+      version: objects ? FORMAT_VERSION : 1,
+      created_at: new Date().toISOString(),
+      database: onPg ? 'postgresql' : 'sqlite',
+      migrations: applied,
+      counts,
+      files,
+      ...(objects ? { objects } : {}),
+    };
     const text = Buffer.from(JSON.stringify(manifest, null, 2));
     pack.entry({ name: MANIFEST, size: text.length, mode: 0o600 }, text);
     pack.finalize();
@@ -188,6 +210,37 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
   } finally {
     await rm(staging, { recursive: true, force: true });
     await rm(`${target}.partial`, { force: true });
+  }
+}
+
+/** The bucket the S3_* settings name, for backups and restores; none on the filesystem store. */
+export async function settingsBucket(settings: Settings): Promise<BucketObjects | undefined> {
+  if (!settings.S3_BUCKET) return undefined;
+  const { S3Store } = await import('../storage/s3.js');
+  return { bucket: settings.S3_BUCKET, store: new S3Store(s3Options(settings)) };
+}
+
+async function listAll(store: ObjectStore): Promise<StoredObject[]> {
+  const out: StoredObject[] = [];
+  for await (const o of store.list()) out.push({ key: o.key, size: o.size, etag: o.etag });
+  return out;
+}
+
+/**
+ * Whether the bucket still holds every object the backup listed, as it was (size and ETag);
+ * objects written since are no concern. Throws naming what is missing or changed.
+ */
+async function checkObjects(listed: NonNullable<Manifest['objects']>, objects: BucketObjects | undefined): Promise<void> {
+  if (!objects) throw new BackupError(`the backup lists the objects of bucket ${listed.bucket}: set S3_BUCKET and the other S3_* settings to that store to restore it`);
+  const now = new Map<string, StoredObject>();
+  for await (const o of objects.store.list()) now.set(o.key, o);
+  const missing = listed.list.filter((o) => !now.has(o.key));
+  const changed = listed.list.filter((o) => now.has(o.key) && (now.get(o.key)!.size !== o.size || now.get(o.key)!.etag !== o.etag));
+  if (missing.length || changed.length) {
+    const first = [...missing, ...changed].slice(0, 3).map((o) => o.key).join(', ');
+    throw new BackupError(
+      `bucket ${objects.bucket} does not hold the backup's objects as they were (${missing.length} missing, ${changed.length} changed, e.g. ${first}); restore the bucket from its own copy first`,
+    );
   }
 }
 
@@ -227,6 +280,7 @@ function parseManifest(text: string): Manifest {
   }
   if (m.format !== BACKUP_FORMAT || !Array.isArray(m.files)) throw new BackupError('not a Pinxo backup');
   if (m.version > FORMAT_VERSION) throw new BackupError(`the backup was written in format ${m.version}; this version reads ${FORMAT_VERSION}`);
+  if (m.objects !== undefined && (typeof m.objects?.bucket !== 'string' || !Array.isArray(m.objects.list))) throw new BackupError('the archive manifest is not readable');
   return m;
 }
 
@@ -242,7 +296,7 @@ async function isEmptyDir(dir: string): Promise<boolean> {
  * already holds data is refused unless `force`, which replaces its contents. The caller holds
  * the folder's lock, so no service runs on it meanwhile.
  */
-export async function restoreDataDir(archive: string, dataDir: string, options: { force?: boolean; databaseUrl?: string } = {}): Promise<Manifest> {
+export async function restoreDataDir(archive: string, dataDir: string, options: { force?: boolean; databaseUrl?: string; objects?: BucketObjects } = {}): Promise<Manifest> {
   const dir = resolve(dataDir);
   if (!existsSync(archive)) throw new BackupError(`no archive at ${resolve(archive)}`);
   if (!options.force && !(await isEmptyDir(dir))) throw new BackupError(`DATA_DIR ${dir} is not empty; restore into an empty folder, or pass --force to replace what it holds`);
@@ -311,6 +365,10 @@ export async function restoreDataDir(archive: string, dataDir: string, options: 
     for (const path of listed.keys()) if (!seen.has(path)) throw new BackupError(`${path} is missing from the archive`);
     const unknown = manifest.migrations.filter((name) => !Object.hasOwn(migrations, name));
     if (unknown.length) throw new BackupError(`the backup was made by a newer version of the service (migrations ${unknown.join(', ')}); restore it with that version or newer`);
+    if (manifest.objects) await checkObjects(manifest.objects, options.objects);
+    else if (options.objects && manifest.files.some((f) => f.path.startsWith(`${DATA}storage/`))) {
+      throw new BackupError(`the backup holds the stored files of a filesystem store, but S3_BUCKET is set: restore it without the S3_* settings, or copy its data/storage folder into bucket ${options.objects.bucket} and restore with --force`);
+    }
     if (manifest.database === 'postgresql' && !options.databaseUrl) throw new BackupError('the backup holds a PostgreSQL database: set DATABASE_URL to the (empty) database to restore it into');
     if (manifest.database !== 'postgresql' && options.databaseUrl) throw new BackupError('the backup holds an SQLite database: restore it without DATABASE_URL, then move it with npm run migrate:sqlite-to-pg -w server');
     if (options.databaseUrl) {

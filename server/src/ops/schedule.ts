@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
-import { backupDataDir, backupName, pruneBackups } from './backup.js';
+import { backupDataDir, backupName, pruneBackups, settingsBucket } from './backup.js';
 
 /** Scheduled backups into BACKUP_DIR every BACKUP_EVERY_HOURS, the newest BACKUP_KEEP kept. */
 export class BackupSchedule {
@@ -29,7 +29,7 @@ export class BackupSchedule {
     const folder = resolve(this.settings.BACKUP_DIR);
     const out = join(folder, backupName());
     try {
-      const manifest = await backupDataDir(this.settings.DATA_DIR, out, { exclude: [folder], databaseUrl: this.settings.DATABASE_URL });
+      const manifest = await backupDataDir(this.settings.DATA_DIR, out, { exclude: [folder], databaseUrl: this.settings.DATABASE_URL, objects: await settingsBucket(this.settings) });
       const removed = await pruneBackups(folder, this.settings.BACKUP_KEEP);
       this.log.info({ archive: out, files: manifest.files.length, removed }, 'scheduled backup written');
     } catch (err) {
