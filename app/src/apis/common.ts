@@ -1,4 +1,5 @@
 import { apiClient } from '@/http';
+import { recordOf, text } from './read';
 import type { CoinConf, Fields, ServerRecord, Unread } from './types';
 
 export type { CoinConf };
@@ -20,11 +21,13 @@ function currentPageAddress(): string {
   return typeof window === 'undefined' ? '' : window.location.href;
 }
 
-export function getUrlLink(appName: string, extra: Fields = {}): Promise<{ url_link: string }> {
-  return apiClient.get({
+/** A mini-program link; "" when the answer carries none. */
+export async function getUrlLink(appName: string, extra: Fields = {}): Promise<{ url_link: string }> {
+  const answer = await apiClient.get<unknown>({
     url: '/caller?c=wechat&a=geturllink',
     data: { ocpc_url: currentPageAddress(), app_name: appName, ...extra },
   });
+  return { url_link: text(recordOf(answer).url_link, 'string') };
 }
 
 export function setOrderData(orderId: string | number, extra: Fields = {}): Promise<Unread> {

@@ -1,8 +1,8 @@
 import { apiClient, AppConst } from '@/http';
-import { readGalleryPage, readMenu, readRecommendList, type GalleryItem, type MenuItem, type RecommendItem } from './models/gallery';
-import type { Fields, Paged } from './types';
+import { readGalleryPage, readMenu, readRecommendList, type GalleryPage, type MenuItem, type RecommendItem } from './models/gallery';
+import type { Fields } from './types';
 
-export type { GalleryItem, MenuItem, RecommendItem } from './models/gallery';
+export type { GalleryItem, GalleryPage, MenuItem, RecommendItem } from './models/gallery';
 
 /** Navigation lists of the gallery and of the portrait templates; null when the answer is no list. */
 export async function getRecommendList(fields: Fields): Promise<RecommendItem[] | null> {
@@ -10,7 +10,7 @@ export async function getRecommendList(fields: Fields): Promise<RecommendItem[] 
 }
 
 /** A gallery page; the caller's fields win on a clash. */
-export async function getGallery(fields: Fields): Promise<Paged<GalleryItem>> {
+export async function getGallery(fields: Fields): Promise<GalleryPage> {
   const answer = await apiClient.get<unknown>({
     url: '/caller?c=aiimage&a=gallery',
     data: { gallery_type: 1, pro_type: AppConst.galleryProType, ...fields },

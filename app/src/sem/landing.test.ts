@@ -27,7 +27,7 @@ describe('LinkKeeper', () => {
 
   it('asks again after a failure, and an answer without a link counts as one', async () => {
     const issue = vi
-      .fn<() => Promise<{ url_link?: unknown }>>()
+      .fn<() => Promise<{ url_link: string }>>()
       .mockRejectedValueOnce(new Error('网络错误'))
       .mockResolvedValueOnce({ url_link: '' })
       .mockResolvedValueOnce({ url_link: 'https://wxaurl.cn/ok' });

@@ -39,7 +39,7 @@ export class LinkKeeper {
   private link = '';
   private pending: Promise<string> | null = null;
 
-  constructor(private readonly issue: () => Promise<{ url_link?: unknown } | null | undefined>) {}
+  constructor(private readonly issue: () => Promise<{ url_link: string }>) {}
 
   get current(): string {
     return this.link;
@@ -51,7 +51,7 @@ export class LinkKeeper {
     if (!this.pending) {
       this.pending = this.issue()
         .then((answer) => {
-          const link = typeof answer?.url_link === 'string' ? answer.url_link.trim() : '';
+          const link = answer.url_link.trim();
           if (!link) throw new Error('未获取到小程序链接，请稍后重试');
           this.link = link;
           return link;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import * as galleryApi from '@/apis/gallery';
 import type { GalleryItem } from '@/apis/gallery';
+import { readGalleryPage } from '@/apis/models/gallery';
 import { GalleryWork, prefetchGallery, useGalleryStore, type GalleryCategory } from './gallery';
 
 vi.mock('@/apis/gallery', () => ({ getGallery: vi.fn(), getRecommendList: vi.fn() }));
@@ -185,7 +186,7 @@ describe('gallery store', () => {
     ['numbers sent as text count', { pagenum: '2', totalpage: '5' }, { finished: false, pagenum: 3 }],
   ])('paging: %s', async (_name, answer, expected) => {
     const store = await withNavs();
-    getGallery.mockResolvedValue({ list: [makeItem()], ...answer });
+    getGallery.mockResolvedValue(readGalleryPage({ list: [makeItem()], ...answer }));
     const works = await store.loadNextPage(1);
     expect(works).toHaveLength(1);
     expect(store.getNavById(1)).toMatchObject({ ...expected, loading: false });

@@ -205,9 +205,9 @@ export const useGalleryStore = defineStore('gallery', {
         throw error;
       }
       // Works never change once built: keep them out of deep reactivity, the feeds grow without limit.
-      const works = (answer?.list ?? []).map((item) => markRaw(new GalleryWork(item)));
-      const served = count(answer?.pagenum);
-      if (served >= count(answer?.totalpage)) this.update(id, { finished: true });
+      const works = answer.list.map((item) => markRaw(new GalleryWork(item)));
+      const served = answer.pagenum;
+      if (served >= answer.totalpage) this.update(id, { finished: true });
       else this.update(id, { pagenum: served + 1 });
       onWorks?.(works);
       this.updateList(id, works);
