@@ -52,3 +52,18 @@ export function recordOf(value: unknown): Record<string, unknown> {
 export function recordsOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
+
+/**
+ * A page of a list answer. Entries that are no object are skipped; a paging field that is
+ * missing or unreadable is 0, so such a page counts as the last and nothing asks on for ever.
+ */
+export interface Page<T> {
+  list: T[];
+  pagenum: number;
+  totalpage: number;
+}
+
+export function readPage<T>(answer: unknown, readItem: (item: Record<string, unknown>) => T): Page<T> {
+  const page = recordOf(answer);
+  return { list: recordsOf(page.list).map(readItem), pagenum: count(page.pagenum), totalpage: count(page.totalpage) };
+}

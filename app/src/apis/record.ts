@@ -1,8 +1,11 @@
 import { apiClient } from '@/http';
+import { readPage } from './read';
 import type { Fields, Paged, ServerRecord } from './types';
 
-export function getRecordList(fields: Fields): Promise<Paged<ServerRecord>> {
-  return apiClient.get<Paged<ServerRecord>>({ url: '/caller?c=aiimage&a=lists2', data: fields });
+/** A page of records; the record model reads each record's fields leniently itself (it also reads copies kept on the device). */
+export async function getRecordList(fields: Fields): Promise<Paged<ServerRecord>> {
+  const answer = await apiClient.get<unknown>({ url: '/caller?c=aiimage&a=lists2', data: fields });
+  return readPage(answer, (item) => item as unknown as ServerRecord);
 }
 
 /** A Midjourney follow-up action; answers the new job's record id. */

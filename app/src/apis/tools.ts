@@ -1,6 +1,7 @@
 import { apiClient } from '@/http';
 import type { Fields, JobCreatedAnswer, Paged, ServerRecord, StyleCatEntry, StyleEntry } from './types';
-import { readLetteringStyles, readPosterConf, type LetteringStyle, type PosterConf } from './models/tools';
+import { readLetteringStyles, readPosterConf, readTemplateItem, type LetteringStyle, type PosterConf, type TemplateItem } from './models/tools';
+import { readPage } from './read';
 
 // ---- region repaint, background removal
 export function createRegionPaint(fields: { picurl: string; mask_url: string; prompt: string }): Promise<JobCreatedAnswer> {
@@ -29,8 +30,9 @@ export function getEffects(templateId: string | number = 'all'): Promise<EffectI
 }
 
 // ---- portrait
-export function getPortraitTemplates(fields: Fields): Promise<Paged<Record<string, unknown>>> {
-  return apiClient.get({ url: '/caller?c=faceswap&a=faceswap_template', data: { ...fields, source_type: 99 } });
+export async function getPortraitTemplates(fields: Fields): Promise<Paged<TemplateItem>> {
+  const answer = await apiClient.get<unknown>({ url: '/caller?c=faceswap&a=faceswap_template', data: { ...fields, source_type: 99 } });
+  return readPage(answer, readTemplateItem);
 }
 
 export function createPortrait(fields: Fields): Promise<JobCreatedAnswer> {

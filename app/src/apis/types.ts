@@ -26,11 +26,7 @@ export type {
 /** Fields a caller adds to a call; the feature that makes the call names them. */
 export type Fields = RequestData;
 
-export interface Paged<T> {
-  list: T[];
-  pagenum: number | string;
-  totalpage: number | string;
-}
+export type { Page as Paged } from './read';
 
 /** An answer whose content no caller reads. */
 export type Unread = unknown;

@@ -1,5 +1,5 @@
 /** Answers of the gallery calls, read into typed models. */
-import { count, isRecord, recordOf, recordsOf, text } from '../read';
+import { readPage, recordOf, recordsOf, text, type Page } from '../read';
 
 export interface RecommendItem {
   /** Kept as sent: ids are only compared and sent back. */
@@ -22,17 +22,10 @@ export function readRecommendList(answer: unknown): RecommendItem[] | null {
 /** One gallery work as sent; the work model reads its fields. */
 export type GalleryItem = Record<string, unknown>;
 
-/** A gallery page; a paging field that is missing or unreadable is 0, so such a page counts as the last. */
-export interface GalleryPage {
-  list: GalleryItem[];
-  pagenum: number;
-  totalpage: number;
-}
+export type GalleryPage = Page<GalleryItem>;
 
-/** A gallery page: its works (entries that are no object skipped) and its paging as numbers. */
 export function readGalleryPage(answer: unknown): GalleryPage {
-  const page = isRecord(answer) ? answer : {};
-  return { list: recordsOf(page.list), pagenum: count(page.pagenum), totalpage: count(page.totalpage) };
+  return readPage(answer, (item) => item);
 }
 
 /** One entry of the home menu. */

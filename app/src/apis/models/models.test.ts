@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readGalleryPage, readRecommendList } from './gallery';
-import { readLetteringStyles } from './tools';
+import { readLetteringStyles, readTemplateItem } from './tools';
 import { readOrderInfo, readPlanPackage } from './vip';
 
 describe('answers an operator service may shape differently', () => {
@@ -27,6 +27,19 @@ describe('answers an operator service may shape differently', () => {
       { id: 2, title: '霓虹', cover: '', artFont: '', fontBaseAdjust: '0.7', gap: 10 },
     ]);
     expect(readLetteringStyles({ list: [] })).toEqual([]);
+  });
+
+  it('a portrait template defaults what is missing and keeps sizes sent as text', () => {
+    expect(readTemplateItem({ template_id: 7, title: 3, template_width: ['720', null], counts: { n: 1 } })).toEqual({
+      template_id: 7,
+      cover_url: '',
+      title: '3',
+      type_text: '',
+      counts: '',
+      template_path_url: '',
+      template_width: ['720', ''],
+      template_height: [],
+    });
   });
 
   it('a plan keeps a numeric id as a number and reads prices from text', () => {

@@ -66,3 +66,34 @@ export function readLetteringStyle(entry: Record<string, unknown>): LetteringSty
 export function readLetteringStyles(answer: unknown): LetteringStyle[] {
   return recordsOf(answer).map(readLetteringStyle);
 }
+
+/** One portrait template as the template list sends it. */
+export interface TemplateItem {
+  /** Kept as sent ("" when missing): ids are only shown and sent back. */
+  template_id: string | number;
+  cover_url: string;
+  title: string;
+  type_text: string;
+  /** How often it was used: a number or numeric text ("" when missing). */
+  counts: number | string;
+  template_path_url: string;
+  /** Sizes per picture, numbers or numeric text. */
+  template_width: Array<number | string>;
+  template_height: Array<number | string>;
+}
+
+const scalarOf = (value: unknown): number | string => (typeof value === 'number' ? value : text(value, 'scalar'));
+const scalarsOf = (value: unknown): Array<number | string> => (Array.isArray(value) ? value.map(scalarOf) : []);
+
+export function readTemplateItem(item: Record<string, unknown>): TemplateItem {
+  return {
+    template_id: (item.template_id as string | number | undefined) ?? '',
+    cover_url: text(item.cover_url, 'scalar'),
+    title: text(item.title, 'scalar'),
+    type_text: text(item.type_text, 'scalar'),
+    counts: scalarOf(item.counts),
+    template_path_url: text(item.template_path_url, 'scalar'),
+    template_width: scalarsOf(item.template_width),
+    template_height: scalarsOf(item.template_height),
+  };
+}

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import * as tools from '@/apis/tools';
+import { readTemplateItem } from '@/apis/models/tools';
 import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
 import { AppEvent, eventBus, type HttpErrorPayload } from '@/libs/eventBus';
@@ -24,13 +25,13 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   setNavigationBarTitle: vi.fn(() => Promise.resolve()),
 }));
 
-const TEMPLATE = {
+const TEMPLATE = readTemplateItem({
   template_id: 12,
   title: '教堂誓言',
   template_path_url: 'https://s/t/12.jpg',
   template_width: [720],
   template_height: [1280],
-};
+});
 
 async function openWith(tpl: string) {
   vi.mocked(tools.getPortraitTemplates).mockResolvedValue({ pagenum: 1, totalpage: 1, list: [TEMPLATE] });

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import * as gallery from '@/apis/gallery';
 import * as tools from '@/apis/tools';
+import { readTemplateItem } from '@/apis/models/tools';
 import * as runtime from '@/platform/runtime';
 import { GalleryNav } from '@/components/gallery/GalleryNav';
 import { LoadMore } from '@/components/layout/LoadMore';
@@ -19,7 +20,7 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve()),
 }));
 
-const item = (id: number) => ({ template_id: id, title: `模板${id}`, cover_url: '', counts: 5, template_width: [3], template_height: [4] });
+const item = (id: number) => readTemplateItem({ template_id: id, title: `模板${id}`, cover_url: '', counts: 5, template_width: [3], template_height: [4] });
 
 beforeEach(() => {
   vi.clearAllMocks();

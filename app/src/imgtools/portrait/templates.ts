@@ -1,17 +1,8 @@
+import type { TemplateItem } from '@/apis/models/tools';
 import { isVideoUrl } from '@/utils/helper';
 import type { PortraitTemplate } from '../stores/portrait';
 
-/** One item of the template list answer; every field may be missing or come as text. */
-export interface TemplateItem {
-  template_id?: string | number;
-  cover_url?: string;
-  title?: string;
-  type_text?: string;
-  counts?: number | string;
-  template_path_url?: string;
-  template_width?: Array<number | string>;
-  template_height?: Array<number | string>;
-}
+export type { TemplateItem } from '@/apis/models/tools';
 
 /** The template as the create page previews it. */
 export interface CreateTemplate {
@@ -33,15 +24,15 @@ export function formatHotCount(counts: unknown): string {
   return `${(value / 1_000_000_000).toFixed(1)}b`;
 }
 
-const first = (list: Array<number | string> | undefined): number => Number(list?.[0]);
+const first = (list: Array<number | string>): number => Number(list[0]);
 
 export function toGalleryTemplate(item: TemplateItem): PortraitTemplate {
   const aspect = first(item.template_width) / first(item.template_height);
   return {
-    id: item.template_id ?? '',
-    cover: item.cover_url ?? '',
-    title: item.title ?? '',
-    tag: item.type_text ?? '',
+    id: item.template_id,
+    cover: item.cover_url,
+    title: item.title,
+    tag: item.type_text,
     hot: formatHotCount(item.counts),
     // A template without its size still gets a card: a square one.
     aspect: Number.isFinite(aspect) && aspect > 0 ? aspect : 1,
@@ -49,14 +40,14 @@ export function toGalleryTemplate(item: TemplateItem): PortraitTemplate {
 }
 
 export function toCreateTemplate(item: TemplateItem): CreateTemplate {
-  const path = item.template_path_url ?? '';
+  const path = item.template_path_url;
   return {
-    id: item.template_id ?? '',
-    title: item.title ?? '',
+    id: item.template_id,
+    title: item.title,
     path,
     isVideo: isVideoUrl(path),
-    width: Number.parseInt(String(item.template_width?.[0] ?? ''), 10) || 0,
-    height: Number.parseInt(String(item.template_height?.[0] ?? ''), 10) || 0,
+    width: Number.parseInt(String(item.template_width[0] ?? ''), 10) || 0,
+    height: Number.parseInt(String(item.template_height[0] ?? ''), 10) || 0,
   };
 }
 

@@ -235,7 +235,7 @@ export function useRecordList(hooks: RecordListHooks) {
         records.value.push(...built);
       }
       built.filter((record) => !record.isCompleted).forEach((record) => poll(record.id));
-      if (Number(answer.pagenum) >= Number(answer.totalpage)) {
+      if (answer.pagenum >= answer.totalpage) {
         finished.value = true;
         // Every page is in: what is kept here and was not listed has expired on the service.
         const kept = await keptRecords();
