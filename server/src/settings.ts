@@ -291,6 +291,9 @@ const schema = z.object({
   TRANSLATOR_URL: z.string().default(''),
 });
 
+/** Every setting's name, for checks of deployment files. */
+export const SETTING_NAMES: readonly string[] = Object.keys(schema.shape);
+
 const settingsSchema = schema.transform((s) => ({ ...s, SANDBOX: s.SANDBOX ?? isLoopbackHost(s.HOST) }));
 
 export type Settings = z.infer<typeof settingsSchema>;
