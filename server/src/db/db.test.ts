@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import SQLite from 'better-sqlite3';
-import { isPostgres, openDatabase, type Db } from './index.js';
+import { compiledOnce, isPostgres, openDatabase, type Db } from './index.js';
 import { withStatementCache } from './statements.js';
 import { databaseOptions, onPostgres } from '../../test/database.js';
 
@@ -126,6 +126,28 @@ describe('statement cache', () => {
     expect(db.cached()).toBe(2);
     expect(db.prepare('SELECT 1 AS n')).not.toBe(first);
     db.close();
+  });
+
+  it('hot reads never see a write of a transaction that has not committed', async () => {
+    const db = await fresh();
+    const read = compiledOnce((d) => d.selectFrom('settings').select('value').where('key', '=', ''));
+    let opened!: () => void;
+    let finish!: () => void;
+    const wrote = new Promise<void>((resolve) => (opened = resolve));
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.insertInto('settings').values({ key: 'k', value: 'not committed' }).execute();
+      opened();
+      await done;
+      throw new Error('rolled back');
+    });
+    await wrote;
+    const during = read(db, 'k');
+    finish();
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await during).toEqual([]);
+    await db.insertInto('settings').values({ key: 'k', value: 'committed' }).execute();
+    expect(await read(db, 'k')).toEqual([{ value: 'committed' }]);
   });
 
   it('serves Kysely queries with fresh parameters each time', async () => {

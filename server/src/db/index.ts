@@ -4,7 +4,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable,
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.js';
-import { withStatementCache } from './statements.js';
+import { allowDirectReads, readDirect, withStatementCache } from './statements.js';
 import { refuseNewerSchema } from './version.js';
 import type { Database } from './schema.js';
 import { PortableSchemaPlugin } from './dialect.js';
@@ -91,7 +91,10 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   // Polls read the newest records of many owners; keep their pages in memory (32 MB, not 2).
   sqlite.pragma('cache_size = -32768');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  allowDirectReads(db, database);
+  return db;
 }
 
 /** Whether err is a unique-key violation, on either database. */
@@ -112,7 +115,8 @@ export async function settingValue(db: Db, key: string, make: () => string): Pro
 /**
  * A query of the hot path, built and compiled once per database instead of on every call:
  * `build` makes it with placeholder values, and each call runs the same SQL with its own
- * values, given in the order of the placeholders.
+ * values, given in the order of the placeholders. On SQLite a read runs straight on the
+ * connection when no transaction holds it (see readDirect).
  */
 export function compiledOnce<R>(build: (db: Db) => Compilable<R>): (db: Db, ...parameters: unknown[]) => Promise<R[]> {
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
@@ -123,6 +127,6 @@ export function compiledOnce<R>(build: (db: Db) => Compilable<R>): (db: Db, ...p
       if (query.parameters.length !== parameters.length) throw new Error(`compiled query takes ${query.parameters.length} values, got ${parameters.length}`);
       compiled.set(db, query);
     }
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return readDirect<R>(db, query.sql, parameters) ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

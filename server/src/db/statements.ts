@@ -35,3 +35,25 @@ export function withStatementCache(sqlite: SQLite.Database, limit = 500): Sqlite
     cached: () => cache.size,
   };
 }
+
+const direct = new WeakMap<object, SqliteDatabase>();
+
+/** Lets the hot reads of db (a Kysely instance) run straight on its SQLite database. */
+export function allowDirectReads(db: object, database: SqliteDatabase): void {
+  direct.set(db, database);
+}
+
+/**
+ * The rows of a read run at once on the SQLite connection, without the driver's queue and
+ * its promises, or undefined when it must take its turn through Kysely: on PostgreSQL, for
+ * a transaction's own handle, and while any transaction holds the connection (a read then
+ * would see writes that may still roll back). Outside a transaction every statement of the
+ * single connection runs to its end synchronously, so the read sees only committed rows.
+ */
+export function readDirect<R>(db: object, text: string, parameters: readonly unknown[]): R[] | undefined {
+  const database = direct.get(db);
+  if (!database || database.inTransaction) return undefined;
+  const statement = database.prepare(text);
+  if (!statement.reader) return undefined;
+  return statement.all(parameters) as R[];
+}
