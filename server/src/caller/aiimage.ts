@@ -6,7 +6,7 @@ import { CallError } from './errors.js';
 import { optNum, optText, recordId } from './fields.js';
 import { imageOptions, listCategories, listStyles, pickKeywords } from '../catalogue/index.js';
 import { coverKey } from '../covers/index.js';
-import { RECORD_COLUMNS, fileAddress, toServerRecord } from '../records/index.js';
+import { RECORD_COLUMNS, fileAddress, recordJson, toServerRecord } from '../records/index.js';
 import { searchOf, searchRecords } from '../records/search.js';
 import { answerCaches, recordsVersion } from '../records/answers.js';
 import { refund } from '../accounts/points.js';
@@ -70,7 +70,7 @@ export const aiimage: Controller = {
     const [row] = await recordOfOwner(ctx.db, input.record_id, ctx.auth.user.id);
     // Another user's record is not found, exactly like one that never existed.
     if (!row) throw new CallError(ResultCode.REQUEST, '记录不存在');
-    return toServerRecord(row, ctx.baseUrl);
+    return new JsonAnswer(recordJson(row, ctx.baseUrl));
   }),
 
   lists2: action(
@@ -107,13 +107,8 @@ export const aiimage: Controller = {
         kind === undefined ? ownerTotal(ctx.db, owner) : ownerKindTotal(ctx.db, owner, kind),
         kind === undefined ? ownerPage(ctx.db, owner, perpage, offset) : ownerKindPage(ctx.db, owner, kind, perpage, offset),
       ]);
-      const answer = new JsonAnswer(JSON.stringify({
-        list: rows.map((r) => toServerRecord(r, ctx.baseUrl)),
-        pagenum,
-        perpage,
-        total: Number(total),
-        totalpage: Math.ceil(Number(total) / perpage),
-      }));
+      const list = rows.map((r) => recordJson(r, ctx.baseUrl)).join(',');
+      const answer = new JsonAnswer(`{"list":[${list}],"pagenum":${pagenum},"perpage":${perpage},"total":${Number(total)},"totalpage":${Math.ceil(Number(total) / perpage)}}`);
       answers.set(owner, version, key, answer);
       return answer;
     },

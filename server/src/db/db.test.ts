@@ -148,6 +148,11 @@ describe('statement cache', () => {
     expect(await during).toEqual([]);
     await db.insertInto('settings').values({ key: 'k', value: 'committed' }).execute();
     expect(await read(db, 'k')).toEqual([{ value: 'committed' }]);
+    // Whole rows, nulls and texts included, come back as the driver gives them.
+    const { id: owner } = await db.insertInto('users').values({ nickname: 'n', login_type: 'guest', created_at: 0 } as never).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('records').values([record(owner, 'mj:base'), { ...record(owner, 'sd:base'), deleted_at: 9, style_title: '风格 "x"' }]).execute();
+    const rows = compiledOnce((d) => d.selectFrom('records').selectAll().where('user_id', '=', 0).orderBy('id'));
+    expect(await rows(db, owner)).toEqual(await db.selectFrom('records').selectAll().where('user_id', '=', owner).orderBy('id').execute());
   });
 
   it('serves Kysely queries with fresh parameters each time', async () => {

@@ -93,7 +93,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('cache_size = -32768');
   const database = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  allowDirectReads(db, database);
+  allowDirectReads(db, sqlite);
   return db;
 }
 

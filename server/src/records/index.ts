@@ -58,3 +58,33 @@ export function toServerRecord(row: RecordAnswerRow, baseUrl: string): ServerRec
     ...(row.status === RecordStatus.RUNNING && row.preview_key ? { preview_image: fileAddress(baseUrl, row.preview_key) } : {}),
   };
 }
+
+const text = JSON.stringify;
+const addresses = (baseUrl: string, keys: string[]): string => {
+  let out = '[';
+  for (let i = 0; i < keys.length; i++) out += (i > 0 ? ',' : '') + text(fileAddress(baseUrl, keys[i]));
+  return `${out}]`;
+};
+
+/**
+ * toServerRecord's answer written straight as JSON text, field for field in the same order.
+ * The stored JSON texts (parameters, buttons) are written by the service with
+ * JSON.stringify, so they go in as they are instead of being parsed and written again.
+ */
+export function recordJson(row: RecordAnswerRow, baseUrl: string): string {
+  const output = fileAddress(baseUrl, row.output_key);
+  const splits = JSON.parse(row.split_keys) as string[];
+  const cover = isVideoKey(row.output_key) ? fileAddress(baseUrl, videoCoverKey(row.output_key)) : output;
+  const preview = row.status === RecordStatus.RUNNING && row.preview_key ? `,"preview_image":${text(fileAddress(baseUrl, row.preview_key))}` : '';
+  return (
+    `{"record_id":${text(String(row.id))},"uid":${text(row.user_id)},"draw_type_new":${text(row.draw_type)},"api":${text(row.api)}` +
+    `,"style_id":${text(String(row.style_id))},"style_title":${text(row.style_title)},"status":${text(row.status)}` +
+    `,"status_tip":${text(row.status_tip)},"process_percent":${text(row.process_percent)}` +
+    `,"input_image":${text(fileAddress(baseUrl, row.input_key))},"output_image":${text(output)},"cover_thumb":${text(cover)}` +
+    `,"created_time":${text(formatTime(row.created_at))},"updated_time":${text(formatTime(row.updated_at))}` +
+    `,"resolution":${text(row.resolution)},"cover_width":${text(row.width)},"cover_height":${text(row.height)}` +
+    `,"image_nums":${splits.length},"split_image_list":${addresses(baseUrl, splits)}` +
+    `,"mj_buttons_group":${row.status === 1 ? row.buttons : '[]'},"point_num":${text(row.point_num)},"params":${row.params}` +
+    `,"favorite":${row.favorite ? 1 : 0},"share_ok":${row.share_ok ? 1 : 0}${preview}}`
+  );
+}
