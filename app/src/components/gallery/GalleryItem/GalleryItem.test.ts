@@ -26,6 +26,8 @@ describe('GalleryItem', () => {
     const wrapper = mount(GalleryItem, { props: { tags: ['AI写真', '古风'], aspect: 1 } });
     const label = wrapper.find('.gallery-item__label');
     expect(label.text()).toBe('AI写真 · 古风');
+    // The observer starts once the card's element is in place, after the mount.
+    await wrapper.vm.$nextTick();
     labelObserver().report(0.3);
     await wrapper.vm.$nextTick();
     expect(label.classes()).not.toContain('gallery-item__label--shown');

@@ -25,10 +25,16 @@ afterEach(() => {
 
 const badge = '.de-video__badge';
 
+/** The video's own observer, which starts once its element is in place after the mount. */
+async function observerOf(w: { vm: { $nextTick(): Promise<void> } }): Promise<FakeObserver | undefined> {
+  await w.vm.$nextTick();
+  return FakeObserver.live().find((o) => [...o.targets].some((t) => t.classList.contains('de-video')));
+}
+
 describe('DeVideo', () => {
   it('pauses when fully out of view and plays on return when autoplay is set', async () => {
     const w = mount(DeVideo, { props: { src: '/v.mp4', autoplay: true } });
-    const observer = FakeObserver.live().find((o) => [...o.targets].some((t) => t.classList.contains('de-video')));
+    const observer = await observerOf(w);
     expect(observer).toBeDefined();
 
     observer!.report(0.4);
@@ -46,7 +52,7 @@ describe('DeVideo', () => {
 
   it('without autoplay stays paused when it comes into view; a tap toggles', async () => {
     const w = mount(DeVideo, { props: { src: '/v.mp4', poster: '/p.jpg' } });
-    const observer = FakeObserver.live().find((o) => [...o.targets].some((t) => t.classList.contains('de-video')));
+    const observer = await observerOf(w);
     observer!.report(1);
     await w.vm.$nextTick();
     expect(w.find(badge).exists()).toBe(true);
@@ -63,7 +69,7 @@ describe('DeVideo', () => {
   it('keeps the poster over an autoplaying video until its frames arrive', async () => {
     framesArrive = false;
     const w = mount(DeVideo, { props: { src: '/v.mp4', poster: '/p.jpg', autoplay: true } });
-    const observer = FakeObserver.live().find((o) => [...o.targets].some((t) => t.classList.contains('de-video')));
+    const observer = await observerOf(w);
     observer!.report(1);
     await w.vm.$nextTick();
     expect(w.find('.de-video__poster').exists()).toBe(true);
