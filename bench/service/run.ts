@@ -46,12 +46,12 @@ interface Figure {
   errors: number;
 }
 
-async function load(url: string, path: () => string): Promise<Figure> {
+async function load(url: string, path: () => string, host?: () => string): Promise<Figure> {
   const result = await autocannon({
     url,
     connections: CLIENTS,
     duration: SECONDS,
-    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: path() }) }],
+    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: path(), ...(host ? { headers: { ...(req.headers as object), host: host() } } : {}) }) }],
   });
   return {
     rps: result.requests.average,
@@ -68,9 +68,14 @@ try {
   const service = await start<{ address: string; token: string; ids: number[] }>('serve.ts', { BENCH_RECORDS: String(RECORDS) });
   const { token, ids } = service;
   const pick = () => ids[Math.floor(Math.random() * ids.length)];
-  const calls = [
+  const page = () => `/caller?c=aiimage&a=lists2&token=${token}&perpage=20&query_limit_tag=1&pagenum=${1 + Math.floor(Math.random() * 20)}`;
+  let hosts = 0;
+  const calls: { name: string; target?: number; path: () => string; host?: () => string }[] = [
     { name: 'aiimginfo', target: 0.15, path: () => `/caller?c=aiimage&a=aiimginfo&token=${token}&record_id=${pick()}` },
-    { name: 'lists2', target: 0.08, path: () => `/caller?c=aiimage&a=lists2&token=${token}&perpage=20&query_limit_tag=1&pagenum=${1 + Math.floor(Math.random() * 20)}` },
+    { name: 'lists2', target: 0.08, path: page },
+    // For reference: a new host name per request puts new addresses in every answer, so no
+    // kept page fits and each one is made from the database, as after every record change.
+    { name: 'lists2 new', path: page, host: () => `h${++hosts}.bench` },
   ];
   // One answer of each call first: a figure of refusals would mean nothing.
   for (const call of calls) {
@@ -82,11 +87,10 @@ try {
   for (const call of calls) {
     // The baseline right before each figure, so both see the same machine.
     const base = await load(bare.address, () => '/caller?c=aiimage&a=aiimginfo');
-    const fig = await load(service.address, call.path);
+    const fig = await load(service.address, call.path, call.host);
     const ratio = fig.rps / base.rps;
-    console.log(
-      `${call.name.padEnd(10)} ${line(fig)}  errors ${fig.errors}  | bare Fastify ${line(base)}  | ratio ${ratio.toFixed(3)} (target ≥ ${call.target}${call.name === 'aiimginfo' ? ', p99 ≤ 10 ms' : ''})`,
-    );
+    const target = call.target === undefined ? 'no kept answer, reference' : `target ≥ ${call.target}${call.name === 'aiimginfo' ? ', p99 ≤ 10 ms' : ''}`;
+    console.log(`${call.name.padEnd(10)} ${line(fig)}  errors ${fig.errors}  | bare Fastify ${line(base)}  | ratio ${ratio.toFixed(3)} (${target})`);
   }
 } finally {
   stopAll();
