@@ -19,12 +19,14 @@ interface OwnerAnswers<T> {
 }
 
 /**
- * Answers made from one owner's records (encoded, ready to send), each kept under the record version
- * read before it was made. A caller reads the version afresh on every call and gets a kept
+ * Answers made from one owner's records (encoded, ready to send), each kept under the
+ * record version read before it was made. A caller reads the version afresh on every call and gets a kept
  * answer only for that exact version, so a change on any instance is seen at once: the old
  * answers are never served again, and an owner's answers go when the version moves. A
  * write landing between the version read and the answer's own reads only makes the kept
- * answer newer than its version, and its version is then already past.
+ * answer newer than its version, and its version is then already past. Only for answers
+ * made from nothing but those records and what the key holds: addresses of this service
+ * (files are redirected from there), never presigned or otherwise expiring ones.
  */
 export class OwnerAnswerCache<T extends { bytes: { length: number } }> {
   private readonly owners = new Map<number, OwnerAnswers<T>>();
