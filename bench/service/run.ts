@@ -2,7 +2,10 @@
 // against a database holding 10 000 records with 50 concurrent clients on loopback, each
 // printed beside a bare Fastify measured in the same run.
 //
-//   npx tsx bench/service/run.ts [--seconds 5] [--clients 50] [--records 10000]
+//   npx tsx bench/service/run.ts [--seconds 5] [--clients 50] [--records 10000] [--db postgres]
+//
+// --db postgres puts the service on a fresh database of the PostgreSQL server DATABASE_URL
+// names (dropped afterwards); databases.ts prints both databases side by side.
 //
 // The service and the bare baseline each run in a child process; the load client
 // (autocannon) runs here, so it never competes with the server's event loop.
@@ -21,6 +24,8 @@ function arg(name: string, fallback: number): number {
 const SECONDS = Math.min(arg('seconds', 5), 60);
 const CLIENTS = Math.min(arg('clients', 50), 500);
 const RECORDS = Math.min(arg('records', 10_000), 200_000);
+const ON_POSTGRES = process.argv[process.argv.indexOf('--db') + 1] === 'postgres';
+if (ON_POSTGRES && !process.env.DATABASE_URL) throw new Error('--db postgres needs DATABASE_URL');
 
 const children: ChildProcess[] = [];
 function start<T>(script: string, env: Record<string, string> = {}): Promise<T> {
@@ -65,7 +70,7 @@ const line = (f: Figure) => `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.
 
 try {
   const bare = await start<{ address: string }>('bare.ts');
-  const service = await start<{ address: string; token: string; ids: number[] }>('serve.ts', { BENCH_RECORDS: String(RECORDS) });
+  const service = await start<{ address: string; token: string; ids: number[] }>('serve.ts', { BENCH_RECORDS: String(RECORDS), ...(ON_POSTGRES ? { BENCH_DATABASE_URL: process.env.DATABASE_URL! } : {}) });
   const { token, ids } = service;
   const pick = () => ids[Math.floor(Math.random() * ids.length)];
   const page = () => `/caller?c=aiimage&a=lists2&token=${token}&perpage=20&query_limit_tag=1&pagenum=${1 + Math.floor(Math.random() * 20)}`;
@@ -83,7 +88,7 @@ try {
     if (body.result !== 0) throw new Error(`${call.name} answers ${body.result} ${body.message ?? ''}`);
   }
 
-  console.log(`${RECORDS} records, ${CLIENTS} clients, ${SECONDS} s per figure, client in its own process (absolute figures depend on the machine's load)`);
+  console.log(`${ON_POSTGRES ? 'PostgreSQL, ' : ''}${RECORDS} records, ${CLIENTS} clients, ${SECONDS} s per figure, client in its own process (absolute figures depend on the machine's load)`);
   for (const call of calls) {
     // The baseline right before each figure, so both see the same machine.
     const base = await load(bare.address, () => '/caller?c=aiimage&a=aiimginfo');

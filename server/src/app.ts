@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Settings } from './settings.js';
-import { openDatabase } from './db/index.js';
+import { isPostgres, openDatabase } from './db/index.js';
 import { useTimeZone } from './util/time.js';
 import { createStore } from './storage/index.js';
 import { storageRoutes } from './storage/routes.js';
 import { uploadSecret } from './storage/secret.js';
 import { Jobs } from './jobs/index.js';
+import { openBoss } from './jobs/boss.js';
+import { Scheduled } from './jobs/schedule.js';
 import { Auditor, ContentGuard, createModerator } from './audit/index.js';
 import { Covers } from './covers/index.js';
 import { Retention } from './records/retention.js';
@@ -44,7 +46,7 @@ export interface BuildOptions {
 export { redactUrl } from './logging.js';
 
 /** The service: a Fastify instance carrying its shared services (tests reach into them). */
-export type PinxoApp = FastifyInstance & { services: Services; gallery: Gallery };
+export type PinxoApp = FastifyInstance & { services: Services; gallery: Gallery; scheduled: Scheduled | null };
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<PinxoApp> {
   const app = Fastify(serverOptions(settings, options.logStream));
@@ -66,6 +68,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (recordId, keys, engineName) => guard.finishOutputs(recordId, keys, engineName),
     (recordId, picture) => guard.vetPreview(recordId, picture),
   );
+  // On PostgreSQL the jobs, and the tasks one worker of all runs, go through pg-boss.
+  const boss = isPostgres(db) ? await openBoss(settings, app.log, settings.ROLE !== 'web') : null;
+  if (boss) jobs.useBoss(boss);
+  const scheduled = boss ? new Scheduled(boss, app.log) : null;
   const covers = new Covers(engine);
   const auditor = new Auditor(settings, storage, guard, app.log);
   const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log, (key, picture) => guard.vetSeed(key, picture, engine.name));
@@ -116,19 +122,34 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Reachability of the engines is logged, never waited for.
     void engines.probe();
     if (!works) return;
-    retention.start();
     // Seeding moderates its first work at once: the classifier loads while that work is drawn.
     if (settings.GALLERY_SEED_COUNT > 0) moderator.warm?.();
+    if (scheduled) {
+      // By one worker of all: retention hourly, seeding while works are missing.
+      if (settings.RECORD_RETENTION_DAYS > 0) await scheduled.every('retention', 3600, async () => void (await retention.sweep()));
+      const seeded = async () =>
+        Number((await db.selectFrom('gallery_works').select((eb) => eb.fn.countAll<number>().as('n')).where('seed_index', '<', settings.GALLERY_SEED_COUNT).executeTakeFirstOrThrow()).n);
+      await scheduled.whenNeeded('gallery-seed', async () => (await seeded()) < settings.GALLERY_SEED_COUNT, async () => {
+        gallery.start();
+        await gallery.whenSeeded();
+      });
+      return;
+    }
+    retention.start();
     gallery.start();
   });
   app.addHook('onClose', async () => {
+    scheduled?.stop();
     retention.stop();
     await gallery.stop();
     await jobs.stop();
+    // Tasks cut off here are failed, so that another worker runs them again.
+    await scheduled?.settled();
+    await boss?.stop({ graceful: false });
     auditor.close();
     await moderator.close();
     await db.destroy();
   });
   // Fastify's own instance type is also thenable, which would make an awaited intersection lose `services`.
-  return Object.assign(app, { services, gallery }) as unknown as PinxoApp;
+  return Object.assign(app, { services, gallery, scheduled }) as unknown as PinxoApp;
 }

@@ -137,6 +137,8 @@ const schema = z.object({
   JOB_LEASE_SECONDS: int(30, 1, 3600),
   /** A job interrupted this many times is failed and refunded instead of resumed. */
   JOB_MAX_ATTEMPTS: int(3, 1, 10),
+  /** On PostgreSQL, the first wait before an interrupted job is handed out again; it doubles with each return. */
+  JOB_RETRY_DELAY_SECONDS: int(1, 1, 3600),
   START_POINTS: int(100),
   TOKEN_TTL_SECONDS: int(30 * 24 * 3600, 60),
   SMS_CODE_TTL_SECONDS: int(300, 30),

@@ -6,13 +6,16 @@ import { join } from 'node:path';
 import { buildApp } from '../../../server/src/app.js';
 import { readSettings } from '../../../server/src/settings.js';
 import { RecordStatus } from '../../../protocol/src/index.js';
+import { freshDatabase } from './database.js';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
 
 const dir = mkdtempSync(join(tmpdir(), 'pinxo-bench-'));
+// BENCH_DATABASE_URL: a fresh PostgreSQL database instead of SQLite in the folder.
+const database = process.env.BENCH_DATABASE_URL ? freshDatabase(process.env.BENCH_DATABASE_URL) : undefined;
 // The service's own log level (info unless set), written where the parent discards it: logging is part of the cost.
 const app = await buildApp(
-  readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', GALLERY_SEED_COUNT: '0', SUBMIT_PER_MINUTE: '1000000', REQUESTS_PER_MINUTE: '100000000' }),
+  readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', GALLERY_SEED_COUNT: '0', SUBMIT_PER_MINUTE: '1000000', REQUESTS_PER_MINUTE: '100000000', ...(database ? { DATABASE_URL: database.url } : {}), ...(process.env.RATE_LIMIT_STORE ? { RATE_LIMIT_STORE: process.env.RATE_LIMIT_STORE } : {}) }),
   { workers: false },
 );
 const { db } = app.services;
@@ -58,7 +61,7 @@ const ids = (await db.selectFrom('records').select('id').where('user_id', '=', u
 
 process.send?.({ address, token, ids });
 process.on('disconnect', () => {
-  void app.close().finally(() => {
+  void app.close().then(() => database?.drop()).finally(() => {
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });

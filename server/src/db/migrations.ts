@@ -448,4 +448,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
     },
   },
+  '0017_job_queue_id': {
+    async up(db: Kysely<unknown>) {
+      // The job's message in the PostgreSQL queue: the row is the outbox, published after commit.
+      await db.schema.alterTable('jobs').addColumn('queue_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

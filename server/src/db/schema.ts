@@ -95,6 +95,8 @@ export interface JobTable {
   engine: Generated<string>;
   /** Id of the request that queued it ('' when none), for the worker's log lines. */
   request_id: Generated<string>;
+  /** Its message in the PostgreSQL queue ('' until published; unused on SQLite). */
+  queue_id: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RecordStatus } from '@pinxo/protocol';
+import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db/index.js';
 import { LIMITS_OFF } from '../../test/helpers.js';
 import { databaseEnv, databaseOptions, dropDatabaseOf, onPostgres } from '../../test/database.js';
@@ -73,9 +74,15 @@ async function start(dir: string, role: 'web' | 'worker', env: Record<string, st
 
 /** What the database says about a set of records: their jobs and every point movement. */
 async function ledgerOf(db: Db) {
-  const jobs = await db.selectFrom('jobs').select(['record_id', 'state', 'attempts', 'owner']).orderBy('record_id').execute();
+  const jobs = await db.selectFrom('jobs').select(['record_id', 'state', 'attempts', 'owner', 'queue_id']).orderBy('record_id').execute();
   const moves = await db.selectFrom('point_ledger').select(['record_id', 'delta', 'reason']).where('record_id', 'is not', null).execute();
   return { jobs, moves };
+}
+
+/** pg-boss's messages of the jobs, by id. */
+async function messagesOf(db: Db) {
+  const { rows } = await sql<{ id: string; state: string; retry_count: number }>`SELECT id, state, retry_count FROM pgboss.job WHERE name = 'pinxo-jobs'`.execute(db);
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 describe.runIf(onPostgres)('two web and two worker processes on one PostgreSQL', { timeout: 180_000 }, () => {
@@ -107,6 +114,10 @@ describe.runIf(onPostgres)('two web and two worker processes on one PostgreSQL',
     const { jobs, moves } = await ledgerOf(db);
     expect(jobs).toHaveLength(50);
     expect(jobs.every((j) => j.state === 'done' && j.attempts === 1)).toBe(true);
+    // Each went through pg-boss as one message, completed once run.
+    const messages = await messagesOf(db);
+    expect(messages.size).toBe(50);
+    expect(jobs.every((j) => messages.get(j.queue_id)?.state === 'completed')).toBe(true);
     // Only the workers ran jobs, and each record has exactly one charge and no refund.
     const owners = new Set(jobs.map((j) => j.owner));
     expect(owners.size).toBeGreaterThanOrEqual(1);
@@ -146,6 +157,8 @@ describe.runIf(onPostgres)('two web and two worker processes on one PostgreSQL',
     expect(jobs).toHaveLength(1);
     expect(jobs[0]).toMatchObject({ state: 'done', attempts: taken.attempts + 1 });
     expect(jobs[0].owner).not.toBe(taken.owner);
+    // The lost worker's message was handed back to pg-boss, which gave it out once more.
+    expect([...(await messagesOf(db)).values()]).toEqual([{ id: jobs[0].queue_id, state: 'completed', retry_count: 1 }]);
     expect(moves).toEqual([{ record_id: Number(id), delta: -4, reason: expect.any(String) }]);
     expect((await web.post<{ point_num: number }>('user', 'getinfo', { token })).data.point_num).toBe(1000 - 4);
     await db.destroy();

@@ -8,10 +8,17 @@ import type { Engines } from '../engines/index.js';
 import { EngineError } from '../engines/errors.js';
 import { refundIn } from '../accounts/points.js';
 import type { JobObserver } from '../ops/metrics.js';
+import { JOB_QUEUE, messageId, type JobMessage } from './boss.js';
+import type PgBoss from 'pg-boss';
 import { FAILED_TIP, JobRunner, StoppedError, durationMs, failJob, type ClaimedJob, type JobClaim } from './runner.js';
 import { dropPreview } from './progress.js';
 
 const STOP_GRACE_MS = 1000;
+/** A committed row not yet published this long after its last change is published by the workers' sweep. */
+const PUBLISH_GRACE_MS = 2000;
+
+/** One fetched message and the row it names, claimed by this worker. */
+type Taken = ClaimedJob & { message?: string };
 
 /**
  * The job queue: rows in the jobs table, worked by a pool of in-process workers.
@@ -20,6 +27,12 @@ const STOP_GRACE_MS = 1000;
  * heartbeat renews; only a job whose lease ran out (its worker died or stopped) is taken
  * again, and a worker that lost its lease writes nothing. A job interrupted
  * JOB_MAX_ATTEMPTS times is failed and refunded instead of resumed.
+ *
+ * On PostgreSQL the rows go through pg-boss: the row is the outbox, written with the
+ * charge and published after commit (a sweep publishes what a crash left unpublished);
+ * workers fetch a message, claim its row, and complete the message once the run is over.
+ * A lost worker's row is requeued when its lease runs out and its message failed, so that
+ * pg-boss hands it out again after its retry backoff; pg-boss's own expiry is the backstop.
  */
 export class Jobs {
   /** This worker, as written on the jobs it holds. */
@@ -30,6 +43,7 @@ export class Jobs {
   private waiters = new Set<() => void>();
   private loops: Promise<void>[] = [];
   private readonly runner: JobRunner;
+  private boss: PgBoss | null = null;
   /** Told when a job is taken and when its run ends (the service's metrics). */
   observer: JobObserver | null = null;
 
@@ -48,6 +62,11 @@ export class Jobs {
     vetPreview: (recordId: number, picture: Buffer) => Promise<Buffer | null> = async (_id, picture) => picture,
   ) {
     this.runner = new JobRunner({ db, settings, storage, engines, log, finishOutputs, vetPreview, stopped: () => this.stopped, observer: () => this.observer, durationMs: (priority) => this.durationMs(priority) });
+  }
+
+  /** Puts the queue on pg-boss (PostgreSQL); without it, workers take rows straight from the table. */
+  useBoss(boss: PgBoss): void {
+    this.boss = boss;
   }
 
   /** How long a job takes from start to finish, so that progress is worth showing. */
@@ -80,6 +99,29 @@ export class Jobs {
       .where('owner', '=', this.owner)
       .execute();
     await this.recover(now);
+    await this.publishLeftovers(now);
+  }
+
+  /** Publishes a committed row that no message names (its publisher crashed or the send failed). */
+  private async publishLeftovers(now: number): Promise<void> {
+    if (!this.boss) return;
+    const rows = await this.db
+      .selectFrom('jobs')
+      .select(['id', 'priority', 'attempts'])
+      .where('state', '=', 'queued')
+      .where('queue_id', '=', '')
+      .where('updated_at', '<', now - PUBLISH_GRACE_MS)
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    for (const row of rows) await this.publish(row);
+  }
+
+  /** Sends a row's message (once per row and attempt, whoever sends it) and notes it on the row. */
+  private async publish(row: { id: number; priority: number; attempts: number }): Promise<void> {
+    const id = messageId(row.id, row.attempts);
+    await this.boss!.send(JOB_QUEUE, { jobId: row.id } satisfies JobMessage, { id, priority: row.priority });
+    await this.db.updateTable('jobs').set({ queue_id: id }).where('id', '=', row.id).where('queue_id', '=', '').execute();
   }
 
   /** Stops taking jobs and abandons the runs in flight; they resume at the next start. */
@@ -134,9 +176,16 @@ export class Jobs {
     return true;
   }
 
-  /** Tells the workers that a job was queued (called once its transaction committed). */
-  async queued(_jobId: number): Promise<void> {
+  /** Tells the workers that a job was queued (called once its transaction committed); never throws. */
+  async queued(jobId: number, priority: number): Promise<void> {
     this.wake();
+    if (!this.boss) return;
+    try {
+      await this.publish({ id: jobId, priority, attempts: 0 });
+    } catch (err) {
+      // The row is committed: the workers' sweep publishes it.
+      this.log.warn({ job: jobId, err: (err as Error).message }, 'publishing a job failed');
+    }
   }
 
   private wake(): void {
@@ -147,7 +196,7 @@ export class Jobs {
   async recover(now = Date.now()): Promise<void> {
     const interrupted = await this.db
       .selectFrom('jobs')
-      .select(['id', 'record_id', 'attempts', 'owner'])
+      .select(['id', 'record_id', 'attempts', 'owner', 'queue_id', 'priority'])
       .where('state', '=', 'running')
       .where('lease_until', '<', now)
       .execute();
@@ -156,6 +205,7 @@ export class Jobs {
       if (job.attempts >= this.settings.JOB_MAX_ATTEMPTS) {
         this.log.warn({ job: job.id, record: job.record_id }, 'job interrupted too often; failing it');
         await failJob(this.db, job.id, job.record_id, 'interrupted too often', FAILED_TIP, job, now);
+        if (this.boss && job.queue_id) await this.boss.cancel(JOB_QUEUE, job.queue_id).catch(() => undefined);
       } else {
         // Only if nobody renewed or took it since it was read.
         const taken = await this.db
@@ -169,6 +219,7 @@ export class Jobs {
           .executeTakeFirst();
         if (Number(taken.numUpdatedRows) !== 1) continue;
         this.log.info({ job: job.id, record: job.record_id }, 'resuming job whose worker stopped');
+        if (this.boss) await this.handBack(job);
         await this.db
           .updateTable('records')
           .set({ status: RecordStatus.PENDING, process_percent: 0, status_tip: '', updated_at: now })
@@ -177,6 +228,23 @@ export class Jobs {
           .execute();
       }
     }
+  }
+
+  /**
+   * Gives a requeued row's message back to pg-boss: failed while its lost worker still holds
+   * it, so that it returns after the retry backoff; a message that can no longer return
+   * (retries used up, completed by a duplicate's worker, gone) is replaced by a fresh one.
+   */
+  private async handBack(job: { id: number; priority: number; attempts: number; queue_id: string }): Promise<void> {
+    const boss = this.boss!;
+    let state = job.queue_id ? (await boss.getJobById(JOB_QUEUE, job.queue_id))?.state : undefined;
+    if (state === 'active') {
+      await boss.fail(JOB_QUEUE, job.queue_id, { message: 'worker lost its lease' });
+      state = (await boss.getJobById(JOB_QUEUE, job.queue_id))?.state;
+    }
+    if (state === 'created' || state === 'retry') return;
+    await this.db.updateTable('jobs').set({ queue_id: '' }).where('id', '=', job.id).where('state', '=', 'queued').where('queue_id', '=', job.queue_id).execute();
+    await this.publish(job);
   }
 
   private async loop(): Promise<void> {
@@ -201,13 +269,23 @@ export class Jobs {
       this.observer?.claimed(job.kind, Date.now() - job.created_at);
       const run = this.runner.run(job);
       this.running.add(run);
-      await run;
-      this.running.delete(run);
+      try {
+        await run;
+        // A stopped run resumes through recovery, which hands its message back.
+        if (job.message && !this.stopped) await this.boss!.complete(JOB_QUEUE, job.message);
+      } catch (err) {
+        // Nothing written: the row goes back through recovery at once.
+        this.log.error({ job: job.id, err: (err as Error).message }, 'job run broke off');
+        await this.db.updateTable('jobs').set({ lease_until: 0 }).where('id', '=', job.id).where('owner', '=', this.owner).where('attempts', '=', job.attempts).execute().catch(() => undefined);
+      } finally {
+        this.running.delete(run);
+      }
     }
   }
 
   /** Takes the next queued job, fast ones first; null when there is none. */
-  private async claim(): Promise<ClaimedJob | null> {
+  private async claim(): Promise<Taken | null> {
+    if (this.boss) return this.claimMessage(this.boss);
     if (isPostgres(this.db)) return this.claimLocked();
     for (;;) {
       const next = await this.db
@@ -226,6 +304,34 @@ export class Jobs {
         .where('state', '=', 'queued')
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) === 1) return { ...next, owner: this.owner, attempts: next.attempts + 1 };
+    }
+  }
+
+  /**
+   * Fetches the next message (pg-boss orders by priority) and claims its row. A message whose
+   * row is no longer queued (finished, cancelled, or held by a live run after a duplicate
+   * send) has nothing left to do and is completed.
+   */
+  private async claimMessage(boss: PgBoss): Promise<Taken | null> {
+    for (;;) {
+      const [message] = await boss.fetch<JobMessage>(JOB_QUEUE, { batchSize: 1 });
+      if (!message) return null;
+      const now = Date.now();
+      const taken = await this.db
+        .updateTable('jobs')
+        .set((eb) => ({ state: 'running', attempts: eb('attempts', '+', 1), owner: this.owner, lease_until: now + this.leaseMs, updated_at: now, queue_id: message.id }))
+        .where('id', '=', message.data.jobId)
+        .where('state', '=', 'queued')
+        .returningAll()
+        .executeTakeFirst()
+        .catch(async (err: Error) => {
+          // Back to pg-boss, which hands it out again after the backoff.
+          await boss.fail(JOB_QUEUE, message.id, { message: err.message }).catch(() => undefined);
+          throw err;
+        });
+      if (taken) return { ...taken, message: message.id };
+      await boss.complete(JOB_QUEUE, message.id);
+      if (this.stopped) return null;
     }
   }
 

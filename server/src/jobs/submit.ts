@@ -86,6 +86,6 @@ export async function submitJob(ctx: CallContext, job: NewJob): Promise<number> 
     return { recordId: record.id, jobId: queued.id };
   });
   // Handed to the queue only once committed; a job left unpublished by a crash here is found by the workers' sweep.
-  await ctx.jobs.queued(jobId);
+  await ctx.jobs.queued(jobId, job.priority);
   return recordId;
 }

@@ -394,6 +394,8 @@ export async function restoreDataDir(archive: string, dataDir: string, options: 
     }
     if (options.databaseUrl) {
       const target = pgTarget(options.databaseUrl);
+      // pg_restore --clean cannot drop the queue's partitioned tables in order; the archive brings them back.
+      if (options.force) await withPg(options.databaseUrl, (client) => client.query('DROP SCHEMA IF EXISTS pgboss CASCADE'));
       const args = ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', ...(options.force ? ['--clean', '--if-exists'] : []), `--dbname=${target.url}`, join(staging, PG_DUMP_FILE)];
       await run('pg_restore', args, { env: target.env }).catch((err: Error & { stderr?: string }) => {
         throw new BackupError(`pg_restore failed: ${(err.stderr || err.message).trim()}`);
