@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import type { NumLike, OptionItem, SdConfigAnswer, SdVersion } from '@pinxo/protocol';
 import { getImgConfAnswer } from '@/apis/sd';
+import { text } from '@/apis/read';
 import { persistPicked } from './persist';
 
 type SdOptionGroup = SdConfigAnswer['options'][number];
@@ -51,7 +52,7 @@ function byGeneration(options: readonly SdOptionGroup[], groupId: ModelGroupId):
     title,
     list: entries
       .filter((entry) => entry.for === id)
-      .map((entry) => ({ id: modelId(entry[field]), cover: String(entry.cover ?? ''), title: String(entry.title ?? '') })),
+      .map((entry) => ({ id: modelId(entry[field]), cover: text(entry.cover), title: text(entry.title) })),
   }));
 }
 
