@@ -1,6 +1,6 @@
 /** The lettering styles as the page holds them, from the service's style list. */
 import type { LetteringStyle } from '@/apis/models/tools';
-import { pagesOf, type StylePage } from '@/components/creation/StyleSwiper/styles';
+import { pagesOf, type StylePage } from '@/components/creation/StyleSwiper';
 
 export type { LetteringStyle } from '@/apis/models/tools';
 

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { StyleCatEntry, StyleEntry, StyleKeywordsAnswer } from '@pinxo/protocol';
 import type { PromptEditor } from '@/components/creation/PromptEditor';
-import { loadStyleCatalogue, toStylePages, type StyleCategory, type StylePage } from '@/components/creation/StyleSwiper/styles';
+import { loadStyleCatalogue, toStylePages, type StyleCategory, type StylePage } from '@/components/creation/StyleSwiper';
 import { fetchHotTags, type HotTag } from './hotTags';
 
 /** Normal and fast drawing, the same two segments on every engine form. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import OptionButtonSelect from './OptionButtonSelect.vue';
-import OptionCardSelect from '../OptionCardSelect/OptionCardSelect.vue';
+import OptionCardSelect from '@/components/form/OptionCardSelect';
 
 const options = [
   { id: '快速', value: 'fast' },

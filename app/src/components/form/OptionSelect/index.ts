@@ -1,2 +1,2 @@
 export { default as OptionSelect, default } from './OptionSelect.vue';
-export { normalizeOptions, MAX_SEGMENTS, type OptionRecord, type NormalizedOption } from './options';
+export { normalizeOptions, MAX_SEGMENTS, type OptionRecord, type NormalizedOption } from '@/components/form/options';

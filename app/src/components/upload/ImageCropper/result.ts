@@ -1,4 +1,4 @@
-import type { PickedImage } from '../PickedImage';
+import type { PickedImage } from '@/components/upload/PickedImage';
 
 /**
  * The picture that replaces `source` after a crop: a new local JPEG file of the cropped

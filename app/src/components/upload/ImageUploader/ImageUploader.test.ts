@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ChosenFile } from '@/platform';
-import type { PickedImage } from '../PickedImage';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import ImageUploader from './ImageUploader.vue';
 
 const h = vi.hoisted(() => ({

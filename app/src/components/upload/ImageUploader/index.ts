@@ -1,2 +1,2 @@
 export { default as ImageUploader, default } from './ImageUploader.vue';
-export type { RemoveHook } from '../PickedImage';
+export type { RemoveHook } from '@/components/upload/PickedImage';

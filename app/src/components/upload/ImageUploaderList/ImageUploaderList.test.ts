@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { PickedImage } from '../PickedImage';
+import type { PickedImage } from '@/components/upload/PickedImage';
 import ImageUploaderList from './ImageUploaderList.vue';
 
 const h = vi.hoisted(() => ({

@@ -17,7 +17,7 @@ import { RatioPicker } from '@/components/creation/RatioPicker';
 import type { PickedImage } from '@/components/upload/PickedImage';
 import type { Creator } from '../modes';
 import MjCreater from './MjCreater.vue';
-import StyleSwiperItem from '@/components/creation/StyleSwiper/StyleSwiperItem.vue';
+import { StyleSwiperItem } from '@/components/creation/StyleSwiper';
 
 vi.mock('@/apis/mj', () => ({
   getImgConfAnswer: vi.fn(),

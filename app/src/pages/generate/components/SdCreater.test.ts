@@ -16,8 +16,7 @@ import { RatioPicker } from '@/components/creation/RatioPicker';
 import type { PickedImage } from '@/components/upload/PickedImage';
 import type { Creator } from '../modes';
 import SdCreater from './SdCreater.vue';
-import StyleSwiper from '@/components/creation/StyleSwiper/StyleSwiper.vue';
-import StyleSwiperItem from '@/components/creation/StyleSwiper/StyleSwiperItem.vue';
+import { StyleSwiper, StyleSwiperItem } from '@/components/creation/StyleSwiper';
 import LoraPicker from './SdParts/LoraPicker.vue';
 import ControlnetPicker from './SdParts/ControlnetPicker.vue';
 
