@@ -2,9 +2,8 @@
 // Real pixels on a node canvas: happy-dom has none.
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Rect, Shape } from '@/components/creation/InpaintCanvas/geometry';
-import type { CreateLayer, Layer } from '@/components/creation/InpaintCanvas/render';
-import { renderRegionMask } from './mask';
+import type { Rect, Shape } from './geometry';
+import { renderRegionMask, type CreateLayer, type Layer } from './render';
 
 const createLayer: CreateLayer = (width, height) => {
   const canvas = createCanvas(width, height);
