@@ -36,4 +36,19 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // A component is used through its folder's entry (index.ts), never through another one's files.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/components/*/*/*', '**/components/*/*/*'], message: 'Import the component folder (its index.ts), not its files.' }] }],
+    },
+  },
+  {
+    files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import another component through @/components/<group>/<Name>.' }] }],
+    },
+  },
 );

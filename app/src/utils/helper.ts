@@ -1,6 +1,6 @@
 import { Logger } from '@/libs/logger';
 
-export { contrastTextColor } from '@/libs/logger';
+export { contrastTextColor } from './color';
 
 const MINUTE = 60000;
 const HOUR = 3600000;

@@ -1,4 +1,4 @@
-import { contrastTextColor } from '../../utils/color';
+import { contrastTextColor } from '@/utils/color';
 
 export { contrastTextColor };
 
