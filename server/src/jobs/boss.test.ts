@@ -56,6 +56,29 @@ describe.runIf(onPostgres)('the queue on PostgreSQL', () => {
     }
   });
 
+  it('a lost job whose message can no longer come back (completed meanwhile) gets a fresh message and runs once', async () => {
+    const svc = await startService({}, { workers: false }, folder());
+    try {
+      const token = await guest(svc.app);
+      const { data } = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'a lantern' });
+      const { db } = svc.app.services;
+      const published = await db.selectFrom('jobs').select(['id', 'queue_id']).executeTakeFirstOrThrow();
+      // As left by a worker that took it and died after a duplicate delivery completed its message.
+      await db.updateTable('jobs').set({ state: 'running', attempts: 1, owner: 'gone', lease_until: 1 }).execute();
+      await sql`UPDATE pgboss.job SET state = 'completed', completed_on = now() WHERE id = ${published.queue_id}::uuid`.execute(db);
+
+      await svc.app.services.jobs.recover();
+      const requeued = await db.selectFrom('jobs').select(['state', 'queue_id']).executeTakeFirstOrThrow();
+      expect(requeued.state).toBe('queued');
+      expect(requeued.queue_id).not.toBe(published.queue_id);
+      await svc.app.services.jobs.start();
+      expect(await waitFinished(svc.app, token, data.record_id)).toMatchObject({ status: RecordStatus.SUCCESS });
+      expect(await db.selectFrom('jobs').select(['state', 'attempts', 'queue_id']).executeTakeFirstOrThrow()).toEqual({ state: 'done', attempts: 2, queue_id: requeued.queue_id });
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('two workers: retention runs once in the period and the gallery is seeded once, each in one of them', async () => {
     const dir = folder();
     const env = { ...split, ROLE: 'worker', GALLERY_SEED_COUNT: '2' };
