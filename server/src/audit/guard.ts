@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, extname, join } from 'node:path';
+import { extname } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
 import { markedCopyName } from '../storage/store.js';
+import { Quarantine } from '../storage/quarantine.js';
 import { judge, type Moderator, type Verdict } from './moderation.js';
 import { aigcJson, applyLabel, PRODUCER, readLabel, type AigcLabel } from './label.js';
 import { drawMark } from './mark.js';
@@ -36,7 +36,7 @@ const INPUT_VERDICTS_KEPT = 5000;
  */
 export class ContentGuard {
   private readonly inputVerdicts = new Map<string, Promise<Verdict>>();
-  private readonly quarantineRoot: string;
+  private readonly quarantined: Quarantine;
 
   constructor(
     private readonly settings: Settings,
@@ -45,7 +45,7 @@ export class ContentGuard {
     private readonly moderator: Moderator,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.quarantineRoot = join(settings.DATA_DIR, 'quarantine');
+    this.quarantined = new Quarantine(settings.DATA_DIR, storage);
   }
 
   private async verdict(picture: Buffer, kind: 'input' | 'output', ref: string): Promise<Verdict> {
@@ -193,9 +193,7 @@ export class ContentGuard {
 
   private async quarantine(key: string, picture: Buffer): Promise<string> {
     const name = `${new Date().toISOString().slice(0, 10)}/${randomUUID()}${extname(key).toLowerCase()}`;
-    const file = join(this.quarantineRoot, name);
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, picture);
+    await this.quarantined.put(name, picture);
     return name;
   }
 

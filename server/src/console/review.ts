@@ -1,7 +1,5 @@
 import { z } from 'zod';
-import { join } from 'node:path';
-import { readFile, rm } from 'node:fs/promises';
-import { safeJoin } from '../storage/safePath.js';
+import { Quarantine } from '../storage/quarantine.js';
 import { sniffPicture } from '../storage/pictures.js';
 import { writeAudit } from './audit.js';
 import { ConsoleError, notFound, sessionOfRequest, type ConsoleRoutes } from './http.js';
@@ -17,7 +15,7 @@ const idParams = z.object({ id: z.coerce.number().int().min(1).max(Number.MAX_SA
 const decisionBody = z.object({ decision: z.enum(['upheld', 'released']), note: z.string().trim().max(200).default('') });
 
 export const reviewRoutes: ConsoleRoutes = (api, s) => {
-  const quarantineRoot = join(s.settings.DATA_DIR, 'quarantine');
+  const quarantine = new Quarantine(s.settings.DATA_DIR, s.storage);
 
   api.get('/review', async (request) => {
     const q = listQuery.parse(request.query);
@@ -49,15 +47,8 @@ export const reviewRoutes: ConsoleRoutes = (api, s) => {
   api.get('/review/:id/picture', async (request, reply) => {
     const { id } = idParams.parse(request.params);
     const row = await s.db.selectFrom('moderation_refusals').select('quarantine_key').where('id', '=', id).executeTakeFirst();
-    const file = row?.quarantine_key ? safeJoin(quarantineRoot, row.quarantine_key) : null;
-    if (!file) throw notFound('图片');
-    let data: Buffer;
-    try {
-      data = await readFile(file);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('图片');
-      throw err;
-    }
+    const data = row?.quarantine_key ? await quarantine.get(row.quarantine_key) : null;
+    if (!data) throw notFound('图片');
     const mime = sniffPicture(data);
     if (!mime) throw notFound('图片');
     return reply.type(mime).header('content-disposition', 'inline').send(data);
@@ -83,10 +74,7 @@ export const reviewRoutes: ConsoleRoutes = (api, s) => {
     });
     if (!decided) throw new ConsoleError(409, '这条记录已处理过');
     // A confirmed refusal keeps no copy of the picture; a released one stays for the rule's owner to look at.
-    if (body.decision === 'upheld' && row.quarantine_key) {
-      const file = safeJoin(quarantineRoot, row.quarantine_key);
-      if (file) await rm(file, { force: true });
-    }
+    if (body.decision === 'upheld' && row.quarantine_key) await quarantine.remove(row.quarantine_key);
     return { review_state: body.decision };
   });
 };

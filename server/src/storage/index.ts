@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import { FilesystemStore } from './filesystem.js';
 import { uploadSecret } from './secret.js';
 import { DERIVED_PREFIX, type ObjectStore } from './store.js';
+import { QUARANTINE_PREFIX } from './quarantine.js';
 import type { S3Options } from './s3.js';
 
 export { safeJoin, isValidKey } from './safePath.js';
@@ -17,7 +18,7 @@ export type Storage = ObjectStore;
 export const DEMO_PREFIX = 'static/';
 
 /** Folders the service writes itself; uploads may not use them. */
-export const RESERVED_PREFIXES = ['mj/', 'covers/', 'masks/', 'sd/', 'gallery/', DEMO_PREFIX, DERIVED_PREFIX];
+export const RESERVED_PREFIXES = ['mj/', 'covers/', 'masks/', 'sd/', 'gallery/', DEMO_PREFIX, DERIVED_PREFIX, QUARANTINE_PREFIX];
 
 /**
  * A new folder for one job's pictures: 128 random bits, so that an address cannot be

@@ -11,6 +11,7 @@ import { ladderSide, parseResize } from './resize.js';
 import { checkPicture, sniffPicture } from './pictures.js';
 import { isValidKey } from './safePath.js';
 import { parseRange, sendVideo } from '../video/range.js';
+import { QUARANTINE_PREFIX } from './quarantine.js';
 
 export interface StorageRouteOptions {
   settings: Settings;
@@ -89,7 +90,8 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
 
   app.get(`${FILES_PATH}*`, async (request, reply) => {
     const key = storage.keyOfAddress(request.url.split('?')[0]);
-    if (!key) return refuse(reply, 404, '文件不存在');
+    // Refused pictures are for the operator's review only.
+    if (!key || key.startsWith(QUARANTINE_PREFIX)) return refuse(reply, 404, '文件不存在');
     // Stored bytes are never run as a page, whatever a browser makes of them.
     reply.header('x-content-type-options', 'nosniff').header('content-security-policy', 'sandbox');
     const mime = mimeOf(key);

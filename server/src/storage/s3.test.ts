@@ -177,6 +177,14 @@ describe('jobs and reads on the bucket', () => {
     expect(await read('/storage/files/vexo_app/none.png')).toMatchObject({ redirected: false, status: 404 });
   });
 
+  it('never answers a quarantined picture at a file address', async () => {
+    await store().put('quarantine/2026-01-01/refused.png', await pngOf(8, 8));
+    for (const url of ['/storage/files/quarantine/2026-01-01/refused.png', '/storage/files/quarantine/2026-01-01/refused.png?x-oss-process=image/resize,w_10,h_10']) {
+      expect((await svc.app.inject({ url })).statusCode).toBe(404);
+    }
+    expect(await conf('quarantine/2026-01-01/mine.png')).toMatchObject({ result: ResultCode.REQUEST });
+  });
+
   it('redirects to the public base address when one is set', async () => {
     const cdn = await startService({ ...s3.env, S3_PUBLIC_URL: 'https://cdn.example.test/pics/', AIGC_MARK: '0' });
     try {

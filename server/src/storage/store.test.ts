@@ -6,6 +6,7 @@ import { text } from 'node:stream/consumers';
 import { FilesystemStore } from './filesystem.js';
 import type { ObjectStore } from './store.js';
 import { S3Store } from './s3.js';
+import { Quarantine } from './quarantine.js';
 import { startLocalS3 } from '../../test/s3.js';
 import { readSettings } from '../settings.js';
 import { s3Options } from './index.js';
@@ -92,6 +93,21 @@ describe.each(STORES)('the %s store', (_name, open) => {
       ['l/b.png', 2],
     ]);
     expect(listed.every((o) => o.etag.length > 0)).toBe(true);
+  });
+
+  it('keeps quarantined pictures apart from the objects' keys, and removes them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinxo-quarantine-'));
+    try {
+      const quarantine = new Quarantine(dir, store);
+      await quarantine.put('2026-01-01/abc.png', Buffer.from('refused'));
+      expect((await quarantine.get('2026-01-01/abc.png'))?.toString()).toBe('refused');
+      expect(await store.exists('2026-01-01/abc.png')).toBe(false);
+      await quarantine.remove('2026-01-01/abc.png');
+      expect(await quarantine.get('2026-01-01/abc.png')).toBeNull();
+      expect(await quarantine.get('../x.png')).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('passes its readiness check', async () => {
