@@ -95,7 +95,7 @@ describe.each(STORES)('the %s store', (_name, open) => {
     expect(listed.every((o) => o.etag.length > 0)).toBe(true);
   });
 
-  it('keeps quarantined pictures apart from the objects' keys, and removes them', async () => {
+  it('keeps quarantined pictures apart from the objects’ keys, and removes them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pinxo-quarantine-'));
     try {
       const quarantine = new Quarantine(dir, store);
