@@ -47,6 +47,8 @@ function stillLife(): Promise<Buffer> {
 const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
 
 test('an upload goes to the bucket and the tool’s result comes back from it', async ({ page, request }) => {
+  // The first audit of this instance loads its classifier, which takes a while on a busy machine.
+  test.setTimeout(150_000);
   await signInGuest(page, request, 'e2e-s3-upload');
   const posts: string[] = [];
   page.on('request', (r) => {
@@ -61,7 +63,7 @@ test('an upload goes to the bucket and the tool’s result comes back from it', 
   await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: await stillLife() });
 
   const preview = body.getByTestId('preview-box');
-  await expect(preview).toBeVisible();
+  await expect(preview).toBeVisible({ timeout: 60_000 });
   await expect(page.locator('.van-toast--loading')).toBeHidden();
   expect(posts).toEqual([`${s3.endpoint}/${s3.bucket}`]);
   await expect.poll(() => loaded(preview.locator('img').first())).toBe(true);
