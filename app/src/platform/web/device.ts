@@ -85,12 +85,36 @@ export interface DeviceOverrides {
   appVersionCode?: number;
 }
 
+interface WindowFacts {
+  windowWidth: number;
+  windowHeight: number;
+  insets: Insets;
+}
+let windowFacts: WindowFacts | null = null;
+let watchingWindow = false;
+
+/**
+ * The window's size and safe-area insets, kept until the window changes size: reading them
+ * forces a style and layout pass, and the launch asks for them with every request.
+ */
+function readWindowFacts(): WindowFacts {
+  if (windowFacts) return windowFacts;
+  const facts = { windowWidth: window.innerWidth, windowHeight: window.innerHeight, insets: measureSafeAreaInsets() };
+  // Before the body exists the insets read as 0; measure again once it does.
+  if (!document.body) return facts;
+  if (!watchingWindow) {
+    watchingWindow = true;
+    const forget = () => (windowFacts = null);
+    window.addEventListener('resize', forget);
+    window.addEventListener('orientationchange', forget);
+  }
+  return (windowFacts = facts);
+}
+
 export function getSystemInfoSync(overrides: DeviceOverrides = {}): SystemInfo {
   const ua = navigator.userAgent;
   const facts = { ...parseUserAgent(ua, navigator.maxTouchPoints ?? 0), ...overrides.facts };
-  const windowWidth = window.innerWidth;
-  const windowHeight = window.innerHeight;
-  const insets = measureSafeAreaInsets();
+  const { windowWidth, windowHeight, insets } = readWindowFacts();
   return {
     ...facts,
     windowWidth,
