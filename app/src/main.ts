@@ -6,6 +6,7 @@ import { handleSystemBack, installRuntime } from './platform/runtime';
 import { runtimeConfig } from './router';
 import { createAppPinia } from './stores';
 import { onExit } from './appHandlers';
+import { askHomeAtLaunch } from './pages/index/ahead';
 import './styles/index.css';
 
 document.documentElement.classList.add('van-theme-dark');
@@ -21,6 +22,8 @@ installRuntime(runtimeConfig);
 // Native shells load their plug-ins and restore the mirrored storage first, so the stores start from it.
 hydrateStorage()
   .catch((err: unknown) => console.error('[main] storage hydration failed; starting from local storage', err))
+  // Home's first answers go out before the mount, which keeps the main thread busy for a while.
+  .then(askHomeAtLaunch)
   .then(() => {
     // Android back button: back one page; on the entry page and the tab pages it leaves the app.
     onBackButton(() => {

@@ -121,11 +121,12 @@ let navAhead: Promise<NavAnswer> | null = null;
 let pageAhead: { id: string | number; answer: Promise<PageAnswer> } | null = null;
 
 /**
- * Asks for the category names and the first category's first page while the entry page is
- * up, so that home draws its first cards from answers already on the way. Failures are left
- * to the loads that use the answers, which report them as before.
+ * Asks for the category names and the first category's first page before home exists, so
+ * that home draws its first cards from answers already on the way. `onFirstPage` gets that
+ * page's first works as soon as they are in (to fetch their pictures). Failures are left to
+ * the loads that use the answers, which report them as before. Asks once until home used them.
  */
-export function prefetchGallery(): void {
+export function prefetchGallery(onFirstPage?: (works: GalleryWork[]) => void): void {
   if (navAhead) return;
   navAhead = getRecommendList(navFields());
   navAhead.then(
@@ -133,11 +134,19 @@ export function prefetchGallery(): void {
       const first = Array.isArray(items) ? items[0] : undefined;
       if (!first || first.id === undefined) return;
       const answer = getGallery({ pagenum: 1, ...first.params });
-      answer.catch(() => {});
+      answer.then((page) => onFirstPage?.(page.list.map((item) => new GalleryWork(item))), () => {});
       pageAhead = { id: first.id, answer };
     },
     () => {},
   );
+}
+
+/** Settles once the prefetched first page of category `id` is in or failed; at once when none is on its way. */
+export function firstPageAhead(id: string | number): Promise<void> {
+  return pageAhead?.id === id ? pageAhead.answer.then(
+    () => undefined,
+    () => undefined,
+  ) : Promise.resolve();
 }
 
 export type GalleryCategoryChanges = Partial<Omit<GalleryCategory, 'id'>>;

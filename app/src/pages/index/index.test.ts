@@ -48,6 +48,11 @@ type Wrapper = Awaited<ReturnType<typeof open>>;
 const shownIds = (wrapper: Wrapper) =>
   wrapper.findAllComponents(GalleryItem).map((card) => /\/(\w+)\.png$/.exec(String(card.props('cover')))?.[1]);
 const cards = (wrapper: Wrapper) => wrapper.findAll('.gallery-item');
+/** The cards' pictures arrive (the test browser loads none by itself). */
+async function picturesIn(wrapper: Wrapper): Promise<void> {
+  for (const img of wrapper.findAll('.gallery-item img')) img.element.dispatchEvent(new Event('load'));
+  await settle();
+}
 
 async function pickTab(wrapper: Wrapper, index: number): Promise<void> {
   // The strip takes one tap per 300 ms.
@@ -83,9 +88,15 @@ afterEach(() => {
 enableAutoUnmount(afterEach);
 
 describe('home page', () => {
-  it('shows the banner and the first category; a card opens its detail with the category', async () => {
+  it('shows the first category, then the banner once its pictures are in; a card opens its detail with the category', async () => {
     const wrapper = await open();
-    expect(wrapper.find('.home-banner__title').text()).toBe('专业版');
+    expect(cards(wrapper)).toHaveLength(2);
+    // The first screen's pictures are asked for at once; the carousel's slides come after them.
+    expect(wrapper.findAll('.gallery-item img')).toHaveLength(2);
+    expect(wrapper.find('.home-banner').exists()).toBe(true);
+    expect(wrapper.find('.home-banner__swipe').exists()).toBe(false);
+    await picturesIn(wrapper);
+    await vi.waitFor(() => expect(wrapper.find('.home-banner__title').text()).toBe('专业版'));
     expect(wrapper.find('.home-banner__subtitle').text()).toBe('随心创作');
     expect(getGallery).toHaveBeenCalledWith({ pagenum: 1, cat_id: 1 });
     expect(cards(wrapper)).toHaveLength(2);
@@ -156,6 +167,15 @@ describe('home page', () => {
     expect(cards(wrapper)).toHaveLength(2);
   });
 
+  it('a gallery that does not answer holds the banner back only for a while', async () => {
+    vi.mocked(galleryApi.getRecommendList).mockReturnValue(new Promise(() => undefined));
+    const wrapper = await open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.find('.home-banner__title').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(wrapper.find('.home-banner__title').text()).toBe('专业版');
+  });
+
   it('without categories it offers to load again; a failed menu leaves the banner empty', async () => {
     vi.mocked(galleryApi.getIndexMenu).mockRejectedValueOnce(new Error('网络错误'));
     vi.mocked(galleryApi.getRecommendList).mockRejectedValueOnce(new Error('网络错误'));
@@ -180,6 +200,7 @@ describe('home page', () => {
       })
       .mockResolvedValueOnce(page(['a3'], 2, 3));
     const wrapper = await open();
+    await picturesIn(wrapper);
     await vi.advanceTimersByTimeAsync(300);
     await wrapper.find('.load-more__tap').trigger('click');
     await settle();

@@ -1,1 +1,2 @@
 export { default as GalleryItem, default } from './GalleryItem.vue';
+export { cardCoverSource } from './cover';

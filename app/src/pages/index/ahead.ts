@@ -1,0 +1,70 @@
+/**
+ * Home's first answers and its first cards' pictures, asked for as early as the launch allows:
+ * before the app mounts when the launch goes to home, else when the entry page opens home.
+ * Home then draws its first cards from answers and pictures already on the way.
+ */
+import { getLaunchOptionsSync, getNetworkType, getSystemInfoSync } from '@/platform';
+import { env } from '@/http/env';
+import { cardCoverSource } from '@/components/gallery/GalleryItem';
+import { useAppStore, useUserStore } from '@/stores';
+import { prefetchGallery, type GalleryWork } from '@/stores/gallery';
+
+/** The launch paths that end on home: none (the entry page), the entry page, home itself. */
+const HOME_LAUNCHES: ReadonlySet<string> = new Set(['', 'pages/index/init', 'pages/index/index']);
+/** Cards of the first screen: under the banner and the strip, two rows at most. */
+export const FIRST_CARDS = 4;
+// Home's feed: its side padding and the masonry's gap, two columns (pages/index/index.vue).
+const FEED_PADDING = 12;
+const FEED_GAP = 8;
+
+// Kept until loaded, so a pending picture is not collected before it is in the cache.
+const warming = new Set<HTMLImageElement>();
+
+/** Fetches the first cards' pictures at the addresses the cards will ask for. */
+export function warmFirstCards(works: GalleryWork[], windowWidth = window.innerWidth): void {
+  const width = (windowWidth - 2 * FEED_PADDING - FEED_GAP) / 2;
+  if (!(width > 0) || typeof Image !== 'function') return;
+  for (const work of works.slice(0, FIRST_CARDS)) {
+    const src = cardCoverSource(work.cover, work.aspect, width, env.pixelRatio);
+    if (!src) continue;
+    const img = new Image();
+    img.fetchPriority = 'high';
+    img.onload = img.onerror = () => warming.delete(img);
+    warming.add(img);
+    img.src = src;
+  }
+}
+
+/** The entry page opens home: its answers go out now unless they already did. */
+export function askHomeAhead(): void {
+  prefetchGallery(warmFirstCards);
+}
+
+/** Longest the mount waits for the network type; a slower answer still asks, just later. */
+const NETWORK_READ_MS = 50;
+
+/**
+ * Whether requests sent now carry what the launch sequence would give them: it first signs out
+ * a stored sign-in past its expiry and stores a new package's channel.
+ */
+function launchStateSettled(): boolean {
+  if (useUserStore().isTokenExpired()) return false;
+  const channel = getSystemInfoSync().channel;
+  return !channel || channel === useAppStore().plusChannel;
+}
+
+/**
+ * Before the app mounts: a launch that ends on home, with a network, asks at once. Otherwise
+ * (or while the launch still has to change the sign-in or the channel) the entry page asks.
+ * Resolves once it asked, decided not to, or waited long enough for the network type.
+ */
+export function askHomeAtLaunch(): Promise<void> {
+  if (!HOME_LAUNCHES.has(getLaunchOptionsSync().path) || !launchStateSettled()) return Promise.resolve();
+  const asked = getNetworkType().then(
+    (type) => {
+      if (type !== 'none') askHomeAhead();
+    },
+    () => undefined,
+  );
+  return Promise.race([asked, new Promise<void>((resolve) => setTimeout(resolve, NETWORK_READ_MS))]);
+}
