@@ -105,6 +105,19 @@ const firstPicture = (selector) => {
   const img = document.querySelector(selector);
   return img && img.complete && img.naturalWidth > 0 ? performance.now() : 0;
 };
+/**
+ * Runs in the page from its first script on and reports the frame at which the picture is
+ * drawn. Checking from inside, with no polling from outside, keeps the harness's own scripts
+ * (which the browser would evaluate mid-launch) out of the measured time of both apps.
+ */
+const watchFirstPicture = (selector) => {
+  const check = () => {
+    const img = document.querySelector(selector);
+    if (img && img.complete && img.naturalWidth > 0) window.__firstPictureDrawn(performance.now());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
 
 try {
   // -------------------------------------------------------------- 2. wire
@@ -145,14 +158,22 @@ try {
         [minimal, minimalUrl, 'img.picture'],
       ]) {
         const { context, page } = await freshPage(4);
-        await page.goto(url);
-        list.push(await page.waitForFunction(firstPicture, selector, { timeout: 120_000, polling: 'raf' }).then((h) => h.jsonValue()));
+        let timer;
+        let report;
+        const drawn = new Promise((resolve, reject) => {
+          report = resolve;
+          timer = setTimeout(() => reject(new Error(`no picture drawn at ${url}`)), 120_000);
+        });
+        await page.exposeFunction('__firstPictureDrawn', (at) => report(at));
+        await page.addInitScript(watchFirstPicture, selector);
+        await page.goto(url, { waitUntil: 'commit' });
+        list.push(await drawn.finally(() => clearTimeout(timer)));
         await context.close();
       }
     }
     const a = median(app);
     const m = median(minimal);
-    console.log(`3. cold start at 4× CPU, median of ${RUNS} (navigation start → picture drawn)`);
+    console.log(`3. cold start at 4× CPU, median of ${RUNS} (navigation start → the frame with the picture drawn, noted in the page)`);
     console.log(`   first card ${a.toFixed(0)} ms   minimal app's one picture ${m.toFixed(0)} ms   ratio ${(a / m).toFixed(2)}  (target ≤ 2×)`);
   }
 

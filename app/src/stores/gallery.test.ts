@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import * as galleryApi from '@/apis/gallery';
 import type { GalleryItem } from '@/apis/gallery';
 import { readGalleryPage } from '@/apis/models/gallery';
-import { GalleryWork, prefetchGallery, useGalleryStore, type GalleryCategory } from './gallery';
+import { GalleryWork, firstPageAhead, prefetchGallery, useGalleryStore, type GalleryCategory } from './gallery';
 
 vi.mock('@/apis/gallery', () => ({ getGallery: vi.fn(), getRecommendList: vi.fn() }));
 
@@ -228,9 +228,13 @@ describe('answers asked for by the entry page', () => {
   it('home uses the prefetched names and first page once; later loads ask again', async () => {
     getRecommendList.mockResolvedValue([{ id: 1, title: '推荐', params: { cat_id: 1 } }]);
     getGallery.mockImplementation(async (fields) => ({ list: [makeItem({ gallery_id: `p${String(fields.pagenum)}` })], pagenum: Number(fields.pagenum), totalpage: 3 }));
-    prefetchGallery();
+    const firstPage = vi.fn();
+    prefetchGallery(firstPage);
     await vi.waitFor(() => expect(getGallery).toHaveBeenCalledTimes(1));
     expect(getGallery).toHaveBeenLastCalledWith({ pagenum: 1, cat_id: 1 });
+    // The first page's works are handed over as soon as they are in (their pictures are fetched then).
+    await firstPageAhead(1);
+    expect(firstPage.mock.calls[0][0].map((w: GalleryWork) => w.id)).toEqual(['p1']);
 
     const store = useGalleryStore();
     await store.fetchGalleryNav();
@@ -248,5 +252,7 @@ describe('answers asked for by the entry page', () => {
     const store = useGalleryStore();
     await expect(store.fetchGalleryNav()).rejects.toThrow('获取广场导航失败');
     expect(getGallery).not.toHaveBeenCalled();
+    // Nothing is on its way for the feed to wait for.
+    await expect(firstPageAhead(1)).resolves.toBeUndefined();
   });
 });

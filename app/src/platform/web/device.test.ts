@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { networkTypeOf, parseUserAgent } from './device';
+import { describe, expect, it, vi } from 'vitest';
+import { getSystemInfoSync, networkTypeOf, parseUserAgent } from './device';
 
 const UA = {
   iPhone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
@@ -31,5 +31,22 @@ describe('networkTypeOf', () => {
     [true, undefined, undefined, 'unknown'],
   ] as const)('online=%s type=%s effective=%s gives %s', (online, type, effective, expected) => {
     expect(networkTypeOf(online, type, effective)).toBe(expected);
+  });
+});
+
+describe('getSystemInfoSync', () => {
+  it('reads the window once per size: a rotation or resize is seen by the next call', () => {
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 844);
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    expect(getSystemInfoSync()).toMatchObject({ windowWidth: 390, windowHeight: 844, safeArea: { width: 390, height: 844 } });
+    getSystemInfoSync();
+    expect(styles).toHaveBeenCalledTimes(1);
+
+    vi.stubGlobal('innerWidth', 844);
+    vi.stubGlobal('innerHeight', 390);
+    window.dispatchEvent(new Event('resize'));
+    expect(getSystemInfoSync()).toMatchObject({ windowWidth: 844, windowHeight: 390, safeArea: { width: 844, height: 390 } });
+    vi.unstubAllGlobals();
   });
 });
