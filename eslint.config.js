@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   {
@@ -51,4 +52,6 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import another component through @/components/<group>/<Name>.' }] }],
     },
   },
+  // Last, so that it turns off the style rules that would fight the formatter.
+  prettier,
 );

@@ -9,6 +9,9 @@ import { formatTime } from '../util/time.js';
 
 export type User = Selectable<UserTable>;
 
+/** Mainland mobile numbers, as the app's sign-in sheet checks them. */
+export const MOBILE = /^1(3\d|4[01456789]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }

@@ -4,13 +4,11 @@ import { ResultCode } from '@pinxo/protocol';
 import { action, type Controller } from './index.js';
 import { CallError, fail } from './errors.js';
 import { optText, text } from './fields.js';
-import { deleteUser, findOrCreateUser, findUser, issueToken, sha256, userInfo } from '../accounts/index.js';
+import { deleteUser, findOrCreateUser, findUser, issueToken, MOBILE, sha256, userInfo } from '../accounts/index.js';
 import { maskMobile } from '../logging.js';
 import { consumeOauthCode } from '../sandbox/index.js';
+import { rememberSandboxCode } from '../sandbox/sms.js';
 import type { CallContext } from './context.js';
-
-/** Mainland mobile numbers, as the app's sign-in sheet checks them. */
-export const MOBILE = /^1(3\d|4[01456789]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
 
 const promote = {
   app_name: optText(64),
@@ -139,17 +137,3 @@ export const user: Controller = {
     return null;
   }),
 };
-
-// The last code per number, readable through the sandbox while SANDBOX is on. Codes are
-// stored hashed in the database, so this is the only place the plain code lives.
-const sandboxCodes = new Map<string, string>();
-
-function rememberSandboxCode(mobile: string, code: string) {
-  sandboxCodes.delete(mobile);
-  sandboxCodes.set(mobile, code);
-  if (sandboxCodes.size > 1000) sandboxCodes.delete(sandboxCodes.keys().next().value as string);
-}
-
-export function lastSandboxCode(mobile: string): string | undefined {
-  return sandboxCodes.get(mobile);
-}

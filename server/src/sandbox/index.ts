@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { ResultCode } from '@pinxo/protocol';
-import { sha256 } from '../accounts/index.js';
+import { MOBILE, sha256 } from '../accounts/index.js';
 import type { Services } from '../caller/context.js';
-import { lastSandboxCode, MOBILE } from '../caller/user.js';
 import { sandboxPayment } from '../payment/sandbox.js';
+import { lastSandboxCode } from './sms.js';
 
 // Development stand-ins for the outside providers (WeChat and Apple sign-in, payment,
 // SMS). They exist only while the SANDBOX setting is on.
