@@ -3,7 +3,8 @@ import { ResultCode } from '@pinxo/protocol';
 
 /** The Chinese message of a failure that escaped a route, by Fastify's error code. */
 function messageOf(error: Error & { code?: string }, status: number): string {
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) return '请求格式错误：JSON无法解析';
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
+    return '请求格式错误：JSON无法解析';
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '请求内容过大';
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return '不支持的请求格式';
   if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return '请求内容为空';
@@ -19,6 +20,10 @@ export function registerErrorEnvelope(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'unexpected failure');
     else request.log.info({ code: error.code, message: error.message }, 'request refused');
-    return reply.code(200).send({ result: status >= 500 ? ResultCode.UNKNOWN : ResultCode.REQUEST, data: null, message: messageOf(error, status) });
+    return reply.code(200).send({
+      result: status >= 500 ? ResultCode.UNKNOWN : ResultCode.REQUEST,
+      data: null,
+      message: messageOf(error, status),
+    });
   });
 }
