@@ -1,61 +1,35 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ResultCode, type Envelope } from '@pinxo/protocol';
-import { userOfToken, type User } from '../accounts/index.js';
-import type { CallContext, Services } from './context.js';
+import { userOfToken } from '../accounts/index.js';
+import type { Services } from './context.js';
 import { CallError, callErrorOf } from './errors.js';
+import { JsonAnswer, type Controller, type Signed } from './action.js';
 import { baseUrlOf } from '../util/baseUrl.js';
-import { user } from './user.js';
-import { pay } from './pay.js';
-import { portaint } from './portaint.js';
-import { aiimage } from './aiimage.js';
-import { aisd } from './aisd.js';
-import { site } from './site.js';
-import { processCtl } from './process.js';
-import { wechat } from './wechat.js';
-import { payOrders } from './payOrders.js';
-import { sem } from './sem.js';
-import { wechatLinks } from './wechatLinks.js';
-import { sdpro } from './sdpro.js';
-import { aiimageSd } from './aiimageSd.js';
-import { aiimageGallery } from './aiimageGallery.js';
-import { portaintTools } from './portaintTools.js';
-import { aiimageTools } from './aiimageTools.js';
-import { faceswap } from './faceswap.js';
-import { comfy } from './comfy.js';
-import { instant } from './instant.js';
-import { poster } from './poster.js';
-import { aigemini } from './aigemini.js';
-import { siteHome } from './siteHome.js';
-import { aiimageJobs, siteCapabilities } from './aiimageJobs.js';
-import { recordShare } from './recordShare.js';
-
-export interface Signed {
-  user: User;
-  token: string;
-  expiresAt: number;
-}
-
-/** How an action needs the caller signed in. */
-type Auth = 'none' | 'optional' | 'required';
-
-type Handler<S extends z.ZodType, A extends Auth> = (
-  input: z.infer<S>,
-  ctx: CallContext & (A extends 'required' ? { auth: Signed } : { auth: Signed | null }),
-) => Promise<unknown>;
-
-export interface Action {
-  auth: Auth;
-  schema: z.ZodType;
-  handler: (input: unknown, ctx: CallContext & { auth: Signed | null }) => Promise<unknown>;
-}
-
-/** One action: its sign-in need, the schema of its fields and what it does. */
-export function action<S extends z.ZodType, A extends Auth>(auth: A, schema: S, handler: Handler<S, A>): Action {
-  return { auth, schema, handler: handler as Action['handler'] };
-}
-
-export type Controller = Record<string, Action>;
+import { user } from './user/index.js';
+import { pay } from './pay/index.js';
+import { payOrders } from './pay/orders.js';
+import { portaint } from './portaint/index.js';
+import { portaintTools } from './portaint/tools.js';
+import { aiimage } from './aiimage/index.js';
+import { aiimageGallery } from './aiimage/gallery.js';
+import { aiimageJobs, siteCapabilities } from './aiimage/jobs.js';
+import { aiimageSd } from './aiimage/sd.js';
+import { recordShare } from './aiimage/share.js';
+import { aiimageTools } from './aiimage/tools.js';
+import { aisd } from './aisd/index.js';
+import { site } from './site/index.js';
+import { siteHome } from './site/home.js';
+import { processCtl } from './process/index.js';
+import { wechat } from './wechat/index.js';
+import { wechatLinks } from './wechat/links.js';
+import { sem } from './sem/index.js';
+import { faceswap } from './faceswap/index.js';
+import { comfy } from './comfy/index.js';
+import { instant } from './instant/index.js';
+import { poster } from './poster/index.js';
+import { aigemini } from './aigemini/index.js';
+import { sdpro } from './sdpro/index.js';
 
 // Adding a controller or an action is one line here or in its module.
 export const controllers: Record<string, Controller> = {
@@ -82,16 +56,6 @@ function envelope<T>(result: number, data: T, message = ''): Envelope<T> {
   return { result, data, message };
 }
 
-/**
- * A successful answer already serialised and encoded, for data an action keeps between
- * calls: it is sent as these bytes, with no serialising or encoding per call.
- */
-export class JsonAnswer {
-  readonly bytes: Buffer;
-  constructor(dataText: string) {
-    this.bytes = Buffer.from(`{"result":0,"data":${dataText},"message":""}`);
-  }
-}
 
 /** A Chinese message naming the first field that failed validation. */
 export function describeIssue(error: z.ZodError): string {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { randomInt } from 'node:crypto';
 import { DrawType } from '@pinxo/protocol';
 import type { CallContext } from './context.js';
-import { engineSeed, sizeOf } from './mj.js';
+import { engineSeed, sizeOf } from './aiimage/mj.js';
 import { submitJob } from '../jobs/submit.js';
 import { ownPicture as ownPictureOf, type SignedContext } from './toolJob.js';
 import { FAST_PRIORITY } from '../jobs/index.js';

@@ -1,4 +1,0 @@
-import type { Controller } from './index.js';
-
-// The mini-program link call arrives with the landing page.
-export const wechat: Controller = {};
