@@ -1,15 +1,19 @@
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildApp, type BuildOptions, type PinxoApp } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
-import { databaseEnv, dropDatabaseOf } from './database.js';
+import { databaseEnv, dropDatabaseOf, onPostgres } from './database.js';
 
 export interface TestService {
+  /** The instance the test calls: ROLE=web of a split pair, else the one ROLE=all instance. */
   app: PinxoApp;
   dataDir: string;
   settings: Settings;
+  /** Resolves when the gallery seeding under way (wherever the jobs run) has finished. */
+  whenSeeded(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,22 +26,101 @@ export const LIMITS_OFF: Record<string, string> = {
   SMS_PER_MINUTE: '1000000',
 };
 
+/**
+ * On PostgreSQL every test service is a split pair, so the whole suite shows that ROLE=web and
+ * ROLE=worker together answer as the embedded default does: the test calls the web instance and
+ * a worker runs the jobs on the same database. A test that sets ROLE gets just that instance.
+ * PINXO_TEST_ROLES=all keeps one ROLE=all instance instead.
+ */
+export const splitRoles = onPostgres && process.env.PINXO_TEST_ROLES !== 'all';
+
+/** Split roles need the address clients reach the service at: inject's. */
+const INJECT_ORIGIN = 'http://localhost:80';
+
+interface Worker {
+  whenSeeded(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** A service on a fresh temporary data folder, fast jobs, no log output. */
 export async function startService(env: Record<string, string> = {}, options: BuildOptions = {}, dataDir?: string): Promise<TestService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pinxo-test-'));
-  const settings = readSettings({ ...databaseEnv(dir), DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...LIMITS_OFF, ...env });
+  const split = splitRoles && env.ROLE === undefined;
+  const full = { ...(split ? { PUBLIC_URL: INJECT_ORIGIN } : {}), ...databaseEnv(dir), DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...LIMITS_OFF, ...env };
+  const settings = readSettings(split ? { ...full, ROLE: 'web' } : full);
   const app = await buildApp(settings, options);
-  await app.ready();
+  let worker: Worker | undefined;
+  try {
+    await app.ready();
+    // The web first: it creates the database the worker then opens. A test that keeps the workers stopped gets none.
+    if (split && options.workers !== false) worker = await startWorker({ ...full, ROLE: 'worker' }, options);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   return {
     app,
     dataDir: dir,
     settings,
+    whenSeeded: () => (worker ? worker.whenSeeded() : app.gallery.whenSeeded()),
     close: async () => {
+      await worker?.close();
       await app.close();
       if (!dataDir) {
         rmSync(dir, { recursive: true, force: true });
         await dropDatabaseOf(dir);
       }
+    },
+  };
+}
+
+/**
+ * The worker of a split pair. It runs in a process of its own, so nothing passes through memory
+ * the two instances would not share in production; a test that hands the service objects of its
+ * own (an engine, a translator, a log stream) gets it in this process, built with them.
+ */
+async function startWorker(env: Record<string, string>, options: BuildOptions): Promise<Worker> {
+  if (options.engine || options.translator || options.logStream) {
+    const app = await buildApp(readSettings(env), options);
+    await app.ready();
+    return { whenSeeded: () => app.gallery.whenSeeded(), close: () => app.close() };
+  }
+  const child = fork(join(import.meta.dirname, 'roleWorker.ts'), [], {
+    cwd: join(import.meta.dirname, '..'),
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, PINXO_TEST_SETTINGS: JSON.stringify(env) },
+    stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    process.stderr.write(chunk);
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    void exited.then((code) => reject(new Error(`the worker process exited with ${code} before it was ready: ${stderr.trim()}`)));
+  });
+  let asked = 0;
+  return {
+    whenSeeded: () =>
+      new Promise<void>((resolve, reject) => {
+        const id = ++asked;
+        const answer = (m: { type: string; id?: number }) => {
+          if (m.type !== 'seeded' || m.id !== id) return;
+          child.off('message', answer);
+          resolve();
+        };
+        child.on('message', answer);
+        void exited.then((code) => reject(new Error(`the worker process exited with ${code}`)));
+        child.send({ type: 'seeded', id });
+      }),
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.send({ type: 'close' });
+      // A worker that hangs on the way out must not hold the test run.
+      const kill = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      await exited;
+      clearTimeout(kill);
     },
   };
 }

@@ -207,7 +207,7 @@ describe('the gallery', () => {
     const strict = await startModerationStandIn(refuseSecond);
     const seeded = await startService({ MODERATION: 'http', MODERATION_URL: strict.url, GALLERY_SEED_COUNT: '3' });
     try {
-      await seeded.app.gallery.whenSeeded();
+      await seeded.whenSeeded();
       const page = await call<{ list: { output_image: string }[] }>(seeded.app, 'aiimage', 'gallery', { gallery_type: 1, pro_type: 'aiimage-v2', pagenum: 1, perpage: 20 }, 'GET');
       const keys = page.data.list.map((w) => seeded.app.services.storage.keyOfAddress(w.output_image));
       expect(keys).toHaveLength(2);

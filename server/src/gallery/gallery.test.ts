@@ -13,7 +13,7 @@ const dir = mkdtempSync(join(tmpdir(), 'pinxo-gallery-'));
 let svc: TestService;
 beforeAll(async () => {
   svc = await startService({ GALLERY_SEED_COUNT: String(COUNT), HOME_WEB_URL: 'https://help.example.com/guide' }, {}, dir);
-  await svc.app.gallery.whenSeeded();
+  await svc.whenSeeded();
 }, 120_000);
 afterAll(async () => {
   await svc.close();
@@ -91,7 +91,7 @@ describe('the seeded gallery', () => {
     const before = (await gallery({ pagenum: 1, perpage: 50 })).list.map((w) => w.gallery_id).sort();
     await svc.close();
     svc = await startService({ GALLERY_SEED_COUNT: String(COUNT + 1), HOME_WEB_URL: 'https://help.example.com/guide' }, {}, dir);
-    await svc.app.gallery.whenSeeded();
+    await svc.whenSeeded();
     const after = (await gallery({ pagenum: 1, perpage: 50 })).list.map((w) => w.gallery_id);
     expect(after).toHaveLength(COUNT + 1);
     expect(after.filter((id) => before.includes(id)).sort()).toEqual(before);

@@ -108,7 +108,8 @@ describe('a job whose engine reports progress and can be stopped', () => {
       expect(await svc.app.services.jobs.cancel(Number(job.data.record_id))).toBe(true);
       const done = await waitFinished(svc.app, token, job.data.record_id);
       expect(done).toMatchObject({ status: RecordStatus.FAILED, status_tip: '任务已取消，点数已退还' });
-      expect(engine.aborted).toBe(true);
+      // At once in one process; within a moment when the job runs in another.
+      await expect.poll(() => engine.aborted).toBe(true);
       expect(await points(svc, token)).toBe(before);
       expect(await svc.app.services.jobs.cancel(Number(job.data.record_id))).toBe(false);
     } finally {

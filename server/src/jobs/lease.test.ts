@@ -51,7 +51,8 @@ describe('job leases', () => {
       child.kill('SIGKILL');
       await exited;
 
-      const second = await startService({ JOB_LEASE_SECONDS: '2' }, {}, dir);
+      // The instance that takes the job over, itself (not a split pair): its own worker's id is on the job.
+      const second = await startService({ JOB_LEASE_SECONDS: '2', ROLE: 'all' }, {}, dir);
       try {
         const done = await waitFinished(second.app, token, recordId);
         expect(done).toMatchObject({ status: RecordStatus.SUCCESS, image_nums: 4 });

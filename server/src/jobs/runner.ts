@@ -22,6 +22,9 @@ export type JobPayload = MjPayload;
 
 type Runner = (kind: string, payload: JobPayload, ctx: JobRunContext) => Promise<JobOutput>;
 
+/** How often a run checks that its job is still its own: a cancel through another instance cannot reach its controller. */
+const WATCH_MS = 1000;
+
 /** Job kinds run by something other than the Midjourney runner. */
 const RUNNERS: Record<string, Runner> = {
   [SD_KIND]: runSdJob,
@@ -132,6 +135,17 @@ export class JobRunner {
       return;
     }
     this.controllers.set(job.record_id, controller);
+    const watch = setInterval(() => {
+      db.selectFrom('jobs')
+        .select(['state', 'owner', 'attempts'])
+        .where('id', '=', job.id)
+        .executeTakeFirst()
+        .then((row) => {
+          if (row?.state !== 'running' || row.owner !== job.owner || row.attempts !== job.attempts) controller.abort(new EngineError('cancelled', 'no longer this run\'s job'));
+        })
+        .catch((err: Error) => log.warn({ job: job.id, err: err.message }, 'checking a running job failed'));
+    }, WATCH_MS);
+    watch.unref();
     const timeoutMs = settings.ENGINE_TIMEOUT_SECONDS * 1000;
     const deadline = Date.now() + timeoutMs;
     const overdue = setTimeout(() => controller.abort(new EngineError('timeout', `no result within ${settings.ENGINE_TIMEOUT_SECONDS} s`)), timeoutMs);
@@ -219,6 +233,7 @@ export class JobRunner {
       );
     } finally {
       clearTimeout(overdue);
+      clearInterval(watch);
       this.controllers.delete(job.record_id);
       // The engine that answered (or the first tried), for the operator's failure figures.
       await db

@@ -29,7 +29,8 @@ describe('metrics, request ids and readiness', () => {
         done();
       },
     });
-    svc = await startService({ METRICS_TOKEN: TOKEN, LOG_LEVEL: 'info' }, { engine: new RejectingEngine(), logStream: stream });
+    // One instance's own figures and readiness, its jobs included: ROLE=all.
+    svc = await startService({ METRICS_TOKEN: TOKEN, LOG_LEVEL: 'info', ROLE: 'all' }, { engine: new RejectingEngine(), logStream: stream });
     const token = await guest(svc.app);
     const res = await svc.app.inject({ method: 'POST', url: '/caller?c=aiimage&a=mjimg', headers: { 'x-request-id': 'proxy-id-42' }, payload: { token, prompt: 'a lighthouse' } });
     submittedBy = res.headers['x-request-id'] as string;

@@ -158,7 +158,7 @@ describe('the seeded gallery', () => {
     // Work 16 is the first portrait video of the seeding.
     const g = await startService({ GALLERY_SEED_COUNT: '17' });
     try {
-      await g.app.gallery.whenSeeded();
+      await g.whenSeeded();
       const page = await call<{ list: { output_image: string; cover_thumb: string; draw_type_new: string; params: { template_id?: string } }[] }>(
         g.app, 'aiimage', 'gallery', { gallery_type: 1, pro_type: 'aiimage-v2', pagenum: 1, perpage: 50 }, 'GET',
       );
