@@ -45,8 +45,10 @@ interface Worker {
 /** A service on a fresh temporary data folder, fast jobs, no log output. */
 export async function startService(env: Record<string, string> = {}, options: BuildOptions = {}, dataDir?: string): Promise<TestService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pinxo-test-'));
-  const split = splitRoles && env.ROLE === undefined;
-  const full = { ...(split ? { PUBLIC_URL: INJECT_ORIGIN } : {}), ...databaseEnv(dir), DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...LIMITS_OFF, ...env };
+  const given: Record<string, string> = { ...databaseEnv(dir), DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...LIMITS_OFF, ...env };
+  // A test that puts its service on SQLite gets one instance too.
+  const split = splitRoles && env.ROLE === undefined && Boolean(given.DATABASE_URL);
+  const full: Record<string, string> = split ? { PUBLIC_URL: INJECT_ORIGIN, ...given } : given;
   const settings = readSettings(split ? { ...full, ROLE: 'web' } : full);
   const app = await buildApp(settings, options);
   let worker: Worker | undefined;

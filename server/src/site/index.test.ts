@@ -101,7 +101,8 @@ describe('QR codes', () => {
   it('serves the link page QR picture pointing at that page', async () => {
     const res = await svc.app.inject({ url: '/static/remote/qr/mini-program.png', headers: { host: 'pinxo.example:8080' } });
     const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe('http://pinxo.example:8080/site/mp');
+    // The service's public address when it has one (split roles must), else the one it was reached at.
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(`${svc.settings.PUBLIC_URL || 'http://pinxo.example:8080'}/site/mp`);
   });
 
   it('grows with the text and draws the finder patterns and two equal format words of level M', () => {
