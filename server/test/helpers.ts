@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,13 +50,19 @@ export async function startService(env: Record<string, string> = {}, options: Bu
   const split = splitRoles && env.ROLE === undefined && Boolean(given.DATABASE_URL);
   const full: Record<string, string> = split ? { PUBLIC_URL: INJECT_ORIGIN, ...given } : given;
   const settings = readSettings(split ? { ...full, ROLE: 'web' } : full);
-  const app = await buildApp(settings, options);
+  // The worker process loads while the web half is built; it opens the database once the web has made it.
+  const child = split && options.workers !== false && !hasObjects(options) ? forkWorker() : undefined;
+  const app = await buildApp(settings, options).catch((err: unknown) => {
+    child?.kill('SIGKILL');
+    throw err;
+  });
   let worker: Worker | undefined;
   try {
     await app.ready();
-    // The web first: it creates the database the worker then opens. A test that keeps the workers stopped gets none.
-    if (split && options.workers !== false) worker = await startWorker({ ...full, ROLE: 'worker' }, options);
+    if (child) worker = await startChild(child, { ...full, ROLE: 'worker' });
+    else if (split && options.workers !== false) worker = await inProcessWorker({ ...full, ROLE: 'worker' }, options);
   } catch (err) {
+    child?.kill('SIGKILL');
     await app.close();
     throw err;
   }
@@ -77,46 +83,51 @@ export async function startService(env: Record<string, string> = {}, options: Bu
 }
 
 /**
- * The worker of a split pair. It runs in a process of its own, so nothing passes through memory
- * the two instances would not share in production; a test that hands the service objects of its
- * own (an engine, a translator, a log stream) gets it in this process, built with them.
+ * The worker of a split pair runs in a process of its own, so nothing passes through memory
+ * the two instances would not share in production. A test that hands the service objects of
+ * its own (an engine, a translator, a log stream) gets it in this process, built with them.
  */
-async function startWorker(env: Record<string, string>, options: BuildOptions): Promise<Worker> {
-  if (options.engine || options.translator || options.logStream) {
-    const app = await buildApp(readSettings(env), options);
-    await app.ready();
-    return { whenSeeded: () => app.gallery.whenSeeded(), close: () => app.close() };
-  }
-  const child = fork(join(import.meta.dirname, 'roleWorker.ts'), [], {
+function hasObjects(options: BuildOptions): boolean {
+  return Boolean(options.engine || options.translator || options.logStream);
+}
+
+async function inProcessWorker(env: Record<string, string>, options: BuildOptions): Promise<Worker> {
+  const app = await buildApp(readSettings(env), options);
+  await app.ready();
+  return { whenSeeded: () => app.gallery.whenSeeded(), close: () => app.close() };
+}
+
+function forkWorker(): ChildProcess {
+  return fork(join(import.meta.dirname, 'roleWorker.ts'), [], {
     cwd: join(import.meta.dirname, '..'),
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PINXO_TEST_SETTINGS: JSON.stringify(env) },
-    stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-    process.stderr.write(chunk);
-  });
+}
+
+async function startChild(child: ChildProcess, env: Record<string, string>): Promise<Worker> {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    child.once('message', () => resolve());
-    void exited.then((code) => reject(new Error(`the worker process exited with ${code} before it was ready: ${stderr.trim()}`)));
-  });
+  const answer = (type: string, id?: number) =>
+    new Promise<void>((resolve, reject) => {
+      const heard = (m: { type: string; id?: number }) => {
+        if (m.type !== type || m.id !== id) return;
+        child.off('message', heard);
+        resolve();
+      };
+      child.on('message', heard);
+      void exited.then((code) => reject(new Error(`the worker process exited with ${code}`)));
+    });
+  const ready = answer('ready');
+  child.send({ type: 'start', settings: env });
+  await ready;
   let asked = 0;
   return {
-    whenSeeded: () =>
-      new Promise<void>((resolve, reject) => {
-        const id = ++asked;
-        const answer = (m: { type: string; id?: number }) => {
-          if (m.type !== 'seeded' || m.id !== id) return;
-          child.off('message', answer);
-          resolve();
-        };
-        child.on('message', answer);
-        void exited.then((code) => reject(new Error(`the worker process exited with ${code}`)));
-        child.send({ type: 'seeded', id });
-      }),
+    whenSeeded: () => {
+      const id = ++asked;
+      const seeded = answer('seeded', id);
+      child.send({ type: 'seeded', id });
+      return seeded;
+    },
     close: async () => {
       if (child.exitCode === null && child.signalCode === null) child.send({ type: 'close' });
       // A worker that hangs on the way out must not hold the test run.
