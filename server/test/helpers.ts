@@ -31,8 +31,14 @@ export const LIMITS_OFF: Record<string, string> = {
  * ROLE=worker together answer as the embedded default does: the test calls the web instance and
  * a worker runs the jobs on the same database. A test that sets ROLE gets just that instance.
  * PINXO_TEST_ROLES=all keeps one ROLE=all instance instead.
+ *
+ * The worker is a second instance in the test's process: its own jobs, limits, gallery and
+ * moderator, sharing with the web only what holds no state of the service (the drawing threads,
+ * caches of drawn templates, the time zone). PINXO_TEST_WORKER=process puts it in a process of
+ * its own (about 1.5 s more per service, too slow for a loaded machine).
  */
 export const splitRoles = onPostgres && process.env.PINXO_TEST_ROLES !== 'all';
+const workerProcess = process.env.PINXO_TEST_WORKER === 'process';
 
 /** Split roles need the address clients reach the service at: inject's. */
 const INJECT_ORIGIN = 'http://localhost:80';
@@ -51,7 +57,7 @@ export async function startService(env: Record<string, string> = {}, options: Bu
   const full: Record<string, string> = split ? { PUBLIC_URL: INJECT_ORIGIN, ...given } : given;
   const settings = readSettings(split ? { ...full, ROLE: 'web' } : full);
   // The worker process loads while the web half is built; it opens the database once the web has made it.
-  const child = split && options.workers !== false && !hasObjects(options) ? forkWorker() : undefined;
+  const child = split && workerProcess && options.workers !== false && !hasObjects(options) ? forkWorker() : undefined;
   const app = await buildApp(settings, options).catch((err: unknown) => {
     child?.kill('SIGKILL');
     throw err;
@@ -59,7 +65,8 @@ export async function startService(env: Record<string, string> = {}, options: Bu
   let worker: Worker | undefined;
   try {
     await app.ready();
-    if (child) worker = await startChild(child, { ...full, ROLE: 'worker' });
+    // Few drawing threads of its own: every test service's worker would otherwise start one per core.
+    if (child) worker = await startChild(child, { ENGINE_THREADS: '2', ...full, ROLE: 'worker' });
     else if (split && options.workers !== false) worker = await inProcessWorker({ ...full, ROLE: 'worker' }, options);
   } catch (err) {
     child?.kill('SIGKILL');
@@ -82,11 +89,7 @@ export async function startService(env: Record<string, string> = {}, options: Bu
   };
 }
 
-/**
- * The worker of a split pair runs in a process of its own, so nothing passes through memory
- * the two instances would not share in production. A test that hands the service objects of
- * its own (an engine, a translator, a log stream) gets it in this process, built with them.
- */
+/** A test that hands the service objects of its own (an engine, a translator, a log stream) gets its worker in this process, built with them. */
 function hasObjects(options: BuildOptions): boolean {
   return Boolean(options.engine || options.translator || options.logStream);
 }
