@@ -264,12 +264,22 @@ test('8: a non-member tapping pay on the points tab is sent to the membership ta
   await shot(page, 'polish-8-coin-needs-vip');
 });
 
-test('9: a gallery work’s picture opens the full-screen preview', async ({ page }) => {
+test('9: a gallery work’s picture opens the full-screen preview', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  // The private service seeds its works in the background; home shows what is there when it opens.
+  await expect
+    .poll(
+      async () => {
+        const answer = await request.get(`${service.url}/caller?c=aiimage&a=gallery&cat_id=1&pagenum=1`);
+        return ((await answer.json()) as { data?: { list?: unknown[] } }).data?.list?.length ?? 0;
+      },
+      { timeout: 90_000, intervals: [1000] },
+    )
+    .toBeGreaterThan(0);
   await page.goto(`${service.url}/`);
   const home = topPage(page);
   const cards = home.locator('.gallery-item');
-  // The private service seeds its works in the background; a busy machine needs longer than one expect.
-  await expect(cards.first()).toBeVisible({ timeout: 60_000 });
+  await expect(cards.first()).toBeVisible({ timeout: 30_000 });
   // A picture work (a video work has its own player).
   await cards.first().click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/gallery/detail');

@@ -58,6 +58,8 @@ test('while the service is unreachable the pages keep what they show, and a runn
   const cards = home.locator('.gallery-item');
   await expect(cards.nth(1)).toBeVisible();
   const feedCount = await cards.count();
+  // The banner's carousel comes in after the first cards' pictures.
+  await expect(home.locator('.van-swipe-item').first()).toBeAttached();
   const bannerSlides = await home.locator('.van-swipe-item').count();
   expect(bannerSlides).toBeGreaterThan(0);
   // Marks this document: a reload would lose it.
