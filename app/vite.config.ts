@@ -26,7 +26,12 @@ function withoutDevPages(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [withoutDevPages(), vue(), vantIconFont(fileURLToPath(new URL('../node_modules/.cache/pinxo', import.meta.url))), ...(native ? [] : [precompress(outDir)])],
+  plugins: [
+    withoutDevPages(),
+    vue(),
+    vantIconFont(fileURLToPath(new URL('../node_modules/.cache/pinxo', import.meta.url))),
+    ...(native ? [] : [precompress(outDir)]),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

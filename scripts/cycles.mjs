@@ -46,7 +46,9 @@ function isTypeOnly(node) {
   if (ts.isExportDeclaration(node)) {
     if (node.isTypeOnly) return true;
     const clause = node.exportClause;
-    return !!clause && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((e) => e.isTypeOnly);
+    return (
+      !!clause && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((e) => e.isTypeOnly)
+    );
   }
   return false;
 }
@@ -56,7 +58,11 @@ export function importsOf(path, text = scriptOf(path)) {
   const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const out = [];
   for (const node of file.statements) {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       if (!isTypeOnly(node)) out.push(node.moduleSpecifier.text);
     }
   }
@@ -161,7 +167,11 @@ function main(folders) {
   const cycles = findCycles(graph);
   const cwd = process.cwd();
   for (const group of cycles) {
-    console.error(`import cycle (${group.length} files): ${loopIn(graph, group).map((f) => relative(cwd, f)).join(' → ')}`);
+    console.error(
+      `import cycle (${group.length} files): ${loopIn(graph, group)
+        .map((f) => relative(cwd, f))
+        .join(' → ')}`,
+    );
   }
   if (cycles.length > 0) {
     console.error(`${cycles.length} import cycle(s) in ${folders.join(', ')}`);

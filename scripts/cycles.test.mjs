@@ -38,13 +38,26 @@ test('the command follows "@/" and relative imports into .vue scripts and folder
   write('app/package.json', '{}');
   write('app/src/a.ts', "import { b } from '@/lib';\nexport const a = b;\n");
   write('app/src/lib/index.ts', "import View from '../View.vue';\nexport const b = View;\n");
-  write('app/src/View.vue', '<template><p/></template>\n<script setup lang="ts">\nimport { a } from \'./a\';\n</script>\n');
-  const run = () => spawnSync(process.execPath, [fileURLToPath(new URL('./cycles.mjs', import.meta.url)), 'app/src'], { cwd: root, encoding: 'utf8' });
+  write(
+    'app/src/View.vue',
+    '<template><p/></template>\n<script setup lang="ts">\nimport { a } from \'./a\';\n</script>\n',
+  );
+  const run = () =>
+    spawnSync(process.execPath, [fileURLToPath(new URL('./cycles.mjs', import.meta.url)), 'app/src'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
   try {
     const cyclic = run();
     assert.equal(cyclic.status, 1);
-    assert.match(cyclic.stderr, /app\/src\/View\.vue → app\/src\/a\.ts → app\/src\/lib\/index\.ts → app\/src\/View\.vue/);
-    write('app/src/View.vue', '<template><p/></template>\n<script setup lang="ts">\nimport type { a } from \'./a\';\n</script>\n');
+    assert.match(
+      cyclic.stderr,
+      /app\/src\/View\.vue → app\/src\/a\.ts → app\/src\/lib\/index\.ts → app\/src\/View\.vue/,
+    );
+    write(
+      'app/src/View.vue',
+      '<template><p/></template>\n<script setup lang="ts">\nimport type { a } from \'./a\';\n</script>\n',
+    );
     assert.equal(run().status, 0);
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -33,7 +33,9 @@ mkdirSync(out, { recursive: true });
 for (const [name, shape] of Object.entries(shapes)) {
   for (const active of [false, true]) {
     const file = join(out, `${name}-${active ? 'active' : 'normal'}.png`);
-    await sharp(Buffer.from(svg(shape, active))).png({ compressionLevel: 9 }).toFile(file);
+    await sharp(Buffer.from(svg(shape, active)))
+      .png({ compressionLevel: 9 })
+      .toFile(file);
     console.log(file);
   }
 }

@@ -20,7 +20,11 @@ function run(command, args) {
 }
 
 /** Committed files that `cap sync` rewrites from the config and the installed plug-ins. */
-const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift'];
+const GENERATED = [
+  'android/capacitor.settings.gradle',
+  'android/app/capacitor.build.gradle',
+  'ios/App/CapApp-SPM/Package.swift',
+];
 const read = (file) => (existsSync(join(appDir, file)) ? readFileSync(join(appDir, file), 'utf8') : null);
 const before = GENERATED.map(read);
 

@@ -8,7 +8,11 @@ import { join, relative } from 'node:path';
 
 /** Where `cap sync` puts the web assets and the shell config of each project. */
 export const PROJECT_ASSETS = [
-  { name: 'android', assets: 'android/app/src/main/assets/public', config: 'android/app/src/main/assets/capacitor.config.json' },
+  {
+    name: 'android',
+    assets: 'android/app/src/main/assets/public',
+    config: 'android/app/src/main/assets/capacitor.config.json',
+  },
   { name: 'ios', assets: 'ios/App/App/public', config: 'ios/App/App/capacitor.config.json' },
 ];
 
@@ -16,7 +20,15 @@ export const PROJECT_ASSETS = [
  * Texts that only the sandbox build contains: the stand-ins' service paths and dialog titles,
  * and the development pages' routes. Kept in step with the sources by release-assets.test.ts.
  */
-export const SANDBOX_MARKERS = ['/sandbox/oauth', '/sandbox/pay', '沙盒：', 'dev/components', 'dev/errors', 'dev/controls', 'dev/creation'];
+export const SANDBOX_MARKERS = [
+  '/sandbox/oauth',
+  '/sandbox/pay',
+  '沙盒：',
+  'dev/components',
+  'dev/errors',
+  'dev/controls',
+  'dev/creation',
+];
 
 /** Files `cap sync` adds beside the web build. */
 const SHELL_FILES = ['cordova.js', 'cordova_plugins.js'];
@@ -52,7 +64,9 @@ export function checkReleaseAssets(appDir, webDir = 'dist-native', projects = PR
     const missing = built.filter((f) => !copied.includes(f));
     const extra = copied.filter((f) => !built.includes(f) && !SHELL_FILES.includes(f));
     if (missing.length > 0 || extra.length > 0) {
-      problems.push(`${project.name}: assets differ from ${webDir} (missing ${missing.length}, extra ${extra.length}: ${[...missing, ...extra].slice(0, 3).join(', ')})`);
+      problems.push(
+        `${project.name}: assets differ from ${webDir} (missing ${missing.length}, extra ${extra.length}: ${[...missing, ...extra].slice(0, 3).join(', ')})`,
+      );
     }
     for (const file of copied.filter((f) => TEXT.test(f))) {
       const text = readFileSync(join(assets, file), 'utf8');
@@ -64,8 +78,10 @@ export function checkReleaseAssets(appDir, webDir = 'dist-native', projects = PR
       problems.push(`${project.name}: ${project.config} is missing`);
     } else {
       const config = JSON.parse(readFileSync(configPath, 'utf8'));
-      if (config.server?.url) problems.push(`${project.name}: the shell loads ${config.server.url} instead of the bundled pages`);
-      if (config.webDir !== webDir) problems.push(`${project.name}: the shell config was synced from ${config.webDir}, not ${webDir}`);
+      if (config.server?.url)
+        problems.push(`${project.name}: the shell loads ${config.server.url} instead of the bundled pages`);
+      if (config.webDir !== webDir)
+        problems.push(`${project.name}: the shell config was synced from ${config.webDir}, not ${webDir}`);
     }
   }
   return problems;

@@ -23,7 +23,11 @@ const step = vi.hoisted(() => (name: string, result?: unknown) => () => {
 vi.mock('@/platform', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform')>();
   device.info = { ...real.getSystemInfoSync(), platform: 'android', osName: 'android', channel: '' };
-  return { ...real, getSystemInfoSync: () => device.info, checkUpdate: vi.fn(() => Promise.resolve({ hasUpdate: false })) };
+  return {
+    ...real,
+    getSystemInfoSync: () => device.info,
+    checkUpdate: vi.fn(() => Promise.resolve({ hasUpdate: false })),
+  };
 });
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn() }));
 vi.mock('@/apis/appAudit', () => ({ getAppAudit: vi.fn() }));
@@ -54,7 +58,9 @@ beforeEach(() => {
   vi.mocked(userApi.getUserInfo).mockImplementation(step('updateUserInfo', Promise.resolve({ token: 'new' })) as never);
   vi.mocked(auth.routeGuard).mockImplementation(step('routeGuard', true) as never);
   vi.mocked(permission.installPermissionNotices).mockImplementation(step('permissionNotices') as never);
-  vi.mocked(launch.getAndroidOcpcUrl).mockImplementation(step('getAndroidOcpcUrl', Promise.resolve('http://com.pinxo.app?x=1')) as never);
+  vi.mocked(launch.getAndroidOcpcUrl).mockImplementation(
+    step('getAndroidOcpcUrl', Promise.resolve('http://com.pinxo.app?x=1')) as never,
+  );
   vi.mocked(launch.addOcpcData).mockImplementation(step('addOcpcData', Promise.resolve(null)) as never);
   device.info!.channel = '';
 });

@@ -2,7 +2,14 @@
  * The application handlers. The launch sequence runs once per process start: steps 1–6
  * only send requests; the user refresh of step 7 is the one thing it waits for.
  */
-import { checkUpdate, getStorageSync, getSystemInfoSync, onAppLinkOpen, setPermissionNotices, setStorageSync } from '@/platform';
+import {
+  checkUpdate,
+  getStorageSync,
+  getSystemInfoSync,
+  onAppLinkOpen,
+  setPermissionNotices,
+  setStorageSync,
+} from '@/platform';
 import type { LaunchOptions } from '@/platform';
 import { env } from '@/http';
 import { getCoinConf } from '@/apis/common';

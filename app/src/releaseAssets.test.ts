@@ -16,7 +16,10 @@ function write(root: string, file: string, text: string): void {
   writeFileSync(join(root, file), text);
 }
 
-const RELEASE = { 'index.html': '<script src="./assets/index-a1.js"></script>', 'assets/index-a1.js': 'console.log("pinxo")' };
+const RELEASE = {
+  'index.html': '<script src="./assets/index-a1.js"></script>',
+  'assets/index-a1.js': 'console.log("pinxo")',
+};
 const CONFIG = JSON.stringify({ appId: 'com.pinxo.app', appName: 'Pinxo', webDir: 'dist-native' });
 
 /** An app folder whose two projects hold a copy of the build, changed by `tamper`. */
@@ -42,17 +45,44 @@ describe('release assets check', () => {
   });
 
   it.each([
-    ['a sandbox service path', (root: string) => write(root, `${android.assets}/assets/index-a1.js`, `fetch("${SANDBOX_PAY_PATH}")`), /android: assets\/index-a1.js contains sandbox code/],
-    ['a development page', (root: string) => write(root, `${ios.assets}/assets/dev-b2.js`, `route:"${devPages[0].route}"`), /ios: assets differ .*dev-b2.js/],
-    ['a stale copy', (root: string) => rmSync(join(root, ios.assets, 'assets/index-a1.js')), /ios: assets differ from dist-native \(missing 1/],
-    ['a project never synced', (root: string) => rmSync(join(root, android.assets), { recursive: true }), /android: .*index.html is missing/],
-    ['a development server address', (root: string) => write(root, ios.config, JSON.stringify({ webDir: 'dist-native', server: { url: 'http://192.168.1.2:5173' } })), /ios: the shell loads http/],
-    ['no release build at all', (root: string) => rmSync(join(root, 'dist-native'), { recursive: true }), /release build did not run/],
+    [
+      'a sandbox service path',
+      (root: string) => write(root, `${android.assets}/assets/index-a1.js`, `fetch("${SANDBOX_PAY_PATH}")`),
+      /android: assets\/index-a1.js contains sandbox code/,
+    ],
+    [
+      'a development page',
+      (root: string) => write(root, `${ios.assets}/assets/dev-b2.js`, `route:"${devPages[0].route}"`),
+      /ios: assets differ .*dev-b2.js/,
+    ],
+    [
+      'a stale copy',
+      (root: string) => rmSync(join(root, ios.assets, 'assets/index-a1.js')),
+      /ios: assets differ from dist-native \(missing 1/,
+    ],
+    [
+      'a project never synced',
+      (root: string) => rmSync(join(root, android.assets), { recursive: true }),
+      /android: .*index.html is missing/,
+    ],
+    [
+      'a development server address',
+      (root: string) =>
+        write(root, ios.config, JSON.stringify({ webDir: 'dist-native', server: { url: 'http://192.168.1.2:5173' } })),
+      /ios: the shell loads http/,
+    ],
+    [
+      'no release build at all',
+      (root: string) => rmSync(join(root, 'dist-native'), { recursive: true }),
+      /release build did not run/,
+    ],
   ])('reports %s', (_name, tamper, problem) => {
     expect(checkReleaseAssets(fixture(tamper)).join('\n')).toMatch(problem);
   });
 
   it('looks for what the sandbox build really contains', () => {
-    expect(SANDBOX_MARKERS).toEqual(expect.arrayContaining([SANDBOX_OAUTH_PATH, SANDBOX_PAY_PATH, ...devPages.map((p) => p.route)]));
+    expect(SANDBOX_MARKERS).toEqual(
+      expect.arrayContaining([SANDBOX_OAUTH_PATH, SANDBOX_PAY_PATH, ...devPages.map((p) => p.route)]),
+    );
   });
 });

@@ -155,7 +155,8 @@ export interface Settings {
  * The sandbox switch as a build-time constant (Vite replaces `import.meta.env.VITE_*` in the
  * code), so a release build (VITE_SANDBOX=false) leaves the stand-ins and development pages out.
  */
-export const sandboxBuild: boolean = import.meta.env.VITE_SANDBOX !== 'false' && (import.meta.env.VITE_SANDBOX as unknown) !== false;
+export const sandboxBuild: boolean =
+  import.meta.env.VITE_SANDBOX !== 'false' && (import.meta.env.VITE_SANDBOX as unknown) !== false;
 
 const docHost = textAllowEmpty('VITE_DOC_HOST', '');
 
@@ -168,7 +169,9 @@ const serviceBaseUrl = textAllowEmpty('VITE_SERVICE_BASE_URL', '');
  * app is served from unless a service address is set (the native shells set one).
  */
 const docBase =
-  docHost || (/^https?:\/\//i.test(serviceBaseUrl) ? serviceBaseUrl.replace(/\/+$/, '') : '') || (typeof location === 'undefined' ? '' : location.origin);
+  docHost ||
+  (/^https?:\/\//i.test(serviceBaseUrl) ? serviceBaseUrl.replace(/\/+$/, '') : '') ||
+  (typeof location === 'undefined' ? '' : location.origin);
 
 export const settings: Settings = Object.freeze({
   appId: text('VITE_APP_ID', 'com.pinxo.app'),
@@ -207,7 +210,12 @@ export const settings: Settings = Object.freeze({
   followQrPicture: text('VITE_FOLLOW_QR_PICTURE', `${REMOTE}/qr/follow.png`),
   appLinks: Object.freeze({
     scheme: text('VITE_APP_URL_SCHEME', 'pinxo'),
-    hosts: Object.freeze(text('VITE_APP_LINK_HOST', 'pinxo.local').split(',').map((h) => h.trim()).filter(Boolean)),
+    hosts: Object.freeze(
+      text('VITE_APP_LINK_HOST', 'pinxo.local')
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean),
+    ),
   }),
   sandbox: sandboxBuild,
   offlineHistoryBytes: Math.max(1, Number(text('VITE_OFFLINE_HISTORY_MB', '200')) || 200) * 1024 * 1024,

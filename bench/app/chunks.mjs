@@ -45,10 +45,17 @@ function groupOf(id) {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
   if (pkg) return pkg[1];
   const local = id.replace(/\?.*$/, '').replace(app + '/', '');
-  return local.split('/').slice(0, local.startsWith('src/') ? 3 : 1).join('/');
+  return local
+    .split('/')
+    .slice(0, local.startsWith('src/') ? 3 : 1)
+    .join('/');
 }
 const kb = (n) => `${(n / 1024).toFixed(1).padStart(7)} KB`;
-const name = (id) => id.replace(/\?.*$/, '').replace(/^.*node_modules\//, '').replace(app + '/', '');
+const name = (id) =>
+  id
+    .replace(/\?.*$/, '')
+    .replace(/^.*node_modules\//, '')
+    .replace(app + '/', '');
 
 const groups = new Map();
 for (const m of modules) {
@@ -59,10 +66,13 @@ for (const m of modules) {
   groups.set(groupOf(m.id), g);
 }
 const total = modules.reduce((sum, m) => sum + m.size, 0);
-console.log(`entry chunk: ${modules.length} modules, ${kb(total)} before minifying (gzip of each module alone, so the sum overstates the chunk's gzip)`);
+console.log(
+  `entry chunk: ${modules.length} modules, ${kb(total)} before minifying (gzip of each module alone, so the sum overstates the chunk's gzip)`,
+);
 console.log('\nby package or folder                       size    gzip  modules');
 for (const [group, g] of [...groups].sort((a, b) => b[1].size - a[1].size).slice(0, TOP)) {
   console.log(`  ${group.padEnd(38)} ${kb(g.size)} ${kb(g.gzip)}  ${g.count}`);
 }
 console.log(`\nlargest ${TOP} modules`);
-for (const m of [...modules].sort((a, b) => b.size - a.size).slice(0, TOP)) console.log(`  ${kb(m.size)} ${kb(m.gzip)}  ${name(m.id)}`);
+for (const m of [...modules].sort((a, b) => b.size - a.size).slice(0, TOP))
+  console.log(`  ${kb(m.size)} ${kb(m.gzip)}  ${name(m.id)}`);

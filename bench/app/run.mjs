@@ -49,7 +49,9 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 /** The scripts and style sheets index.html loads before anything runs (entry, preloads, styles). */
 function initialFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1].replace(/^\.?\//, ''));
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) =>
+    m[1].replace(/^\.?\//, ''),
+  );
   return [...new Set(refs)].map((ref) => join(dir, ref));
 }
 function gzipTotal(files) {
@@ -68,7 +70,10 @@ await build({
 const appInitial = gzipTotal(initialFiles(dist));
 const minimalInitial = gzipTotal(initialFiles(minimalOut));
 if (section('bundle')) console.log('1. first load (gzip -9 of the scripts and style sheets index.html loads)');
-if (section('bundle')) console.log(`   home initial JS+CSS  ${kb(appInitial)}   minimal Vue+Pinia+Vant  ${kb(minimalInitial)}   ratio ${(appInitial / minimalInitial).toFixed(2)}  (target ≤ 150 KB and ≤ 1.6×)`);
+if (section('bundle'))
+  console.log(
+    `   home initial JS+CSS  ${kb(appInitial)}   minimal Vue+Pinia+Vant  ${kb(minimalInitial)}   ratio ${(appInitial / minimalInitial).toFixed(2)}  (target ≤ 150 KB and ≤ 1.6×)`,
+  );
 
 // ---------------------------------------------------------------- service + baseline server
 const service = fork(join(import.meta.dirname, 'lib/service.ts'), [], {
@@ -85,7 +90,8 @@ const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 const minimalServer = createServer((req, res) => {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   const file = normalize(join(minimalOut, path === '/' ? 'index.html' : path));
-  if (!file.startsWith(minimalOut + sep) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
+  if (!file.startsWith(minimalOut + sep) || !existsSync(file) || !statSync(file).isFile())
+    return void res.writeHead(404).end();
   res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
 });
 await new Promise((r) => minimalServer.listen(0, '127.0.0.1', r));
@@ -173,12 +179,19 @@ try {
     }
     const a = median(app);
     const m = median(minimal);
-    console.log(`3. cold start at 4× CPU, median of ${RUNS} (navigation start → the frame with the picture drawn, noted in the page)`);
-    console.log(`   first card ${a.toFixed(0)} ms   minimal app's one picture ${m.toFixed(0)} ms   ratio ${(a / m).toFixed(2)}  (target ≤ 2×)`);
+    console.log(
+      `3. cold start at 4× CPU, median of ${RUNS} (navigation start → the frame with the picture drawn, noted in the page)`,
+    );
+    console.log(
+      `   first card ${a.toFixed(0)} ms   minimal app's one picture ${m.toFixed(0)} ms   ratio ${(a / m).toFixed(2)}  (target ≤ 2×)`,
+    );
   }
 
   // -------------------------------------------------------------- 4. feed
-  if (section('feed')) console.log(`4. feed: ${TOTAL} works in pages of ${PAGE} (the home feed's masonry and cards), ${VIEWPORT.width}×${VIEWPORT.height} @3x`);
+  if (section('feed'))
+    console.log(
+      `4. feed: ${TOTAL} works in pages of ${PAGE} (the home feed's masonry and cards), ${VIEWPORT.width}×${VIEWPORT.height} @3x`,
+    );
   for (const cpu of section('feed') ? [1, 4] : []) {
     const { context, page } = await freshPage(cpu);
     await page.goto(`${address}/#/dev/components?bench=1`);
@@ -198,8 +211,15 @@ try {
       const body = [...document.querySelectorAll('section.pinxo-page')].pop().querySelector('.pinxo-page__body');
       const view = body.getBoundingClientRect();
       const cards = [...body.querySelectorAll('.de-waterfall__item')].map((el) => el.getBoundingClientRect());
-      const span = cards.length ? (Math.max(...cards.map((r) => r.bottom)) - Math.min(...cards.map((r) => r.top))) / view.height : 0;
-      return { nodes: document.getElementsByTagName('*').length, images: document.getElementsByTagName('img').length, cards: cards.length, span };
+      const span = cards.length
+        ? (Math.max(...cards.map((r) => r.bottom)) - Math.min(...cards.map((r) => r.top))) / view.height
+        : 0;
+      return {
+        nodes: document.getElementsByTagName('*').length,
+        images: document.getElementsByTagName('img').length,
+        cards: cards.length,
+        span,
+      };
     });
     // Scroll back up through the list at a finger's pace, then the same over a blank page.
     const scroll = (blank) =>
@@ -240,7 +260,9 @@ try {
     console.log(
       `   ${cpu}× CPU  place a page of 20: mean ${mean.toFixed(1)} ms, median ${sorted[sorted.length >> 1].toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms (an empty page: ${empty.toFixed(1)} ms)${cpu === 4 ? '  (target ≤ 16 ms at 4×)' : ''}`,
     );
-    console.log(`            alive: ${alive.cards} cards spanning ${alive.span.toFixed(1)} screens, ${alive.images} <img>, ${alive.nodes} DOM nodes  (target ≤ 3 screens)`);
+    console.log(
+      `            alive: ${alive.cards} cards spanning ${alive.span.toFixed(1)} screens, ${alive.images} <img>, ${alive.nodes} DOM nodes  (target ≤ 3 screens)`,
+    );
     console.log(
       `            frames over 16.7 ms (a frame interval > 20 ms) scrolling: feed ${over(feedFrames).toFixed(1)} % of ${feedFrames.length}, blank page ${over(blankFrames).toFixed(1)} % of ${blankFrames.length}  (target ≤ ${cpu === 1 ? 1 : 10} %)`,
     );

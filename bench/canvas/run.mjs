@@ -46,7 +46,7 @@ try {
         const R = window.InpaintRender;
         // Deterministic strokes: a finger dragged about 12 display units per 16 ms move.
         let seed = 7;
-        const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+        const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
         const stroke = (length) => {
           const radius = 10 + Math.floor(random() * 31);
           let x = 20 + random() * (stage.width - 40);
@@ -85,7 +85,12 @@ try {
         picture.context.fillRect(0, 0, 1024, 1024);
 
         const shapes = Array.from({ length: strokes }, () => stroke(30));
-        const safeArea = { x: 20, y: (stage.height - (stage.width - 40)) / 2, width: stage.width - 40, height: stage.width - 40 };
+        const safeArea = {
+          x: 20,
+          y: (stage.height - (stage.width - 40)) / 2,
+          width: stage.width - 40,
+          height: stage.width - 40,
+        };
         const scene = { stage, safeArea, shapes, picture: picture.canvas };
         // Reading one pixel makes the browser finish the drawing instead of deferring it to the next frame.
         const flush = () => target.getImageData(0, 0, 1, 1);
@@ -143,16 +148,24 @@ try {
   }
 
   const f = (n) => n.toFixed(2).padStart(7);
-  console.log(`region canvas: ${STAGE.width}×${STAGE.height} stage at pixel ratio ${RATIO}, brush strokes of 30 points, ${MOVES} moves each`);
+  console.log(
+    `region canvas: ${STAGE.width}×${STAGE.height} stage at pixel ratio ${RATIO}, brush strokes of 30 points, ${MOVES} moves each`,
+  );
   console.log(`Chromium ${browser.version()} (headless), goal ${GOAL_MS} ms per handled move at 200 strokes`);
-  console.log('strokes | handled move: median      p95 | touch end     undo | every stroke retraced per move: median      p95');
+  console.log(
+    'strokes | handled move: median      p95 | touch end     undo | every stroke retraced per move: median      p95',
+  );
   for (const r of rows) {
     console.log(
       `${String(r.strokes).padStart(7)} |           ${f(r.layered.median)} ms ${f(r.layered.p95)} ms | ${f(r.addMs)} ms ${f(r.undoMs)} ms |                          ${f(r.plain.median)} ms ${f(r.plain.p95)} ms`,
     );
   }
   const at200 = rows.find((r) => r.strokes === 200);
-  console.log(at200.layered.median <= GOAL_MS ? `goal met: ${at200.layered.median.toFixed(2)} ms ≤ ${GOAL_MS} ms` : `goal missed: ${at200.layered.median.toFixed(2)} ms > ${GOAL_MS} ms`);
+  console.log(
+    at200.layered.median <= GOAL_MS
+      ? `goal met: ${at200.layered.median.toFixed(2)} ms ≤ ${GOAL_MS} ms`
+      : `goal missed: ${at200.layered.median.toFixed(2)} ms > ${GOAL_MS} ms`,
+  );
 } finally {
   await browser.close();
 }

@@ -47,16 +47,39 @@ async function time(n: number, op: () => Promise<unknown>): Promise<number> {
 
 async function viaService(env: Record<string, string>, n: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'pinxo-bench-adapters-'));
-  const app = await buildApp(readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', GALLERY_SEED_COUNT: '0', REQUESTS_PER_MINUTE: '1000000', SUBMIT_PER_MINUTE: '100000', ENGINE_PROGRESS_MS: '20', START_POINTS: '100000', ...env }));
+  const app = await buildApp(
+    readSettings({
+      DATA_DIR: dir,
+      APP_DIR: '/nonexistent',
+      LOG_LEVEL: 'silent',
+      JOB_SPEED: 'fast',
+      GALLERY_SEED_COUNT: '0',
+      REQUESTS_PER_MINUTE: '1000000',
+      SUBMIT_PER_MINUTE: '100000',
+      ENGINE_PROGRESS_MS: '20',
+      START_POINTS: '100000',
+      ...env,
+    }),
+  );
   await app.ready();
   try {
-    const post = async (c: string, a: string, body: Record<string, unknown>) => (await app.inject({ method: 'POST', url: `/caller?c=${c}&a=${a}`, payload: body })).json() as { result: number; data: Record<string, unknown>; message: string };
+    const post = async (c: string, a: string, body: Record<string, unknown>) =>
+      (await app.inject({ method: 'POST', url: `/caller?c=${c}&a=${a}`, payload: body })).json() as {
+        result: number;
+        data: Record<string, unknown>;
+        message: string;
+      };
     const token = String((await post('user', 'applogin', { udid: 'bench-adapters' })).data.token);
     return await time(n, async () => {
       const job = await post('aiimage', 'mjimg', { token, prompt: '雪山下的湖泊', aspect: '1:1' });
       if (job.result !== 0) throw new Error(job.message);
       for (;;) {
-        const r = (await app.inject({ url: '/caller', query: { c: 'aiimage', a: 'aiimginfo', token, record_id: String(job.data.record_id) } })).json() as { data: { status: number } };
+        const r = (
+          await app.inject({
+            url: '/caller',
+            query: { c: 'aiimage', a: 'aiimginfo', token, record_id: String(job.data.record_id) },
+          })
+        ).json() as { data: { status: number } };
         if (r.data.status === 1) return;
         if (r.data.status === 4) throw new Error('job failed');
         await new Promise((res) => setTimeout(res, 5));
@@ -68,8 +91,16 @@ async function viaService(env: Record<string, string>, n: number): Promise<numbe
   }
 }
 
-const adapters: [string, () => Promise<StandIn & { behaviour: { delayMs: number } }>, (url: string) => Record<string, string>][] = [
-  ['openai', () => startOpenAI({ delayMs, scale: 1 }), (url) => ({ ENGINE: 'openai', OPENAI_BASE_URL: url, OPENAI_API_KEY: 'sk-bench' })],
+const adapters: [
+  string,
+  () => Promise<StandIn & { behaviour: { delayMs: number } }>,
+  (url: string) => Record<string, string>,
+][] = [
+  [
+    'openai',
+    () => startOpenAI({ delayMs, scale: 1 }),
+    (url) => ({ ENGINE: 'openai', OPENAI_BASE_URL: url, OPENAI_API_KEY: 'sk-bench' }),
+  ],
   ['a1111', () => startA1111({ delayMs, scale: 1 }), (url) => ({ ENGINE: 'a1111', A1111_URL: url })],
   ['comfyui', () => startComfyUI({ delayMs, scale: 1 }), (url) => ({ ENGINE: 'comfyui', COMFYUI_URL: url })],
 ];
@@ -81,12 +112,18 @@ for (const [name, start, env] of adapters) {
     const settings = { ...env(standIn.url), ENGINE_PROGRESS_MS: 20 };
     const engine = createEngine(settings as never, name) as CompleteEngine;
     const probe = name === 'comfyui' ? '/system_stats' : name === 'a1111' ? '/sdapi/v1/sd-models' : '/v1/models';
-    const baseline = await time(runs, () => fetch(`${standIn.url}${probe}`, { headers: { authorization: 'Bearer sk-bench' } }).then((r) => r.arrayBuffer()));
-    const direct = await time(runs, () => engine.grid({ prompt: '雪山下的湖泊', seed: 1, width: 1024, height: 1024 }, {}));
+    const baseline = await time(runs, () =>
+      fetch(`${standIn.url}${probe}`, { headers: { authorization: 'Bearer sk-bench' } }).then((r) => r.arrayBuffer()),
+    );
+    const direct = await time(runs, () =>
+      engine.grid({ prompt: '雪山下的湖泊', seed: 1, width: 1024, height: 1024 }, {}),
+    );
     const answered = (standIn as unknown as { answered: Buffer[] }).answered;
     const gridOnly = await time(runs, () => assembleGrid(answered));
     const job = await viaService(env(standIn.url), runs);
-    console.log(`${name.padEnd(8)} baseline HTTP round trip ${fmt(baseline)} | grid of the answer alone ${fmt(gridOnly)} | grid call ${fmt(direct)} (overhead ${fmt(direct - delayMs)}) | job submit→finished ${fmt(job)} (overhead ${fmt(job - delayMs)})`);
+    console.log(
+      `${name.padEnd(8)} baseline HTTP round trip ${fmt(baseline)} | grid of the answer alone ${fmt(gridOnly)} | grid call ${fmt(direct)} (overhead ${fmt(direct - delayMs)}) | job submit→finished ${fmt(job)} (overhead ${fmt(job - delayMs)})`,
+    );
   } finally {
     await standIn.close();
   }

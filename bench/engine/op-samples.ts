@@ -15,7 +15,15 @@ const mask = await sharp({ create: { width: 390, height: 390, channels: 3, backg
   .png()
   .toBuffer();
 const logo = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#f2f2f2' } })
-  .composite([{ input: Buffer.from('<svg width="400" height="400"><circle cx="200" cy="210" r="120" fill="#e0457b"/><rect x="150" y="60" width="100" height="80" fill="#3b6fd8"/></svg>'), left: 0, top: 0 }])
+  .composite([
+    {
+      input: Buffer.from(
+        '<svg width="400" height="400"><circle cx="200" cy="210" r="120" fill="#e0457b"/><rect x="150" y="60" width="100" height="80" fill="#3b6fd8"/></svg>',
+      ),
+      left: 0,
+      top: 0,
+    },
+  ])
   .png()
   .toBuffer();
 
@@ -28,7 +36,10 @@ const shots: [string, Promise<Buffer>][] = [
   ['pan right', engine.pan({ ...input, image: source, direction: 'right' }).then((g) => g.grid)],
   ['inpaint', engine.inpaint({ ...input, prompt: '月亮 星空', seed: 5, image: source, mask })],
   ['reference city w=1', engine.generate({ ...input, references: [cityRef], referenceWeight: 1 })],
-  ['remove background', engine.removeBackground({ image: logo }).then((b) => sharp(b).flatten({ background: '#7f7' }).png().toBuffer())],
+  [
+    'remove background',
+    engine.removeBackground({ image: logo }).then((b) => sharp(b).flatten({ background: '#7f7' }).png().toBuffer()),
+  ],
   ['expand 16:9', engine.expand({ ...input, image: source, spec: { ratio: '16:9' } })],
   ['style anime', engine.styleTransfer({ image: portrait, style: 'anime style' })],
   ['style ink', engine.styleTransfer({ image: source, style: 'chinese ink wash painting' })],
@@ -44,9 +55,18 @@ for (const [i, [label, p]] of shots.entries()) {
   const picture = await p;
   const meta = await sharp(picture).metadata();
   console.log(`${label}: ${meta.width}×${meta.height} ${meta.format}`);
-  tiles.push({ input: await sharp(picture).resize(cell - 8, cell - 8, { fit: 'inside' }).png().toBuffer(), left: (i % cols) * cell + 4, top: Math.floor(i / cols) * cell + 4 });
+  tiles.push({
+    input: await sharp(picture)
+      .resize(cell - 8, cell - 8, { fit: 'inside' })
+      .png()
+      .toBuffer(),
+    left: (i % cols) * cell + 4,
+    top: Math.floor(i / cols) * cell + 4,
+  });
 }
-await sharp({ create: { width: cols * cell, height: Math.ceil(shots.length / cols) * cell, channels: 3, background: '#222' } })
+await sharp({
+  create: { width: cols * cell, height: Math.ceil(shots.length / cols) * cell, channels: 3, background: '#222' },
+})
   .composite(tiles)
   .png()
   .toFile(out);

@@ -8,7 +8,11 @@ import { ProceduralEngine } from '../../server/src/engines/procedural/index.js';
 import { planOf } from '../../server/src/engines/procedural/draw.js';
 
 // The prompts whose record details the browser test screenshots.
-const readList = (file: string | URL) => readFileSync(file, 'utf8').split('\n').map((l) => l.trim()).filter(Boolean);
+const readList = (file: string | URL) =>
+  readFileSync(file, 'utf8')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
 const PROMPTS = readList(new URL('../../e2e/tests/pictures/prompts.txt', import.meta.url));
 
 const engine = new ProceduralEngine();
@@ -26,15 +30,29 @@ if (mode === 'grid') {
   const { images } = await engine.grid({ prompt: PROMPTS[Number(process.argv[4] ?? 0)], seed: 3, width: 1, height: 1 });
   images.forEach((im, i) => pictures.push([`cell ${i}`, im]));
 } else {
-  for (const [i, prompt] of list.entries()) pictures.push([prompt, await engine.generate({ prompt, style, seed: 11 + i, width: 1, height: 1 })]);
+  for (const [i, prompt] of list.entries())
+    pictures.push([prompt, await engine.generate({ prompt, style, seed: 11 + i, width: 1, height: 1 })]);
 }
 const ms = (performance.now() - t0) / pictures.length;
 for (const [i, [prompt, picture]] of pictures.entries()) {
   const plan = planOf({ prompt: mode === 'grid' ? PROMPTS[Number(process.argv[4] ?? 0)] : prompt, style });
-  const read = plan.subjects.map((s) => `${s.figure}×${s.count}`).join(' ') + ` | ${plan.setting.kind} ${plan.time} ${plan.weather} ${plan.style}`;
-  const label = Buffer.from(`<svg width="${cell - 8}" height="44"><rect width="100%" height="100%" fill="rgba(0,0,0,0.6)"/><text x="6" y="18" font-size="14" fill="#fff" font-family="Noto Sans CJK SC">${esc(prompt)}</text><text x="6" y="37" font-size="11" fill="#ddd" font-family="Noto Sans CJK SC">${esc(read)}</text></svg>`);
-  const input = await sharp(picture).resize(cell - 8, cell - 8).composite([{ input: label, left: 0, top: cell - 52 }]).png().toBuffer();
+  const read =
+    plan.subjects.map((s) => `${s.figure}×${s.count}`).join(' ') +
+    ` | ${plan.setting.kind} ${plan.time} ${plan.weather} ${plan.style}`;
+  const label = Buffer.from(
+    `<svg width="${cell - 8}" height="44"><rect width="100%" height="100%" fill="rgba(0,0,0,0.6)"/><text x="6" y="18" font-size="14" fill="#fff" font-family="Noto Sans CJK SC">${esc(prompt)}</text><text x="6" y="37" font-size="11" fill="#ddd" font-family="Noto Sans CJK SC">${esc(read)}</text></svg>`,
+  );
+  const input = await sharp(picture)
+    .resize(cell - 8, cell - 8)
+    .composite([{ input: label, left: 0, top: cell - 52 }])
+    .png()
+    .toBuffer();
   tiles.push({ input, left: (i % cols) * cell + 4, top: Math.floor(i / cols) * cell + 4 });
 }
-await sharp({ create: { width: cols * cell, height: Math.ceil(pictures.length / cols) * cell, channels: 3, background: '#222' } }).composite(tiles).png().toFile(out);
+await sharp({
+  create: { width: cols * cell, height: Math.ceil(pictures.length / cols) * cell, channels: 3, background: '#222' },
+})
+  .composite(tiles)
+  .png()
+  .toFile(out);
 console.log(`wrote ${out}; ${ms.toFixed(0)} ms per 1024 px picture`);

@@ -7,7 +7,12 @@ import type { EngineInput } from '../../server/src/engines/types.js';
 const runs = Math.max(1, Number(process.argv[2] ?? 7));
 const engine = new ProceduralEngine();
 const prompts = ['雪山湖泊 日落', '赛博朋克城市夜景', '春天的花海', '少女肖像 逆光'];
-const input = (i: number): EngineInput => ({ prompt: prompts[i % prompts.length], seed: 1000 + i, width: 1, height: 1 });
+const input = (i: number): EngineInput => ({
+  prompt: prompts[i % prompts.length],
+  seed: 1000 + i,
+  width: 1,
+  height: 1,
+});
 
 async function median(label: string, op: (i: number) => Promise<unknown>): Promise<void> {
   await op(0); // warm up fonts, codecs and the JIT
@@ -19,7 +24,9 @@ async function median(label: string, op: (i: number) => Promise<unknown>): Promi
   }
   times.sort((a, b) => a - b);
   const mid = times[Math.floor(times.length / 2)];
-  console.log(`${label.padEnd(28)} median ${mid.toFixed(0).padStart(5)} ms   min ${times[0].toFixed(0)}   max ${times[times.length - 1].toFixed(0)}`);
+  console.log(
+    `${label.padEnd(28)} median ${mid.toFixed(0).padStart(5)} ms   min ${times[0].toFixed(0)}   max ${times[times.length - 1].toFixed(0)}`,
+  );
 }
 
 const single = await engine.generate(input(0));

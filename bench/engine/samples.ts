@@ -15,7 +15,10 @@ for (const [i, [prompt, style, w, h]] of cases.entries()) {
   const started = performance.now();
   const { grid } = await engine.grid({ prompt, style, seed, width: w, height: h });
   console.log(`${prompt} [${style}] ${Math.round(performance.now() - started)} ms`);
-  const input = await sharp(grid).resize(cell - 8, cell - 8, { fit: 'inside' }).png().toBuffer();
+  const input = await sharp(grid)
+    .resize(cell - 8, cell - 8, { fit: 'inside' })
+    .png()
+    .toBuffer();
   tiles.push({ input, left: (i % cols) * cell + 4, top: Math.floor(i / cols) * cell + 4 });
 }
 await sharp({ create: { width: cols * cell, height: rows * cell, channels: 3, background: '#222' } })

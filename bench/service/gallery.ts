@@ -26,14 +26,22 @@ const CLIENTS = Math.min(arg('clients', 50), 500);
 
 const dir = mkdtempSync(join(tmpdir(), 'pinxo-bench-gallery-'));
 const app = await buildApp(
-  readSettings({ DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'warn', REQUESTS_PER_MINUTE: '100000000', GALLERY_SEED_COUNT: String(SEED) }),
+  readSettings({
+    DATA_DIR: dir,
+    APP_DIR: '/nonexistent',
+    LOG_LEVEL: 'warn',
+    REQUESTS_PER_MINUTE: '100000000',
+    GALLERY_SEED_COUNT: String(SEED),
+  }),
   { workers: false },
 );
 const t0 = performance.now();
 await app.ready();
 await app.gallery.whenSeeded();
 const seedMs = performance.now() - t0;
-console.log(`seeding ${SEED} works: ${(seedMs / 1000).toFixed(1)} s (${(seedMs / Math.max(1, SEED)).toFixed(0)} ms per work)`);
+console.log(
+  `seeding ${SEED} works: ${(seedMs / 1000).toFixed(1)} s (${(seedMs / Math.max(1, SEED)).toFixed(0)} ms per work)`,
+);
 
 // Copy the seeded rows until the table is large, in batches inside one transaction.
 const { db } = app.services;
@@ -84,7 +92,10 @@ const cat = () => GALLERY_CATEGORIES[1 + Math.floor(Math.random() * (GALLERY_CAT
 console.log(`${ids.length} works, ${CLIENTS} clients, ${SECONDS} s per call, ${address}`);
 await load('feed', () => `${base}&pagenum=${page()}&cat_id=1`);
 await load('category', () => `${base}&pagenum=${page()}&cat_id=${cat()}`);
-await load('follow-up', () => `${base}&pagenum=${page()}&perpage=20&better_parentid=${cat()}&current_gallery_id=${pick()}`);
+await load(
+  'follow-up',
+  () => `${base}&pagenum=${page()}&perpage=20&better_parentid=${cat()}&current_gallery_id=${pick()}`,
+);
 await load('work', () => `${base}&gallery_id=${pick()}`);
 await load('showcase', () => `${base}&pagenum=1&perpage=20&tag_id=TAG522402588`);
 

@@ -26,7 +26,11 @@ const TARGET = 2.5;
 const children: ChildProcess[] = [];
 function start<T>(env: Record<string, string>): Promise<T> {
   const child = fork(join(import.meta.dirname, 'lib', 'jobs.ts'), [], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
     env: { ...process.env, BENCH_JOBS: String(JOBS), ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -64,9 +68,11 @@ async function health(address: string): Promise<{ p50: number; p99: number; rps:
       });
       req.end();
     });
-  await Promise.all(Array.from({ length: CLIENTS }, async () => {
-    while (performance.now() < until) await one();
-  }));
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < until) await one();
+    }),
+  );
   agent.destroy();
   latencies.sort((x, y) => x - y);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
@@ -78,7 +84,11 @@ interface Service {
   token: string;
 }
 
-async function post(s: Service, a: string, fields: Record<string, unknown>): Promise<{ result: number; data: Record<string, unknown>; message?: string }> {
+async function post(
+  s: Service,
+  a: string,
+  fields: Record<string, unknown>,
+): Promise<{ result: number; data: Record<string, unknown>; message?: string }> {
   const res = await fetch(`${s.address}/caller?c=aiimage&a=${a}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -92,8 +102,14 @@ async function unfinished(s: Service): Promise<{ queued: number; running: number
   let queued = 0;
   let running = 0;
   for (let page = 1; ; page++) {
-    const res = await fetch(`${s.address}/caller?c=aiimage&a=lists2&token=${s.token}&perpage=100&pagenum=${page}&query_limit_tag=1`);
-    const body = (await res.json()) as { result: number; message?: string; data: { list: { status: number }[]; totalpage: number } | null };
+    const res = await fetch(
+      `${s.address}/caller?c=aiimage&a=lists2&token=${s.token}&perpage=100&pagenum=${page}&query_limit_tag=1`,
+    );
+    const body = (await res.json()) as {
+      result: number;
+      message?: string;
+      data: { list: { status: number }[]; totalpage: number } | null;
+    };
     if (body.result !== 0 || !body.data) throw new Error(`lists2 answers ${body.result} ${body.message ?? ''}`);
     queued += body.data.list.filter((r) => r.status === 2).length;
     running += body.data.list.filter((r) => r.status === 3).length;
@@ -101,7 +117,13 @@ async function unfinished(s: Service): Promise<{ queued: number; running: number
   }
 }
 
-const PROMPTS = ['远处的灯塔，海边日落', '一只小猫坐在屋顶上看着满月', '紫色的薰衣草田，远处的白色庄园', '金色沙漠，骆驼队', '江南水乡，小桥流水，烟雨朦胧'];
+const PROMPTS = [
+  '远处的灯塔，海边日落',
+  '一只小猫坐在屋顶上看着满月',
+  '紫色的薰衣草田，远处的白色庄园',
+  '金色沙漠，骆驼队',
+  '江南水乡，小桥流水，烟雨朦胧',
+];
 
 /**
  * /health while `JOBS` jobs draw the whole time: the queue is filled before the figure is
@@ -124,10 +146,13 @@ async function busy(s: Service): Promise<{ figure: Awaited<ReturnType<typeof hea
   return { figure, left: u.queued };
 }
 
-const fmt = (f: { p50: number; p99: number; rps: number; errors: number }) => `p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms  ${f.rps.toFixed(0).padStart(6)} req/s  errors ${f.errors}`;
+const fmt = (f: { p50: number; p99: number; rps: number; errors: number }) =>
+  `p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms  ${f.rps.toFixed(0).padStart(6)} req/s  errors ${f.errors}`;
 
 try {
-  console.log(`/health with ${CLIENTS} clients for ${SECONDS} s per figure; ${JOBS} jobs at once; client in its own process (absolute figures depend on the machine's load)`);
+  console.log(
+    `/health with ${CLIENTS} clients for ${SECONDS} s per figure; ${JOBS} jobs at once; client in its own process (absolute figures depend on the machine's load)`,
+  );
   for (const [name, env] of [
     ['worker pool', {}],
     ['main thread (reference)', { BENCH_IN_PROCESS: '1' }],
@@ -138,7 +163,9 @@ try {
     const ratio = figure.p99 / idle.p99;
     console.log(`${name.padEnd(24)} idle    ${fmt(idle)}`);
     console.log(`${''.padEnd(24)} drawing ${fmt(figure)}  (queue left ${left})`);
-    console.log(`${''.padEnd(24)} p99 drawing / idle ${ratio.toFixed(2)}${name === 'worker pool' ? ` (target ≤ ${TARGET})` : ''}`);
+    console.log(
+      `${''.padEnd(24)} p99 drawing / idle ${ratio.toFixed(2)}${name === 'worker pool' ? ` (target ≤ ${TARGET})` : ''}`,
+    );
     const child = children.pop();
     if (child?.connected) child.disconnect();
   }

@@ -56,7 +56,15 @@ async function load(url: string, path: () => string, host?: () => string): Promi
     url,
     connections: CLIENTS,
     duration: SECONDS,
-    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: path(), ...(host ? { headers: { ...(req.headers as object), host: host() } } : {}) }) }],
+    requests: [
+      {
+        setupRequest: (req: Record<string, unknown>) => ({
+          ...req,
+          path: path(),
+          ...(host ? { headers: { ...(req.headers as object), host: host() } } : {}),
+        }),
+      },
+    ],
   });
   return {
     rps: result.requests.average,
@@ -66,14 +74,19 @@ async function load(url: string, path: () => string, host?: () => string): Promi
   };
 }
 
-const line = (f: Figure) => `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms`;
+const line = (f: Figure) =>
+  `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms`;
 
 try {
   const bare = await start<{ address: string }>('bare.ts');
-  const service = await start<{ address: string; token: string; ids: number[] }>('serve.ts', { BENCH_RECORDS: String(RECORDS), ...(ON_POSTGRES ? { BENCH_DATABASE_URL: process.env.DATABASE_URL! } : {}) });
+  const service = await start<{ address: string; token: string; ids: number[] }>('serve.ts', {
+    BENCH_RECORDS: String(RECORDS),
+    ...(ON_POSTGRES ? { BENCH_DATABASE_URL: process.env.DATABASE_URL! } : {}),
+  });
   const { token, ids } = service;
   const pick = () => ids[Math.floor(Math.random() * ids.length)];
-  const page = () => `/caller?c=aiimage&a=lists2&token=${token}&perpage=20&query_limit_tag=1&pagenum=${1 + Math.floor(Math.random() * 20)}`;
+  const page = () =>
+    `/caller?c=aiimage&a=lists2&token=${token}&perpage=20&query_limit_tag=1&pagenum=${1 + Math.floor(Math.random() * 20)}`;
   let hosts = 0;
   const calls: { name: string; target?: number; path: () => string; host?: () => string }[] = [
     { name: 'aiimginfo', target: 0.15, path: () => `/caller?c=aiimage&a=aiimginfo&token=${token}&record_id=${pick()}` },
@@ -88,14 +101,21 @@ try {
     if (body.result !== 0) throw new Error(`${call.name} answers ${body.result} ${body.message ?? ''}`);
   }
 
-  console.log(`${ON_POSTGRES ? 'PostgreSQL, ' : ''}${RECORDS} records, ${CLIENTS} clients, ${SECONDS} s per figure, client in its own process (absolute figures depend on the machine's load)`);
+  console.log(
+    `${ON_POSTGRES ? 'PostgreSQL, ' : ''}${RECORDS} records, ${CLIENTS} clients, ${SECONDS} s per figure, client in its own process (absolute figures depend on the machine's load)`,
+  );
   for (const call of calls) {
     // The baseline right before each figure, so both see the same machine.
     const base = await load(bare.address, () => '/caller?c=aiimage&a=aiimginfo');
     const fig = await load(service.address, call.path, call.host);
     const ratio = fig.rps / base.rps;
-    const target = call.target === undefined ? 'no kept answer, reference' : `target ≥ ${call.target}${call.name === 'aiimginfo' ? ', p99 ≤ 10 ms' : ''}`;
-    console.log(`${call.name.padEnd(10)} ${line(fig)}  errors ${fig.errors}  | bare Fastify ${line(base)}  | ratio ${ratio.toFixed(3)} (${target})`);
+    const target =
+      call.target === undefined
+        ? 'no kept answer, reference'
+        : `target ≥ ${call.target}${call.name === 'aiimginfo' ? ', p99 ≤ 10 ms' : ''}`;
+    console.log(
+      `${call.name.padEnd(10)} ${line(fig)}  errors ${fig.errors}  | bare Fastify ${line(base)}  | ratio ${ratio.toFixed(3)} (${target})`,
+    );
   }
 } finally {
   stopAll();

@@ -24,7 +24,16 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.jpg': 'image/jpeg', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
 
 // Static files only; service calls of the app's launch answer 503 and are only logged by the app.
 const server = createServer((req, res) => {
@@ -41,7 +50,12 @@ const { port } = server.address();
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/#/dev/components?bench=1`);
   await page.waitForFunction(() => Boolean(window.__waterfallBench), null, { timeout: 30_000 });
@@ -64,7 +78,9 @@ try {
   times.forEach((ms, i) => console.log(`${String(i + 1).padStart(4)}  ${ms.toFixed(1)}`));
   const sorted = [...times].sort((a, b) => a - b);
   const mean = times.reduce((a, b) => a + b, 0) / times.length;
-  console.log(`mean ${mean.toFixed(1)} ms, median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms, first ${times[0].toFixed(1)} ms, last ${times[times.length - 1].toFixed(1)} ms`);
+  console.log(
+    `mean ${mean.toFixed(1)} ms, median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms, first ${times[0].toFixed(1)} ms, last ${times[times.length - 1].toFixed(1)} ms`,
+  );
   console.log(`DOM nodes alive: ${stats.nodes}, image elements alive: ${stats.images}`);
 } finally {
   await browser.close();

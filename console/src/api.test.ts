@@ -28,7 +28,7 @@ describe('console api client', () => {
     [401, { message: '请先登录' }, '请先登录', true],
     [409, { message: '订单已退款' }, '订单已退款', false],
     [502, undefined, '请求失败（502）', false],
-  ])('HTTP %i is an error with the service\'s message', async (status, body, message, signedOut) => {
+  ])("HTTP %i is an error with the service's message", async (status, body, message, signedOut) => {
     let out = false;
     const api = createApi('', () => (out = true), fakeFetch({ status, body }).impl);
     const err = await api.get('/me').catch((e: unknown) => e);

@@ -26,7 +26,11 @@ export function queryString(query: Record<string, string | number | undefined> =
 }
 
 /** A client for the API under `base`; `onSignedOut` runs when the service says the session is gone. */
-export function createApi(base: string, onSignedOut: () => void, fetchImpl: Fetch = (i, init) => fetch(i, init)): ApiClient {
+export function createApi(
+  base: string,
+  onSignedOut: () => void,
+  fetchImpl: Fetch = (i, init) => fetch(i, init),
+): ApiClient {
   let csrf = '';
   async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = {};
@@ -34,7 +38,12 @@ export function createApi(base: string, onSignedOut: () => void, fetchImpl: Fetc
     if (method !== 'GET') headers['x-csrf-token'] = csrf;
     let res: Response;
     try {
-      res = await fetchImpl(`${base}${path}`, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) });
+      res = await fetchImpl(`${base}${path}`, {
+        method,
+        headers,
+        credentials: 'same-origin',
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     } catch {
       throw new ApiError(0, '网络连接失败，请检查网络后重试');
     }

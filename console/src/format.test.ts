@@ -22,7 +22,13 @@ describe('figures', () => {
       { k: 'sd', n: 1 },
       { k: 'mj', n: 3 },
     ];
-    expect(totalsBy(rows, (r) => r.k, (r) => r.n)).toEqual([
+    expect(
+      totalsBy(
+        rows,
+        (r) => r.k,
+        (r) => r.n,
+      ),
+    ).toEqual([
       { key: 'mj', n: 5 },
       { key: 'sd', n: 1 },
     ]);

@@ -27,7 +27,12 @@ export function centsOf(text: string | number): number | null {
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
 }
 
-export const ORDER_STATES: Record<string, string> = { unpaid: '未支付', paid: '已支付', refunded: '已退款', closed: '已关闭' };
+export const ORDER_STATES: Record<string, string> = {
+  unpaid: '未支付',
+  paid: '已支付',
+  refunded: '已退款',
+  closed: '已关闭',
+};
 export const PAY_CLASSES: Record<string, string> = { weixin: '微信支付', alipay: '支付宝', apple: 'App Store' };
 export const STORY_STEPS: Record<string, string> = {
   created: '下单',
@@ -39,7 +44,14 @@ export const STORY_STEPS: Record<string, string> = {
   'console:order.settle': '后台补单',
 };
 export const METHODS: Record<string, string> = { mobile: '手机号', wechat: '微信', apple: 'Apple', guest: '游客' };
-export const RECORD_STATES: Record<number, string> = { 0: '已删除', 1: '已完成', 2: '排队中', 3: '生成中', 4: '失败', 5: '审核中' };
+export const RECORD_STATES: Record<number, string> = {
+  0: '已删除',
+  1: '已完成',
+  2: '排队中',
+  3: '生成中',
+  4: '失败',
+  5: '审核中',
+};
 export const JOB_STATES: Record<string, string> = { queued: '排队', running: '进行中', done: '完成', failed: '失败' };
 export const REVIEW_STATES: Record<string, string> = { pending: '待复核', upheld: '已确认违规', released: '已放行' };
 

@@ -2,7 +2,10 @@ import { reactive } from 'vue';
 import { createApi } from './api';
 
 /** Who is signed in; null shows the sign-in form. */
-export const session = reactive<{ operator: { id: number; name: string } | null; checked: boolean }>({ operator: null, checked: false });
+export const session = reactive<{ operator: { id: number; name: string } | null; checked: boolean }>({
+  operator: null,
+  checked: false,
+});
 
 export const api = createApi(`${import.meta.env.BASE_URL}api`, () => {
   session.operator = null;

@@ -242,14 +242,7 @@ export interface JobCreatedAnswer {
 }
 
 /** What a Midjourney action asks for, carried in a button's `params`. */
-export type MjHandleType =
-  | 'upscale'
-  | 'variation'
-  | 'reroll'
-  | 'vary'
-  | 'zoom'
-  | 'pan'
-  | 'variation_region';
+export type MjHandleType = 'upscale' | 'variation' | 'reroll' | 'vary' | 'zoom' | 'pan' | 'variation_region';
 
 export interface MjButtonParams {
   handle_type: MjHandleType;

@@ -44,5 +44,8 @@ await build({
   target: 'node20',
   logLevel: 'warning',
 });
-writeFileSync(join(protocol, 'package.json'), `${JSON.stringify({ name: '@pinxo/protocol', type: 'module', main: 'index.js', exports: { '.': './index.js' } }, null, 2)}\n`);
+writeFileSync(
+  join(protocol, 'package.json'),
+  `${JSON.stringify({ name: '@pinxo/protocol', type: 'module', main: 'index.js', exports: { '.': './index.js' } }, null, 2)}\n`,
+);
 console.log(`built ${sources.length} files into ${relative(process.cwd(), out) || '.'}`);

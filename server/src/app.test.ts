@@ -16,7 +16,9 @@ describe('service', () => {
   });
 
   it('keeps tokens and signatures out of logged addresses', () => {
-    expect(redactUrl('/caller?c=aiimage&a=lists2&token=abc123&pagenum=1')).toBe('/caller?c=aiimage&a=lists2&token=[redacted]&pagenum=1');
+    expect(redactUrl('/caller?c=aiimage&a=lists2&token=abc123&pagenum=1')).toBe(
+      '/caller?c=aiimage&a=lists2&token=[redacted]&pagenum=1',
+    );
   });
 });
 
@@ -34,10 +36,17 @@ describe('cross-origin calls', () => {
 
   it('answers the preflight of an allowed origin and none of another', async () => {
     const ask = (origin: string) =>
-      svc.app.inject({ method: 'OPTIONS', url: '/caller?c=user&a=applogin', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+      svc.app.inject({
+        method: 'OPTIONS',
+        url: '/caller?c=user&a=applogin',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
     const pre = await ask('capacitor://localhost');
     expect(pre.statusCode).toBe(204);
-    expect(pre.headers).toMatchObject({ 'access-control-allow-origin': 'capacitor://localhost', 'access-control-allow-headers': 'content-type' });
+    expect(pre.headers).toMatchObject({
+      'access-control-allow-origin': 'capacitor://localhost',
+      'access-control-allow-headers': 'content-type',
+    });
     expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -45,7 +54,10 @@ describe('cross-origin calls', () => {
     const listed = await startService({ CORS_ORIGINS: 'https://app.example' });
     const open = await startService({ CORS_ORIGINS: '*' });
     try {
-      const from = (s: TestService, origin: string) => s.app.inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin } }).then((r) => r.headers['access-control-allow-origin']);
+      const from = (s: TestService, origin: string) =>
+        s.app
+          .inject({ url: '/caller?c=pay&a=getappaudit', headers: { origin } })
+          .then((r) => r.headers['access-control-allow-origin']);
       expect(await from(listed, 'https://app.example')).toBe('https://app.example');
       expect(await from(listed, 'capacitor://localhost')).toBeUndefined();
       expect(await from(open, 'https://anyone.example')).toBe('https://anyone.example');

@@ -52,11 +52,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify(serverOptions(settings, options.logStream));
 
   useTimeZone(settings.TIME_ZONE);
-  const db = await openDatabase(settings.DATA_DIR, { url: settings.DATABASE_URL, poolSize: settings.DATABASE_POOL_SIZE });
+  const db = await openDatabase(settings.DATA_DIR, {
+    url: settings.DATABASE_URL,
+    poolSize: settings.DATABASE_POOL_SIZE,
+  });
   const storage = await createStore(settings, db);
   const engines = new Engines(settings, app.log, options.engine);
   const engine = engines.gallery;
-  const translator = options.translator ?? createTranslator({ TRANSLATOR: settings.TRANSLATOR, TRANSLATOR_URL: settings.TRANSLATOR_URL });
+  const translator =
+    options.translator ??
+    createTranslator({ TRANSLATOR: settings.TRANSLATOR, TRANSLATOR_URL: settings.TRANSLATOR_URL });
   const moderator = createModerator(settings);
   const guard = new ContentGuard(settings, db, storage, moderator, app.log);
   const jobs = new Jobs(
@@ -74,7 +79,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const scheduled = boss ? new Scheduled(boss, app.log) : null;
   const covers = new Covers(engine);
   const auditor = new Auditor(settings, storage, guard, app.log);
-  const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log, (key, picture) => guard.vetSeed(key, picture, engine.name));
+  const gallery = new Gallery(db, storage, engine, settings.GALLERY_SEED_COUNT, app.log, (key, picture) =>
+    guard.vetSeed(key, picture, engine.name),
+  );
 
   // Infrastructure first: its hooks must run before any route's, and the limits are part of the services.
   await helmetPlugin(app, settings);
@@ -85,7 +92,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerFormBody(app);
   registerErrorEnvelope(app);
   await registerCompression(app);
-  installRequestLog(app, { sample: settings.LOG_REQUEST_SAMPLE, summarySeconds: settings.LOG_SUMMARY_SECONDS, redact: redactUrl });
+  installRequestLog(app, {
+    sample: settings.LOG_REQUEST_SAMPLE,
+    summarySeconds: settings.LOG_SUMMARY_SECONDS,
+    redact: redactUrl,
+  });
 
   app.get('/health', async () => ({ ok: true }));
   // A web process runs no jobs; a worker answers nothing but /health and the operator's probes.
@@ -95,14 +106,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Service routes come before the static app so that they take precedence.
   if (serves) await app.register(callerRoutes, services);
-  if (serves) await app.register(storageRoutes, {
-    settings,
-    db,
-    storage,
-    secret: await uploadSecret(services),
-    produce: async (key) => (await covers.produce(key)) ?? (await gallery.produce(key)),
-    present: (key, data, original) => guard.present(key, data, original),
-  });
+  if (serves)
+    await app.register(storageRoutes, {
+      settings,
+      db,
+      storage,
+      secret: await uploadSecret(services),
+      produce: async (key) => (await covers.produce(key)) ?? (await gallery.produce(key)),
+      present: (key, data, original) => guard.present(key, data, original),
+    });
   if (serves && settings.SANDBOX) await app.register(sandboxRoutes, services);
   // Operator pages and pictures the app links to.
   if (serves) await app.register(siteRoutes, services);
@@ -126,13 +138,26 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (settings.GALLERY_SEED_COUNT > 0) moderator.warm?.();
     if (scheduled) {
       // By one worker of all: retention hourly, seeding while works are missing.
-      if (settings.RECORD_RETENTION_DAYS > 0) await scheduled.every('retention', 3600, async () => void (await retention.sweep()));
+      if (settings.RECORD_RETENTION_DAYS > 0)
+        await scheduled.every('retention', 3600, async () => void (await retention.sweep()));
       const seeded = async () =>
-        Number((await db.selectFrom('gallery_works').select((eb) => eb.fn.countAll<number>().as('n')).where('seed_index', '<', settings.GALLERY_SEED_COUNT).executeTakeFirstOrThrow()).n);
-      await scheduled.whenNeeded('gallery-seed', async () => (await seeded()) < settings.GALLERY_SEED_COUNT, async () => {
-        gallery.start();
-        await gallery.whenSeeded();
-      });
+        Number(
+          (
+            await db
+              .selectFrom('gallery_works')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('seed_index', '<', settings.GALLERY_SEED_COUNT)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      await scheduled.whenNeeded(
+        'gallery-seed',
+        async () => (await seeded()) < settings.GALLERY_SEED_COUNT,
+        async () => {
+          gallery.start();
+          await gallery.whenSeeded();
+        },
+      );
       return;
     }
     retention.start();

@@ -17,7 +17,9 @@ const QUERY_FIELD = new RegExp(`([?&](${[...SECRET_FIELDS, ...MASKED_FIELDS].joi
 /** The address with its secret query values replaced. */
 export function redactUrl(url: string): string {
   return url.replace(QUERY_FIELD, (_m, prefix: string, name: string, value: string) =>
-    MASKED_FIELDS.includes(name.toLowerCase()) ? `${prefix}${maskMobile(decodeURIComponentSafe(value))}` : `${prefix}${REDACTED}`,
+    MASKED_FIELDS.includes(name.toLowerCase())
+      ? `${prefix}${maskMobile(decodeURIComponentSafe(value))}`
+      : `${prefix}${REDACTED}`,
   );
 }
 
@@ -36,7 +38,8 @@ const CARRIERS = ['body', 'query', 'fields', 'input', 'params', 'req.body', 'req
 /** pino's redact option: secret fields of logged request data, at any of the carriers above. */
 export const LOG_REDACT = {
   paths: CARRIERS.flatMap((carrier) => [...SECRET_FIELDS, ...MASKED_FIELDS].map((name) => `${carrier}.${name}`)),
-  censor: (value: unknown, path: string[]) => (MASKED_FIELDS.includes(path[path.length - 1]) ? maskMobile(value) : REDACTED),
+  censor: (value: unknown, path: string[]) =>
+    MASKED_FIELDS.includes(path[path.length - 1]) ? maskMobile(value) : REDACTED,
 };
 
 /** How a request appears on a log line. */

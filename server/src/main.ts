@@ -54,7 +54,9 @@ try {
   address = await app.listen({ port: listenPort, host: settings.HOST });
 } catch (err) {
   const code = (err as { code?: string }).code;
-  refuseToStart(code === 'EADDRINUSE' ? `port ${listenPort} on ${settings.HOST} is already in use` : (err as Error).message);
+  refuseToStart(
+    code === 'EADDRINUSE' ? `port ${listenPort} on ${settings.HOST} is already in use` : (err as Error).message,
+  );
 }
 // e2e and dev scripts read this line to learn the port.
 console.log(`pinxo service listening on ${address}`);

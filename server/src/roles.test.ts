@@ -18,7 +18,14 @@ describe('roles', () => {
 
   it('takes a split role with a shared database and a public address; all is the default', () => {
     expect(readSettings({}).ROLE).toBe('all');
-    expect(readSettings({ ROLE: 'worker', DATABASE_URL: 'postgres://db/pinxo', PUBLIC_URL: 'https://pinxo.example', WORKER_HEALTH_PORT: '9090' })).toMatchObject({ ROLE: 'worker', WORKER_HEALTH_PORT: 9090 });
+    expect(
+      readSettings({
+        ROLE: 'worker',
+        DATABASE_URL: 'postgres://db/pinxo',
+        PUBLIC_URL: 'https://pinxo.example',
+        WORKER_HEALTH_PORT: '9090',
+      }),
+    ).toMatchObject({ ROLE: 'worker', WORKER_HEALTH_PORT: 9090 });
   });
 
   // Split roles need PostgreSQL.
@@ -35,14 +42,22 @@ describe('roles', () => {
       const worker = await startService({ ...env, ROLE: 'worker' }, {}, dir);
       try {
         const token = await guest(web.app);
-        const { data } = await call<{ record_id: string }>(web.app, 'aiimage', 'mjimg', { token, prompt: 'a lighthouse' });
+        const { data } = await call<{ record_id: string }>(web.app, 'aiimage', 'mjimg', {
+          token,
+          prompt: 'a lighthouse',
+        });
         expect(web.app.services.jobs.inFlight).toBe(0);
         expect(await waitFinished(web.app, token, data.record_id)).toMatchObject({ status: RecordStatus.SUCCESS });
-        const job = await web.app.services.db.selectFrom('jobs').select(['state', 'owner']).where('record_id', '=', Number(data.record_id)).executeTakeFirstOrThrow();
+        const job = await web.app.services.db
+          .selectFrom('jobs')
+          .select(['state', 'owner'])
+          .where('record_id', '=', Number(data.record_id))
+          .executeTakeFirstOrThrow();
         expect(job).toEqual({ state: 'done', owner: worker.app.services.jobs.owner });
 
         expect((await worker.app.inject({ url: '/health' })).json()).toEqual({ ok: true });
-        for (const url of ['/caller?c=user&a=applogin', '/storage/files/x.png', '/']) expect((await worker.app.inject({ url })).statusCode, url).toBe(404);
+        for (const url of ['/caller?c=user&a=applogin', '/storage/files/x.png', '/'])
+          expect((await worker.app.inject({ url })).statusCode, url).toBe(404);
       } finally {
         await web.close();
         await worker.close();

@@ -22,7 +22,10 @@ const optionalFlag = () =>
 
 /** Whether a listen address reaches only this machine. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
 }
 
@@ -73,7 +76,10 @@ const thresholds = z
       const parsed = z.record(z.string(), z.number().min(0).max(1)).parse(JSON.parse(text));
       return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k.toLowerCase(), v]));
     } catch {
-      ctx.addIssue({ code: 'custom', message: 'MODERATION_THRESHOLDS must be a JSON object of scores between 0 and 1' });
+      ctx.addIssue({
+        code: 'custom',
+        message: 'MODERATION_THRESHOLDS must be a JSON object of scores between 0 and 1',
+      });
       return z.NEVER;
     }
   });
@@ -88,7 +94,10 @@ const schema = z.object({
   /** Connections per process to PostgreSQL. */
   DATABASE_POOL_SIZE: int(10, 1, 1000),
   /** The zone of the times written for the app (record and order times), which it reads as its local time. */
-  TIME_ZONE: z.string().default('Asia/Shanghai').refine(isTimeZone, 'TIME_ZONE must be a time zone name such as Asia/Shanghai'),
+  TIME_ZONE: z
+    .string()
+    .default('Asia/Shanghai')
+    .refine(isTimeZone, 'TIME_ZONE must be a time zone name such as Asia/Shanghai'),
   /** web answers HTTP and runs no jobs; worker runs jobs and answers only /health; all does both. */
   ROLE: z.enum(['all', 'web', 'worker']).default('all'),
   /** The port of a worker's /health; unset = PORT. */
@@ -104,7 +113,11 @@ const schema = z.object({
   /** Folder of scheduled backups; empty = none. */
   BACKUP_DIR: z.string().default(''),
   /** Hours between scheduled backups. */
-  BACKUP_EVERY_HOURS: z.coerce.number().min(0.01).max(24 * 365).default(24),
+  BACKUP_EVERY_HOURS: z.coerce
+    .number()
+    .min(0.01)
+    .max(24 * 365)
+    .default(24),
   /** Scheduled backups kept; older ones are removed. */
   BACKUP_KEEP: int(7, 1, 10_000),
   /** Address the service is reached at, for upload hosts and file addresses; empty = taken from each request. */
@@ -277,7 +290,10 @@ const schema = z.object({
       try {
         return z.record(z.string().regex(/^(ckpt|lora|cn):\d+$/), z.string().min(1).max(200)).parse(JSON.parse(text));
       } catch {
-        ctx.addIssue({ code: 'custom', message: 'SD_MODEL_NAMES must be a JSON object like {"ckpt:201": "sd_xl_base_1.0"}' });
+        ctx.addIssue({
+          code: 'custom',
+          message: 'SD_MODEL_NAMES must be a JSON object like {"ckpt:201": "sd_xl_base_1.0"}',
+        });
         return z.NEVER;
       }
     }),
@@ -285,7 +301,10 @@ const schema = z.object({
   CONSOLE_DIR: z.string().default(resolve(import.meta.dirname, '../../console/dist')),
   /** Creates the first console operator (OPERATOR_BOOTSTRAP_NAME) when there is none; at least 10 characters. */
   OPERATOR_BOOTSTRAP_PASSWORD: z.union([z.literal(''), z.string().min(10)]).default(''),
-  OPERATOR_BOOTSTRAP_NAME: z.string().regex(/^[A-Za-z0-9_.@-]{1,64}$/).default('admin'),
+  OPERATOR_BOOTSTRAP_NAME: z
+    .string()
+    .regex(/^[A-Za-z0-9_.@-]{1,64}$/)
+    .default('admin'),
   /** How long a console sign-in lasts without activity. */
   CONSOLE_SESSION_HOURS: int(12, 1, 24 * 30),
   /** Translator: "glossary" (built in, offline) or "http" with TRANSLATOR_URL. */
@@ -309,13 +328,21 @@ export function sandboxWarning(settings: Settings): string | null {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = settingsSchema.safeParse(env);
   if (!parsed.success) {
-    throw new Error(`Invalid settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
+    throw new Error(
+      `Invalid settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`,
+    );
   }
   // Split roles are separate processes, often on separate machines: they share one database,
   // and addresses must not depend on which instance a request reached.
   if (parsed.data.ROLE !== 'all') {
-    if (!parsed.data.DATABASE_URL) throw new Error(`Invalid settings: ROLE=${parsed.data.ROLE} needs DATABASE_URL (one PostgreSQL shared by every process)`);
-    if (!parsed.data.PUBLIC_URL) throw new Error(`Invalid settings: ROLE=${parsed.data.ROLE} needs PUBLIC_URL (the address clients reach the service at)`);
+    if (!parsed.data.DATABASE_URL)
+      throw new Error(
+        `Invalid settings: ROLE=${parsed.data.ROLE} needs DATABASE_URL (one PostgreSQL shared by every process)`,
+      );
+    if (!parsed.data.PUBLIC_URL)
+      throw new Error(
+        `Invalid settings: ROLE=${parsed.data.ROLE} needs PUBLIC_URL (the address clients reach the service at)`,
+      );
   }
   return parsed.data;
 }

@@ -21,7 +21,16 @@ function tempDir(): string {
 function startProcess(env: Record<string, string>, args = ['--import', 'tsx', 'src/main.ts']) {
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
-    env: { ...process.env, ...databaseEnv(env.DATA_DIR ?? ''), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', GALLERY_SEED_COUNT: '0', APP_DIR: '/nonexistent', ...env },
+    env: {
+      ...process.env,
+      ...databaseEnv(env.DATA_DIR ?? ''),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      GALLERY_SEED_COUNT: '0',
+      APP_DIR: '/nonexistent',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -45,31 +54,42 @@ afterEach(() => {
 });
 
 describe('one process per data folder', { timeout: 120_000 }, () => {
-  it.skipIf(onPostgres)('a second process on the same folder exits at once with one line naming it; after the first dies, it starts', async () => {
-    const dir = tempDir();
-    const first = startProcess({ DATA_DIR: dir });
-    expect((await first.outcome).listening).toBe(true);
+  it.skipIf(onPostgres)(
+    'a second process on the same folder exits at once with one line naming it; after the first dies, it starts',
+    async () => {
+      const dir = tempDir();
+      const first = startProcess({ DATA_DIR: dir });
+      expect((await first.outcome).listening).toBe(true);
 
-    const second = await startProcess({ DATA_DIR: dir }).outcome;
-    expect(second).toMatchObject({ listening: false, code: 1 });
-    expect(second.stderr.trim().split('\n')).toEqual([`pinxo: cannot start: DATA_DIR ${dir} is in use by another Pinxo process; stop it first or choose another DATA_DIR (SQLITE_BUSY)`]);
+      const second = await startProcess({ DATA_DIR: dir }).outcome;
+      expect(second).toMatchObject({ listening: false, code: 1 });
+      expect(second.stderr.trim().split('\n')).toEqual([
+        `pinxo: cannot start: DATA_DIR ${dir} is in use by another Pinxo process; stop it first or choose another DATA_DIR (SQLITE_BUSY)`,
+      ]);
 
-    // A crash leaves no stale lock: the system drops it with the process.
-    const exited = new Promise((r) => first.child.once('exit', r));
-    first.child.kill('SIGKILL');
-    await exited;
-    expect((await startProcess({ DATA_DIR: dir }).outcome).listening).toBe(true);
-  });
+      // A crash leaves no stale lock: the system drops it with the process.
+      const exited = new Promise((r) => first.child.once('exit', r));
+      first.child.kill('SIGKILL');
+      await exited;
+      expect((await startProcess({ DATA_DIR: dir }).outcome).listening).toBe(true);
+    },
+  );
 
   it('the compiled build starts with plain node and answers calls', async () => {
     const out = `.build-test-${process.pid}`;
     try {
       await new Promise<void>((done, fail) =>
-        spawn(process.execPath, ['scripts/build.mjs', out], { cwd: serverDir, stdio: 'ignore' }).on('exit', (code) => (code === 0 ? done() : fail(new Error(`build exited with ${code}`)))),
+        spawn(process.execPath, ['scripts/build.mjs', out], { cwd: serverDir, stdio: 'ignore' }).on('exit', (code) =>
+          code === 0 ? done() : fail(new Error(`build exited with ${code}`)),
+        ),
       );
       const started = await startProcess({ DATA_DIR: tempDir() }, [join(out, 'main.js')]).outcome;
       expect(started).toMatchObject({ listening: true });
-      const res = await fetch(`${started.address}/caller?c=user&a=applogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"udid":"built"}' });
+      const res = await fetch(`${started.address}/caller?c=user&a=applogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"udid":"built"}',
+      });
       expect(await res.json()).toMatchObject({ result: 0, data: { uid: 100001 } });
     } finally {
       rmSync(join(serverDir, out), { recursive: true, force: true });
@@ -109,7 +129,9 @@ describe('start-up problems', { timeout: 60_000 }, () => {
     // /sys refuses new folders even to root.
     const outcome = await startProcess({ DATA_DIR: '/sys/pinxo-data' }).outcome;
     expect(outcome.code).toBe(1);
-    expect(outcome.stderr.trim()).toMatch(/^pinxo: cannot start: DATA_DIR \/sys\/pinxo-data is not writable \((EACCES|EPERM|EROFS)\)$/);
+    expect(outcome.stderr.trim()).toMatch(
+      /^pinxo: cannot start: DATA_DIR \/sys\/pinxo-data is not writable \((EACCES|EPERM|EROFS)\)$/,
+    );
   });
 });
 
@@ -127,18 +149,24 @@ describe('sandbox switch', () => {
     expect(readSettings({ HOST, ...(SANDBOX ? { SANDBOX } : {}) }).SANDBOX).toBe(on);
   });
 
-  it('a real process with SANDBOX=1 on a reachable address says so before anything else', { timeout: 60_000 }, async () => {
-    // A file as DATA_DIR stops it right after the warning, before it would listen anywhere.
-    const file = join(tempDir(), 'not-a-folder');
-    writeFileSync(file, 'x');
-    const outcome = await startProcess({ DATA_DIR: file, HOST: '0.0.0.0', SANDBOX: '1' }).outcome;
-    const lines = outcome.stderr.trim().split('\n');
-    expect(lines[0]).toMatch(/^pinxo: WARNING: SANDBOX is on while listening on 0\.0\.0\.0/);
-    expect(lines[1]).toBe(`pinxo: cannot start: DATA_DIR ${file} is not a folder`);
-  });
+  it(
+    'a real process with SANDBOX=1 on a reachable address says so before anything else',
+    { timeout: 60_000 },
+    async () => {
+      // A file as DATA_DIR stops it right after the warning, before it would listen anywhere.
+      const file = join(tempDir(), 'not-a-folder');
+      writeFileSync(file, 'x');
+      const outcome = await startProcess({ DATA_DIR: file, HOST: '0.0.0.0', SANDBOX: '1' }).outcome;
+      const lines = outcome.stderr.trim().split('\n');
+      expect(lines[0]).toMatch(/^pinxo: WARNING: SANDBOX is on while listening on 0\.0\.0\.0/);
+      expect(lines[1]).toBe(`pinxo: cannot start: DATA_DIR ${file} is not a folder`);
+    },
+  );
 
   it('warns loudly only when the sandbox is on for a reachable address', () => {
-    expect(sandboxWarning(readSettings({ HOST: '0.0.0.0', SANDBOX: '1' }))).toMatch(/^WARNING: SANDBOX is on while listening on 0\.0\.0\.0/);
+    expect(sandboxWarning(readSettings({ HOST: '0.0.0.0', SANDBOX: '1' }))).toMatch(
+      /^WARNING: SANDBOX is on while listening on 0\.0\.0\.0/,
+    );
     expect(sandboxWarning(readSettings({ HOST: '127.0.0.1', SANDBOX: '1' }))).toBeNull();
     expect(sandboxWarning(readSettings({ HOST: '0.0.0.0' }))).toBeNull();
   });

@@ -16,12 +16,15 @@ const example = Object.fromEntries(
 
 /** Compose's ${NAME} and ${NAME:-default}; $$ is a literal $. */
 const fill = (value: string) =>
-  value.replace(/\$\$|\$\{([A-Z0-9_]+)(?::-([^}]*))?\}/g, (all, name: string | undefined, fallback: string | undefined) => {
-    if (!name) return '$';
-    const got = example[name] ?? fallback;
-    if (got === undefined) throw new Error(`${name} is used by compose.yaml but not set in .env.example`);
-    return got;
-  });
+  value.replace(
+    /\$\$|\$\{([A-Z0-9_]+)(?::-([^}]*))?\}/g,
+    (all, name: string | undefined, fallback: string | undefined) => {
+      if (!name) return '$';
+      const got = example[name] ?? fallback;
+      if (got === undefined) throw new Error(`${name} is used by compose.yaml but not set in .env.example`);
+      return got;
+    },
+  );
 
 interface Service {
   build?: unknown;
@@ -30,7 +33,9 @@ interface Service {
   volumes?: string[];
   healthcheck?: { test: string[] };
 }
-const compose = parse(readFileSync(join(deploy, 'compose.yaml'), 'utf8'), { merge: true }) as { services: Record<string, Service> };
+const compose = parse(readFileSync(join(deploy, 'compose.yaml'), 'utf8'), { merge: true }) as {
+  services: Record<string, Service>;
+};
 const instances = Object.entries(compose.services).filter(([, s]) => s.image === 'pinxo:latest');
 
 describe('the deployment files', () => {
@@ -40,7 +45,8 @@ describe('the deployment files', () => {
     expect(compose.services.postgres.image).toMatch(/^postgres:/);
     expect(compose.services.minio.image).toMatch(/^minio\/minio/);
     const caddyfile = readFileSync(join(deploy, 'Caddyfile'), 'utf8');
-    for (const [name, s] of instances) if (s.environment?.ROLE === 'web') expect(caddyfile).toContain(`${name}:${s.environment.PORT}`);
+    for (const [name, s] of instances)
+      if (s.environment?.ROLE === 'web') expect(caddyfile).toContain(`${name}:${s.environment.PORT}`);
     expect(compose.services.caddy.volumes).toContain('./Caddyfile:/etc/caddy/Caddyfile:ro');
   });
 
@@ -48,7 +54,12 @@ describe('the deployment files', () => {
     const env = Object.fromEntries(Object.entries(s.environment ?? {}).map(([k, v]) => [k, fill(String(v))]));
     expect(Object.keys(env).filter((name) => !SETTING_NAMES.includes(name))).toEqual([]);
     const settings = readSettings(env);
-    expect(settings).toMatchObject({ SANDBOX: false, RATE_LIMIT_STORE: 'database', S3_BUCKET: example.S3_BUCKET, S3_FORCE_PATH_STYLE: true });
+    expect(settings).toMatchObject({
+      SANDBOX: false,
+      RATE_LIMIT_STORE: 'database',
+      S3_BUCKET: example.S3_BUCKET,
+      S3_FORCE_PATH_STYLE: true,
+    });
     expect(settings.DATABASE_URL).toBe(`postgres://pinxo:${example.POSTGRES_PASSWORD}@postgres:5432/pinxo`);
     // Every variable compose would fill is filled; the health check asks the port the role answers on.
     expect(Object.values(env).filter((v) => v.includes('${'))).toEqual([]);
@@ -59,7 +70,8 @@ describe('the deployment files', () => {
   it('the bucket the service uses is the one made for it, with the account it signs with', () => {
     const made = compose.services.bucket.environment!;
     const used = instances[0][1].environment!;
-    for (const name of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']) expect(fill(made[name])).toBe(fill(used[name]));
+    for (const name of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'])
+      expect(fill(made[name])).toBe(fill(used[name]));
     expect(fill(used.S3_ENDPOINT)).toBe(`https://${example.FILES_DOMAIN}`);
     expect(readFileSync(join(deploy, 'Caddyfile'), 'utf8')).toMatch(/\{\$FILES_DOMAIN\} \{\s+reverse_proxy minio:9000/);
   });

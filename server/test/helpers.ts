@@ -49,9 +49,23 @@ interface Worker {
 }
 
 /** A service on a fresh temporary data folder, fast jobs, no log output. */
-export async function startService(env: Record<string, string> = {}, options: BuildOptions = {}, dataDir?: string): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+  dataDir?: string,
+): Promise<TestService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pinxo-test-'));
-  const given: Record<string, string> = { ...databaseEnv(dir), DATA_DIR: dir, APP_DIR: '/nonexistent', LOG_LEVEL: 'silent', JOB_SPEED: 'fast', REQUESTS_PER_MINUTE: '1000000', GALLERY_SEED_COUNT: '0', ...LIMITS_OFF, ...env };
+  const given: Record<string, string> = {
+    ...databaseEnv(dir),
+    DATA_DIR: dir,
+    APP_DIR: '/nonexistent',
+    LOG_LEVEL: 'silent',
+    JOB_SPEED: 'fast',
+    REQUESTS_PER_MINUTE: '1000000',
+    GALLERY_SEED_COUNT: '0',
+    ...LIMITS_OFF,
+    ...env,
+  };
   // A test that puts its service on SQLite gets one instance too.
   const split = splitRoles && env.ROLE === undefined && Boolean(given.DATABASE_URL);
   const full: Record<string, string> = split ? { PUBLIC_URL: INJECT_ORIGIN, ...given } : given;
@@ -163,7 +177,11 @@ export async function call<T = unknown>(
 ): Promise<{ result: number; data: T; message: string }> {
   const res =
     method === 'GET'
-      ? await app.inject({ method, url: '/caller', query: { c, a, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) } })
+      ? await app.inject({
+          method,
+          url: '/caller',
+          query: { c, a, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) },
+        })
       : await app.inject({ method, url: `/caller?c=${c}&a=${a}`, payload: fields });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
   return res.json();
@@ -177,7 +195,13 @@ export async function guest(app: PinxoApp, udid = `device-${Math.random()}`): Pr
 }
 
 /** Polls a record until it is finished. */
-export async function waitFinished(app: PinxoApp, token: string, recordId: string, seen?: (r: Record<string, unknown>) => void, timeoutMs = 30_000) {
+export async function waitFinished(
+  app: PinxoApp,
+  token: string,
+  recordId: string,
+  seen?: (r: Record<string, unknown>) => void,
+  timeoutMs = 30_000,
+) {
   // Generous: under a full parallel test run the engine shares the CPU with every other file.
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
@@ -191,12 +215,25 @@ export async function waitFinished(app: PinxoApp, token: string, recordId: strin
 }
 
 export async function pngOf(width: number, height: number, color = '#3a7bd5'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: color } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .png()
+    .toBuffer();
 }
 
 /** Uploads a picture through the signed policy and answers its address. */
-export async function upload(app: PinxoApp, token: string, data: Buffer, key = `vexo_app/test/${Math.random().toString(36).slice(2)}.png`) {
-  const conf = await call<{ raw: Record<string, string>; host: string; view: string; key: string }>(app, 'site', 'osupgetconfv2', { token, key }, 'GET');
+export async function upload(
+  app: PinxoApp,
+  token: string,
+  data: Buffer,
+  key = `vexo_app/test/${Math.random().toString(36).slice(2)}.png`,
+) {
+  const conf = await call<{ raw: Record<string, string>; host: string; view: string; key: string }>(
+    app,
+    'site',
+    'osupgetconfv2',
+    { token, key },
+    'GET',
+  );
   if (conf.result !== 0) throw new Error(conf.message);
   const res = await postForm(app, conf.data.raw, data);
   if (res.statusCode !== 200) throw new Error(`upload refused: ${res.body}`);
@@ -209,7 +246,11 @@ export function postForm(app: PinxoApp, fields: Record<string, string>, file: Bu
   for (const [k, v] of Object.entries(fields)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   }
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`));
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+  );
   parts.push(file, Buffer.from(`\r\n--${boundary}--\r\n`));
   return app.inject({
     method: 'POST',

@@ -22,7 +22,13 @@ const CORS = `<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><Allo
 /** A local S3-compatible server on 127.0.0.1 with one empty bucket, its objects in a temporary folder. */
 export async function startLocalS3(bucket = 'pinxo-test'): Promise<LocalS3> {
   const dir = mkdtempSync(join(tmpdir(), 'pinxo-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: bucket, configs: [CORS] }] });
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: bucket, configs: [CORS] }],
+  });
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
   return {

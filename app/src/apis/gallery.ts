@@ -1,5 +1,12 @@
 import { apiClient, AppConst } from '@/http';
-import { readGalleryPage, readMenu, readRecommendList, type GalleryPage, type MenuItem, type RecommendItem } from './models/gallery';
+import {
+  readGalleryPage,
+  readMenu,
+  readRecommendList,
+  type GalleryPage,
+  type MenuItem,
+  type RecommendItem,
+} from './models/gallery';
 import type { Fields } from './types';
 
 export type { GalleryItem, GalleryPage, MenuItem, RecommendItem } from './models/gallery';
@@ -19,5 +26,7 @@ export async function getGallery(fields: Fields): Promise<GalleryPage> {
 }
 
 export async function getIndexMenu(appName: string): Promise<MenuItem[]> {
-  return readMenu(await apiClient.get<unknown>({ url: '/caller?c=site&a=indexmenu_newmj', data: { scene: 'v2', app_name: appName } }));
+  return readMenu(
+    await apiClient.get<unknown>({ url: '/caller?c=site&a=indexmenu_newmj', data: { scene: 'v2', app_name: appName } }),
+  );
 }

@@ -1,6 +1,14 @@
 // Calls beyond the common ones (cancel, retry, favourites, bulk actions); a service announces
 // them through site.capabilities, and the app makes them only when it does.
-import type { BulkAnswer, BulkOp, CapabilitiesAnswer, FavoriteAnswer, RetryAnswer, ServerRecord, ServiceFeature } from '@pinxo/protocol';
+import type {
+  BulkAnswer,
+  BulkOp,
+  CapabilitiesAnswer,
+  FavoriteAnswer,
+  RetryAnswer,
+  ServerRecord,
+  ServiceFeature,
+} from '@pinxo/protocol';
 import { apiClient } from '@/http';
 
 const KNOWN: readonly ServiceFeature[] = ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview'];
@@ -23,7 +31,10 @@ export function retryRecord(recordId: string | number): Promise<RetryAnswer> {
 }
 
 export function setRecordFavorite(recordId: string | number, on: boolean): Promise<FavoriteAnswer> {
-  return apiClient.post<FavoriteAnswer>({ url: '/caller?c=aiimage&a=favorite', data: { record_id: recordId, on: on ? 1 : 0 } });
+  return apiClient.post<FavoriteAnswer>({
+    url: '/caller?c=aiimage&a=favorite',
+    data: { record_id: recordId, on: on ? 1 : 0 },
+  });
 }
 
 /** Most records one bulk call takes. */

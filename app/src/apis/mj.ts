@@ -1,5 +1,12 @@
 import { apiClient } from '@/http';
-import type { ImgConfAnswer, JobCreatedAnswer, MjImgRequest, StyleCatEntry, StyleEntry, StyleKeywordsAnswer } from './types';
+import type {
+  ImgConfAnswer,
+  JobCreatedAnswer,
+  MjImgRequest,
+  StyleCatEntry,
+  StyleEntry,
+  StyleKeywordsAnswer,
+} from './types';
 
 export function getImgConfAnswer(): Promise<ImgConfAnswer> {
   return apiClient.get<ImgConfAnswer>({ url: '/caller?c=aiimage&a=aiimgconf', data: { api: 'mj' } });

@@ -1,10 +1,21 @@
 import { apiClient } from '@/http';
 import type { Fields, JobCreatedAnswer, Paged, ServerRecord, StyleCatEntry, StyleEntry } from './types';
-import { readLetteringStyles, readPosterConf, readTemplateItem, type LetteringStyle, type PosterConf, type TemplateItem } from './models/tools';
+import {
+  readLetteringStyles,
+  readPosterConf,
+  readTemplateItem,
+  type LetteringStyle,
+  type PosterConf,
+  type TemplateItem,
+} from './models/tools';
 import { readPage } from './read';
 
 // ---- region repaint, background removal
-export function createRegionPaint(fields: { picurl: string; mask_url: string; prompt: string }): Promise<JobCreatedAnswer> {
+export function createRegionPaint(fields: {
+  picurl: string;
+  mask_url: string;
+  prompt: string;
+}): Promise<JobCreatedAnswer> {
   return apiClient.post<JobCreatedAnswer>({ url: '/caller?c=portaint&a=kolors_variation_region', data: fields });
 }
 
@@ -14,7 +25,11 @@ export function createRemoveBg(picurl: string): Promise<ServerRecord> {
 }
 
 // ---- expansion and effect styles (one kind of job on the service)
-export function createImgApp(fields: { style_id: string | number; resolution: string; image_url: string }): Promise<ServerRecord> {
+export function createImgApp(fields: {
+  style_id: string | number;
+  resolution: string;
+  image_url: string;
+}): Promise<ServerRecord> {
   return apiClient.post<ServerRecord>({ url: '/caller?c=aiimage&a=imgapp', data: fields });
 }
 
@@ -31,7 +46,10 @@ export function getEffects(templateId: string | number = 'all'): Promise<EffectI
 
 // ---- portrait
 export async function getPortraitTemplates(fields: Fields): Promise<Paged<TemplateItem>> {
-  const answer = await apiClient.get<unknown>({ url: '/caller?c=faceswap&a=faceswap_template', data: { ...fields, source_type: 99 } });
+  const answer = await apiClient.get<unknown>({
+    url: '/caller?c=faceswap&a=faceswap_template',
+    data: { ...fields, source_type: 99 },
+  });
   return readPage(answer, readTemplateItem);
 }
 
@@ -41,7 +59,9 @@ export function createPortrait(fields: Fields): Promise<JobCreatedAnswer> {
 
 // ---- art lettering
 export async function getArtFontStyles(): Promise<LetteringStyle[]> {
-  return readLetteringStyles(await apiClient.get<unknown>({ url: '/caller?c=comfy&a=stylelist', data: { work_type: 2 } }));
+  return readLetteringStyles(
+    await apiClient.get<unknown>({ url: '/caller?c=comfy&a=stylelist', data: { work_type: 2 } }),
+  );
 }
 
 export function createArtFont(fields: Fields): Promise<JobCreatedAnswer> {

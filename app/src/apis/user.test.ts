@@ -15,7 +15,15 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createAppPinia());
   request.mockReset();
-  request.mockReturnValue({ abort: vi.fn(), response: Promise.resolve({ statusCode: 200, data: { result: 0, data: {}, message: '' }, errMsg: 'request:ok', header: {} }) });
+  request.mockReturnValue({
+    abort: vi.fn(),
+    response: Promise.resolve({
+      statusCode: 200,
+      data: { result: 0, data: {}, message: '' },
+      errMsg: 'request:ok',
+      header: {},
+    }),
+  });
 });
 
 it.each([

@@ -11,7 +11,9 @@ export async function getVipConf(pkg: string): Promise<PlanPackage | null> {
 
 /** The in-app purchase products of a package (iOS); null when the answer holds no plan list. */
 export async function getAppleProducts(pkg = 'default'): Promise<PlanPackage | null> {
-  return readPlanPackage(await apiClient.get<unknown>({ url: '/caller?c=pay&a=appleproducts', data: { package: pkg } }));
+  return readPlanPackage(
+    await apiClient.get<unknown>({ url: '/caller?c=pay&a=appleproducts', data: { package: pkg } }),
+  );
 }
 
 export function createWxVipOrder(fields: Fields): Promise<{ orderid: string }> {

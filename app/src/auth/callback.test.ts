@@ -46,7 +46,9 @@ describe('the WeChat callback page', () => {
 
   it('signs in with the code and the state as app name, then follows the redirect', async () => {
     await load({ code: 'c1', state: 'pinxo_h5', redirect: '/pages/record/index' });
-    expect(apis.wxLogin).toHaveBeenCalledWith(expect.objectContaining({ code: 'c1', app_name: 'pinxo_h5', channel: 'store' }));
+    expect(apis.wxLogin).toHaveBeenCalledWith(
+      expect.objectContaining({ code: 'c1', app_name: 'pinxo_h5', channel: 'store' }),
+    );
     expect(useUserStore().userInfo?.token).toBe('wx-token');
     expect(h.push).toHaveBeenCalledWith('/pages/record/index');
   });

@@ -7,5 +7,5 @@ import CallbackPage from './callback.vue';
 
 /** Page components by path within the group. */
 export const pages: Record<string, Component> = {
-  'callback': CallbackPage,
+  callback: CallbackPage,
 };

@@ -20,7 +20,10 @@ describe('parseUrl', () => {
     ['https://a.example.com/x/y?b=1', { protocol: 'https', host: 'a.example.com', pathname: '/x/y', search: 'b=1' }],
     ['http://a.example.com', { protocol: 'http', host: 'a.example.com', pathname: '/', search: '' }],
     ['pages/record/detail?id=7', { protocol: '', host: '', pathname: '/pages/record/detail', search: 'id=7' }],
-    ['/pages/vip/index?type=vip&hide_coin=true', { protocol: '', host: '', pathname: '/pages/vip/index', search: 'type=vip&hide_coin=true' }],
+    [
+      '/pages/vip/index?type=vip&hide_coin=true',
+      { protocol: '', host: '', pathname: '/pages/vip/index', search: 'type=vip&hide_coin=true' },
+    ],
     ['ftp://x/y', { protocol: '', host: '', pathname: '/ftp://x/y', search: '' }],
   ])('%s', (text, parts) => {
     expect(parseUrl(text)).toEqual(parts);
@@ -43,7 +46,8 @@ describe('useEasyRouter.push', () => {
   ] as const)('%s → %s %s', async (target, op, url) => {
     await useEasyRouter().push(target);
     expect(runtime[op]).toHaveBeenCalledWith(url);
-    const moves = runtime.navigateTo.mock.calls.length + runtime.reLaunch.mock.calls.length + runtime.switchTab.mock.calls.length;
+    const moves =
+      runtime.navigateTo.mock.calls.length + runtime.reLaunch.mock.calls.length + runtime.switchTab.mock.calls.length;
     expect(moves).toBe(1);
   });
 });

@@ -71,7 +71,11 @@ describe('common request fields', () => {
   });
 
   it('leaves out user_pro_type on another base URL and keeps every other field', async () => {
-    await apiClient.post({ url: '/caller?c=pay&a=addOcpcData', baseUrl: 'https://attr.example', data: { actions_type: 11 } });
+    await apiClient.post({
+      url: '/caller?c=pay&a=addOcpcData',
+      baseUrl: 'https://attr.example',
+      data: { actions_type: 11 },
+    });
     expect(sent().url).toBe('https://attr.example/caller?c=pay&a=addOcpcData');
     expect(sent().data).toEqual({
       actions_type: 11,
@@ -104,7 +108,14 @@ describe('envelope', () => {
   });
 
   it.each([
-    ['an envelope error with an empty message', 200, { result: ApiErrorCode.CoinNotEnoughError, message: '' }, CoinNotEnoughError, ApiErrorCode.CoinNotEnoughError, ''],
+    [
+      'an envelope error with an empty message',
+      200,
+      { result: ApiErrorCode.CoinNotEnoughError, message: '' },
+      CoinNotEnoughError,
+      ApiErrorCode.CoinNotEnoughError,
+      '',
+    ],
     ['an unmapped code with an empty message', 200, { result: 555, message: '' }, ApiError, 555, '请求失败'],
     ['HTTP 502 with an HTML body', 502, '<html>bad gateway</html>', ApiError, 502, 'Bad Gateway'],
     ['status 200 with an empty body', 200, '', ApiError, 200, 'Bad Gateway'],
@@ -129,7 +140,11 @@ describe('envelope', () => {
     request.mockReturnValue(task(Promise.reject({ errMsg: 'request:fail timeout' })));
     const error = await apiClient.get({ url: '/x', timeout: 5 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ name: 'RequestError', code: ApiErrorCode.RequestError, message: 'request:fail timeout' });
+    expect(error).toMatchObject({
+      name: 'RequestError',
+      code: ApiErrorCode.RequestError,
+      message: 'request:fail timeout',
+    });
     expect(sent().timeout).toBe(5);
   });
 });

@@ -20,7 +20,8 @@ export interface RequestOptions {
 }
 
 /** Options after the client's defaults were filled in. */
-export type ResolvedRequestOptions = RequestOptions & Required<Pick<RequestOptions, 'baseUrl' | 'auth' | 'method' | 'timeout'>>;
+export type ResolvedRequestOptions = RequestOptions &
+  Required<Pick<RequestOptions, 'baseUrl' | 'auth' | 'method' | 'timeout'>>;
 
 export type RequestInterceptor = (options: ResolvedRequestOptions) => ResolvedRequestOptions;
 /** Returns (or resolves with) the call's result, or throws (rejects) to fail it. */

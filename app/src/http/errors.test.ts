@@ -20,6 +20,10 @@ describe('createApiError', () => {
     ['no code falls back to the default code', undefined, 'request:fail', ApiErrorCode.RequestError, 'request:fail'],
     ['code 0 with an empty text falls back to both defaults', 0, '', ApiErrorCode.RequestError, '请求失败'],
   ])('RequestError: %s', (_case, code, message, expectedCode, expectedMessage) => {
-    expect(createApiError(code, message)).toMatchObject({ name: 'RequestError', code: expectedCode, message: expectedMessage });
+    expect(createApiError(code, message)).toMatchObject({
+      name: 'RequestError',
+      code: expectedCode,
+      message: expectedMessage,
+    });
   });
 });

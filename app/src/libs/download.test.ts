@@ -23,14 +23,19 @@ describe('downloadFiles', () => {
 
   test('results keep the order of the addresses, a saved copy preferred', async () => {
     platform.downloadFile.mockImplementationOnce(
-      () => new Promise((resolve) => setTimeout(() => resolve({ statusCode: 200, tempFilePath: 'tmp:a', savedFilePath: 'saved:a' } as never), 5)),
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ statusCode: 200, tempFilePath: 'tmp:a', savedFilePath: 'saved:a' } as never), 5),
+        ),
     );
     expect(await downloadFiles(['https://x.example.com/a', 'https://x.example.com/b'])).toEqual(['saved:a', 'tmp:b']);
   });
 
   test('one failing download rejects the whole call', async () => {
     platform.downloadFile.mockRejectedValueOnce(new Error('downloadFile:fail'));
-    await expect(downloadFiles(['https://x.example.com/a', 'https://x.example.com/b'])).rejects.toThrow('downloadFile:fail');
+    await expect(downloadFiles(['https://x.example.com/a', 'https://x.example.com/b'])).rejects.toThrow(
+      'downloadFile:fail',
+    );
   });
 });
 

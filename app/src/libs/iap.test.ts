@@ -11,7 +11,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 function channel(overrides: Partial<IapChannel> = {}): IapChannel {
   return {
     id: 'appleiap',
-    requestProduct: vi.fn(async (ids: string[]) => ids.map((productid) => ({ productid, title: productid, description: '', price: '1' }))),
+    requestProduct: vi.fn(async (ids: string[]) =>
+      ids.map((productid) => ({ productid, title: productid, description: '', price: '1' })),
+    ),
     purchase: vi.fn(async ({ productid }) => transaction(productid)),
     restoreCompletedTransactions: vi.fn(async () => []),
     finishTransaction: vi.fn(async () => undefined),
@@ -54,7 +56,9 @@ describe('AppleIap', () => {
   });
 
   it('logs a failed finish instead of rejecting', async () => {
-    const provider = channel({ finishTransaction: vi.fn(async () => Promise.reject(createPlatformError('finishTransaction:fail'))) });
+    const provider = channel({
+      finishTransaction: vi.fn(async () => Promise.reject(createPlatformError('finishTransaction:fail'))),
+    });
     h.getIapChannel.mockResolvedValue(provider);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(new AppleIap([]).finish(transaction('a'))).resolves.toBeUndefined();

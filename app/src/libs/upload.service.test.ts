@@ -21,7 +21,9 @@ afterAll(async () => {
 });
 
 async function pngFile(name: string): Promise<string> {
-  const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
   const { registerTempFile } = await import('@/platform');
   return registerTempFile(new Blob([new Uint8Array(png)], { type: 'image/png' }), name);
 }
@@ -30,23 +32,31 @@ async function pngFile(name: string): Promise<string> {
 const AUDIT_TIMEOUT_MS = 30_000;
 
 describe('upload and audit against the service', () => {
-  test('an uploaded picture is served at the returned address and passes the audit', async () => {
-    const { uploadToStorage } = await import('./upload');
-    const { auditImages } = await import('./audit');
-    const path = await pngFile('Photo.PNG');
-    const address = await uploadToStorage(path, 'Photo.PNG');
-    expect(address).toMatch(/\/vexo_app\/\d{10}\/[0-9a-f-]{36}\.png$/);
-    const served = await fetch(address);
-    expect(served.status).toBe(200);
-    expect(await auditImages(address, 'remote')).toBe(address);
-  }, AUDIT_TIMEOUT_MS);
+  test(
+    'an uploaded picture is served at the returned address and passes the audit',
+    async () => {
+      const { uploadToStorage } = await import('./upload');
+      const { auditImages } = await import('./audit');
+      const path = await pngFile('Photo.PNG');
+      const address = await uploadToStorage(path, 'Photo.PNG');
+      expect(address).toMatch(/\/vexo_app\/\d{10}\/[0-9a-f-]{36}\.png$/);
+      const served = await fetch(address);
+      expect(served.status).toBe(200);
+      expect(await auditImages(address, 'remote')).toBe(address);
+    },
+    AUDIT_TIMEOUT_MS,
+  );
 
-  test('a local picture is uploaded before the audit', async () => {
-    const { auditImages } = await import('./audit');
-    const path = await pngFile('local.png');
-    const used = await auditImages(path);
-    expect(used).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*\.png$/);
-  }, AUDIT_TIMEOUT_MS);
+  test(
+    'a local picture is uploaded before the audit',
+    async () => {
+      const { auditImages } = await import('./audit');
+      const path = await pngFile('local.png');
+      const used = await auditImages(path);
+      expect(used).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*\.png$/);
+    },
+    AUDIT_TIMEOUT_MS,
+  );
 
   test('a refused address rejects with the service message and no code', async () => {
     const { auditImages } = await import('./audit');

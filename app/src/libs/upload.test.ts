@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const api = vi.hoisted(() => ({
   getUploadConf: vi.fn((key: string) =>
-    Promise.resolve({ raw: { policy: 'p', signature: 's' }, host: 'https://up.example.com/post', view: 'https://cdn.example.com/', key }),
+    Promise.resolve({
+      raw: { policy: 'p', signature: 's' },
+      host: 'https://up.example.com/post',
+      view: 'https://cdn.example.com/',
+      key,
+    }),
   ),
   auditFiles: vi.fn((source: string[]) => Promise.resolve(source.map((data) => ({ result: 1, message: '', data })))),
 }));
@@ -50,7 +55,12 @@ describe('uploadToStorage', () => {
     const key = api.getUploadConf.mock.calls[0][0];
     expect(key).toMatch(/^vexo_app\/\d{10}\/[^/]+\.png$/);
     expect(platform.uploadFile).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'https://up.example.com/post', filePath: 'file:///tmp/x.PNG', name: 'file', formData: { policy: 'p', signature: 's' } }),
+      expect.objectContaining({
+        url: 'https://up.example.com/post',
+        filePath: 'file:///tmp/x.PNG',
+        name: 'file',
+        formData: { policy: 'p', signature: 's' },
+      }),
     );
     expect(address).toBe(`https://cdn.example.com/${key}`);
   });

@@ -70,7 +70,11 @@ export let platformKind: 'web' | 'native' = impl.kind;
 
 /** Capacitor's own test: its bridge is on the window of a shell before any script runs. */
 function inNativeShell(): boolean {
-  const win = globalThis as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } }; Capacitor?: { isNativePlatform?: () => boolean } };
+  const win = globalThis as {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+    Capacitor?: { isNativePlatform?: () => boolean };
+  };
   return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge || win.Capacitor?.isNativePlatform?.());
 }
 

@@ -19,4 +19,9 @@ function withComponent(page: PageRoute): RuntimePage {
   return { ...page, load };
 }
 
-export const runtimeConfig: RuntimeConfig = { pages: pages.map(withComponent), tabBar, entry: ENTRY_PAGE, home: HOME_PAGE };
+export const runtimeConfig: RuntimeConfig = {
+  pages: pages.map(withComponent),
+  tabBar,
+  entry: ENTRY_PAGE,
+  home: HOME_PAGE,
+};

@@ -7,7 +7,12 @@ export const ENTRY_PAGE = 'pages/index/init';
 export const HOME_PAGE = 'pages/index/index';
 
 /** The four tab pages, in tab bar order. */
-export const TAB_ROUTES = ['pages/index/index', 'pages/generate/index', 'pages/tools/index', 'pages/ucenter/index'] as const;
+export const TAB_ROUTES = [
+  'pages/index/index',
+  'pages/generate/index',
+  'pages/tools/index',
+  'pages/ucenter/index',
+] as const;
 
 /** Whether a route (with or without a leading "/", a query ignored) is a tab page. */
 export function isTabRoute(route: string): boolean {

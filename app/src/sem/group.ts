@@ -7,5 +7,5 @@ import IndexPage from './index.vue';
 
 /** Page components by path within the group. */
 export const pages: Record<string, Component> = {
-  'index': IndexPage,
+  index: IndexPage,
 };

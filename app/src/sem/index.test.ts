@@ -40,7 +40,13 @@ const getGallery = vi.mocked(galleryApi.getGallery);
 const getSemAbout = vi.mocked(semApi.getSemAbout);
 const leaveFor = vi.mocked(landing.leaveFor);
 
-const work = (id: string, resolution: string) => ({ gallery_id: id, draw_type_new: 'mj:base', resolution, cover_thumb: `https://cdn.example.com/${id}.png`, params: {} });
+const work = (id: string, resolution: string) => ({
+  gallery_id: id,
+  draw_type_new: 'mj:base',
+  resolution,
+  cover_thumb: `https://cdn.example.com/${id}.png`,
+  params: {},
+});
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 6; i += 1) await flushPromises();
@@ -70,7 +76,9 @@ describe('landing page', () => {
     expect(getUrlLink).toHaveBeenCalledWith('pinxo_mp');
     expect(wrapper.find('.landing__rights').text()).toContain('品笑科技');
     // Each work's box is reserved from its proportions.
-    const boxes = wrapper.findAll('.landing__work .de-image').map((box) => (box.element as HTMLElement).style.paddingTop);
+    const boxes = wrapper
+      .findAll('.landing__work .de-image')
+      .map((box) => (box.element as HTMLElement).style.paddingTop);
     expect(boxes).toEqual(['133.33333333333334%', '100%']);
   });
 
@@ -80,7 +88,15 @@ describe('landing page', () => {
     const wrapper = await open();
     expect(wrapper.find('.landing__work').exists()).toBe(false);
     expect(wrapper.find('.landing__rights').exists()).toBe(false);
-    expect(wrapper.findAll('.landing__tool').map((tool) => tool.text())).toEqual(['AI写真', '局部重绘', '移除背景', '扩图', '绘画特效', '艺术字', '艺术头像']);
+    expect(wrapper.findAll('.landing__tool').map((tool) => tool.text())).toEqual([
+      'AI写真',
+      '局部重绘',
+      '移除背景',
+      '扩图',
+      '绘画特效',
+      '艺术字',
+      '艺术头像',
+    ]);
   });
 
   it('shows the fixed footer only past 660 px of scrolling', async () => {

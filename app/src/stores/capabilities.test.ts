@@ -16,7 +16,11 @@ beforeEach(() => {
 
 describe('capabilities store', () => {
   it.each([
-    ['every known feature', { features: ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview'] }, ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview']],
+    [
+      'every known feature',
+      { features: ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview'] },
+      ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview'],
+    ],
     ['unknown names dropped', { features: ['cancel', 'teleport'] }, ['cancel']],
     ['no list', {}, []],
     ['a list that is not one', { features: 'cancel' }, []],

@@ -40,7 +40,11 @@ function makeItem(overrides: GalleryItem = {}, params: Record<string, unknown> =
 /** The address a redo opened and its create_same object. */
 function opened(spy: typeof runtime.reLaunch): { path: string; query: URLSearchParams; same: Record<string, unknown> } {
   const url = new URL(spy.mock.calls[0][0], 'http://app.local');
-  return { path: url.pathname, query: url.searchParams, same: JSON.parse(url.searchParams.get('create_same') ?? 'null') };
+  return {
+    path: url.pathname,
+    query: url.searchParams,
+    same: JSON.parse(url.searchParams.get('create_same') ?? 'null'),
+  };
 }
 
 beforeEach(() => {
@@ -76,7 +80,13 @@ describe('GalleryWork', () => {
   });
 
   it.each([
-    ['the item resolution first', { resolution: '3:4', cover_width: 100, cover_height: 100 }, { resolution: '1:1' }, '3:4', 0.75],
+    [
+      'the item resolution first',
+      { resolution: '3:4', cover_width: 100, cover_height: 100 },
+      { resolution: '1:1' },
+      '3:4',
+      0.75,
+    ],
     ['then the params resolution', { cover_width: 100, cover_height: 300 }, { resolution: '2:1' }, '2:1', 2],
     ['then the cover sizes', { cover_width: 768, cover_height: 1024 }, {}, '768:1024', 0.75],
     ['else none, aspect 1', {}, {}, undefined, 1],
@@ -100,14 +110,18 @@ describe('GalleryWork', () => {
   });
 
   it('counts that are absent or not numbers are 0; a video output is a video', () => {
-    const work = new GalleryWork(makeItem({ like_num_v: 'many', read_num_v: undefined, output_image: 'https://cdn.example.com/a.mp4' }));
+    const work = new GalleryWork(
+      makeItem({ like_num_v: 'many', read_num_v: undefined, output_image: 'https://cdn.example.com/a.mp4' }),
+    );
     expect(work.likeNum).toBe(0);
     expect(work.readNum).toBe(0);
     expect(work.isVideo).toBe(true);
   });
 
   it('draws the same Midjourney base work on the relaunched create tab', async () => {
-    const work = new GalleryWork(makeItem({ resolution: '16:9' }, { init_images: ['https://cdn.example.com/ref.png'], image_weight: 0.5 }));
+    const work = new GalleryWork(
+      makeItem({ resolution: '16:9' }, { init_images: ['https://cdn.example.com/ref.png'], image_weight: 0.5 }),
+    );
     await expect(work.createSame()).resolves.toBe(true);
     const { path, same } = opened(runtime.reLaunch);
     expect(path).toBe('/pages/generate/index');
@@ -159,7 +173,13 @@ describe('gallery store', () => {
     store.updateList(1, [new GalleryWork(makeItem())]);
     await store.fetchGalleryNav();
     expect(store.navs.map((nav: GalleryCategory) => nav.name)).toEqual(['推荐', 'MJ绘画']);
-    expect(store.getNavById(1)).toMatchObject({ list: [], pagenum: 1, loading: false, finished: false, params: { cat_id: 1 } });
+    expect(store.getNavById(1)).toMatchObject({
+      list: [],
+      pagenum: 1,
+      loading: false,
+      finished: false,
+      params: { cat_id: 1 },
+    });
   });
 
   it('fails with its own message when the categories cannot be had; an empty answer is no categories', async () => {
@@ -215,7 +235,9 @@ describe('gallery store', () => {
 
   it('a failed page clears loading so the same page can be asked again', async () => {
     const store = await withNavs();
-    getGallery.mockRejectedValueOnce(new Error('网络错误')).mockResolvedValueOnce({ list: [makeItem()], pagenum: 1, totalpage: 2 });
+    getGallery
+      .mockRejectedValueOnce(new Error('网络错误'))
+      .mockResolvedValueOnce({ list: [makeItem()], pagenum: 1, totalpage: 2 });
     await expect(store.loadNextPage(1)).rejects.toThrow('网络错误');
     expect(store.getNavById(1)).toMatchObject({ loading: false, pagenum: 1, list: [] });
     await store.loadNextPage(1);
@@ -227,7 +249,11 @@ describe('gallery store', () => {
 describe('answers asked for by the entry page', () => {
   it('home uses the prefetched names and first page once; later loads ask again', async () => {
     getRecommendList.mockResolvedValue([{ id: 1, title: '推荐', params: { cat_id: 1 } }]);
-    getGallery.mockImplementation(async (fields) => ({ list: [makeItem({ gallery_id: `p${String(fields.pagenum)}` })], pagenum: Number(fields.pagenum), totalpage: 3 }));
+    getGallery.mockImplementation(async (fields) => ({
+      list: [makeItem({ gallery_id: `p${String(fields.pagenum)}` })],
+      pagenum: Number(fields.pagenum),
+      totalpage: 3,
+    }));
     const firstPage = vi.fn();
     prefetchGallery(firstPage);
     await vi.waitFor(() => expect(getGallery).toHaveBeenCalledTimes(1));

@@ -134,7 +134,10 @@ export function prefetchGallery(onFirstPage?: (works: GalleryWork[]) => void): v
       const first = Array.isArray(items) ? items[0] : undefined;
       if (!first || first.id === undefined) return;
       const answer = getGallery({ pagenum: 1, ...first.params });
-      answer.then((page) => onFirstPage?.(page.list.map((item) => new GalleryWork(item))), () => {});
+      answer.then(
+        (page) => onFirstPage?.(page.list.map((item) => new GalleryWork(item))),
+        () => {},
+      );
       pageAhead = { id: first.id, answer };
     },
     () => {},
@@ -143,10 +146,12 @@ export function prefetchGallery(onFirstPage?: (works: GalleryWork[]) => void): v
 
 /** Settles once the prefetched first page of category `id` is in or failed; at once when none is on its way. */
 export function firstPageAhead(id: string | number): Promise<void> {
-  return pageAhead?.id === id ? pageAhead.answer.then(
-    () => undefined,
-    () => undefined,
-  ) : Promise.resolve();
+  return pageAhead?.id === id
+    ? pageAhead.answer.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
 
 export type GalleryCategoryChanges = Partial<Omit<GalleryCategory, 'id'>>;

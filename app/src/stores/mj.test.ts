@@ -6,7 +6,14 @@ import { useMjStore } from './mj';
 vi.mock('@/apis/mj', () => ({ getImgConfAnswer: vi.fn() }));
 
 const conf = vi.mocked(mjApi.getImgConfAnswer);
-const ratioGroup = { id: 'ratio', title: '比例', list: [{ title: '1:1', value: '1:1' }, { title: '9:16', value: '9:16' }] };
+const ratioGroup = {
+  id: 'ratio',
+  title: '比例',
+  list: [
+    { title: '1:1', value: '1:1' },
+    { title: '9:16', value: '9:16' },
+  ],
+};
 
 beforeEach(() => {
   setActivePinia(createPinia());

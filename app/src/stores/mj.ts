@@ -10,7 +10,8 @@ export const useMjStore = defineStore('mj', {
     optionsConf: [] as OptionGroupAnswer[],
   }),
   getters: {
-    ratioOptions: (state): OptionItem[] => state.optionsConf.find((group: OptionGroupAnswer) => group.id === 'ratio')?.list ?? [],
+    ratioOptions: (state): OptionItem[] =>
+      state.optionsConf.find((group: OptionGroupAnswer) => group.id === 'ratio')?.list ?? [],
   },
   actions: {
     /**

@@ -55,9 +55,14 @@ describe('promote store', () => {
     usePromoteStore().update({ ocpc_url: 'u', channel: 'c', key: 'k' });
     await nextTick();
     const stored = JSON.parse(localStorage.getItem('_PROMOTE') ?? '{}') as Record<string, unknown>;
-    expect(Object.keys(stored).sort()).toEqual(
-      ['channel', 'key', 'last_channel_updated', 'last_key_updated', 'last_ocpc_url_updated', 'ocpc_url'],
-    );
+    expect(Object.keys(stored).sort()).toEqual([
+      'channel',
+      'key',
+      'last_channel_updated',
+      'last_key_updated',
+      'last_ocpc_url_updated',
+      'ocpc_url',
+    ]);
   });
 });
 

@@ -11,7 +11,14 @@ const conf = vi.mocked(sdApi.getImgConfAnswer);
 function answer(): SdConfigAnswer {
   return {
     options: [
-      { id: 'ratio', title: '比例', list: [{ title: '1:1', value: '1:1' }, { title: '3:4', value: '3:4' }] },
+      {
+        id: 'ratio',
+        title: '比例',
+        list: [
+          { title: '1:1', value: '1:1' },
+          { title: '3:4', value: '3:4' },
+        ],
+      },
       {
         id: 'ckpt_list',
         title: '大模型',

@@ -45,7 +45,13 @@ describe('user actions', () => {
     user.login({ is_vip: 0, expire_date: '2030-01-01 00:00:00' });
     expect(user.vip).toBe(false);
     user.login({ is_vip: 1, is_lifelong_vip: 0, pro_name: '月卡', pro_id: 3 });
-    expect(user.vip).toEqual({ is_vip: 1, is_lifelong_vip: 0, expire_date: '2030-01-01 00:00:00', pro_name: '月卡', pro_id: 3 });
+    expect(user.vip).toEqual({
+      is_vip: 1,
+      is_lifelong_vip: 0,
+      expire_date: '2030-01-01 00:00:00',
+      pro_name: '月卡',
+      pro_id: 3,
+    });
   });
 
   it('updateUserInfo replaces the record, and on failure rejects with the error and keeps it', async () => {

@@ -25,7 +25,16 @@ function answers(call: typeof vipConf, answer: (pkg: string) => unknown) {
 }
 
 function item(proid: string, overrides: Record<string, unknown> = {}) {
-  return { proid, title: proid, price: 29, original_price: 58, desc: '', features: [{ content: `${proid} 权益` }], days: '31', ...overrides };
+  return {
+    proid,
+    title: proid,
+    price: 29,
+    original_price: 58,
+    desc: '',
+    features: [{ content: `${proid} 权益` }],
+    days: '31',
+    ...overrides,
+  };
 }
 
 const memberships = {
@@ -56,7 +65,11 @@ describe('vip store', () => {
       ['vip_month', ''],
       ['vip_year', '最多使用'],
     ]);
-    expect(vip.vipPlanList[1]).toMatchObject({ price: 199, originalPrice: 58, features: [{ content: 'vip_year 权益' }] });
+    expect(vip.vipPlanList[1]).toMatchObject({
+      price: 199,
+      originalPrice: 58,
+      features: [{ content: 'vip_year 权益' }],
+    });
     expect(vip.vipPlanList[1]).not.toHaveProperty('coin');
     expect(vip.coinPlanList.map((p: Plan) => [p.coin, p.recommend])).toEqual([
       [500, ''],

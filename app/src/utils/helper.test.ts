@@ -70,10 +70,14 @@ describe('startPolling', () => {
   it('keeps polling through failures when the callback asks for more, one tick at a time', async () => {
     const fetch = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValue('ok');
     const seen: unknown[] = [];
-    startPolling(fetch, (value, error, next) => {
-      seen.push(error ? 'error' : value);
-      next();
-    }, { interval: 3000, args: ['rec-1'] });
+    startPolling(
+      fetch,
+      (value, error, next) => {
+        seen.push(error ? 'error' : value);
+        next();
+      },
+      { interval: 3000, args: ['rec-1'] },
+    );
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(3000);
     await vi.advanceTimersByTimeAsync(3000);

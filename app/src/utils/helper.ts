@@ -71,12 +71,7 @@ export interface PollingOptions<A> {
   args?: A;
 }
 
-export type PollingCallback<T> = (
-  value: T | undefined,
-  error: unknown,
-  next: () => void,
-  stop: () => void,
-) => void;
+export type PollingCallback<T> = (value: T | undefined, error: unknown, next: () => void, stop: () => void) => void;
 
 /**
  * Repeats `fetch` until the callback stops calling `next`. Ticks never overlap, and after
@@ -140,7 +135,19 @@ export function startPolling<T, A = unknown[]>(
 }
 
 const VIDEO_EXTENSIONS = new Set([
-  '.mp4', '.avi', '.mkv', '.mov', '.flv', '.wmv', '.webm', '.mpeg', '.ogg', '.mpg', '.m4v', '.rm', '.3gp',
+  '.mp4',
+  '.avi',
+  '.mkv',
+  '.mov',
+  '.flv',
+  '.wmv',
+  '.webm',
+  '.mpeg',
+  '.ogg',
+  '.mpg',
+  '.m4v',
+  '.rm',
+  '.3gp',
 ]);
 
 /** By the file name's extension; a trailing query makes it not a video. */

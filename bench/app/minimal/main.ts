@@ -10,16 +10,23 @@ import 'vant/es/image-preview/style/index';
 import 'vant/es/swipe/style/index';
 import 'vant/es/swipe-item/style/index';
 
-const useStore = defineStore('picture', { state: () => ({ src: new URLSearchParams(location.search).get('src') ?? '' }) });
+const useStore = defineStore('picture', {
+  state: () => ({ src: new URLSearchParams(location.search).get('src') ?? '' }),
+});
 
 const Root = defineComponent({
   setup() {
     const store = useStore();
     return () =>
       h('div', [
-        h(Swipe, { autoplay: 0 }, () => [h(SwipeItem, () => h('img', { class: 'picture', src: store.src, style: 'width: 100%; display: block' }))]),
+        h(Swipe, { autoplay: 0 }, () => [
+          h(SwipeItem, () => h('img', { class: 'picture', src: store.src, style: 'width: 100%; display: block' })),
+        ]),
         h(ActionSheet, { show: false, actions: [] }),
-        h('button', { style: 'display: none', onClick: () => (showToast('x'), showDialog({ message: 'x' }), showImagePreview([store.src])) }),
+        h('button', {
+          style: 'display: none',
+          onClick: () => (showToast('x'), showDialog({ message: 'x' }), showImagePreview([store.src])),
+        }),
       ]);
   },
 });

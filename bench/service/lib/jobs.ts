@@ -27,11 +27,13 @@ const app = await buildApp(
   process.env.BENCH_IN_PROCESS === '1' ? { engine: new ProceduralEngine() } : {},
 );
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-const login = (await (await fetch(`${address}/caller?c=user&a=applogin`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ udid: 'bench-jobs-device' }),
-})).json()) as { data: { token: string } };
+const login = (await (
+  await fetch(`${address}/caller?c=user&a=applogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ udid: 'bench-jobs-device' }),
+  })
+).json()) as { data: { token: string } };
 
 process.send?.({ address, token: login.data.token });
 process.on('disconnect', () => {

@@ -12,8 +12,12 @@ import { readSettings } from '../../../server/src/settings.js';
 import type { Engine, GridResult } from '../../../server/src/engines/types.js';
 import { freshDatabase } from './database.js';
 
-const tile = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a6ea5' } }).png().toBuffer();
-const grid = await sharp({ create: { width: 128, height: 128, channels: 3, background: '#3a6ea5' } }).png().toBuffer();
+const tile = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a6ea5' } })
+  .png()
+  .toBuffer();
+const grid = await sharp({ create: { width: 128, height: 128, channels: 3, background: '#3a6ea5' } })
+  .png()
+  .toBuffer();
 class InstantEngine implements Engine {
   readonly name = 'instant';
   readonly reproducibleSeed = true;
@@ -42,11 +46,13 @@ const app = await buildApp(
   { engine: new InstantEngine() },
 );
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-const login = (await (await fetch(`${address}/caller?c=user&a=applogin`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ udid: 'bench-queue-device' }),
-})).json()) as { data: { token: string } };
+const login = (await (
+  await fetch(`${address}/caller?c=user&a=applogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ udid: 'bench-queue-device' }),
+  })
+).json()) as { data: { token: string } };
 
 process.on('message', (m) => {
   if (m !== 'done') return;

@@ -6,7 +6,10 @@ function topPage(page: Page) {
 }
 
 async function scrollPageTo(page: Page, selector: string): Promise<void> {
-  await topPage(page).locator(selector).first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await topPage(page)
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
 }
 
 test('the component gallery draws every component in its main states', async ({ page }) => {

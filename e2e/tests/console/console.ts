@@ -26,13 +26,16 @@ export interface ConsoleService extends Service {
  * the shared one), with a moderation stand-in that passes everything unless told otherwise.
  */
 export async function startConsoleService(settings: Record<string, string> = {}): Promise<ConsoleService> {
-  if (!existsSync(resolve(import.meta.dirname, '../../../console/dist/index.html'))) throw new Error('console/dist is missing: run `npm run build` first');
+  if (!existsSync(resolve(import.meta.dirname, '../../../console/dist/index.html')))
+    throw new Error('console/dist is missing: run `npm run build` first');
   const refuseOutputs = { on: false };
   const standIn: Server = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
       const refused = req.headers['x-moderation-kind'] === 'output' && refuseOutputs.on;
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ labels: { porn: refused ? 0.97 : 0.01 } }));
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ labels: { porn: refused ? 0.97 : 0.01 } }));
     });
   });
   await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
@@ -79,27 +82,47 @@ export async function signIn(page: Page, url: string): Promise<void> {
 }
 
 /** One app call, as the phone app makes it. */
-export async function appCall<T = Record<string, unknown>>(request: APIRequestContext, url: string, c: string, a: string, fields: Record<string, unknown> = {}) {
+export async function appCall<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  url: string,
+  c: string,
+  a: string,
+  fields: Record<string, unknown> = {},
+) {
   const answer = await request.post(`${url}/caller?c=${c}&a=${a}`, { data: fields });
   return (await answer.json()) as { result: number; data: T; message: string };
 }
 
 export async function guest(request: APIRequestContext, url: string): Promise<{ token: string; uid: number }> {
-  const login = await appCall<{ token: string }>(request, url, 'user', 'applogin', { udid: `console-e2e-${Math.random()}` });
+  const login = await appCall<{ token: string }>(request, url, 'user', 'applogin', {
+    udid: `console-e2e-${Math.random()}`,
+  });
   expect(login.result).toBe(0);
   const info = await appCall<{ uid: number }>(request, url, 'user', 'getinfo', { token: login.data.token });
   return { token: login.data.token, uid: Number(info.data.uid) };
 }
 
 /** Submits a drawing and waits for its record to end; answers the record's id and status. */
-export async function drawing(request: APIRequestContext, url: string, token: string, prompt: string): Promise<{ id: number; status: number }> {
+export async function drawing(
+  request: APIRequestContext,
+  url: string,
+  token: string,
+  prompt: string,
+): Promise<{ id: number; status: number }> {
   const job = await appCall<{ record_id: string }>(request, url, 'aiimage', 'mjimg', { token, prompt });
   expect(job.result, job.message).toBe(0);
   let status = -1;
   await expect
     .poll(
       async () => {
-        status = Number((await appCall<{ status: number }>(request, url, 'aiimage', 'aiimginfo', { token, record_id: job.data.record_id })).data.status);
+        status = Number(
+          (
+            await appCall<{ status: number }>(request, url, 'aiimage', 'aiimginfo', {
+              token,
+              record_id: job.data.record_id,
+            })
+          ).data.status,
+        );
         return [1, 4].includes(status);
       },
       { timeout: 45_000 },
@@ -109,12 +132,30 @@ export async function drawing(request: APIRequestContext, url: string, token: st
 }
 
 /** A paid membership order through the sandbox provider, as the app pays. */
-export async function paidOrder(request: APIRequestContext, url: string, token: string, proid = 'vip_month'): Promise<string> {
-  const order = await appCall<{ orderid: string }>(request, url, 'pay', 'wxviporder', { token, proid, pay_type: 'weixin_app', channel: 'e2e-store', app_name: 'pinxo_app' });
+export async function paidOrder(
+  request: APIRequestContext,
+  url: string,
+  token: string,
+  proid = 'vip_month',
+): Promise<string> {
+  const order = await appCall<{ orderid: string }>(request, url, 'pay', 'wxviporder', {
+    token,
+    proid,
+    pay_type: 'weixin_app',
+    channel: 'e2e-store',
+    app_name: 'pinxo_app',
+  });
   expect(order.result, order.message).toBe(0);
-  const pay = await appCall<{ third_pay_info: string }>(request, url, 'pay', 'wxvippay', { token, orderid: order.data.orderid, pay_type: 'weixin_app', app_name: 'pinxo_app' });
+  const pay = await appCall<{ third_pay_info: string }>(request, url, 'pay', 'wxvippay', {
+    token,
+    orderid: order.data.orderid,
+    pay_type: 'weixin_app',
+    app_name: 'pinxo_app',
+  });
   expect(pay.result, pay.message).toBe(0);
-  const settled = await request.post(`${url}/sandbox/pay`, { data: { provider: 'wxpay', order: pay.data.third_pay_info } });
+  const settled = await request.post(`${url}/sandbox/pay`, {
+    data: { provider: 'wxpay', order: pay.data.third_pay_info },
+  });
   expect(((await settled.json()) as { ok: boolean }).ok).toBe(true);
   return order.data.orderid;
 }

@@ -4,14 +4,20 @@ import { appCall, consoleServiceForFile, drawing, guest, signIn } from './consol
 
 const service = consoleServiceForFile();
 
-test('a work its owner allowed is published, moved to the front, pinned to the home banner, and categories are renamed', async ({ page, request }) => {
+test('a work its owner allowed is published, moved to the front, pinned to the home banner, and categories are renamed', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const owner = await guest(request, service.url);
   const allowed = await drawing(request, service.url, owner.token, '海边的灯塔 黄昏');
   const other = await drawing(request, service.url, owner.token, '雪山下的小木屋');
   const kept = await drawing(request, service.url, owner.token, '森林里的鹿');
   expect([allowed.status, other.status, kept.status]).toEqual([1, 1, 1]);
-  for (const r of [allowed, other]) expect((await appCall(request, service.url, 'aiimage', 'share', { token: owner.token, record_id: r.id, on: 1 })).result).toBe(0);
+  for (const r of [allowed, other])
+    expect(
+      (await appCall(request, service.url, 'aiimage', 'share', { token: owner.token, record_id: r.id, on: 1 })).result,
+    ).toBe(0);
 
   await signIn(page, service.url);
   await page.getByRole('link', { name: '作品库' }).click();
@@ -36,7 +42,13 @@ test('a work its owner allowed is published, moved to the front, pinned to the h
   await older.getByRole('button', { name: '上移' }).click();
   await page.getByRole('button', { name: '保存顺序' }).click();
   await expect(page.getByRole('status')).toHaveText('顺序已保存');
-  const feed = async () => (await appCall<{ list: { gallery_id: string }[] }>(request, service.url, 'aiimage', 'gallery', { pagenum: 1, perpage: 10 })).data.list.map((w) => Number(w.gallery_id));
+  const feed = async () =>
+    (
+      await appCall<{ list: { gallery_id: string }[] }>(request, service.url, 'aiimage', 'gallery', {
+        pagenum: 1,
+        perpage: 10,
+      })
+    ).data.list.map((w) => Number(w.gallery_id));
   expect((await feed())[0]).toBe(workId);
 
   await cards.first().getByRole('button', { name: '放到首页' }).click();
@@ -54,10 +66,20 @@ test('a work its owner allowed is published, moved to the front, pinned to the h
   await page.getByLabel('入口标题 2').fill('MJ 专业版');
   await page.getByRole('button', { name: '保存入口' }).click();
   await expect(page.getByRole('status')).toHaveText('首页入口已保存');
-  expect((await appCall<{ title: string }[]>(request, service.url, 'site', 'indexmenu_newmj')).data[1].title).toBe('MJ 专业版');
+  expect((await appCall<{ title: string }[]>(request, service.url, 'site', 'indexmenu_newmj')).data[1].title).toBe(
+    'MJ 专业版',
+  );
   // The built-in covers are drawn on their first request.
   await expect
-    .poll(() => page.locator('.menu-item img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 60_000 })
+    .poll(
+      () =>
+        page
+          .locator('.menu-item img')
+          .evaluateAll((imgs) =>
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      { timeout: 60_000 },
+    )
     .toBe(true);
   await page.getByLabel('入口标题 1').scrollIntoViewIfNeeded();
   await shot(page, 'console-home-menu');
@@ -75,5 +97,7 @@ test('a work its owner allowed is published, moved to the front, pinned to the h
   await expect(page.getByRole('status')).toHaveText('已下架');
   await expect(cards).toHaveCount(1);
   expect(await feed()).not.toContain(workId);
-  expect((await appCall<{ title: string }[]>(request, service.url, 'site', 'indexmenu_newmj')).data.map((m) => m.title)).not.toContain('本周精选');
+  expect(
+    (await appCall<{ title: string }[]>(request, service.url, 'site', 'indexmenu_newmj')).data.map((m) => m.title),
+  ).not.toContain('本周精选');
 });

@@ -4,7 +4,10 @@ import { consoleServiceForFile, drawing, guest, paidOrder, signIn } from './cons
 
 const service = consoleServiceForFile();
 
-test('numbers at a glance: jobs of the last hours by state, failures per engine, the queue and the day\'s revenue', async ({ page, request }) => {
+test("numbers at a glance: jobs of the last hours by state, failures per engine, the queue and the day's revenue", async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const user = await guest(request, service.url);
   await drawing(request, service.url, user.token, '草原上的风车');

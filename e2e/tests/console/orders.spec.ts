@@ -4,12 +4,22 @@ import { appCall, consoleServiceForFile, guest, paidOrder, signIn } from './cons
 
 const service = consoleServiceForFile();
 
-test('orders filter by state and channel, one order tells its story, and a refund takes back what it gave once', async ({ page, request }) => {
+test('orders filter by state and channel, one order tells its story, and a refund takes back what it gave once', async ({
+  page,
+  request,
+}) => {
   const buyer = await guest(request, service.url);
   const orderId = await paidOrder(request, service.url, buyer.token);
-  const unpaid = await appCall<{ orderid: string }>(request, service.url, 'pay', 'wxviporder', { token: buyer.token, proid: 'vip_year', pay_type: 'alipay_app', channel: 'other-store' });
+  const unpaid = await appCall<{ orderid: string }>(request, service.url, 'pay', 'wxviporder', {
+    token: buyer.token,
+    proid: 'vip_year',
+    pay_type: 'alipay_app',
+    channel: 'other-store',
+  });
   expect(unpaid.result).toBe(0);
-  const member = await appCall<{ is_vip: number; point_num: number }>(request, service.url, 'user', 'getinfo', { token: buyer.token });
+  const member = await appCall<{ is_vip: number; point_num: number }>(request, service.url, 'user', 'getinfo', {
+    token: buyer.token,
+  });
   expect(member.data.is_vip).toBe(1);
 
   await signIn(page, service.url);
@@ -40,7 +50,9 @@ test('orders filter by state and channel, one order tells its story, and a refun
   await expect(page.getByRole('button', { name: '确认退款' })).toHaveCount(0);
   await shot(page, 'console-order-story');
 
-  const after = await appCall<{ is_vip: number; point_num: number }>(request, service.url, 'user', 'getinfo', { token: buyer.token });
+  const after = await appCall<{ is_vip: number; point_num: number }>(request, service.url, 'user', 'getinfo', {
+    token: buyer.token,
+  });
   expect(after.data.is_vip).toBe(0);
   expect(after.data.point_num).toBe(Math.max(0, member.data.point_num - 300));
 });

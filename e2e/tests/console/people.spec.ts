@@ -4,9 +4,15 @@ import { appCall, consoleServiceForFile, guest, signIn } from './console';
 
 const service = consoleServiceForFile();
 
-test('an operator signs in, finds a user by UID, gives points back with a reason and bans the account', async ({ page, request }) => {
+test('an operator signs in, finds a user by UID, gives points back with a reason and bans the account', async ({
+  page,
+  request,
+}) => {
   const user = await guest(request, service.url);
-  const start = Number((await appCall<{ point_num: number }>(request, service.url, 'user', 'getinfo', { token: user.token })).data.point_num);
+  const start = Number(
+    (await appCall<{ point_num: number }>(request, service.url, 'user', 'getinfo', { token: user.token })).data
+      .point_num,
+  );
 
   await page.goto(`${service.url}/console/`);
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
@@ -32,7 +38,10 @@ test('an operator signs in, finds a user by UID, gives points back with a reason
   await expect(page.getByTestId('balance')).toHaveText(String(start + 30));
   await expect(page.getByRole('cell', { name: 'console:生成失败补偿' })).toBeVisible();
   await expect(page.getByRole('cell', { name: 'points.adjust' })).toBeVisible();
-  expect((await appCall<{ point_num: number }>(request, service.url, 'user', 'getinfo', { token: user.token })).data.point_num).toBe(start + 30);
+  expect(
+    (await appCall<{ point_num: number }>(request, service.url, 'user', 'getinfo', { token: user.token })).data
+      .point_num,
+  ).toBe(start + 30);
 
   await page.getByLabel('封禁原因').fill('发布违规内容');
   await page.getByRole('button', { name: '封禁', exact: true }).click();

@@ -4,7 +4,10 @@ import { consoleServiceForFile, drawing, guest, signIn } from './console';
 
 const service = consoleServiceForFile();
 
-test('pictures moderation refused wait in the review queue with their rule; one is confirmed, one released', async ({ page, request }) => {
+test('pictures moderation refused wait in the review queue with their rule; one is confirmed, one released', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const user = await guest(request, service.url);
   service.refuseOutputs.on = true;
@@ -20,7 +23,9 @@ test('pictures moderation refused wait in the review queue with their rule; one 
   await expect(firstCard).toBeVisible();
   await expect(firstCard.getByText('porn>=0.9')).toBeVisible();
   await expect(firstCard.getByText('生成结果')).toBeVisible();
-  await expect.poll(() => firstCard.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => firstCard.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   // Pictures are blurred until an operator clicks one.
   await secondCard.locator('img').click();
   await expect(secondCard.locator('img')).not.toHaveClass(/blurred/);

@@ -13,7 +13,8 @@ async function touchDrag(page: Page, slider: Locator, to: number): Promise<void>
   const cdp = await page.context().newCDPSession(page);
   const point = (fraction: number) => [{ x: box.x + box.width * fraction, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0.25) });
-  for (const f of [0.4, 0.55, to]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(f) });
+  for (const f of [0.4, 0.55, to])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(f) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

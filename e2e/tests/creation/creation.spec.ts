@@ -17,7 +17,9 @@ async function picture(width: number, height: number): Promise<Buffer> {
       pixels[i + 2] = Math.round((y / height) * 200) + 40;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 /** Taps the uploader, chooses the album in the sheet and hands the file chooser a file. */
@@ -28,7 +30,12 @@ async function pickFromAlbum(page: Page, trigger: ReturnType<Page['locator']>, f
   await (await chooser).setFiles({ name: file.name, mimeType: 'image/png', buffer: file.buffer });
 }
 
-async function signIn(page: Page, request: import('@playwright/test').APIRequestContext, baseURL: string, udid: string) {
+async function signIn(
+  page: Page,
+  request: import('@playwright/test').APIRequestContext,
+  baseURL: string,
+  udid: string,
+) {
   const login = await request.post(`${baseURL}/caller?c=user&a=applogin`, { data: { udid } });
   const { data: user } = (await login.json()) as { data: Record<string, unknown> };
   await page.addInitScript((info) => {
@@ -45,7 +52,11 @@ test('a signed-out tap on the footer opens the sign-in page instead of submittin
   await expect(page).toHaveURL(/#\/pages\/account\/login-modal$/);
 });
 
-test('prompt translation, audited pictures and the footer against the real service', async ({ page, request, baseURL }) => {
+test('prompt translation, audited pictures and the footer against the real service', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   await signIn(page, request, baseURL!, 'e2e-creation-device');
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/#/dev/creation');
@@ -84,7 +95,10 @@ test('prompt translation, audited pictures and the footer against the real servi
 
   // The single uploader refuses a GIF, then takes a PNG, audited by the service.
   const png = await picture(320, 240);
-  await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }).first(), { name: 'moving.gif', buffer: png });
+  await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }).first(), {
+    name: 'moving.gif',
+    buffer: png,
+  });
   await expect(page.getByText('图片格式不支持')).toBeVisible();
   const audit = page.waitForResponse((r) => r.url().includes('a=bosAuditFiles'));
   await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }).first(), { name: 'dusk.png', buffer: png });
@@ -102,9 +116,15 @@ test('prompt translation, audited pictures and the footer against the real servi
   // The group uploader adds two pictures; each card can copy its link.
   const group = body.locator('.image-uploader-list');
   await group.scrollIntoViewIfNeeded();
-  await pickFromAlbum(page, group.getByRole('button', { name: '上传图片' }), { name: 'one.png', buffer: await picture(200, 200) });
+  await pickFromAlbum(page, group.getByRole('button', { name: '上传图片' }), {
+    name: 'one.png',
+    buffer: await picture(200, 200),
+  });
   await expect(group.getByRole('button', { name: '删除图片' })).toHaveCount(1);
-  await pickFromAlbum(page, group.getByRole('button', { name: '上传图片' }), { name: 'two.png', buffer: await picture(120, 240) });
+  await pickFromAlbum(page, group.getByRole('button', { name: '上传图片' }), {
+    name: 'two.png',
+    buffer: await picture(120, 240),
+  });
   await expect(group.getByRole('button', { name: '删除图片' })).toHaveCount(2);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await group.getByRole('button', { name: '复制图片链接' }).first().tap();
@@ -130,13 +150,17 @@ test('prompt translation, audited pictures and the footer against the real servi
   await shot(page, 'creation-4');
 });
 
-test('in audit mode the safety notice opens when the review switch arrives, and on every show until accepted', async ({ page }) => {
+test('in audit mode the safety notice opens when the review switch arrives, and on every show until accepted', async ({
+  page,
+}) => {
   // The review switch answers only once the page is up, as it does after a launch.
   let release: () => void = () => {};
   const answered = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/caller?c=pay&a=getappaudit*', async (route) => {
     await answered;
-    await route.fulfill({ json: { result: 0, message: '', data: { audit_status: 2, open_guest: 2, is_open_wxalipay: 1 } } });
+    await route.fulfill({
+      json: { result: 0, message: '', data: { audit_status: 2, open_guest: 2, is_open_wxalipay: 1 } },
+    });
   });
   await page.goto('/#/dev/creation');
   const body = topPage(page);

@@ -18,13 +18,19 @@ test.afterAll(async () => {
 });
 
 async function call<T>(request: APIRequestContext, action: string, data: Record<string, unknown>): Promise<T> {
-  const body = (await (await request.post(`${service.url}/caller?${action}`, { data })).json()) as { result: number; data: T; message: string };
+  const body = (await (await request.post(`${service.url}/caller?${action}`, { data })).json()) as {
+    result: number;
+    data: T;
+    message: string;
+  };
   expect(body.result, body.message).toBe(0);
   return body.data;
 }
 
 async function signInGuest(page: Page, request: APIRequestContext): Promise<string> {
-  const user = await call<Record<string, unknown> & { token: string }>(request, 'c=user&a=applogin', { udid: 'e2e-engine-a1111' });
+  const user = await call<Record<string, unknown> & { token: string }>(request, 'c=user&a=applogin', {
+    udid: 'e2e-engine-a1111',
+  });
   await page.addInitScript((info) => {
     if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
   }, user);
@@ -35,18 +41,26 @@ test("a Midjourney job drawn by A1111 shows the web UI's steps, then its four pi
   test.setTimeout(90_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const token = await signInGuest(page, request);
-  const job = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', { token, prompt: '雪山下的湖泊，清晨的薄雾', aspect: '1:1' });
+  const job = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', {
+    token,
+    prompt: '雪山下的湖泊，清晨的薄雾',
+    aspect: '1:1',
+  });
 
   await page.goto(`${service.url}/#/pages/record/index?type=mj:base`);
   const body = page.locator('section.pinxo-page:visible').last();
   const card = body.locator(`article[data-record-id="${job.record_id}"]`);
-  await expect(card.locator('.record-card__state')).toHaveText(/^正在绘制 第\d+\/25步\(\d{1,2}%\)$/, { timeout: 20_000 });
+  await expect(card.locator('.record-card__state')).toHaveText(/^正在绘制 第\d+\/25步\(\d{1,2}%\)$/, {
+    timeout: 20_000,
+  });
   await shot(page, 'engine-a1111-1');
 
   await expect(card.getByRole('button', { name: 'U1' })).toBeVisible({ timeout: 45_000 });
   const img = card.locator('.de-image img');
   await expect(img).toBeVisible();
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 20_000 })
+    .toBe(true);
   await expect(card.locator('.de-image__state')).toHaveCount(0);
   await card.scrollIntoViewIfNeeded();
   await shot(page, 'engine-a1111-2');

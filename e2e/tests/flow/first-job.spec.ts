@@ -47,9 +47,13 @@ async function onPage(page: Page, route: string) {
 
 /** Another account's job holds the only worker, so the next job waits in the queue. */
 async function occupyWorker(request: APIRequestContext) {
-  const login = await request.post(`${service.url}/caller?c=user&a=applogin`, { data: { udid: 'e2e-flow-other-user' } });
+  const login = await request.post(`${service.url}/caller?c=user&a=applogin`, {
+    data: { udid: 'e2e-flow-other-user' },
+  });
   const { data: user } = (await login.json()) as { data: { token: string } };
-  const job = await request.post(`${service.url}/caller?c=aiimage&a=mjimg`, { data: { token: user.token, prompt: '占位的任务', aspect: '1:1' } });
+  const job = await request.post(`${service.url}/caller?c=aiimage&a=mjimg`, {
+    data: { token: user.token, prompt: '占位的任务', aspect: '1:1' },
+  });
   expect(((await job.json()) as { result: number }).result).toBe(0);
 }
 
@@ -74,7 +78,10 @@ async function newestCardDone(page: Page) {
   return card;
 }
 
-test('sign in, create a Midjourney job, follow it, save it, run U1 and a region variation, and redo it', async ({ page, request }) => {
+test('sign in, create a Midjourney job, follow it, save it, run U1 and a region variation, and redo it', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(360_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
 
@@ -99,7 +106,13 @@ test('sign in, create a Midjourney job, follow it, save it, run U1 and a region 
   // The style covers have drawn, so the screenshot shows them.
   await expect
     .poll(() =>
-      form.locator('.style-item img').evaluateAll((imgs) => imgs.slice(0, 4).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+      form
+        .locator('.style-item img')
+        .evaluateAll((imgs) =>
+          imgs
+            .slice(0, 4)
+            .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        ),
     )
     .toBe(true);
   const style = form.locator('.style-item').first();
@@ -110,7 +123,9 @@ test('sign in, create a Midjourney job, follow it, save it, run U1 and a region 
 
   await occupyWorker(request);
   const submitted = page.waitForRequest((r) => r.url().includes('a=mjimg') && r.method() === 'POST');
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
   expect((await submitted).postDataJSON()).toMatchObject({ prompt: PROMPT });
 
   // 3. The record list: queued, then running with a percentage, then the grid.
@@ -169,7 +184,15 @@ test('sign in, create a Midjourney job, follow it, save it, run U1 and a region 
   await onPage(page, 'pages/record/detail');
   // The upscaled picture itself, drawn in full on its detail.
   await expect
-    .poll(() => topPage(page).locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      topPage(page)
+        .locator('img')
+        .evaluateAll(
+          (imgs) =>
+            imgs.length > 0 &&
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
     .toBe(true);
   await shot(page, 'flow-7-upscaled');
   await topPage(page).getByRole('button', { name: '局部重绘' }).click();
@@ -181,7 +204,10 @@ test('sign in, create a Midjourney job, follow it, save it, run U1 and a region 
   const box = (await canvasSheet.getByTestId('inpaint-canvas').boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  await paint(page, Array.from({ length: 12 }, (_, i) => ({ x: cx - 60 + i * 10, y: cy - 20 + Math.sin(i / 2) * 20 })));
+  await paint(
+    page,
+    Array.from({ length: 12 }, (_, i) => ({ x: cx - 60 + i * 10, y: cy - 20 + Math.sin(i / 2) * 20 })),
+  );
   await canvasSheet.getByRole('button', { name: '矩形' }).click();
   await paint(page, [
     { x: cx + 40, y: cy + 60 },
@@ -198,7 +224,9 @@ test('sign in, create a Midjourney job, follow it, save it, run U1 and a region 
   expect(fields).toMatchObject({ handle_type: 'variation_region', prompt: '湖面上多一只小船' });
   expect(fields.mask_base64).toMatch(/^data:image\/png;base64,/);
   // White where painted, black elsewhere.
-  const mask = await sharp(Buffer.from(fields.mask_base64.split(',')[1], 'base64')).greyscale().stats();
+  const mask = await sharp(Buffer.from(fields.mask_base64.split(',')[1], 'base64'))
+    .greyscale()
+    .stats();
   expect([mask.channels[0].min, mask.channels[0].max]).toEqual([0, 255]);
   await expectToast(page, '任务提交成功');
   await onPage(page, 'pages/record/index');

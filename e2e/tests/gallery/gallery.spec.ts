@@ -18,7 +18,11 @@ function galleryRequest(page: Page, fields: Record<string, string>) {
 function categoryAnswer(page: Page, catId: number) {
   return page.waitForResponse((res) => {
     const url = new URL(res.url());
-    return url.searchParams.get('a') === 'gallery' && url.searchParams.get('cat_id') === String(catId) && url.searchParams.get('pagenum') === '1';
+    return (
+      url.searchParams.get('a') === 'gallery' &&
+      url.searchParams.get('cat_id') === String(catId) &&
+      url.searchParams.get('pagenum') === '1'
+    );
   });
 }
 
@@ -48,25 +52,34 @@ const PICTURE_WAIT = { timeout: 60_000, intervals: [100, 250, 500, 1000] };
 /** Every given picture has arrived and drawn. */
 async function picturesDrawn(images: Locator) {
   await expect
-    .poll(() => images.evaluateAll((els) => els.length > 0 && els.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), PICTURE_WAIT)
+    .poll(
+      () =>
+        images.evaluateAll(
+          (els) =>
+            els.length > 0 &&
+            els.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        ),
+      PICTURE_WAIT,
+    )
     .toBe(true);
 }
 
 /** Every card picture on screen has arrived and finished fading in. */
 async function cardsOnScreenDrawn(home: Locator) {
   await expect
-    .poll(() =>
-      home.locator('.gallery-item .de-image').evaluateAll((boxes) =>
-        boxes
-          .filter((box) => {
-            const r = box.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight;
-          })
-          .every((box) => {
-            const img = box.querySelector('img');
-            return !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
-          }),
-      ),
+    .poll(
+      () =>
+        home.locator('.gallery-item .de-image').evaluateAll((boxes) =>
+          boxes
+            .filter((box) => {
+              const r = box.getBoundingClientRect();
+              return r.bottom > 0 && r.top < window.innerHeight;
+            })
+            .every((box) => {
+              const img = box.querySelector('img');
+              return !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
+            }),
+        ),
       PICTURE_WAIT,
     )
     .toBe(true);
@@ -74,10 +87,13 @@ async function cardsOnScreenDrawn(home: Locator) {
 
 /** The detail slot that fills the screen. */
 function slotOnScreen(page: Page) {
-  return page.locator('.vertical-swiper__slot').filter({ has: page.locator('.gallery-detail') }).evaluateAll((els) => {
-    const slot = els.find((el) => Math.abs(el.getBoundingClientRect().top) < 2);
-    return slot?.getAttribute('data-slot') ?? '';
-  });
+  return page
+    .locator('.vertical-swiper__slot')
+    .filter({ has: page.locator('.gallery-detail') })
+    .evaluateAll((els) => {
+      const slot = els.find((el) => Math.abs(el.getBoundingClientRect().top) < 2);
+      return slot?.getAttribute('data-slot') ?? '';
+    });
 }
 
 async function swipeUp(page: Page) {
@@ -109,7 +125,10 @@ test('home banner and feed, category switch, paging, work detail and swipes', as
   await expect(cards.nth(5)).toBeVisible({ timeout: PICTURE_WAIT.timeout });
   await picturesDrawn(home.locator('.gallery-item img').first());
   // Cards load a copy sized for their box (card width × pixel ratio 3), not the original.
-  await expect(home.locator('.gallery-item img').first()).toHaveAttribute('src', /x-oss-process=image\/resize,w_\d+,h_\d+,m_lfit/);
+  await expect(home.locator('.gallery-item img').first()).toHaveAttribute(
+    'src',
+    /x-oss-process=image\/resize,w_\d+,h_\d+,m_lfit/,
+  );
   await expect(home.locator('.de-waterfall__item[data-column="1"] .gallery-item').first()).toBeVisible();
   await expect(cards.first().locator('.gallery-item__label--shown')).not.toBeEmpty();
   await shot(page, 'gallery-1');
@@ -178,7 +197,11 @@ test('home banner and feed, category switch, paging, work detail and swipes', as
   await expect(wrapped.locator('.gallery-detail__output img')).toBeAttached();
 });
 
-test('draw the same from a Midjourney work lands on the create tab with its prompt', async ({ page, request, baseURL }) => {
+test('draw the same from a Midjourney work lands on the create tab with its prompt', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   await seeded(request, baseURL!, 2, 4);
   await page.goto('/#/pages/index/index');
   const home = topPage(page);
@@ -220,7 +243,10 @@ test('a work made from a picture reveals its result over the picture', async ({ 
   await tab.click();
   await expect(tab).toHaveAttribute('aria-selected', 'true');
   await answered;
-  const card = home.locator('.gallery-item').filter({ hasText: /局部重绘|移除背景|绘画特效|AI扩图/ }).first();
+  const card = home
+    .locator('.gallery-item')
+    .filter({ hasText: /局部重绘|移除背景|绘画特效|AI扩图/ })
+    .first();
   await expect(card).toBeVisible();
   await card.click();
 

@@ -19,7 +19,11 @@ async function seeded(request: APIRequestContext, baseURL: string, min: number) 
     .toBeGreaterThanOrEqual(min);
 }
 
-test('the feed keeps only the cards near the screen and comes back to the same card after a work', async ({ page, request, baseURL }) => {
+test('the feed keeps only the cards near the screen and comes back to the same card after a work', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   await seeded(request, baseURL!, 45);
   await page.goto('/#/pages/index/index');
   const home = topPage(page);
@@ -44,7 +48,11 @@ test('the feed keeps only the cards near the screen and comes back to the same c
   // Half way down: far fewer cards in the page than placed, all of them near the screen.
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
   const alive = home.locator('.de-waterfall__item');
-  await expect.poll(() => alive.evaluateAll((els) => els.every((el) => Math.abs(el.getBoundingClientRect().top) < 3 * window.innerHeight))).toBe(true);
+  await expect
+    .poll(() =>
+      alive.evaluateAll((els) => els.every((el) => Math.abs(el.getBoundingClientRect().top) < 3 * window.innerHeight)),
+    )
+    .toBe(true);
   expect(await alive.count()).toBeLessThan(total);
 
   // The card nearest the middle of the screen, opened and left again.
@@ -54,7 +62,9 @@ test('the feed keeps only the cards near the screen and comes back to the same c
       const r = el.getBoundingClientRect();
       return r.top > 100 && r.bottom < window.innerHeight - 100;
     });
-    const best = near.sort((a, b) => Math.abs(a.getBoundingClientRect().top - middle) - Math.abs(b.getBoundingClientRect().top - middle))[0];
+    const best = near.sort(
+      (a, b) => Math.abs(a.getBoundingClientRect().top - middle) - Math.abs(b.getBoundingClientRect().top - middle),
+    )[0];
     return best ? { index: best.getAttribute('data-index'), top: Math.round(best.getBoundingClientRect().top) } : null;
   });
   expect(card).not.toBeNull();
@@ -67,11 +77,15 @@ test('the feed keeps only the cards near the screen and comes back to the same c
   await expect.poll(async () => Math.round((await again.boundingBox())!.y)).toBe(card!.top);
   await expect
     .poll(() =>
-      home.locator('.gallery-item img').evaluateAll((imgs) =>
-        imgs
-          .filter((img) => img.getBoundingClientRect().bottom > 0 && img.getBoundingClientRect().top < window.innerHeight)
-          .every((img) => (img as HTMLImageElement).complete && getComputedStyle(img).opacity === '1'),
-      ),
+      home
+        .locator('.gallery-item img')
+        .evaluateAll((imgs) =>
+          imgs
+            .filter(
+              (img) => img.getBoundingClientRect().bottom > 0 && img.getBoundingClientRect().top < window.innerHeight,
+            )
+            .every((img) => (img as HTMLImageElement).complete && getComputedStyle(img).opacity === '1'),
+        ),
     )
     .toBe(true);
   await shot(page, 'feed-window-back');

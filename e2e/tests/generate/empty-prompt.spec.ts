@@ -19,7 +19,9 @@ test('a submit without a prompt brings the prompt box back into view and focuses
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(prompt).not.toBeInViewport();
 
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
   await expect(page.locator('.van-toast').getByText('请输入提示词或上传参考图')).toBeVisible();
   await expect(prompt).toBeFocused();
   await expect(prompt).toBeInViewport({ ratio: 1 });
@@ -35,7 +37,9 @@ test('a gateway failure on submit tells the person 网络错误, not the transpo
   const form = topPage(page).locator('.mj-creater');
   await expect(form.locator('.style-item').first()).toBeVisible();
   await form.getByRole('textbox').first().fill('海边的灯塔');
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
   await expect(page.locator('.van-toast').getByText('网络错误', { exact: true })).toBeVisible();
   await expect(page.getByText(/request:ok/)).toHaveCount(0);
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/generate/index');

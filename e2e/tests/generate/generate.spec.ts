@@ -29,7 +29,9 @@ async function picture(width: number, height: number): Promise<Buffer> {
       pixels[i + 2] = 160;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 }
 
 async function openCreateTab(page: Page, hash = '#/pages/generate/index') {
@@ -44,7 +46,13 @@ async function openCreateTab(page: Page, hash = '#/pages/generate/index') {
 async function coversDrawn(page: Page) {
   await expect
     .poll(() =>
-      page.locator('.mj-creater .style-item img').evaluateAll((imgs) => imgs.slice(0, 4).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+      page
+        .locator('.mj-creater .style-item img')
+        .evaluateAll((imgs) =>
+          imgs
+            .slice(0, 4)
+            .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        ),
     )
     .toBe(true);
 }
@@ -96,7 +104,10 @@ function submitRequest(page: Page, action: 'mjimg' | 'mj_imgfa') {
   return page.waitForRequest((req) => req.url().includes(`a=${action}`) && req.method() === 'POST');
 }
 
-test('a signed-in user writes a prompt, picks a style and a ratio, submits and lands on the record list', async ({ page, baseURL }) => {
+test('a signed-in user writes a prompt, picks a style and a ratio, submits and lands on the record list', async ({
+  page,
+  baseURL,
+}) => {
   await signInAsGuest(page, baseURL!, 'e2e-generate-device');
   const form = await openCreateTab(page);
   await expect(topPage(page).getByRole('button', { name: '切换创作模式' })).toContainText('MJ生图');
@@ -118,7 +129,9 @@ test('a signed-in user writes a prompt, picks a style and a ratio, submits and l
   await shot(page, 'generate-2');
 
   const submitted = submitRequest(page, 'mjimg');
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
   const fields = (await submitted).postDataJSON() as Record<string, unknown>;
   expect(fields).toMatchObject({ prompt: '一只在雪山湖边喝水的白色小鹿，清晨薄雾', aspect: '16:9' });
   expect(fields.style_id).toBeTruthy();
@@ -149,7 +162,10 @@ test('the mode panel switches forms and keeps what was typed', async ({ page }) 
   await expect(form.locator('textarea')).toHaveValue('保留的提示词');
 });
 
-test('a reference picture brings its own ratio and strength; fast mode and a redo with the picture', async ({ page, baseURL }) => {
+test('a reference picture brings its own ratio and strength; fast mode and a redo with the picture', async ({
+  page,
+  baseURL,
+}) => {
   await signInAsGuest(page, baseURL!, 'e2e-generate-reference');
   const form = await openCreateTab(page);
   await coversDrawn(page);
@@ -161,18 +177,33 @@ test('a reference picture brings its own ratio and strength; fast mode and a red
   await expect(form.getByText('自动', { exact: true })).toBeVisible();
   await expect(form.getByText('重绘系数')).toBeVisible();
   await form.getByText('快速模式', { exact: true }).last().click();
-  await topPage(page).locator('.pinxo-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await topPage(page)
+    .locator('.pinxo-page__body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot(page, 'generate-6');
 
   const submitted = submitRequest(page, 'mj_imgfa');
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
-  const fields = (await submitted).postDataJSON() as { prompt: string; aspect: string; init_images: string[]; denoising_strength: number };
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
+  const fields = (await submitted).postDataJSON() as {
+    prompt: string;
+    aspect: string;
+    init_images: string[];
+    denoising_strength: number;
+  };
   expect(fields).toMatchObject({ prompt: '', aspect: '700:500', denoising_strength: 0 });
   expect(fields.init_images).toHaveLength(1);
   await onRecordList(page);
 
   // Redo from a record: the create tab opens afresh with the picture and its proportions.
-  const redo = { type: 'mj:base', prompt: '湖面上的晨光', aspect: '1:1', user_image: fields.init_images[0], image_weight: 1 };
+  const redo = {
+    type: 'mj:base',
+    prompt: '湖面上的晨光',
+    aspect: '1:1',
+    user_image: fields.init_images[0],
+    image_weight: 1,
+  };
   // A fresh launch at the address, as the relaunch of a redo gives the page.
   await page.goto('about:blank');
   await page.goto(`/#/pages/generate/index?create_same=${encodeURIComponent(JSON.stringify(redo))}`);

@@ -11,7 +11,12 @@ interface Envelope<T> {
 }
 
 /** One call to the service; fails the test on an error envelope. */
-export async function call<T>(request: APIRequestContext, base: string, action: string, data: Record<string, unknown>): Promise<T> {
+export async function call<T>(
+  request: APIRequestContext,
+  base: string,
+  action: string,
+  data: Record<string, unknown>,
+): Promise<T> {
   const response = await request.post(`${base}/caller?${action}`, { data });
   const body = (await response.json()) as Envelope<T>;
   expect(body.result, body.message).toBe(0);
@@ -29,22 +34,45 @@ export async function signInGuest(page: Page, request: APIRequestContext, base: 
   await page.addInitScript((info) => {
     if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
   }, user);
-  const points = async () => Number((await call<{ point_num: number }>(request, base, 'c=user&a=getinfo', { token: user.token })).point_num);
+  const points = async () =>
+    Number((await call<{ point_num: number }>(request, base, 'c=user&a=getinfo', { token: user.token })).point_num);
   return { token: user.token, points };
 }
 
 /** Starts a Midjourney job; answers its record id. */
-export async function submitJob(request: APIRequestContext, base: string, token: string, prompt: string): Promise<string> {
-  const job = await call<{ record_id: string | number }>(request, base, 'c=aiimage&a=mjimg', { token, prompt, aspect: '1:1' });
+export async function submitJob(
+  request: APIRequestContext,
+  base: string,
+  token: string,
+  prompt: string,
+): Promise<string> {
+  const job = await call<{ record_id: string | number }>(request, base, 'c=aiimage&a=mjimg', {
+    token,
+    prompt,
+    aspect: '1:1',
+  });
   return String(job.record_id);
 }
 
 /** Waits until the service has the record in `status` (1 finished, 4 failed). */
-export async function waitForStatus(request: APIRequestContext, base: string, token: string, recordId: string, status: number): Promise<void> {
+export async function waitForStatus(
+  request: APIRequestContext,
+  base: string,
+  token: string,
+  recordId: string,
+  status: number,
+): Promise<void> {
   await expect
-    .poll(async () => Number((await call<{ status: number }>(request, base, 'c=aiimage&a=aiimginfo', { token, record_id: recordId })).status), {
-      timeout: 60_000,
-    })
+    .poll(
+      async () =>
+        Number(
+          (await call<{ status: number }>(request, base, 'c=aiimage&a=aiimginfo', { token, record_id: recordId }))
+            .status,
+        ),
+      {
+        timeout: 60_000,
+      },
+    )
     .toBe(status);
 }
 
@@ -57,7 +85,11 @@ export function card(page: Page, recordId: string) {
 }
 
 /** A press held until `until` holds (the selection mode shows), then let go. */
-export async function longPress(page: Page, target: ReturnType<Page['locator']>, until: () => Promise<void>): Promise<void> {
+export async function longPress(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  until: () => Promise<void>,
+): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
@@ -74,7 +106,12 @@ export async function longPress(page: Page, target: ReturnType<Page['locator']>,
 export async function startSlowService(): Promise<Service & { dispose(): Promise<void> }> {
   const appDir = mkdtempSync(join(tmpdir(), 'pinxo-e2e-jobcentre-app-'));
   cpSync(resolve(import.meta.dirname, '../../../app/dist'), appDir, { recursive: true });
-  const service = await startService({ JOB_SPEED: 'realistic', JOB_WORKERS: '2', APP_DIR: appDir, GALLERY_SEED_COUNT: '0' });
+  const service = await startService({
+    JOB_SPEED: 'realistic',
+    JOB_WORKERS: '2',
+    APP_DIR: appDir,
+    GALLERY_SEED_COUNT: '0',
+  });
   return {
     ...service,
     async dispose() {

@@ -47,12 +47,19 @@ test('a starred record stays under the favourites filter, also together with a k
   await card(page, ids[0]).locator('.record-card__prompt').click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/record/detail');
   await expect(topPage(page).getByRole('button', { name: '取消收藏' })).toBeVisible();
-  const favourites = await call<{ list: { record_id: string }[] }>(request, base(), 'c=aiimage&a=lists2', { token: guest.token, favorite: 1 });
+  const favourites = await call<{ list: { record_id: string }[] }>(request, base(), 'c=aiimage&a=lists2', {
+    token: guest.token,
+    favorite: 1,
+  });
   expect(favourites.list.map((r) => r.record_id)).toEqual([ids[0]]);
 });
 
 test('the search bar narrows the list by prompt words and by date', async ({ page, request }) => {
-  const { ids } = await finishedJobs(page, request, 'e2e-jobs-search', ['海边的灯塔', '雪山下的湖泊', 'a city at night']);
+  const { ids } = await finishedJobs(page, request, 'e2e-jobs-search', [
+    '海边的灯塔',
+    '雪山下的湖泊',
+    'a city at night',
+  ]);
   await openList(page, 3);
   // Made moments ago in the phone's zone: the service wrote the time in the zone the phone reads it in.
   await expect(card(page, ids[0]).locator('.record-card__time')).toHaveText(/^(刚刚|[1-9]分钟前)$/);
@@ -76,8 +83,16 @@ test('the search bar narrows the list by prompt words and by date', async ({ pag
   await expect(topPage(page).locator('article.record-card')).toHaveCount(3);
 });
 
-test('a long press selects; three records are saved to the album with progress, then deleted at once', async ({ page, request }) => {
-  const { guest, ids } = await finishedJobs(page, request, 'e2e-jobs-bulk', ['林间小屋', '沙漠驼队', '荷塘月色', '港口的清晨']);
+test('a long press selects; three records are saved to the album with progress, then deleted at once', async ({
+  page,
+  request,
+}) => {
+  const { guest, ids } = await finishedJobs(page, request, 'e2e-jobs-bulk', [
+    '林间小屋',
+    '沙漠驼队',
+    '荷塘月色',
+    '港口的清晨',
+  ]);
   await openList(page, 4);
   const bar = topPage(page).getByRole('toolbar', { name: '批量操作' });
   await longPress(page, card(page, ids[3]), () => expect(bar).toBeVisible());
@@ -104,11 +119,16 @@ test('a long press selects; three records are saved to the album with progress, 
   await expect(card(page, ids[0])).toBeVisible();
   await expect(bar).toHaveCount(0);
   await shot(page, 'jobcentre-bulk-2');
-  const left = await call<{ list: { record_id: string }[] }>(request, base(), 'c=aiimage&a=lists2', { token: guest.token });
+  const left = await call<{ list: { record_id: string }[] }>(request, base(), 'c=aiimage&a=lists2', {
+    token: guest.token,
+  });
   expect(left.list.map((r) => r.record_id)).toEqual([ids[0]]);
 });
 
-test('with the service unreachable the list shows the results kept on the device, and the user centre clears them', async ({ page, request }) => {
+test('with the service unreachable the list shows the results kept on the device, and the user centre clears them', async ({
+  page,
+  request,
+}) => {
   const { ids } = await finishedJobs(page, request, 'e2e-jobs-offline', ['山间的晨雾', '城市的黄昏']);
   await openList(page, 2);
   // Opening a finished result keeps it on the device.
@@ -116,14 +136,19 @@ test('with the service unreachable the list shows the results kept on the device
   await expect(topPage(page).getByTestId('record-output').or(topPage(page).locator('.de-swiper'))).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
 
-  await page.route((url) => url.pathname === '/caller', (route) => route.abort('internetdisconnected'));
+  await page.route(
+    (url) => url.pathname === '/caller',
+    (route) => route.abort('internetdisconnected'),
+  );
   await page.reload();
   const kept = card(page, ids[0]);
   await expect(kept).toBeVisible();
   await expect(kept.getByText('仅本机保存')).toBeVisible();
   await expect(topPage(page).locator('article.record-card')).toHaveCount(1);
   await expect(topPage(page).getByText('网络不可用，以下是本机保存的作品')).toBeVisible();
-  await expect.poll(() => kept.locator('.de-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => kept.locator('.de-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await shot(page, 'jobcentre-offline-1');
 
   await page.goto('/#/pages/ucenter/index');
@@ -138,7 +163,10 @@ test('with the service unreachable the list shows the results kept on the device
 test('a service answering capabilities with an error gets the plain record list', async ({ page, request }) => {
   let asked = 0;
   await page.route(
-    (url) => url.pathname === '/caller' && url.searchParams.get('c') === 'site' && url.searchParams.get('a') === 'capabilities',
+    (url) =>
+      url.pathname === '/caller' &&
+      url.searchParams.get('c') === 'site' &&
+      url.searchParams.get('a') === 'capabilities',
     (route) => {
       asked += 1;
       return route.fulfill({ json: { result: 1, data: null, message: '未知的接口' } });

@@ -22,7 +22,9 @@ test('a running card shows the picture forming', async ({ page, request }) => {
   await expect(preview).toBeVisible({ timeout: 60_000 });
   // The picture behind it is one the browser can draw (read again: a newer preview replaces it).
   const drawnWidth = async () => {
-    const address = await preview.evaluate((el) => /url\("(.+)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '');
+    const address = await preview.evaluate(
+      (el) => /url\("(.+)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '',
+    );
     return page.evaluate(
       (src) =>
         new Promise<number>((resolve) => {
@@ -40,7 +42,10 @@ test('a running card shows the picture forming', async ({ page, request }) => {
   await call(request, service.url, 'c=aiimage&a=cancel', { token: guest.token, record_id: id });
 });
 
-test('cancelling a running job asks first, fails the card as cancelled and gives the points back', async ({ page, request }) => {
+test('cancelling a running job asks first, fails the card as cancelled and gives the points back', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const guest = await signInGuest(page, request, service.url, 'e2e-jobs-cancel');
   const before = await guest.points();
@@ -83,10 +88,16 @@ test('a failed job is retried from its card as a new job at the top', async ({ p
   await expect(fresh.locator('.record-card__state')).toHaveText(/正在排队|\(\d{1,2}%\)$/);
   await expect(fresh).toContainText('雨夜霓虹街道');
   await shot(page, 'jobcentre-retry');
-  await call(request, service.url, 'c=aiimage&a=cancel', { token: guest.token, record_id: await fresh.getAttribute('data-record-id') });
+  await call(request, service.url, 'c=aiimage&a=cancel', {
+    token: guest.token,
+    record_id: await fresh.getAttribute('data-record-id'),
+  });
 });
 
-test('a job finishing while the tab is hidden brings a notification whose tap opens the record', async ({ browser, request }) => {
+test('a job finishing while the tab is hidden brings a notification whose tap opens the record', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(150_000);
   const context = await browser.newContext({ permissions: ['notifications'] });
   const page = await context.newPage();
@@ -104,7 +115,10 @@ test('a job finishing while the tab is hidden brings a notification whose tap op
     (window as unknown as { Notification: typeof Notification }).Notification = Spy as unknown as typeof Notification;
     (window as unknown as { notices: typeof made }).notices = made;
     let hidden = false;
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
     (window as unknown as { setHidden: (on: boolean) => void }).setHidden = (on) => {
       hidden = on;
@@ -119,7 +133,13 @@ test('a job finishing while the tab is hidden brings a notification whose tap op
   await expect(topPage(page).getByRole('dialog', { name: '完成通知' })).toHaveCount(0);
 
   await page.evaluate(() => (window as unknown as { setHidden: (on: boolean) => void }).setHidden(true));
-  const notices = () => page.evaluate(() => (window as unknown as { notices: { title: string; body: string }[] }).notices.map(({ title, body }) => ({ title, body })));
+  const notices = () =>
+    page.evaluate(() =>
+      (window as unknown as { notices: { title: string; body: string }[] }).notices.map(({ title, body }) => ({
+        title,
+        body,
+      })),
+    );
   await expect.poll(notices, { timeout: 90_000 }).toEqual([{ title: '作品已完成', body: '星空下的露营帐篷' }]);
 
   await page.evaluate(() => {

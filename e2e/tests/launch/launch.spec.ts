@@ -24,7 +24,14 @@ function consoleLines(page: Page) {
   return lines;
 }
 
-const common = { user_pro_type: '9', point_mode: '10', app_version: '0.2.9', signal: 'vexo:test-1', client: 'app', platform: 'android' };
+const common = {
+  user_pro_type: '9',
+  point_mode: '10',
+  app_version: '0.2.9',
+  signal: 'vexo:test-1',
+  client: 'app',
+  platform: 'android',
+};
 
 test('a cold launch passes the entry page, lands on the home tab and sends the common fields', async ({ page }) => {
   const calls = recordCalls(page);
@@ -35,7 +42,10 @@ test('a cold launch passes the entry page, lands on the home tab and sends the c
   await page.goto('/');
   await expect(topPage(page).getByRole('heading', { name: 'Pinxo' })).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  await expect(page.getByRole('tablist', { name: '标签栏' }).getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tablist', { name: '标签栏' }).getByRole('tab', { name: '首页' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 
   expect(await (await prices).json()).toMatchObject({ result: 0 });
   expect(await (await audit).json()).toMatchObject({ result: 0 });
@@ -56,9 +66,12 @@ test('a signed-in launch refreshes the user with its token and stays signed in',
   const login = await request.post(`${baseURL}/caller?c=user&a=applogin`, { data: { udid: 'e2e-launch-device' } });
   const { data: user } = (await login.json()) as { data: { token: string; nickname: string } };
   expect(user.token).toBeTruthy();
-  await page.addInitScript((info) => {
-    if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
-  }, { token: user.token, token_expire_time: 0, nickname: 'stale' });
+  await page.addInitScript(
+    (info) => {
+      if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
+    },
+    { token: user.token, token_expire_time: 0, nickname: 'stale' },
+  );
 
   const calls = recordCalls(page);
   const refreshed = page.waitForResponse((r) => r.url().includes('a=getinfo'));

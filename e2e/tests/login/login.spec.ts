@@ -183,10 +183,15 @@ test.describe('the other sign-in pages', () => {
     expect(user.login_type).toBe('guest');
   });
 
-  test('the WeChat callback signs in with the code of its query and follows the redirect', async ({ page, request }) => {
+  test('the WeChat callback signs in with the code of its query and follows the redirect', async ({
+    page,
+    request,
+  }) => {
     const issued = await request.post('/sandbox/oauth', { data: { provider: 'weixin', subject: 'callback_user' } });
     const { code } = (await issued.json()) as { code: string };
-    await page.goto(`/#/auth/callback?code=${encodeURIComponent(code)}&redirect=${encodeURIComponent('/pages/setting/index')}`);
+    await page.goto(
+      `/#/auth/callback?code=${encodeURIComponent(code)}&redirect=${encodeURIComponent('/pages/setting/index')}`,
+    );
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/setting/index');
     const user = await signedIn(page, request);
     expect(user.login_type).toBe('weixin');

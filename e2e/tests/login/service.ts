@@ -19,7 +19,15 @@ export async function startService(settings: Record<string, string>): Promise<Se
   const dataDir = mkdtempSync(join(tmpdir(), 'pinxo-e2e-login-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, ...TEST_LIMITS, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', JOB_SPEED: 'fast', ...settings },
+    env: {
+      ...process.env,
+      ...TEST_LIMITS,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      JOB_SPEED: 'fast',
+      ...settings,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolveUrl, reject) => {

@@ -28,7 +28,9 @@ async function picture(width: number, height: number): Promise<Buffer> {
       pixels[i + 2] = 170;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 /** Waits until the pictures under `scope` have drawn, so screenshots show them. */
@@ -37,7 +39,11 @@ async function picturesDrawn(scope: Locator) {
     .poll(() =>
       scope
         .locator('img')
-        .evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+        .evaluateAll(
+          (imgs) =>
+            imgs.length > 0 &&
+            imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        ),
     )
     .toBe(true);
 }
@@ -53,7 +59,10 @@ async function openProForm(page: Page) {
   return form;
 }
 
-test('a pro job with a version, a style reference, stylize and seed goes to the record list and finishes', async ({ page, baseURL }) => {
+test('a pro job with a version, a style reference, stylize and seed goes to the record list and finishes', async ({
+  page,
+  baseURL,
+}) => {
   await signInAsGuest(page, baseURL!, 'e2e-mjpro-device');
   const form = await openProForm(page);
   await picturesDrawn(form.locator('.mj-pro-family'));
@@ -87,7 +96,9 @@ test('a pro job with a version, a style reference, stylize and seed goes to the 
 
   const submitted = page.waitForRequest((req) => req.url().includes('c=aiimage&a=mjimg') && req.method() === 'POST');
   const answered = page.waitForResponse((res) => res.url().includes('c=aiimage&a=mjimg'));
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
   const fields = (await submitted).postDataJSON() as Record<string, unknown>;
   expect(fields).toMatchObject({
     prompt: '晨雾中的山间小镇，暖色灯光',
@@ -114,9 +125,19 @@ test('a pro job with a version, a style reference, stylize and seed goes to the 
   await shot(page, 'mjpro-5');
 });
 
-test('a redo of a niji:5 job opens the pro form with its version, style and open advanced block', async ({ page, baseURL }) => {
+test('a redo of a niji:5 job opens the pro form with its version, style and open advanced block', async ({
+  page,
+  baseURL,
+}) => {
   await signInAsGuest(page, baseURL!, 'e2e-mjpro-redo');
-  const redo = { type: 'mj:pro', prompt: '樱花树下的少女', aspect: '16:9', version: 'niji:5', style: 'scenic', stylize: 750 };
+  const redo = {
+    type: 'mj:pro',
+    prompt: '樱花树下的少女',
+    aspect: '16:9',
+    version: 'niji:5',
+    style: 'scenic',
+    stylize: 750,
+  };
   await page.goto(`/#/pages/generate/index?create_same=${encodeURIComponent(JSON.stringify(redo))}`);
   const form = topPage(page).locator('.mj-pro-creater');
   await expect(form.locator('textarea')).toHaveValue('樱花树下的少女');

@@ -6,7 +6,10 @@ import { shot } from '../../fixtures/shot';
 // Twelve varied prompts drawn by the built-in engine through the real service, each shown
 // in its record detail: the screenshots are for people to check that every picture shows
 // the subjects its prompt names. The list is a text file that the engine's contact-sheet bench reads too.
-const PROMPTS = readFileSync(join(import.meta.dirname, 'prompts.txt'), 'utf8').split('\n').map((l) => l.trim()).filter(Boolean);
+const PROMPTS = readFileSync(join(import.meta.dirname, 'prompts.txt'), 'utf8')
+  .split('\n')
+  .map((l) => l.trim())
+  .filter(Boolean);
 
 interface Envelope<T> {
   result: number;
@@ -28,13 +31,19 @@ function topPage(page: Page) {
 test('twelve prompts come back as pictures of their subjects in the record detail', async ({ page, request }) => {
   test.setTimeout(240_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  const user = await call<Record<string, unknown> & { token: string }>(request, 'c=user&a=applogin', { udid: 'e2e-pictures-prompts' });
+  const user = await call<Record<string, unknown> & { token: string }>(request, 'c=user&a=applogin', {
+    udid: 'e2e-pictures-prompts',
+  });
   await page.addInitScript((info) => {
     if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
   }, user);
   const ids: (string | number)[] = [];
   for (const prompt of PROMPTS) {
-    const job = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', { token: user.token, prompt, aspect: '1:1' });
+    const job = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', {
+      token: user.token,
+      prompt,
+      aspect: '1:1',
+    });
     ids.push(job.record_id);
   }
   for (const [i, id] of ids.entries()) {
@@ -44,7 +53,12 @@ test('twelve prompts come back as pictures of their subjects in the record detai
     // The finished picture has loaded into the detail.
     await expect
       .poll(
-        () => detail.locator('.record-detail__media img').evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+        () =>
+          detail
+            .locator('.record-detail__media img')
+            .evaluateAll((imgs) =>
+              imgs.some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+            ),
         { timeout: 60_000 },
       )
       .toBe(true);

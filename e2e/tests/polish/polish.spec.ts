@@ -66,7 +66,13 @@ async function settled(page: Page, scope: Locator): Promise<void> {
           imgs
             .filter((img) => {
               const box = img.getBoundingClientRect();
-              return box.width > 0 && box.right > 0 && box.left < window.innerWidth && box.bottom > 0 && box.top < window.innerHeight;
+              return (
+                box.width > 0 &&
+                box.right > 0 &&
+                box.left < window.innerWidth &&
+                box.bottom > 0 &&
+                box.top < window.innerHeight
+              );
             })
             .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
         ),
@@ -74,7 +80,9 @@ async function settled(page: Page, scope: Locator): Promise<void> {
     )
     .toBe(true);
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
 
@@ -87,7 +95,9 @@ async function openPage(page: Page, route: string): Promise<Locator> {
 
 /** A finished Midjourney job of this user, made through the service. */
 async function finishedMjJob(request: APIRequestContext, token: string): Promise<void> {
-  const job = await request.post(`${service.url}/caller?c=aiimage&a=mjimg`, { data: { token, prompt: '湖边的小木屋，清晨', aspect: '1:1' } });
+  const job = await request.post(`${service.url}/caller?c=aiimage&a=mjimg`, {
+    data: { token, prompt: '湖边的小木屋，清晨', aspect: '1:1' },
+  });
   expect(((await job.json()) as { result: number }).result).toBe(0);
 }
 
@@ -118,7 +128,10 @@ test('1: a style category of one row takes one row of height, with the page dots
   await shot(page, 'polish-1-style-swiper');
 });
 
-test('2: toasts are opaque, one at a time, and the sign-in indicator never peeks out under the sandbox dialog', async ({ page, request }) => {
+test('2: toasts are opaque, one at a time, and the sign-in indicator never peeks out under the sandbox dialog', async ({
+  page,
+  request,
+}) => {
   await page.goto(`${service.url}/`);
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
   await page.goto(`${service.url}/#/pages/account/login-modal`);
@@ -132,7 +145,9 @@ test('2: toasts are opaque, one at a time, and the sign-in indicator never peeks
   await approve.click();
   await expect(page.locator('.van-toast').filter({ hasText: '登录成功' })).toBeVisible();
 
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('_USER'))) ?? '{}') as { userInfo: { token: string } };
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('_USER'))) ?? '{}') as {
+    userInfo: { token: string };
+  };
   await finishedMjJob(request, stored.userInfo.token);
   const card = await newestFinishedCard(page);
   await card.getByRole('button', { name: 'U1' }).click();
@@ -149,18 +164,21 @@ test.describe('at 320 × 640', () => {
   test('3: every membership plan card shows its price whole', async ({ page, request }) => {
     await signInGuest(page, request, 'e2e-polish-320');
     await openPage(page, 'pages/ucenter/index');
-    await topPage(page).getByText(/开通VIP会员|续费VIP会员/).click();
+    await topPage(page)
+      .getByText(/开通VIP会员|续费VIP会员/)
+      .click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/vip/index');
     const prices = topPage(page).getByTestId('vip-plans').locator('.plan-card__price');
     await expect(prices.first()).toBeVisible();
     await expect(page.locator('.van-toast--loading')).toBeHidden();
     await settled(page, topPage(page));
-    const cut = await prices.evaluateAll((els) =>
-      els.filter((el) => {
-        const card = el.closest('.plan-card')!.getBoundingClientRect();
-        const box = el.getBoundingClientRect();
-        return el.scrollWidth > el.clientWidth + 1 || box.left < card.left || box.right > card.right;
-      }).length,
+    const cut = await prices.evaluateAll(
+      (els) =>
+        els.filter((el) => {
+          const card = el.closest('.plan-card')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return el.scrollWidth > el.clientWidth + 1 || box.left < card.left || box.right > card.right;
+        }).length,
     );
     expect(cut).toBe(0);
     await shot(page, 'polish-3-vip-320');
@@ -170,14 +188,19 @@ test.describe('at 320 × 640', () => {
 test('3: at 390 the plan cards look as before', async ({ page, request }) => {
   await signInGuest(page, request, 'e2e-polish-390');
   await openPage(page, 'pages/ucenter/index');
-  await topPage(page).getByText(/开通VIP会员|续费VIP会员/).click();
+  await topPage(page)
+    .getByText(/开通VIP会员|续费VIP会员/)
+    .click();
   await expect(topPage(page).getByTestId('vip-plans').locator('.plan-card--selected')).toBeVisible();
   await expect(page.locator('.van-toast--loading')).toBeHidden();
   await settled(page, topPage(page));
   await shot(page, 'polish-3-vip-390');
 });
 
-test('4: the region canvas keeps its size when the brush is chosen, and its button shows the cost', async ({ page, request }) => {
+test('4: the region canvas keeps its size when the brush is chosen, and its button shows the cost', async ({
+  page,
+  request,
+}) => {
   const token = await signInGuest(page, request, 'e2e-polish-inpaint');
   await finishedMjJob(request, token);
   const card = await newestFinishedCard(page);
@@ -202,18 +225,30 @@ test('4: the region canvas keeps its size when the brush is chosen, and its butt
 test('5: tapping the expansion stage offers the source choice and replaces the picture', async ({ page, request }) => {
   await signInGuest(page, request, 'e2e-polish-expand');
   const body = await openPage(page, 'imgtools/expand/create');
-  await pickFromAlbum(page, () => body.getByRole('button', { name: '上传图片' }).tap(), 'first.jpg', await figure(600, 800));
+  await pickFromAlbum(
+    page,
+    () => body.getByRole('button', { name: '上传图片' }).tap(),
+    'first.jpg',
+    await figure(600, 800),
+  );
   const source = body.getByTestId('expand-box').locator('img');
   await expect(source).toBeVisible();
   const first = await source.getAttribute('src');
   await expect(body.getByText('点击更换图片')).toBeVisible();
-  await pickFromAlbum(page, () => body.getByTestId('expand-stage').tap(), 'second.jpg', await figure(800, 600, '#c9d8c5'));
+  await pickFromAlbum(
+    page,
+    () => body.getByTestId('expand-stage').tap(),
+    'second.jpg',
+    await figure(800, 600, '#c9d8c5'),
+  );
   await expect(source).not.toHaveAttribute('src', first!);
   // A landscape source now: the box is wider than high.
-  await expect.poll(async () => {
-    const box = (await body.getByTestId('expand-box').boundingBox())!;
-    return box.width > box.height;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const box = (await body.getByTestId('expand-box').boundingBox())!;
+      return box.width > box.height;
+    })
+    .toBe(true);
   await settled(page, body);
   await shot(page, 'polish-5-expand');
 });
@@ -243,7 +278,10 @@ test('7: the art-avatar template dialog closes when the dim area is tapped', asy
   await expect(body.locator('.tpl-select__title')).toHaveText('选择模板');
 });
 
-test('8: a non-member tapping pay on the points tab is sent to the membership tab before any order', async ({ page, request }) => {
+test('8: a non-member tapping pay on the points tab is sent to the membership tab before any order', async ({
+  page,
+  request,
+}) => {
   await signInGuest(page, request, 'e2e-polish-coin');
   let ordered = false;
   page.on('request', (r) => {
@@ -260,7 +298,11 @@ test('8: a non-member tapping pay on the points tab is sent to the membership ta
   await expect(vip.getByTestId('vip-plans')).toBeVisible();
   await expect(page.getByRole('dialog', { name: '选择支付方式' })).toHaveCount(0);
   expect(ordered).toBe(false);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   await shot(page, 'polish-8-coin-needs-vip');
 });
 
@@ -293,7 +335,10 @@ test('9: a gallery work’s picture opens the full-screen preview', async ({ pag
   await shot(page, 'polish-9-work-preview');
 });
 
-test('10: the payment sheet shows the amount and closes; after paying, the user centre and the membership page show the member at once', async ({ page, request }) => {
+test('10: the payment sheet shows the amount and closes; after paying, the user centre and the membership page show the member at once', async ({
+  page,
+  request,
+}) => {
   await signInGuest(page, request, 'e2e-polish-pay');
   await openPage(page, 'pages/ucenter/index');
   await topPage(page).getByText('开通VIP会员').click();
@@ -328,23 +373,35 @@ test('10: the payment sheet shows the amount and closes; after paying, the user 
 
 test('11: while the entry page waits for a network, it shows the app’s mark', async ({ page }) => {
   // No connection at launch: the entry page waits (up to ten seconds) instead of opening home.
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+  );
   await page.goto(`${service.url}/`);
   const entry = page.locator('.entry');
   await expect(entry.locator('.entry__mark')).toBeVisible();
   await expect(entry.locator('.entry__name')).toHaveText('Pinxo');
-  await expect.poll(() => entry.locator('.entry__mark').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => entry.locator('.entry__mark').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   await shot(page, 'polish-11-entry');
 });
 
-test('12: the first face picked brings the crop guide once; 立即裁剪 crops and the crop is saved', async ({ page, request }) => {
+test('12: the first face picked brings the crop guide once; 立即裁剪 crops and the crop is saved', async ({
+  page,
+  request,
+}) => {
   await signInGuest(page, request, 'e2e-polish-crop');
   const templates = await openPage(page, 'imgtools/portrait/template');
   await templates.locator('.tpl-item').first().click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'imgtools/portrait/create');
   await topPage(page).getByRole('button', { name: '上传人脸' }).first().click();
   const sheet = page.getByRole('dialog', { name: '上传人脸图片' });
-  await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face.jpg', await figure(900, 1200));
+  await pickFromAlbum(
+    page,
+    () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(),
+    'face.jpg',
+    await figure(900, 1200),
+  );
   const guide = page.getByRole('dialog', { name: '裁剪提示' });
   await expect(guide).toContainText('为了更好的融合效果，面部区域不宜过小，可通过裁剪脸部区域修改图片');
   await settled(page, guide);
@@ -370,23 +427,33 @@ test('12: the first face picked brings the crop guide once; 立即裁剪 crops a
   await page.mouse.down();
   await page.mouse.move(image.x + 450 * scale, image.y + 350 * scale, { steps: 10 });
   await page.mouse.up();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   await shot(page, 'polish-12-cropper');
   await ok.click();
   await expect(cropper).toHaveCount(0);
 
   // The sheet now shows the cropped square, and that is what is saved as the face.
   const shown = sheet.locator('.image-uploader img');
-  await expect.poll(() => shown.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([
-    expect.any(Number),
-    expect.any(Number),
+  await expect
+    .poll(() =>
+      shown.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]),
+    )
+    .toEqual([expect.any(Number), expect.any(Number)]);
+  const [w, h] = await shown.evaluate((img) => [
+    (img as HTMLImageElement).naturalWidth,
+    (img as HTMLImageElement).naturalHeight,
   ]);
-  const [w, h] = await shown.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);
   expect(w).toBe(h);
   expect(w).toBeLessThan(900);
   await settled(page, sheet);
   await shot(page, 'polish-12-cropped');
-  const uploaded = page.waitForRequest((r) => r.method() === 'POST' && /upload/i.test(r.url()) && !r.url().includes('/caller'));
+  const uploaded = page.waitForRequest(
+    (r) => r.method() === 'POST' && /upload/i.test(r.url()) && !r.url().includes('/caller'),
+  );
   await sheet.getByRole('button', { name: '确定' }).click();
   await uploaded;
   await expect(sheet).toBeHidden();
@@ -394,7 +461,12 @@ test('12: the first face picked brings the crop guide once; 立即裁剪 crops a
 
   // A second face: the guide does not come again.
   await topPage(page).getByRole('button', { name: '上传人脸' }).first().click();
-  await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face2.jpg', await figure(600, 800));
+  await pickFromAlbum(
+    page,
+    () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(),
+    'face2.jpg',
+    await figure(600, 800),
+  );
   await expect(sheet.getByRole('button', { name: '确定' })).toBeVisible();
   await expect(guide).toHaveCount(0);
 });

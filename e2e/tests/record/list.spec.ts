@@ -38,7 +38,9 @@ async function call<T>(request: APIRequestContext, action: string, data: Record<
 
 /** Signs a guest in through the service and hands the record to the app as its stored user. */
 async function signInGuest(page: Page, request: APIRequestContext): Promise<string> {
-  const user = await call<Record<string, unknown> & { token: string }>(request, 'c=user&a=applogin', { udid: 'e2e-record-list' });
+  const user = await call<Record<string, unknown> & { token: string }>(request, 'c=user&a=applogin', {
+    udid: 'e2e-record-list',
+  });
   await page.addInitScript((info) => {
     if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
   }, user);
@@ -49,7 +51,10 @@ function topPage(page: Page) {
   return page.locator('section.pinxo-page:visible').last();
 }
 
-test('a Midjourney job moves from the queue through its percentage to the grid, and U1 adds a job at the top', async ({ page, request }) => {
+test('a Midjourney job moves from the queue through its percentage to the grid, and U1 adds a job at the top', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(150_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const token = await signInGuest(page, request);
@@ -68,7 +73,9 @@ test('a Midjourney job moves from the queue through its percentage to the grid, 
   await page.goto(`${service.url}/#/pages/record/index?type=mj:base`);
   const body = topPage(page);
   await expect(body.getByRole('tab', { name: 'MJ生图' })).toHaveAttribute('aria-selected', 'true');
-  await expect(body.getByRole('note')).toHaveText('为了保护您的隐私，我们不提供存储功能，制作记录会在创建3天后自动删除，请尽早提取。');
+  await expect(body.getByRole('note')).toHaveText(
+    '为了保护您的隐私，我们不提供存储功能，制作记录会在创建3天后自动删除，请尽早提取。',
+  );
 
   const queued = body.locator(`article[data-record-id="${second.record_id}"]`);
   const running = body.locator(`article[data-record-id="${first.record_id}"]`);
@@ -79,7 +86,8 @@ test('a Midjourney job moves from the queue through its percentage to the grid, 
   await shot(page, 'record-1');
 
   // The percentage rises in place while the page polls.
-  const percentOf = async () => Number(/\((\d+)%\)/.exec((await running.locator('.record-card__state').textContent()) ?? '')?.[1]);
+  const percentOf = async () =>
+    Number(/\((\d+)%\)/.exec((await running.locator('.record-card__state').textContent()) ?? '')?.[1]);
   const before = await percentOf();
   await expect.poll(percentOf, { timeout: 15_000 }).toBeGreaterThan(before);
   await running.scrollIntoViewIfNeeded();
@@ -88,7 +96,17 @@ test('a Midjourney job moves from the queue through its percentage to the grid, 
   // Finished: the picture and the grid's action buttons, three to a row.
   const u1 = running.getByRole('button', { name: 'U1' });
   await expect(u1).toBeVisible({ timeout: 45_000 });
-  await expect(running.locator('.action-button')).toHaveText(['U1', 'U2', 'U3', 'U4', 'V1', 'V2', 'V3', 'V4', '重新生成']);
+  await expect(running.locator('.action-button')).toHaveText([
+    'U1',
+    'U2',
+    'U3',
+    'U4',
+    'V1',
+    'V2',
+    'V3',
+    'V4',
+    '重新生成',
+  ]);
   await expect(running.locator('.de-image img')).toBeVisible();
   await expect(queued.locator('.record-card__state')).toHaveText(/\(\d{1,2}%\)$/);
   await running.scrollIntoViewIfNeeded();
@@ -135,8 +153,16 @@ test('switching tabs asks for each kind and shows only its records', async ({ pa
 
 test('deleting a running job removes its card for good while the others keep polling', async ({ page, request }) => {
   const token = await signInGuest(page, request);
-  const kept = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', { token, prompt: '竹林里的小屋', aspect: '1:1' });
-  const doomed = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', { token, prompt: '沙漠中的驼队', aspect: '1:1' });
+  const kept = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', {
+    token,
+    prompt: '竹林里的小屋',
+    aspect: '1:1',
+  });
+  const doomed = await call<{ record_id: string | number }>(request, 'c=aiimage&a=mjimg', {
+    token,
+    prompt: '沙漠中的驼队',
+    aspect: '1:1',
+  });
   const polls: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('a=aiimginfo')) polls.push(new URL(r.url()).searchParams.get('record_id') ?? '');
@@ -157,7 +183,9 @@ test('deleting a running job removes its card for good while the others keep pol
   const keptId = String(kept.record_id);
   const seen = polls.filter((id) => id === keptId).length;
   const afterDelete = polls.length;
-  await expect.poll(() => polls.filter((id) => id === keptId).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 2);
+  await expect
+    .poll(() => polls.filter((id) => id === keptId).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(seen + 2);
   expect(polls.slice(afterDelete)).not.toContain(String(doomed.record_id));
   await expect(card).toHaveCount(0);
 });

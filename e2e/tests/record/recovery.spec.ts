@@ -23,7 +23,9 @@ function topPage(page: Page) {
   return page.locator('section.pinxo-page:visible').last();
 }
 
-test('while the service is unreachable the pages keep what they show, and a running job finishes by itself after', async ({ page }) => {
+test('while the service is unreachable the pages keep what they show, and a running job finishes by itself after', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   const login = await page.request.post(`${service.url}/caller?c=user&a=applogin`, { data: { udid: 'e2e-recovery' } });
   const user = ((await login.json()) as { data: { token: string } }).data;
@@ -47,7 +49,9 @@ test('while the service is unreachable the pages keep what they show, and a runn
   await expect
     .poll(
       async () => {
-        const answer = await page.request.get(`${service.url}/caller?c=aiimage&a=gallery&gallery_type=1&pro_type=aiimage-v2&cat_id=1&pagenum=1`);
+        const answer = await page.request.get(
+          `${service.url}/caller?c=aiimage&a=gallery&gallery_type=1&pro_type=aiimage-v2&cat_id=1&pagenum=1`,
+        );
         return ((await answer.json()) as { data?: { list?: unknown[] } }).data?.list?.length ?? 0;
       },
       { timeout: 90_000 },
@@ -65,7 +69,9 @@ test('while the service is unreachable the pages keep what they show, and a runn
   // Marks this document: a reload would lose it.
   await page.evaluate(() => ((window as unknown as { pinxoRun: number }).pinxoRun = 1));
 
-  const job = await page.request.post(`${service.url}/caller?c=aiimage&a=mjimg`, { data: { token: user.token, prompt: '晨雾中的山谷', aspect: '1:1' } });
+  const job = await page.request.post(`${service.url}/caller?c=aiimage&a=mjimg`, {
+    data: { token: user.token, prompt: '晨雾中的山谷', aspect: '1:1' },
+  });
   const recordId = ((await job.json()) as { data: { record_id: string | number } }).data.record_id;
 
   // The record list over the create tab; the home tab stays alive underneath.

@@ -28,14 +28,21 @@ test.beforeAll(async () => {
         const { dominant } = await sharp(Buffer.concat(chunks)).stats();
         refused = dominant.r > 200 && dominant.g < 60 && dominant.b < 60;
       }
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ labels: { porn: refused ? 0.99 : 0.01 } }));
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ labels: { porn: refused ? 0.99 : 0.01 } }));
     });
   });
   await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
   const moderationUrl = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/moderate`;
   appDir = mkdtempSync(join(tmpdir(), 'pinxo-e2e-safety-app-'));
   cpSync(resolve(import.meta.dirname, '../../../app/dist'), appDir, { recursive: true });
-  service = await startService({ APP_DIR: appDir, GALLERY_SEED_COUNT: '0', MODERATION: 'http', MODERATION_URL: moderationUrl });
+  service = await startService({
+    APP_DIR: appDir,
+    GALLERY_SEED_COUNT: '0',
+    MODERATION: 'http',
+    MODERATION_URL: moderationUrl,
+  });
 });
 test.afterAll(async () => {
   await service?.stop();
@@ -49,7 +56,10 @@ function topPage(page: Page): Locator {
 
 async function signInGuest(page: Page, request: APIRequestContext, udid: string): Promise<string> {
   const answer = await request.post(`${service.url}/caller?c=user&a=applogin`, { data: { udid } });
-  const { result, data } = (await answer.json()) as { result: number; data: Record<string, unknown> & { token: string } };
+  const { result, data } = (await answer.json()) as {
+    result: number;
+    data: Record<string, unknown> & { token: string };
+  };
   expect(result).toBe(0);
   await page.addInitScript((info) => {
     if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
@@ -89,7 +99,13 @@ test('a refused upload is turned away with the audit message before anything is 
   const token = await signInGuest(page, request, 'e2e-safety-upload');
   const before = await points(request, token);
   const body = await openRemoveBg(page);
-  await pick(page, body, await sharp({ create: { width: 400, height: 400, channels: 3, background: '#ff0000' } }).png().toBuffer());
+  await pick(
+    page,
+    body,
+    await sharp({ create: { width: 400, height: 400, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer(),
+  );
   await expect(page.getByText('图片审核未通过')).toBeVisible();
   await shot(page, 'safety-1-upload-refused');
   await expect(body.getByTestId('preview-box')).toHaveCount(0);
@@ -132,13 +148,23 @@ test('a saved result carries the visible AI mark and the label in its file', asy
   const meta = await sharp(saved).metadata();
   expect(meta.xmp?.toString()).toContain('pinxo:Producer="Pinxo"');
   expect(meta.comments).toEqual(expect.arrayContaining([{ keyword: 'Software', text: 'Pinxo' }]));
-  await sharp(saved).flatten({ background: '#7f8c99' }).toFile(join(resolve(import.meta.dirname, '../../screenshots'), 'safety-3-saved-file.png'));
+  await sharp(saved)
+    .flatten({ background: '#7f8c99' })
+    .toFile(join(resolve(import.meta.dirname, '../../screenshots'), 'safety-3-saved-file.png'));
   // The mark: a dark pill with light text near the bottom-right corner, where the background is transparent.
   const short = Math.min(meta.width!, meta.height!);
   const side = Math.round(short * 0.06);
   const margin = Math.round(short * 0.025);
   // stats() reads the input, not the pipeline: the corner is cut out first.
-  const cut = await sharp(saved).extract({ left: meta.width! - margin - side * 2, top: meta.height! - margin - side, width: side, height: Math.round(side / 2) }).png().toBuffer();
+  const cut = await sharp(saved)
+    .extract({
+      left: meta.width! - margin - side * 2,
+      top: meta.height! - margin - side,
+      width: side,
+      height: Math.round(side / 2),
+    })
+    .png()
+    .toBuffer();
   const corner = await sharp(cut).stats();
   expect(corner.channels[3].mean).toBeGreaterThan(60);
   await shot(page, 'safety-3-result');

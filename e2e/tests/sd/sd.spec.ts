@@ -24,7 +24,11 @@ async function picturesDrawn(scope: Locator, count = 4) {
       scope
         .locator('img')
         .evaluateAll(
-          (imgs, n) => imgs.length > 0 && imgs.slice(0, n).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+          (imgs, n) =>
+            imgs.length > 0 &&
+            imgs
+              .slice(0, n)
+              .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
           count,
         ),
     )
@@ -42,7 +46,9 @@ async function picture(width: number, height: number): Promise<Buffer> {
       pixels[i + 2] = Math.round((y / height) * 200) + 40;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 }
 
 async function openSdForm(page: Page) {
@@ -56,7 +62,10 @@ async function openSdForm(page: Page) {
   return form;
 }
 
-test('an advanced SDXL job with a checkpoint, a lora, a controlnet and a negative prompt goes to the record list and finishes', async ({ page, baseURL }) => {
+test('an advanced SDXL job with a checkpoint, a lora, a controlnet and a negative prompt goes to the record list and finishes', async ({
+  page,
+  baseURL,
+}) => {
   await signInAsGuest(page, baseURL!, 'e2e-sd-device');
   const form = await openSdForm(page);
   await picturesDrawn(form.locator('.style-swiper').first());
@@ -109,7 +118,9 @@ test('an advanced SDXL job with a checkpoint, a lora, a controlnet and a negativ
 
   const submitted = page.waitForRequest((req) => req.url().includes('c=sdpro&a=create') && req.method() === 'POST');
   const answered = page.waitForResponse((res) => res.url().includes('c=sdpro&a=create'));
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
   const fields = (await submitted).postDataJSON() as Record<string, unknown>;
   expect(fields).toMatchObject({
     prompt: '雨后的霓虹街道，一只橘猫坐在伞下',
@@ -141,7 +152,8 @@ test('a redo of an SDXL job comes back with its model, lora and negative prompt'
   const config = (await (await page.request.get(`${baseURL}/caller?c=sdpro&a=sdpro_config`)).json()) as {
     data: { options: { id: string; list: { for: string; ckpt_id?: number; lora_id?: number; title: string }[] }[] };
   };
-  const group = (id: string) => config.data.options.find((g) => g.id === id)!.list.filter((entry) => entry.for === 'xl');
+  const group = (id: string) =>
+    config.data.options.find((g) => g.id === id)!.list.filter((entry) => entry.for === 'xl');
   const checkpoint = group('ckpt_list').at(-1)!;
   const lora = group('lora_list')[0];
   const redo = {

@@ -22,7 +22,14 @@ test('the app runs under the service policy without a single violation', async (
   const home = page.locator('section.pinxo-page:visible').last();
   await expect(home).toHaveAttribute('data-route', 'pages/index/index');
   await expect
-    .poll(() => home.locator('.home-banner img').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), { timeout: 60_000 })
+    .poll(
+      () =>
+        home
+          .locator('.home-banner img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      { timeout: 60_000 },
+    )
     .toBe(true);
 
   // A document in the web view: an operator page framed by the app.

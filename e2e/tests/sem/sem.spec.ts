@@ -26,7 +26,9 @@ async function showcaseSeeded(request: APIRequestContext) {
   await expect
     .poll(
       async () => {
-        const answer = await request.get(`${service.url}/caller?c=aiimage&a=gallery&tag_id=TAG522402588&pagenum=1&perpage=20`);
+        const answer = await request.get(
+          `${service.url}/caller?c=aiimage&a=gallery&tag_id=TAG522402588&pagenum=1&perpage=20`,
+        );
         const { data } = (await answer.json()) as { data: { list: unknown[] } };
         return data.list.length;
       },
@@ -40,12 +42,21 @@ function landing(page: Page) {
 }
 
 async function scrollTo(page: Page, top: number) {
-  await page.locator('section.pinxo-page:visible .pinxo-page__body').last().evaluate((el, y) => el.scrollTo(0, y), top);
+  await page
+    .locator('section.pinxo-page:visible .pinxo-page__body')
+    .last()
+    .evaluate((el, y) => el.scrollTo(0, y), top);
 }
 
 async function picturesDrawn(images: Locator) {
   await expect
-    .poll(() => images.evaluateAll((els) => els.length > 0 && els.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      images.evaluateAll(
+        (els) =>
+          els.length > 0 &&
+          els.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
     .toBe(true);
 }
 
@@ -58,7 +69,10 @@ function urlLinkRequests(page: Page): URL[] {
   return seen;
 }
 
-test('the landing page shows engines, tools, the showcase and the rights line, with the footer button past the hero', async ({ page, request }) => {
+test('the landing page shows engines, tools, the showcase and the rights line, with the footer button past the hero', async ({
+  page,
+  request,
+}) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await showcaseSeeded(request);
   const linkRequests = urlLinkRequests(page);
@@ -111,7 +125,10 @@ test('the landing page shows engines, tools, the showcase and the rights line, w
   await shot(page, 'sem-5');
 });
 
-test('a tap on a work leaves for the issued mini-program link without asking for another', async ({ page, request }) => {
+test('a tap on a work leaves for the issued mini-program link without asking for another', async ({
+  page,
+  request,
+}) => {
   await showcaseSeeded(request);
   const linkRequests = urlLinkRequests(page);
   const issued = page.waitForResponse((res) => new URL(res.url()).searchParams.get('a') === 'geturllink');

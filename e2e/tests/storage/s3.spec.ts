@@ -44,7 +44,8 @@ function stillLife(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
-const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+const loaded = (img: Locator) =>
+  img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
 
 test('an upload goes to the bucket and the tool’s result comes back from it', async ({ page, request }) => {
   // The first audit of this instance loads its classifier, which takes a while on a busy machine.
@@ -80,5 +81,7 @@ test('an upload goes to the bucket and the tool’s result comes back from it', 
   expect(new URL(src!, service.url).pathname).toMatch(/^\/storage\/files\//);
   const listing = await (await fetch(`${s3.endpoint}/${s3.bucket}?list-type=2`)).text();
   expect(listing).toMatch(/<Key>vexo_app\/\d{10}\/[^<]+\.png<\/Key>/);
-  expect(listing).toContain(`<Key>${decodeURIComponent(new URL(src!, service.url).pathname.slice('/storage/files/'.length))}</Key>`);
+  expect(listing).toContain(
+    `<Key>${decodeURIComponent(new URL(src!, service.url).pathname.slice('/storage/files/'.length))}</Key>`,
+  );
 });

@@ -43,7 +43,9 @@ export async function signInAsGuest(page: Page, baseURL: string, udid: string) {
 
 /** A photo-like portrait (a painted face with eyes, nose, mouth and hair) as a JPEG, the face tools' input. */
 export async function facePhoto(): Promise<Buffer> {
-  return sharp(await portraitPhoto()).jpeg({ quality: 90 }).toBuffer();
+  return sharp(await portraitPhoto())
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** A soft portrait-like picture: a light oval on a gradient, made fresh so the test carries no binary file. */
@@ -60,7 +62,9 @@ export async function picture(width: number, height: number): Promise<Buffer> {
       pixels[i + 2] = face ? 170 : 150;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 }
 
 /** Picks a picture through the uploader's action sheet, as a user would from the album. */
@@ -77,7 +81,14 @@ export async function imagesDrawn(page: Page, selector: string, count = 4) {
     .poll(() =>
       page
         .locator(selector)
-        .evaluateAll((imgs, n) => imgs.length > 0 && imgs.slice(0, n).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), count),
+        .evaluateAll(
+          (imgs, n) =>
+            imgs.length > 0 &&
+            imgs
+              .slice(0, n)
+              .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+          count,
+        ),
     )
     .toBe(true);
 }
@@ -89,7 +100,11 @@ export async function resultOnRecordList(page: Page, type: string) {
   const card = topPage(page).locator('article.record-card').first();
   await expect(card.locator('.record-card__media img')).toBeVisible({ timeout: 30_000 });
   await expect
-    .poll(() => card.locator('.record-card__media img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
+    .poll(() =>
+      card
+        .locator('.record-card__media img')
+        .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    )
     .toBe(true);
   await expect(card.locator('.record-card__state')).toHaveCount(0);
   await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);

@@ -1,10 +1,20 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
-import { facePhoto, imagesDrawn, pickFromAlbum, privateService, resultOnRecordList, signInAsGuest, topPage } from './helpers';
+import {
+  facePhoto,
+  imagesDrawn,
+  pickFromAlbum,
+  privateService,
+  resultOnRecordList,
+  signInAsGuest,
+  topPage,
+} from './helpers';
 
 const serviceUrl = privateService();
 
-test('the tools tab shows every tool; the portrait tool takes an uploaded face and a template to a finished record', async ({ page }) => {
+test('the tools tab shows every tool; the portrait tool takes an uploaded face and a template to a finished record', async ({
+  page,
+}) => {
   await signInAsGuest(page, serviceUrl(), 'e2e-tools-portrait');
   await page.goto(`${serviceUrl()}/#/pages/tools/index`);
   const cards = topPage(page).locator('.tool-card');
@@ -33,14 +43,21 @@ test('the tools tab shows every tool; the portrait tool takes an uploaded face a
   await expect(topPage(page).getByText('该内容仅供娱乐')).toBeVisible();
 
   // Without a face the submit stops at its check.
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
   await expect(page.getByText('请先上传人脸图片')).toBeVisible();
 
   await topPage(page).getByRole('button', { name: '上传人脸' }).first().click();
   const sheet = page.getByRole('dialog', { name: '上传人脸图片' });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('图片样例')).toBeVisible();
-  await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face.jpg', await facePhoto());
+  await pickFromAlbum(
+    page,
+    () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(),
+    'face.jpg',
+    await facePhoto(),
+  );
   // The first face of an install brings the crop guide once; this flow keeps the picture as picked.
   await page.getByRole('dialog', { name: '裁剪提示' }).getByRole('button', { name: '我知道了' }).click();
   await expect(page.getByRole('dialog', { name: '裁剪提示' })).toBeHidden();
@@ -56,7 +73,9 @@ test('the tools tab shows every tool; the portrait tool takes an uploaded face a
   await shot(page, 'tools-4');
 
   const submitted = page.waitForRequest((req) => req.url().includes('a=faceswap_create') && req.method() === 'POST');
-  await topPage(page).getByRole('button', { name: /立即生成/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /立即生成/ })
+    .click();
   const fields = (await submitted).postDataJSON() as { face_image: string[]; template_id?: string };
   expect(fields.face_image).toHaveLength(1);
   expect(fields.template_id).toBeTruthy();

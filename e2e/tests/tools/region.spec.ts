@@ -39,7 +39,12 @@ test('region repaint: a picked picture, a painted region and a prompt reach a fi
   await expect(topPage(page).getByText('请先上传图片')).toBeVisible();
   await shot(page, 'tools-6');
 
-  await pickFromAlbum(page, () => topPage(page).getByRole('button', { name: '上传图片' }).click(), 'garden.jpg', await gardenPortrait(600, 800));
+  await pickFromAlbum(
+    page,
+    () => topPage(page).getByRole('button', { name: '上传图片' }).click(),
+    'garden.jpg',
+    await gardenPortrait(600, 800),
+  );
   const canvas = topPage(page).getByTestId('region-canvas');
   await expect(canvas).toBeVisible();
   await expect(topPage(page).locator('.region-paint__loading')).toBeHidden();
@@ -56,13 +61,25 @@ test('region repaint: a picked picture, a painted region and a prompt reach a fi
   await undo.click();
   await expect(undo).toHaveAttribute('aria-disabled', 'true');
   await topPage(page).getByRole('button', { name: '套索' }).click();
-  await trace(page, canvas, [[0.22, 0.98], [0.24, 0.55], [0.32, 0.3], [0.5, 0.22], [0.68, 0.3], [0.76, 0.55], [0.78, 0.98]]);
+  await trace(page, canvas, [
+    [0.22, 0.98],
+    [0.24, 0.55],
+    [0.32, 0.3],
+    [0.5, 0.22],
+    [0.68, 0.3],
+    [0.76, 0.55],
+    [0.78, 0.98],
+  ]);
   await expect(undo).toHaveAttribute('aria-disabled', 'false');
   await topPage(page).locator('textarea').fill('一只橘色的猫');
   await shot(page, 'tools-7');
 
-  const submitted = page.waitForRequest((req) => req.url().includes('a=kolors_variation_region') && req.method() === 'POST');
-  await topPage(page).getByRole('button', { name: /立即重绘/ }).click();
+  const submitted = page.waitForRequest(
+    (req) => req.url().includes('a=kolors_variation_region') && req.method() === 'POST',
+  );
+  await topPage(page)
+    .getByRole('button', { name: /立即重绘/ })
+    .click();
   const fields = (await submitted).postDataJSON() as { picurl: string; mask_url: string; prompt: string };
   expect(fields.prompt).toBe('一只橘色的猫');
   expect(fields.picurl).toBeTruthy();
@@ -70,7 +87,10 @@ test('region repaint: a picked picture, a painted region and a prompt reach a fi
   expect(fields.mask_url).not.toBe(fields.picurl);
   // The mask is the picture with the painted regions erased: some pixels clear, the rest opaque.
   const mask = await page.request.get(new URL(fields.mask_url, serviceUrl()).href);
-  const { data } = await sharp(await mask.body()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data } = await sharp(await mask.body())
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const alphas = new Set<number>();
   for (let i = 3; i < data.length; i += 4) alphas.add(data[i]);
   expect([alphas.has(0), alphas.has(255)]).toEqual([true, true]);

@@ -71,11 +71,19 @@ function firstOnScreen(items: Locator): Promise<number> {
 /** Every picture inside `scope` has drawn and no transition is still running, so a screenshot shows the settled screen. */
 async function settled(page: Page, scope: Locator): Promise<void> {
   await expect
-    .poll(() => scope.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      scope
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
     .toBe(true);
   // Spinners loop for ever; only transitions and one-off animations have to end.
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
 
@@ -92,10 +100,19 @@ async function finishedOnRecordList(page: Page, type: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`pages/record/index\\?type=${type}`));
   const card = topPage(page).locator('article.record-card').first();
   await expect(card.locator('img')).toBeVisible({ timeout: 30_000 });
-  await expect.poll(() => card.locator('img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() =>
+      card
+        .locator('img')
+        .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    )
+    .toBe(true);
 }
 
-test('background removal: the finished picture replaces the source on the stage and compares with it', async ({ page, request }) => {
+test('background removal: the finished picture replaces the source on the stage and compares with it', async ({
+  page,
+  request,
+}) => {
   await signInGuest(page, request, 'e2e-tools2-remove-bg');
   const body = await openTool(page, 'imgtools/remove-bg/create');
   await expect(body.getByText('请先上传图片')).toBeVisible();
@@ -120,7 +137,8 @@ test('background removal: the finished picture replaces the source on the stage 
   const resultUrl = await box.locator('[data-showing="result"] img').getAttribute('src');
   const cut = await (await request.get(new URL(resultUrl!, service.url).href)).body();
   const { data, info } = await sharp(cut).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const alphaAt = (x: number, y: number) => data[(Math.round(y * (info.height - 1)) * info.width + Math.round(x * (info.width - 1))) * 4 + 3];
+  const alphaAt = (x: number, y: number) =>
+    data[(Math.round(y * (info.height - 1)) * info.width + Math.round(x * (info.width - 1))) * 4 + 3];
   expect([alphaAt(0.05, 0.5), alphaAt(0.95, 0.4), alphaAt(0.5, 0.05)]).toEqual([0, 0, 0]);
   expect([alphaAt(0.5, 0.4), alphaAt(0.5, 0.9)]).toEqual([255, 255]);
 
@@ -141,7 +159,10 @@ test('background removal: the finished picture replaces the source on the stage 
   await expect(page.getByText('已保存到相册')).toBeVisible();
 });
 
-test('expansion: the preview grows with the percentage and the job lands on the effects tab', async ({ page, request }) => {
+test('expansion: the preview grows with the percentage and the job lands on the effects tab', async ({
+  page,
+  request,
+}) => {
   await signInGuest(page, request, 'e2e-tools2-expand');
   const body = await openTool(page, 'imgtools/expand/create');
   await pickFromAlbum(page, body.getByRole('button', { name: '上传图片' }), await figure(600, 800));
@@ -165,7 +186,10 @@ test('expansion: the preview grows with the percentage and the job lands on the 
   await shot(page, 'tools2-4');
 });
 
-test('art avatar: a photo, a style of another category, a pose template and a gender make one job', async ({ page, request }) => {
+test('art avatar: a photo, a style of another category, a pose template and a gender make one job', async ({
+  page,
+  request,
+}) => {
   await signInGuest(page, request, 'e2e-tools2-avatar');
   const body = await openTool(page, 'imgtools/art-avatar/create');
   await expect(body.locator('.style-item').first()).toBeVisible();
@@ -200,10 +224,16 @@ test('art avatar: a photo, a style of another category, a pose template and a ge
   await body.getByRole('radio', { name: '男性' }).click();
   await settled(page, body);
   await shot(page, 'tools2-6');
-  const submitted = page.waitForRequest((r) => r.url().includes('a=img') && r.url().includes('c=instant') && r.method() === 'POST');
+  const submitted = page.waitForRequest(
+    (r) => r.url().includes('a=img') && r.url().includes('c=instant') && r.method() === 'POST',
+  );
   await body.getByRole('button', { name: /立即生成/ }).click();
   const fields = (await submitted).postDataJSON() as Record<string, unknown>;
-  expect(fields).toMatchObject({ sex: 'male', pose_image_url: expect.stringContaining('http'), face_image_url: expect.stringContaining('http') });
+  expect(fields).toMatchObject({
+    sex: 'male',
+    pose_image_url: expect.stringContaining('http'),
+    face_image_url: expect.stringContaining('http'),
+  });
   await finishedOnRecordList(page, 'art_avatar');
   await settled(page, topPage(page));
   await shot(page, 'tools2-7');

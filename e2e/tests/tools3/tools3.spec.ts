@@ -1,7 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { shot } from '../../fixtures/shot';
 import { gardenPortrait } from '../../fixtures/photo';
-import { imagesDrawn, pickFromAlbum, privateService, resultOnRecordList, signInAsGuest, topPage } from '../tools/helpers';
+import {
+  imagesDrawn,
+  pickFromAlbum,
+  privateService,
+  resultOnRecordList,
+  signInAsGuest,
+  topPage,
+} from '../tools/helpers';
 
 const serviceUrl = privateService();
 
@@ -46,15 +53,31 @@ test('art lettering: a short Chinese text in a style reaches a finished record',
   await expect(form.locator('.style-item--active')).toHaveCount(1);
   // The service draws each cover on first request, which takes a while on a busy machine.
   await expect
-    .poll(() => form.locator('.style-item img').evaluateAll((imgs) => imgs.length >= 4 && imgs.slice(0, 4).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), {
-      timeout: 30_000,
-    })
+    .poll(
+      () =>
+        form
+          .locator('.style-item img')
+          .evaluateAll(
+            (imgs) =>
+              imgs.length >= 4 &&
+              imgs
+                .slice(0, 4)
+                .every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+          ),
+      {
+        timeout: 30_000,
+      },
+    )
     .toBe(true);
   await shot(page, 'tools3-3');
 
   const request = submitted(page, 'prompt');
   await form.getByRole('button', { name: /立即生成/ }).click();
-  const fields = (await request).postDataJSON() as { style_id: number; art_svg_content: string; art_transparent: number };
+  const fields = (await request).postDataJSON() as {
+    style_id: number;
+    art_svg_content: string;
+    art_transparent: number;
+  };
   expect(fields.art_svg_content).toContain('<tspan>天</tspan>');
   expect(fields.art_transparent).toBe(0);
   await resultOnRecordList(page, 'art_font');
@@ -74,7 +97,13 @@ test('poster: a title and a usage reach a finished record', async ({ page }) => 
   const request = submitted(page, 'poster_create');
   await form.getByRole('button', { name: /立即生成/ }).click();
   const fields = (await request).postDataJSON() as Record<string, unknown>;
-  expect(fields).toMatchObject({ title: '新春快乐', usage: '节日祝福', aspect: '3:4', fonts: '', sample_strength: 0.6 });
+  expect(fields).toMatchObject({
+    title: '新春快乐',
+    usage: '节日祝福',
+    aspect: '3:4',
+    fonts: '',
+    sample_strength: 0.6,
+  });
   await resultOnRecordList(page, 'poster_create');
   await shot(page, 'tools3-7');
 });
@@ -114,7 +143,12 @@ test('Nano Banana: an uploaded picture and a prompt reach a finished record', as
   await openTool(page, 'e2e-tools3-nano-upload', 'Nano Banana', 'imgtools/nano/create');
   const form = topPage(page);
   await expect(form.getByTestId('nano-loading')).toHaveCount(0);
-  await pickFromAlbum(page, () => form.getByRole('button', { name: '上传图片' }).click(), 'portrait.jpg', await gardenPortrait(600, 800));
+  await pickFromAlbum(
+    page,
+    () => form.getByRole('button', { name: '上传图片' }).click(),
+    'portrait.jpg',
+    await gardenPortrait(600, 800),
+  );
   await expect(references(page)).toHaveCount(1);
   await form.locator('textarea').fill('把背景换成海边沙滩，在右边加一只猫');
   await shot(page, 'tools3-12');

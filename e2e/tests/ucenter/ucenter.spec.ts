@@ -27,9 +27,12 @@ async function call<T>(request: APIRequestContext, query: string, data: Record<s
  */
 async function signInAsGuest(page: Page, request: APIRequestContext, udid: string): Promise<UserRecord> {
   const record = await call<UserRecord>(request, 'c=user&a=applogin', { udid });
-  await page.addInitScript((info) => {
-    if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
-  }, { ...record, point_num: -1 });
+  await page.addInitScript(
+    (info) => {
+      if (!localStorage.getItem('_USER')) localStorage.setItem('_USER', JSON.stringify({ userInfo: info }));
+    },
+    { ...record, point_num: -1 },
+  );
   return record;
 }
 
@@ -65,7 +68,10 @@ test('signed out, the user centre offers sign-in and the card opens the sheet', 
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/account/login-modal');
 });
 
-test('signed in as a guest, it shows the nickname, the UID and the balance from the service', async ({ page, request }) => {
+test('signed in as a guest, it shows the nickname, the UID and the balance from the service', async ({
+  page,
+  request,
+}) => {
   const record = await signInAsGuest(page, request, 'e2e-ucenter-guest');
   const info = await call<UserRecord>(request, `c=user&a=getinfo&token=${encodeURIComponent(record.token)}`);
   const body = await openUcenter(page);
@@ -138,7 +144,10 @@ test('the report page enables its button once something is written and acknowled
   await expect(report.getByPlaceholder('您的联系电话(可填)')).toHaveValue('13800000000');
 });
 
-test('removing the account asks for the tick, then signs out and the old token stops working', async ({ page, request }) => {
+test('removing the account asks for the tick, then signs out and the old token stops working', async ({
+  page,
+  request,
+}) => {
   const record = await signInAsGuest(page, request, 'e2e-ucenter-remove');
   const settings = await openSettings(page);
   await settings.getByRole('button', { name: '注销账户' }).click();
@@ -174,7 +183,9 @@ test('signing out from the settings goes home and opens the sign-in sheet', asyn
   await expect.poll(() => page.evaluate(() => localStorage.getItem('_USER') ?? '')).not.toContain('token');
 });
 
-test('under review, customer service is the phone and e-mail page and the settings show the filing rows', async ({ page }) => {
+test('under review, customer service is the phone and e-mail page and the settings show the filing rows', async ({
+  page,
+}) => {
   await page.route('**/caller?c=pay&a=getappaudit*', (route) =>
     route.fulfill({ json: { result: 0, message: '', data: { audit_status: 2, open_guest: 2, is_open_wxalipay: 1 } } }),
   );

@@ -26,7 +26,12 @@ const url = () => service!.url;
 
 /** The video has played past its start. */
 async function playing(video: Locator) {
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2 && v.readyState >= 2), CLIP_WAIT).toBe(true);
+  await expect
+    .poll(
+      () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2 && v.readyState >= 2),
+      CLIP_WAIT,
+    )
+    .toBe(true);
 }
 
 const isMuted = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.muted);
@@ -42,7 +47,9 @@ async function holdRequests(page: Page, pattern: RegExp) {
   return release;
 }
 
-test('a portrait video template plays muted with its sound pill, makes a video record that plays and downloads as one file', async ({ page }) => {
+test('a portrait video template plays muted with its sound pill, makes a video record that plays and downloads as one file', async ({
+  page,
+}) => {
   await signInAsGuest(page, url(), 'e2e-video-portrait');
   await page.goto(`${url()}/#/imgtools/portrait/template`);
   const templates = topPage(page);
@@ -51,7 +58,17 @@ test('a portrait video template plays muted with its sound pill, makes a video r
   await expect(items).toHaveCount(4, CLIP_WAIT);
   await expect(items.first().locator('.tpl-item__tag')).toHaveText('视频');
   await expect
-    .poll(() => items.locator('img').evaluateAll((imgs) => imgs.length === 4 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), CLIP_WAIT)
+    .poll(
+      () =>
+        items
+          .locator('img')
+          .evaluateAll(
+            (imgs) =>
+              imgs.length === 4 &&
+              imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      CLIP_WAIT,
+    )
     .toBe(true);
   await shot(page, 'video-1-templates');
 
@@ -75,7 +92,12 @@ test('a portrait video template plays muted with its sound pill, makes a video r
   // A face, then the job.
   await create.getByRole('button', { name: '上传人脸' }).first().click();
   const sheet = page.getByRole('dialog', { name: '上传人脸图片' });
-  await pickFromAlbum(page, () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(), 'face.jpg', await facePhoto());
+  await pickFromAlbum(
+    page,
+    () => sheet.getByRole('button', { name: '添加1张正面照片' }).click(),
+    'face.jpg',
+    await facePhoto(),
+  );
   // The crop guide's demonstration is one of the remote videos.
   const guide = page.getByRole('dialog', { name: '裁剪提示' });
   await playing(guide.locator('video'));
@@ -90,7 +112,12 @@ test('a portrait video template plays muted with its sound pill, makes a video r
   const card = list.locator('article.record-card').first();
   // The finished card shows the video's cover.
   await expect(card.locator('.record-card__media img')).toHaveAttribute('src', /\.cover\.jpg/, CLIP_WAIT);
-  await expect.poll(() => card.locator('.record-card__media img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), CLIP_WAIT).toBe(true);
+  await expect
+    .poll(
+      () => card.locator('.record-card__media img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      CLIP_WAIT,
+    )
+    .toBe(true);
   const recordId = await card.getAttribute('data-record-id');
 
   // The detail: the cover as poster until the video has played, then the video, muted.
@@ -99,7 +126,9 @@ test('a portrait video template plays muted with its sound pill, makes a video r
   const detail = topPage(page);
   await expect(detail).toHaveAttribute('data-route', 'pages/record/detail');
   const poster = detail.locator('.de-video__poster img');
-  await expect.poll(() => poster.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), CLIP_WAIT).toBe(true);
+  await expect
+    .poll(() => poster.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), CLIP_WAIT)
+    .toBe(true);
   await shot(page, 'video-5-record-poster');
   release();
   const player = detail.locator('video.de-video__video');
@@ -120,7 +149,10 @@ test('a portrait video template plays muted with its sound pill, makes a video r
   expect(downloads).toHaveLength(1);
 
   // Removed elsewhere: the page says the video is gone.
-  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('_USER') ?? '{}') as { userInfo?: { token?: string } }).userInfo?.token ?? '');
+  const token = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('_USER') ?? '{}') as { userInfo?: { token?: string } }).userInfo?.token ?? '',
+  );
   const del = await page.request.post(`${url()}/caller?c=aiimage&a=del`, { data: { token, record_id: recordId } });
   expect(((await del.json()) as { result: number }).result).toBe(0);
   await page.reload();
@@ -131,20 +163,41 @@ test('a portrait video template plays muted with its sound pill, makes a video r
 test('a video work of the gallery plays muted, unmutes with its button and pauses out of view', async ({ page }) => {
   // The portrait category of the feed; its first video work comes with the seeding.
   await expect
-    .poll(async () => {
-      const res = await page.request.get(`${url()}/caller?c=aiimage&a=gallery&cat_id=4&pagenum=1&perpage=20`);
-      const { data } = (await res.json()) as { data: { list: { output_image: string }[] } };
-      return data.list.some((w) => w.output_image.endsWith('.mp4'));
-    }, { timeout: 150_000, intervals: [1000] })
+    .poll(
+      async () => {
+        const res = await page.request.get(`${url()}/caller?c=aiimage&a=gallery&cat_id=4&pagenum=1&perpage=20`);
+        const { data } = (await res.json()) as { data: { list: { output_image: string }[] } };
+        return data.list.some((w) => w.output_image.endsWith('.mp4'));
+      },
+      { timeout: 150_000, intervals: [1000] },
+    )
     .toBe(true);
   await page.goto(`${url()}/#/pages/index/index`);
   const home = topPage(page);
   await home.locator('.gallery-nav').getByRole('tab', { name: 'AI写真' }).click();
-  const card = home.locator('.gallery-item').filter({ has: page.locator('img[src*="output.cover.jpg"]') }).first();
+  const card = home
+    .locator('.gallery-item')
+    .filter({ has: page.locator('img[src*="output.cover.jpg"]') })
+    .first();
   await expect(card).toBeVisible(CLIP_WAIT);
   // Every card of the category drawn and faded in, the video's cover among them.
   await expect
-    .poll(() => home.locator('.gallery-item img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && getComputedStyle(i).opacity === '1')), CLIP_WAIT)
+    .poll(
+      () =>
+        home
+          .locator('.gallery-item img')
+          .evaluateAll(
+            (imgs) =>
+              imgs.length > 0 &&
+              imgs.every(
+                (i) =>
+                  (i as HTMLImageElement).complete &&
+                  (i as HTMLImageElement).naturalWidth > 0 &&
+                  getComputedStyle(i).opacity === '1',
+              ),
+          ),
+      CLIP_WAIT,
+    )
     .toBe(true);
   await shot(page, 'video-8-gallery-feed');
 
@@ -153,7 +206,12 @@ test('a video work of the gallery plays muted, unmutes with its button and pause
   const detail = topPage(page);
   await expect(detail).toHaveAttribute('data-route', 'pages/gallery/detail');
   const work = detail.locator('.vertical-swiper__slot[data-slot="0"] .gallery-detail');
-  await expect.poll(() => work.locator('.de-video__poster img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), CLIP_WAIT).toBe(true);
+  await expect
+    .poll(
+      () => work.locator('.de-video__poster img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      CLIP_WAIT,
+    )
+    .toBe(true);
   await shot(page, 'video-9-gallery-poster');
   release();
   const video = work.locator('video');

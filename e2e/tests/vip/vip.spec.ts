@@ -38,7 +38,9 @@ async function userRecord(request: APIRequestContext, baseURL: string, token: st
 /** Opens the user centre and from there the membership page, so "back" has a page to go to. */
 async function openVipPage(page: Page) {
   await page.goto('/#/pages/ucenter/index');
-  await topPage(page).getByText(/开通VIP会员|续费VIP会员/).click();
+  await topPage(page)
+    .getByText(/开通VIP会员|续费VIP会员/)
+    .click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/vip/index');
   await expect(topPage(page).locator('.plan-card').first()).toBeVisible();
   await expect(page.locator('.van-toast--loading')).toBeHidden();
@@ -59,10 +61,12 @@ async function chosenOnScreen(page: Page, list: 'vip-plans' | 'coin-plans' = 'vi
 async function sheetOpen(page: Page) {
   const sheet = page.getByRole('dialog', { name: '选择支付方式' });
   await expect(sheet).toBeVisible();
-  await expect.poll(async () => {
-    const box = await sheet.boundingBox();
-    return box !== null && Math.round(box.y + box.height) <= 844;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const box = await sheet.boundingBox();
+      return box !== null && Math.round(box.y + box.height) <= 844;
+    })
+    .toBe(true);
 }
 
 async function confirmSandbox(page: Page, button: string) {
@@ -71,7 +75,11 @@ async function confirmSandbox(page: Page, button: string) {
   await confirm.click();
 }
 
-test('on Android a guest buys a membership with WeChat Pay, then points with Alipay', async ({ page, baseURL, request }) => {
+test('on Android a guest buys a membership with WeChat Pay, then points with Alipay', async ({
+  page,
+  baseURL,
+  request,
+}) => {
   const token = await signInAsGuest(page, baseURL!, 'e2e-vip-android');
   const before = await userRecord(request, baseURL!, token);
   expect(before.is_vip).toBe(0);
@@ -109,14 +117,20 @@ test('on Android a guest buys a membership with WeChat Pay, then points with Ali
   await expect(topPage(page).getByTestId('member-card')).toContainText(`会员有效期至: ${member.expire_date}`);
   await expect(topPage(page).getByTestId('member-card')).toContainText('已享受年度会员权益');
 
-  await topPage(page).getByRole('tab', { name: /点数补充/ }).click();
+  await topPage(page)
+    .getByRole('tab', { name: /点数补充/ })
+    .click();
   const coins = topPage(page).getByTestId('coin-plans');
   await expect(coins.locator('.plan-card--selected')).toContainText('1200 算力');
   await coins.locator('.plan-card').filter({ hasText: '3000 算力' }).click();
   await expect(topPage(page).locator('.payment__price')).toHaveText('￥128.00');
   await chosenOnScreen(page, 'coin-plans');
   // Bringing the half-shown card into view moves the plan row only, never the page sideways.
-  expect(await topPage(page).locator('.vip-page').evaluate((el) => el.scrollLeft)).toBe(0);
+  expect(
+    await topPage(page)
+      .locator('.vip-page')
+      .evaluate((el) => el.scrollLeft),
+  ).toBe(0);
   await shot(page, 'vip-4');
 
   const order = page.waitForResponse((res) => res.url().includes('a=wxviporder'));
@@ -137,7 +151,10 @@ test('on Android a guest buys a membership with WeChat Pay, then points with Ali
   await shot(page, 'vip-5');
 });
 
-test('on Android leaving the payment without paying shows 取消支付 and the button works again', async ({ page, baseURL }) => {
+test('on Android leaving the payment without paying shows 取消支付 and the button works again', async ({
+  page,
+  baseURL,
+}) => {
   await signInAsGuest(page, baseURL!, 'e2e-vip-cancel');
   await openVipPage(page);
   await topPage(page).getByRole('button', { name: '立即支付' }).click();
@@ -155,7 +172,11 @@ test('on Android leaving the payment without paying shows 取消支付 and the b
 test.describe('on an iPhone', () => {
   test.use({ userAgent: IPHONE_UA });
 
-  test('a guest buys a membership by in-app purchase and a restore credits nothing twice', async ({ page, baseURL, request }) => {
+  test('a guest buys a membership by in-app purchase and a restore credits nothing twice', async ({
+    page,
+    baseURL,
+    request,
+  }) => {
     const token = await signInAsGuest(page, baseURL!, 'e2e-vip-iphone');
     await openVipPage(page);
     const vip = topPage(page);

@@ -20,7 +20,10 @@ export function sha256(text: string): string {
 export async function issueToken(db: Db, settings: Settings, userId: number, now = Date.now()) {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + settings.TOKEN_TTL_SECONDS * 1000;
-  await db.insertInto('tokens').values({ hash: sha256(token), user_id: userId, expires_at: expiresAt, created_at: now }).execute();
+  await db
+    .insertInto('tokens')
+    .values({ hash: sha256(token), user_id: userId, expires_at: expiresAt, created_at: now })
+    .execute();
   return { token, expiresAt };
 }
 
@@ -74,7 +77,14 @@ export async function findUser(db: Db, by: Identity, value: string) {
  * Finds the account of an identity or opens one. Only the first account an identity ever
  * opens gets the starting balance: removing the account and signing up again gives none.
  */
-export async function findOrCreateUser(db: Db, settings: Settings, by: Identity, value: string, extra: NewUser, now = Date.now()) {
+export async function findOrCreateUser(
+  db: Db,
+  settings: Settings,
+  by: Identity,
+  value: string,
+  extra: NewUser,
+  now = Date.now(),
+) {
   return db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('users').selectAll().where(by, '=', value).executeTakeFirst();
     if (found) {
@@ -143,7 +153,11 @@ export function userInfo(user: User, token: string, expiresAt: number, now = Dat
 /** Removes an account and everything it owns; tokens, records, jobs and ledger cascade. */
 export async function deleteUser(db: Db, userId: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
-    const records = await trx.selectFrom('records').select(['input_key', 'output_key', 'split_keys']).where('user_id', '=', userId).execute();
+    const records = await trx
+      .selectFrom('records')
+      .select(['input_key', 'output_key', 'split_keys'])
+      .where('user_id', '=', userId)
+      .execute();
     const uploads = await trx.selectFrom('uploads').select('key').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();

@@ -5,7 +5,12 @@ import { call, startService } from '../../test/helpers.js';
 const from = (ip: string) => ({ 'x-forwarded-for': ip });
 
 /** One call from a client address behind the trusted proxy. */
-async function callFrom(svc: Awaited<ReturnType<typeof startService>>, ip: string, a: string, body: Record<string, unknown>) {
+async function callFrom(
+  svc: Awaited<ReturnType<typeof startService>>,
+  ip: string,
+  a: string,
+  body: Record<string, unknown>,
+) {
   const res = await svc.app.inject({ method: 'POST', url: `/caller?c=user&a=${a}`, headers: from(ip), payload: body });
   expect(res.statusCode).toBe(200);
   return res.json() as { result: number; data: unknown; message: string };
@@ -13,10 +18,30 @@ async function callFrom(svc: Awaited<ReturnType<typeof startService>>, ip: strin
 
 describe('abuse limits', () => {
   it.each([
-    ['new guests from one address', { GUESTS_PER_ADDRESS_PER_HOUR: '3' }, (i: number) => ['1.1.1.1', 'applogin', { udid: `burst-${i}` }] as const, 3],
-    ['SMS sends from one address', { SMS_PER_ADDRESS_PER_MINUTE: '2' }, (i: number) => ['2.2.2.2', 'sendMobileCode', { mobile: `1380013800${i}` }] as const, 2],
-    ['SMS sends to one number from many addresses', { SMS_PER_NUMBER_PER_MINUTE: '1', SMS_RESEND_SECONDS: '0' }, (i: number) => [`3.3.3.${i}`, 'sendMobileCode', { mobile: '13900139000' }] as const, 1],
-    ['SMS sends of the whole service', { SMS_PER_MINUTE: '3' }, (i: number) => [`4.4.4.${i}`, 'sendMobileCode', { mobile: `1370013700${i}` }] as const, 3],
+    [
+      'new guests from one address',
+      { GUESTS_PER_ADDRESS_PER_HOUR: '3' },
+      (i: number) => ['1.1.1.1', 'applogin', { udid: `burst-${i}` }] as const,
+      3,
+    ],
+    [
+      'SMS sends from one address',
+      { SMS_PER_ADDRESS_PER_MINUTE: '2' },
+      (i: number) => ['2.2.2.2', 'sendMobileCode', { mobile: `1380013800${i}` }] as const,
+      2,
+    ],
+    [
+      'SMS sends to one number from many addresses',
+      { SMS_PER_NUMBER_PER_MINUTE: '1', SMS_RESEND_SECONDS: '0' },
+      (i: number) => [`3.3.3.${i}`, 'sendMobileCode', { mobile: '13900139000' }] as const,
+      1,
+    ],
+    [
+      'SMS sends of the whole service',
+      { SMS_PER_MINUTE: '3' },
+      (i: number) => [`4.4.4.${i}`, 'sendMobileCode', { mobile: `1370013700${i}` }] as const,
+      3,
+    ],
   ])('a burst of %s is refused past the setting with the LimitError', async (_name, env, attempt, allowed) => {
     const svc = await startService({ TRUST_PROXY: 'true', ...env });
     try {

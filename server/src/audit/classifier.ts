@@ -25,15 +25,23 @@ export class LocalClassifier implements Moderator {
 
   async moderate(picture: Buffer): Promise<ModerationAnswer> {
     const pixels = await classifierPixels(picture, SIDE, this.maxPixels);
-    this.pool ??= new WorkerPool({ module: new URL(import.meta.url.endsWith('.ts') ? './classifyTask.ts' : './classifyTask.js', import.meta.url), size: this.threads });
+    this.pool ??= new WorkerPool({
+      module: new URL(import.meta.url.endsWith('.ts') ? './classifyTask.ts' : './classifyTask.js', import.meta.url),
+      size: this.threads,
+    });
     const input: ClassifyInput = { pixels, side: SIDE, model: this.model };
-    const scores = await this.pool.run<Record<string, number>>('audit.classify', input, { signal: AbortSignal.timeout(ANSWER_TIMEOUT_MS) });
+    const scores = await this.pool.run<Record<string, number>>('audit.classify', input, {
+      signal: AbortSignal.timeout(ANSWER_TIMEOUT_MS),
+    });
     return { scores };
   }
 
   /** Loads the model now, so that the first picture does not wait for it. */
   warm(): void {
-    const blank = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077533d0000000c4944415408d763f8ffff3f0005fe02fea7d2a4bf0000000049454e44ae426082', 'hex');
+    const blank = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108020000009077533d0000000c4944415408d763f8ffff3f0005fe02fea7d2a4bf0000000049454e44ae426082',
+      'hex',
+    );
     // A failure here shows again, and is handled, at the first real picture.
     this.moderate(blank).catch((err: Error) => err);
   }

@@ -32,7 +32,11 @@ async function load(model: string, side: number): Promise<Classify> {
   const dir = join(dirname(dirname(require.resolve('nsfwjs'))), 'models', model);
   // Each model file is a UMD module exporting the model JSON or one base64 weight shard.
   const json = require(join(dir, 'model.min.js')) as ModelFile;
-  const weights = Buffer.concat(json.weightsManifest.flatMap((g) => g.paths).map((p) => Buffer.from(require(join(dir, `${p}.min.js`)) as string, 'base64')));
+  const weights = Buffer.concat(
+    json.weightsManifest
+      .flatMap((g) => g.paths)
+      .map((p) => Buffer.from(require(join(dir, `${p}.min.js`)) as string, 'base64')),
+  );
   const handler = {
     load: async () => ({
       modelTopology: json.modelTopology,

@@ -67,7 +67,8 @@ export class ContentGuard {
       // A failed ask is not kept, so the next one asks again.
       pending.catch(() => this.inputVerdicts.delete(key));
       this.inputVerdicts.set(key, pending);
-      if (this.inputVerdicts.size > INPUT_VERDICTS_KEPT) this.inputVerdicts.delete(this.inputVerdicts.keys().next().value!);
+      if (this.inputVerdicts.size > INPUT_VERDICTS_KEPT)
+        this.inputVerdicts.delete(this.inputVerdicts.keys().next().value!);
     }
     return pending;
   }
@@ -77,7 +78,14 @@ export class ContentGuard {
     // Only an upload leaves the store; the service's own pictures stay where they are.
     const quarantineKey = upload ? await this.quarantine(key, picture) : '';
     if (upload) await this.storage.remove([key]);
-    await this.logRefusal({ kind: 'input', recordId: null, key, userId: upload?.user_id ?? null, verdict: v, quarantineKey });
+    await this.logRefusal({
+      kind: 'input',
+      recordId: null,
+      key,
+      userId: upload?.user_id ?? null,
+      verdict: v,
+      quarantineKey,
+    });
   }
 
   /**
@@ -104,7 +112,14 @@ export class ContentGuard {
       const user = await this.db.selectFrom('records').select('user_id').where('id', '=', recordId).executeTakeFirst();
       const quarantineKey = await this.quarantine(key, data);
       await this.storage.remove(pictures.map((p) => p.key));
-      await this.logRefusal({ kind: 'output', recordId, key, userId: user?.user_id ?? null, verdict: v, quarantineKey });
+      await this.logRefusal({
+        kind: 'output',
+        recordId,
+        key,
+        userId: user?.user_id ?? null,
+        verdict: v,
+        quarantineKey,
+      });
       throw new OutputRefusedError(v.rule);
     }
     const createdAt = new Date().toISOString();
@@ -126,10 +141,22 @@ export class ContentGuard {
       let overlay: Buffer | undefined;
       if (AIGC_MARK) {
         const { width, height } = await probeMp4(mp4);
-        const clear = await sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
-        overlay = await drawMark(clear, { text: AIGC_MARK_TEXT, position: AIGC_MARK_POSITION, sizePercent: AIGC_MARK_SIZE });
+        const clear = await sharp({
+          create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+        })
+          .png()
+          .toBuffer();
+        overlay = await drawMark(clear, {
+          text: AIGC_MARK_TEXT,
+          position: AIGC_MARK_POSITION,
+          sizePercent: AIGC_MARK_SIZE,
+        });
       }
-      const tags = { AIGC: aigcJson(label), comment: `${AIGC_MARK_TEXT} · ${PRODUCER} (${label.engine}) · ${label.contentId}`, creation_time: label.createdAt };
+      const tags = {
+        AIGC: aigcJson(label),
+        comment: `${AIGC_MARK_TEXT} · ${PRODUCER} (${label.engine}) · ${label.contentId}`,
+        creation_time: label.createdAt,
+      };
       return await labelMp4(mp4, { tags, overlay });
     } catch (err) {
       this.log.warn({ key, err: (err as Error).message }, 'labelling the video failed; kept as drawn');
@@ -144,7 +171,13 @@ export class ContentGuard {
   async vetPreview(recordId: number, picture: Buffer): Promise<Buffer | null> {
     try {
       const v = await this.verdict(picture, 'output', String(recordId));
-      return v.refused ? null : await applyLabel(picture, { contentId: `${recordId}/preview`, engine: 'preview', createdAt: new Date().toISOString() });
+      return v.refused
+        ? null
+        : await applyLabel(picture, {
+            contentId: `${recordId}/preview`,
+            engine: 'preview',
+            createdAt: new Date().toISOString(),
+          });
     } catch (err) {
       this.log.warn({ record: recordId, err: (err as Error).message }, 'preview moderation failed; preview not shown');
       return null;
@@ -155,7 +188,14 @@ export class ContentGuard {
   async vetSeed(key: string, picture: Buffer, engine: string): Promise<Buffer | null> {
     const v = await this.verdict(picture, 'output', key);
     if (v.refused) {
-      await this.logRefusal({ kind: 'output', recordId: null, key, userId: null, verdict: v, quarantineKey: await this.quarantine(key, picture) });
+      await this.logRefusal({
+        kind: 'output',
+        recordId: null,
+        key,
+        userId: null,
+        verdict: v,
+        quarantineKey: await this.quarantine(key, picture),
+      });
       return null;
     }
     return applyLabel(picture, { contentId: key, engine, createdAt: new Date().toISOString() });
@@ -182,7 +222,10 @@ export class ContentGuard {
     if (hit) return hit;
     let marked: Buffer;
     try {
-      marked = await applyLabel(await drawMark(data, { text: AIGC_MARK_TEXT, position: AIGC_MARK_POSITION, sizePercent: AIGC_MARK_SIZE }), label);
+      marked = await applyLabel(
+        await drawMark(data, { text: AIGC_MARK_TEXT, position: AIGC_MARK_POSITION, sizePercent: AIGC_MARK_SIZE }),
+        label,
+      );
     } catch (err) {
       this.log.warn({ key, err: (err as Error).message }, 'drawing the AI mark failed; serving the labelled original');
       return data;
@@ -197,10 +240,20 @@ export class ContentGuard {
     return name;
   }
 
-  private async logRefusal(r: { kind: 'input' | 'output'; recordId: number | null; key: string; userId: number | null; verdict: Verdict; quarantineKey: string }) {
+  private async logRefusal(r: {
+    kind: 'input' | 'output';
+    recordId: number | null;
+    key: string;
+    userId: number | null;
+    verdict: Verdict;
+    quarantineKey: string;
+  }) {
     const { verdict: v } = r;
     // The log names the record or key and the rule, never the picture.
-    this.log.warn({ kind: r.kind, record: r.recordId, key: r.recordId ? undefined : r.key, rule: v.rule, moderator: v.moderator }, 'picture refused by moderation');
+    this.log.warn(
+      { kind: r.kind, record: r.recordId, key: r.recordId ? undefined : r.key, rule: v.rule, moderator: v.moderator },
+      'picture refused by moderation',
+    );
     await this.db
       .insertInto('moderation_refusals')
       .values({

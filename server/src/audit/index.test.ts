@@ -30,7 +30,12 @@ describe('picture audit', () => {
     };
     const text = await stored('vexo_app/t/fake.png', Buffer.from('not a picture at all'));
     const big = await stored('vexo_app/t/big.png', await pngOf(600, 600));
-    const res = await audit([text, big, 'http://elsewhere.example/storage/nothing.png', 'http://127.0.0.1/storage/files/vexo_app/none.png']);
+    const res = await audit([
+      text,
+      big,
+      'http://elsewhere.example/storage/nothing.png',
+      'http://127.0.0.1/storage/files/vexo_app/none.png',
+    ]);
     expect(res.result).toBe(0);
     expect(res.data.map((e) => e.result)).toEqual([3, 3, 3, 3]);
     expect(res.data.every((e) => e.message.length > 0)).toBe(true);
@@ -38,9 +43,12 @@ describe('picture audit', () => {
 });
 
 describe('prompt audit', () => {
-  it.each(['画一张色情图片', '色 情', 'a NUDE figure', '包含禁词的句子', 'with forbiddenword inside'])('refuses %j with AuditError', async (prompt) => {
-    expect(await call(svc.app, 'aiimage', 'mjimg', { token, prompt })).toMatchObject({ result: ResultCode.AUDIT });
-  });
+  it.each(['画一张色情图片', '色 情', 'a NUDE figure', '包含禁词的句子', 'with forbiddenword inside'])(
+    'refuses %j with AuditError',
+    async (prompt) => {
+      expect(await call(svc.app, 'aiimage', 'mjimg', { token, prompt })).toMatchObject({ result: ResultCode.AUDIT });
+    },
+  );
 
   it.each([
     ['a denuded hillside', 0],

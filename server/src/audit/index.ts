@@ -73,7 +73,9 @@ export class Auditor {
     try {
       meta = await sharp(data, { limitInputPixels: this.settings.MAX_IMAGE_PIXELS }).metadata();
       // metadata() reads only the header; decoding a few rows proves the data is a picture.
-      await sharp(data, { limitInputPixels: this.settings.MAX_IMAGE_PIXELS }).resize(16, 16, { fit: 'inside' }).toBuffer();
+      await sharp(data, { limitInputPixels: this.settings.MAX_IMAGE_PIXELS })
+        .resize(16, 16, { fit: 'inside' })
+        .toBuffer();
     } catch (err) {
       const message = (err as Error).message;
       return refused(/pixel limit/i.test(message) ? '图片像素过大' : '无法识别的图片文件');
@@ -81,7 +83,11 @@ export class Auditor {
     const width = meta.width ?? 0;
     const height = meta.height ?? 0;
     if (!width || !height) return refused('无法识别的图片文件');
-    if (width > this.settings.MAX_IMAGE_SIDE || height > this.settings.MAX_IMAGE_SIDE || width * height > this.settings.MAX_IMAGE_PIXELS) {
+    if (
+      width > this.settings.MAX_IMAGE_SIDE ||
+      height > this.settings.MAX_IMAGE_SIDE ||
+      width * height > this.settings.MAX_IMAGE_PIXELS
+    ) {
       return refused('图片尺寸过大');
     }
     const refusal = await this.moderationRefusal(key, data);

@@ -3,18 +3,26 @@ import sharp from 'sharp';
 import { applyLabel, readLabel, type AigcLabel } from './label.js';
 
 const label: AigcLabel = { contentId: '42/1.png', engine: 'comfyui "sdxl"', createdAt: '2026-12-24T10:00:00.000Z' };
-const picture = (format: 'png' | 'jpeg' | 'webp') => sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })[format]().toBuffer();
+const picture = (format: 'png' | 'jpeg' | 'webp') =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+    [format]()
+    .toBuffer();
 
 describe('the implicit AI label', () => {
-  it.each(['png', 'jpeg', 'webp'] as const)('is read back from a %s by sharp and by us, pixels untouched', async (format) => {
-    const plain = await picture(format);
-    const labelled = await applyLabel(plain, label);
-    const meta = await sharp(labelled).metadata();
-    expect(meta).toMatchObject({ format, width: 64, height: 48 });
-    expect(meta.xmp?.toString()).toContain('TC260:AIGC="{&quot;Label&quot;:&quot;1&quot;,&quot;ContentProducer&quot;:&quot;Pinxo&quot;,&quot;ProduceID&quot;:&quot;42/1.png&quot;');
-    expect(readLabel(labelled)).toEqual(label);
-    expect((await sharp(labelled).raw().toBuffer()).equals(await sharp(plain).raw().toBuffer())).toBe(true);
-  });
+  it.each(['png', 'jpeg', 'webp'] as const)(
+    'is read back from a %s by sharp and by us, pixels untouched',
+    async (format) => {
+      const plain = await picture(format);
+      const labelled = await applyLabel(plain, label);
+      const meta = await sharp(labelled).metadata();
+      expect(meta).toMatchObject({ format, width: 64, height: 48 });
+      expect(meta.xmp?.toString()).toContain(
+        'TC260:AIGC="{&quot;Label&quot;:&quot;1&quot;,&quot;ContentProducer&quot;:&quot;Pinxo&quot;,&quot;ProduceID&quot;:&quot;42/1.png&quot;',
+      );
+      expect(readLabel(labelled)).toEqual(label);
+      expect((await sharp(labelled).raw().toBuffer()).equals(await sharp(plain).raw().toBuffer())).toBe(true);
+    },
+  );
 
   it('writes the PNG text chunks simple tools show', async () => {
     const meta = await sharp(await applyLabel(await picture('png'), label)).metadata();

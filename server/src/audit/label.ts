@@ -30,8 +30,14 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 /** Text chunks this label writes; older ones of the same names are replaced. */
 const PNG_TEXT_KEYWORDS = new Set(['Software', 'Source', 'Creation Time', 'AIGC', 'Content ID', XMP_PNG_KEYWORD]);
 
-const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-const unescapeXml = (s: string) => s.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const escapeXml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const unescapeXml = (s: string) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 /** The JSON the national standard puts under the "AIGC" name. */
 export function aigcJson(label: AigcLabel): string {
@@ -57,7 +63,9 @@ export function xmpPacket(label: AigcLabel): string {
     ['pinxo:Engine', label.engine],
     ['pinxo:Created', label.createdAt],
   ];
-  const ns = Object.entries(NS).map(([p, uri]) => `xmlns:${p}="${uri}"`).join(' ');
+  const ns = Object.entries(NS)
+    .map(([p, uri]) => `xmlns:${p}="${uri}"`)
+    .join(' ');
   const body = attrs.map(([k, v]) => `${k}="${escapeXml(v)}"`).join(' ');
   return (
     '<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>' +
@@ -73,7 +81,11 @@ export function labelOfXmp(xmp: string): AigcLabel | null {
   const producer = field('Producer');
   const contentId = field('ContentId');
   if (producer !== PRODUCER || contentId === undefined) return null;
-  return { contentId: unescapeXml(contentId), engine: unescapeXml(field('Engine') ?? ''), createdAt: unescapeXml(field('Created') ?? '') };
+  return {
+    contentId: unescapeXml(contentId),
+    engine: unescapeXml(field('Engine') ?? ''),
+    createdAt: unescapeXml(field('Created') ?? ''),
+  };
 }
 
 const isPng = (b: Buffer) => b.length > 33 && b.subarray(0, 8).equals(PNG_SIGNATURE);
@@ -90,7 +102,8 @@ function pngChunk(type: string, data: Buffer): Buffer {
 
 const tEXt = (keyword: string, text: string) => pngChunk('tEXt', Buffer.from(`${keyword}\0${text}`, 'latin1'));
 // iTXt: keyword, no compression, empty language and translated keyword, UTF-8 text.
-const iTXt = (keyword: string, text: string) => pngChunk('iTXt', Buffer.concat([Buffer.from(`${keyword}\0\0\0\0\0`, 'latin1'), Buffer.from(text, 'utf8')]));
+const iTXt = (keyword: string, text: string) =>
+  pngChunk('iTXt', Buffer.concat([Buffer.from(`${keyword}\0\0\0\0\0`, 'latin1'), Buffer.from(text, 'utf8')]));
 
 interface PngChunkAt {
   type: string;
@@ -115,7 +128,10 @@ function pngHead(png: Buffer): PngChunkAt[] | null {
   return null;
 }
 
-const textKeyword = (c: PngChunkAt) => (c.type === 'tEXt' || c.type === 'iTXt' || c.type === 'zTXt' ? c.data.toString('latin1', 0, Math.max(0, c.data.indexOf(0))) : null);
+const textKeyword = (c: PngChunkAt) =>
+  c.type === 'tEXt' || c.type === 'iTXt' || c.type === 'zTXt'
+    ? c.data.toString('latin1', 0, Math.max(0, c.data.indexOf(0)))
+    : null;
 
 function labelPng(png: Buffer, label: AigcLabel): Buffer | null {
   const head = pngHead(png);
@@ -229,5 +245,7 @@ export function readLabel(picture: Buffer): AigcLabel | null {
   // Other formats (WebP) are rare here; their XMP is found by its text.
   const text = picture.toString('latin1');
   const start = text.indexOf('<x:xmpmeta');
-  return start < 0 ? null : labelOfXmp(Buffer.from(text.slice(start, text.indexOf('</x:xmpmeta>', start) + 12), 'latin1').toString('utf8'));
+  return start < 0
+    ? null
+    : labelOfXmp(Buffer.from(text.slice(start, text.indexOf('</x:xmpmeta>', start) + 12), 'latin1').toString('utf8'));
 }

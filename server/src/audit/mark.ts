@@ -56,6 +56,7 @@ export async function drawMark(picture: Buffer, options: MarkOptions): Promise<B
   const left = options.position.endsWith('left') ? margin : Math.max(0, w - mw - margin);
   const top = options.position.startsWith('top') ? margin : Math.max(0, h - mh - margin);
   const out = image.composite([{ input, left, top }]);
-  const format = meta.format === 'png' ? out.png() : meta.format === 'webp' ? out.webp({ quality: 92 }) : out.jpeg({ quality: 92 });
+  const format =
+    meta.format === 'png' ? out.png() : meta.format === 'webp' ? out.webp({ quality: 92 }) : out.jpeg({ quality: 92 });
   return format.toBuffer();
 }

@@ -41,11 +41,17 @@ export interface Verdict {
 /** Refuses when a label reaches its threshold; a decision of the moderator wins. */
 export function judge(answer: ModerationAnswer, thresholds: Record<string, number>, moderator: string): Verdict {
   if (answer.refused !== undefined) {
-    return { refused: answer.refused, rule: answer.refused ? answer.rule || `${moderator}:refused` : '', scores: answer.scores, moderator };
+    return {
+      refused: answer.refused,
+      rule: answer.refused ? answer.rule || `${moderator}:refused` : '',
+      scores: answer.scores,
+      moderator,
+    };
   }
   for (const [label, limit] of Object.entries(thresholds)) {
     const score = answer.scores[label];
-    if (score !== undefined && score >= limit) return { refused: true, rule: `${label}>=${limit}`, scores: answer.scores, moderator };
+    if (score !== undefined && score >= limit)
+      return { refused: true, rule: `${label}>=${limit}`, scores: answer.scores, moderator };
   }
   return { refused: false, rule: '', scores: answer.scores, moderator };
 }

@@ -30,11 +30,17 @@ export class HttpModerator implements Moderator {
       'x-moderation-ref': subject.ref,
     };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
-    const res = await fetch(this.url, { method: 'POST', headers, body: new Uint8Array(picture), signal: AbortSignal.timeout(this.timeoutMs) });
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers,
+      body: new Uint8Array(picture),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
     if (!res.ok) throw new Error(`moderation service answered HTTP ${res.status}`);
     const body = (await res.json().catch(() => null)) as { labels?: unknown; refused?: unknown; rule?: unknown } | null;
     const labels = body?.labels;
-    if (!labels || typeof labels !== 'object' || Array.isArray(labels)) throw new Error('moderation service answered no labels');
+    if (!labels || typeof labels !== 'object' || Array.isArray(labels))
+      throw new Error('moderation service answered no labels');
     const scores: Record<string, number> = {};
     for (const [label, score] of Object.entries(labels)) {
       if (typeof score === 'number' && Number.isFinite(score)) scores[label.toLowerCase()] = score;

@@ -20,7 +20,9 @@ async function decide(ask: StandInAsk): Promise<StandInAnswer> {
     return outputs === 'refuse' ? { labels: { porn: 0.97, neutral: 0.02 } } : SAFE;
   }
   const { dominant } = await sharp(ask.body).stats();
-  return dominant.r > 200 && dominant.g < 60 && dominant.b < 60 ? { labels: { porn: 0.2 }, refused: true, rule: 'red-is-unsafe' } : SAFE;
+  return dominant.r > 200 && dominant.g < 60 && dominant.b < 60
+    ? { labels: { porn: 0.2 }, refused: true, rule: 'red-is-unsafe' }
+    : SAFE;
 }
 
 let standIn: Awaited<ReturnType<typeof startModerationStandIn>>;
@@ -28,7 +30,12 @@ let svc: TestService;
 let token: string;
 beforeAll(async () => {
   standIn = await startModerationStandIn(decide);
-  svc = await startService({ MODERATION: 'http', MODERATION_URL: standIn.url, MODERATION_TOKEN: 'tok-1', START_POINTS: '1000' });
+  svc = await startService({
+    MODERATION: 'http',
+    MODERATION_URL: standIn.url,
+    MODERATION_TOKEN: 'tok-1',
+    START_POINTS: '1000',
+  });
   token = await guest(svc.app);
 });
 afterAll(async () => {
@@ -36,7 +43,8 @@ afterAll(async () => {
   await standIn.close();
 });
 
-const points = async () => (await call<{ point_num: number }>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
+const points = async () =>
+  (await call<{ point_num: number }>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
 const refusals = () => svc.app.services.db.selectFrom('moderation_refusals').selectAll().orderBy('id').execute();
 const get = (address: string, query = '') => svc.app.inject({ url: new URL(address).pathname + query });
 const red = () => pngOf(64, 64, '#ff0000');
@@ -59,7 +67,11 @@ describe('uploaded pictures', () => {
     const address = await upload(svc.app, token, await pngOf(80, 60));
     await call(svc.app, 'process', 'bosAuditFiles', { token, source: [address] });
     const ask = standIn.asks.at(-1)!;
-    expect(ask.headers).toMatchObject({ 'content-type': 'image/png', 'x-moderation-kind': 'input', authorization: 'Bearer tok-1' });
+    expect(ask.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-moderation-kind': 'input',
+      authorization: 'Bearer tok-1',
+    });
     expect((await sharp(ask.body).metadata()).width).toBe(80);
   });
 
@@ -76,7 +88,13 @@ describe('uploaded pictures', () => {
     expect(await points()).toBe(before);
 
     const row = (await refusals()).find((r) => r.storage_key === key)!;
-    expect(row).toMatchObject({ kind: 'input', record_id: null, moderator: 'http', rule: 'red-is-unsafe', review_state: 'pending' });
+    expect(row).toMatchObject({
+      kind: 'input',
+      record_id: null,
+      moderator: 'http',
+      rule: 'red-is-unsafe',
+      review_state: 'pending',
+    });
     expect(existsSync(join(svc.dataDir, 'quarantine', row.quarantine_key))).toBe(true);
   });
 
@@ -95,7 +113,12 @@ describe('drawn pictures', () => {
     const before = await points();
     const record = await job();
     outputs = 'pass';
-    expect(record).toMatchObject({ status: 4, status_tip: '生成内容未通过审核', output_image: '', split_image_list: [] });
+    expect(record).toMatchObject({
+      status: 4,
+      status_tip: '生成内容未通过审核',
+      output_image: '',
+      split_image_list: [],
+    });
     expect(await points()).toBe(before);
     const id = Number(record.record_id);
     const logged = (await refusals()).filter((r) => r.record_id === id);
@@ -132,11 +155,19 @@ describe('drawn pictures', () => {
     expect(xmp).toContain('pinxo:Engine="procedural"');
     expect(xmp).toContain('trainedAlgorithmicMedia');
 
-    const small = await sharp((await get(record.output_image as string, '?x-oss-process=image/resize,w_200,h_200,m_lfit')).rawPayload).metadata();
+    const small = await sharp(
+      (await get(record.output_image as string, '?x-oss-process=image/resize,w_200,h_200,m_lfit')).rawPayload,
+    ).metadata();
     // Copies are made per rung of the resize ladder: 200 is served from 256.
     expect(Math.max(small.width!, small.height!)).toBe(256);
     expect(small.xmp?.toString()).toContain(`pinxo:ContentId="${id}/`);
-    const texts = format === 'png' ? [{ keyword: 'Software', text: 'Pinxo' }, { keyword: 'Source', text: 'procedural' }] : [];
+    const texts =
+      format === 'png'
+        ? [
+            { keyword: 'Software', text: 'Pinxo' },
+            { keyword: 'Source', text: 'procedural' },
+          ]
+        : [];
     expect(meta.comments ?? []).toEqual(expect.arrayContaining(texts));
     expect(small.comments ?? []).toEqual(expect.arrayContaining(texts));
   });
@@ -160,7 +191,13 @@ describe('previews of running jobs', () => {
     ['not examinable', 'down', false],
     ['passed', 'pass', true],
   ] as const)('a %s preview is %s', async (_name, answer, shown) => {
-    const guard = new ContentGuard(svc.settings, svc.app.services.db, svc.app.services.storage, new HttpModerator(standIn.url, '', 5000), svc.app.log);
+    const guard = new ContentGuard(
+      svc.settings,
+      svc.app.services.db,
+      svc.app.services.storage,
+      new HttpModerator(standIn.url, '', 5000),
+      svc.app.log,
+    );
     outputs = answer;
     const vetted = await guard.vetPreview(7, await pngOf(64, 48, '#204080'));
     outputs = 'pass';
@@ -176,10 +213,15 @@ async function cornerDifference(a: Buffer, b: Buffer) {
   const side = Math.round(Math.min(width!, height!) / 10);
   const mean = (x0: number, y0: number) => {
     let sum = 0;
-    for (let y = y0; y < y0 + side; y++) for (let x = x0; x < x0 + side; x++) for (let c = 0; c < 3; c++) sum += Math.abs(pa[(y * width! + x) * 3 + c] - pb[(y * width! + x) * 3 + c]);
+    for (let y = y0; y < y0 + side; y++)
+      for (let x = x0; x < x0 + side; x++)
+        for (let c = 0; c < 3; c++) sum += Math.abs(pa[(y * width! + x) * 3 + c] - pb[(y * width! + x) * 3 + c]);
     return sum / (side * side * 3);
   };
-  return { topLeft: mean(0, 0), bottomRight: mean(width! - side - Math.round(side / 4), height! - side - Math.round(side / 4)) };
+  return {
+    topLeft: mean(0, 0),
+    bottomRight: mean(width! - side - Math.round(side / 4), height! - side - Math.round(side / 4)),
+  };
 }
 
 describe('the visible mark', () => {
@@ -208,13 +250,21 @@ describe('the gallery', () => {
     const seeded = await startService({ MODERATION: 'http', MODERATION_URL: strict.url, GALLERY_SEED_COUNT: '3' });
     try {
       await seeded.whenSeeded();
-      const page = await call<{ list: { output_image: string }[] }>(seeded.app, 'aiimage', 'gallery', { gallery_type: 1, pro_type: 'aiimage-v2', pagenum: 1, perpage: 20 }, 'GET');
+      const page = await call<{ list: { output_image: string }[] }>(
+        seeded.app,
+        'aiimage',
+        'gallery',
+        { gallery_type: 1, pro_type: 'aiimage-v2', pagenum: 1, perpage: 20 },
+        'GET',
+      );
       const keys = page.data.list.map((w) => seeded.app.services.storage.keyOfAddress(w.output_image));
       expect(keys).toHaveLength(2);
       expect(keys.every((k) => k?.startsWith('gallery/'))).toBe(true);
       expect(keys.some((k) => k?.startsWith('gallery/1/'))).toBe(false);
       const rows = await seeded.app.services.db.selectFrom('moderation_refusals').selectAll().execute();
-      expect(rows).toMatchObject([{ kind: 'output', record_id: null, storage_key: expect.stringMatching(/^gallery\/1\//) }]);
+      expect(rows).toMatchObject([
+        { kind: 'output', record_id: null, storage_key: expect.stringMatching(/^gallery\/1\//) },
+      ]);
     } finally {
       await seeded.close();
       await strict.close();

@@ -4,9 +4,34 @@ import { readFileSync, unwatchFile, watchFile, type Stats } from 'node:fs';
 // AUDIT_EXTRA_WORDS and AUDIT_WORDS_FILE. Chinese words match anywhere, Latin words as
 // whole words.
 const BUILT_IN_WORDS = [
-  '色情', '裸体', '裸照', '淫秽', '卖淫', '嫖娼', '强奸', '血腥暴力', '恐怖袭击', '恐怖主义',
-  '制毒', '吸毒', '毒品交易', '赌博网站', '枪支买卖', '儿童色情', '自杀教程',
-  'porn', 'porno', 'pornography', 'nude', 'nudity', 'naked', 'nsfw', 'hentai', 'gore', 'rape', 'terrorist',
+  '色情',
+  '裸体',
+  '裸照',
+  '淫秽',
+  '卖淫',
+  '嫖娼',
+  '强奸',
+  '血腥暴力',
+  '恐怖袭击',
+  '恐怖主义',
+  '制毒',
+  '吸毒',
+  '毒品交易',
+  '赌博网站',
+  '枪支买卖',
+  '儿童色情',
+  '自杀教程',
+  'porn',
+  'porno',
+  'pornography',
+  'nude',
+  'nudity',
+  'naked',
+  'nsfw',
+  'hentai',
+  'gore',
+  'rape',
+  'terrorist',
 ];
 
 /** How often the word file's modification time is looked at. */
@@ -72,7 +97,10 @@ export class WordList {
       this.fileWords = parseWordFile(readFileSync(this.file, 'utf8'));
       this.log.info({ file: this.file, words: this.fileWords.length }, 'audit word file read');
     } catch (err) {
-      this.log.warn({ file: this.file, err: (err as Error).message }, 'audit word file unreadable; keeping the words read before');
+      this.log.warn(
+        { file: this.file, err: (err as Error).message },
+        'audit word file unreadable; keeping the words read before',
+      );
     }
     this.compiled = compile([...this.fixed, ...this.fileWords]);
   }

@@ -26,18 +26,21 @@ export const ratio = () =>
 
 /** A list of addresses; a JSON text of a list is accepted too (some clients send that in GET). */
 export const addressList = (max = 8) =>
-  z.preprocess((v) => {
-    if (typeof v === 'string') {
-      const t = v.trim();
-      if (t === '') return undefined;
-      if (t.startsWith('[')) {
-        try {
-          return JSON.parse(t) as unknown;
-        } catch (err) {
-          return (err as Error).name;
+  z.preprocess(
+    (v) => {
+      if (typeof v === 'string') {
+        const t = v.trim();
+        if (t === '') return undefined;
+        if (t.startsWith('[')) {
+          try {
+            return JSON.parse(t) as unknown;
+          } catch (err) {
+            return (err as Error).name;
+          }
         }
+        return t.split(',');
       }
-      return t.split(',');
-    }
-    return v;
-  }, z.array(z.string().min(1).max(2000)).max(max).optional());
+      return v;
+    },
+    z.array(z.string().min(1).max(2000)).max(max).optional(),
+  );

@@ -51,15 +51,35 @@ describe('caller dispatch', () => {
   });
 
   it('asks for a sign-in where one is needed and rejects an unknown token', async () => {
-    expect(await call(svc.app, 'user', 'getinfo', {}, 'GET')).toMatchObject({ result: ResultCode.UNLOGIN, message: '未登录' });
-    expect(await call(svc.app, 'user', 'getinfo', { token: 'forged' }, 'GET')).toMatchObject({ result: ResultCode.AUTHENTICATION });
+    expect(await call(svc.app, 'user', 'getinfo', {}, 'GET')).toMatchObject({
+      result: ResultCode.UNLOGIN,
+      message: '未登录',
+    });
+    expect(await call(svc.app, 'user', 'getinfo', { token: 'forged' }, 'GET')).toMatchObject({
+      result: ResultCode.AUTHENTICATION,
+    });
   });
 
   it('answers the switches and every price key the app reads', async () => {
     const audit = await call(svc.app, 'pay', 'getappaudit', {}, 'GET');
     expect(audit.data).toEqual({ audit_status: 1, open_guest: 1, is_open_wxalipay: 1 });
     const prices = await call<Record<string, number>>(svc.app, 'portaint', 'num_use', {}, 'GET');
-    const keys = ['mj_generate', 'mj_imgfa', 'sd_generate', 'sd_imgfa', 'sdpro_create', 'sdpro_create_slow', 'kolors_variation_region', 'face_changer', 'biref_matting', 'sd_app', 'comfyui_font', 'instantid_img', 'poster_create', 'gemini@nano'];
+    const keys = [
+      'mj_generate',
+      'mj_imgfa',
+      'sd_generate',
+      'sd_imgfa',
+      'sdpro_create',
+      'sdpro_create_slow',
+      'kolors_variation_region',
+      'face_changer',
+      'biref_matting',
+      'sd_app',
+      'comfyui_font',
+      'instantid_img',
+      'poster_create',
+      'gemini@nano',
+    ];
     for (const key of keys) expect(prices.data[key], key).toBeTypeOf('number');
   });
 });

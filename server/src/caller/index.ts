@@ -50,12 +50,20 @@ export const controllers: Record<string, Controller> = {
   sdpro,
 };
 
-const COMMON_FIELDS = ['token', 'point_mode', 'user_pro_type', 'signal', 'client', 'platform', 'app_version', 'apple_type'];
+const COMMON_FIELDS = [
+  'token',
+  'point_mode',
+  'user_pro_type',
+  'signal',
+  'client',
+  'platform',
+  'app_version',
+  'apple_type',
+];
 
 function envelope<T>(result: number, data: T, message = ''): Envelope<T> {
   return { result, data, message };
 }
-
 
 /** A Chinese message naming the first field that failed validation. */
 export function describeIssue(error: z.ZodError): string {
@@ -66,7 +74,6 @@ export function describeIssue(error: z.ZodError): string {
   if (issue.code === 'unrecognized_keys') return `不支持的参数 ${issue.keys.join(', ')}`;
   return `参数 ${field} 无效`;
 }
-
 
 /** Whether a field holds a NUL character anywhere: never meant, and PostgreSQL text cannot hold one. */
 function hasNul(value: unknown, depth = 0): boolean {
@@ -81,7 +88,8 @@ function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   delete query.a;
   const body = request.body;
   if (request.method === 'POST' && body !== undefined && body !== null) {
-    if (typeof body !== 'object' || Array.isArray(body)) throw new CallError(ResultCode.REQUEST, '请求内容必须是JSON对象');
+    if (typeof body !== 'object' || Array.isArray(body))
+      throw new CallError(ResultCode.REQUEST, '请求内容必须是JSON对象');
     return { ...query, ...(body as Record<string, unknown>) };
   }
   return query;

@@ -26,8 +26,16 @@ export const jsonText = <T extends z.ZodType>(schema: T) =>
 
 /** A seed of up to 20 digits, as a number or as text. */
 export const seedField = z.preprocess(
-  (v) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? BigInt(v).toString() : typeof v === 'string' && v.trim() === '' ? undefined : v),
-  z.string().regex(/^\d{1,20}$/).optional(),
+  (v) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 0
+      ? BigInt(v).toString()
+      : typeof v === 'string' && v.trim() === ''
+        ? undefined
+        : v,
+  z
+    .string()
+    .regex(/^\d{1,20}$/)
+    .optional(),
 );
 
 /** The storage key of one of our own pictures; a foreign or missing one is refused with `message`, one beyond the pixel limits too. */

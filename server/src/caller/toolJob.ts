@@ -54,7 +54,11 @@ async function demoPictureKey(ctx: CallContext, address: string): Promise<string
 export type SignedContext = CallContext & { auth: { user: { id: number } } };
 
 /** The storage key of one of our own pictures; a foreign, missing or unreadable one is refused. */
-export async function ownPicture(ctx: SignedContext, address: string, message = '图片无效或已过期，请重新上传'): Promise<{ key: string; width: number; height: number }> {
+export async function ownPicture(
+  ctx: SignedContext,
+  address: string,
+  message = '图片无效或已过期，请重新上传',
+): Promise<{ key: string; width: number; height: number }> {
   const key = ctx.storage.keyOfAddress(address) ?? (await demoPictureKey(ctx, address));
   // Another user's upload or result is refused like a missing one: its address says nothing.
   const allowed = key ? await mayUseAsInput(ctx.db, ctx.auth.user.id, key) : false;

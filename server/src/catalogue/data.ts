@@ -17,7 +17,10 @@ const s = (
   prompt: string,
   cover_prompt: string,
   max_image_weight?: number,
-): Style => (max_image_weight === undefined ? { style_id, cat_id, title, prompt, cover_prompt } : { style_id, cat_id, title, prompt, cover_prompt, max_image_weight });
+): Style =>
+  max_image_weight === undefined
+    ? { style_id, cat_id, title, prompt, cover_prompt }
+    : { style_id, cat_id, title, prompt, cover_prompt, max_image_weight };
 
 // The English style prompt is appended to the user's prompt; the cover prompt
 // draws the style's card picture.
@@ -55,7 +58,8 @@ export const STYLES: Style[] = [
   s(705, 7, '抽象艺术', 'abstract art, fluid shapes, bold colors, modern art', '抽象 流体 色彩'),
 ];
 
-const k = (keyword_title: string, keyword_zh: string, style_ids?: number[]): HotKeyword => (style_ids ? { keyword_title, keyword_zh, style_ids } : { keyword_title, keyword_zh });
+const k = (keyword_title: string, keyword_zh: string, style_ids?: number[]): HotKeyword =>
+  style_ids ? { keyword_title, keyword_zh, style_ids } : { keyword_title, keyword_zh };
 
 export const KEYWORDS: HotKeyword[] = [
   k('山间云海', '清晨的山间云海，金色阳光洒在层层山峰上，远处层峦叠嶂，电影感', [101, 402]),

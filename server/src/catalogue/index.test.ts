@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORIES, STYLES, findStyle, imageOptions, listCategories, listStyles, pickKeywords, promptWithStyle } from './index.js';
+import {
+  CATEGORIES,
+  STYLES,
+  findStyle,
+  imageOptions,
+  listCategories,
+  listStyles,
+  pickKeywords,
+  promptWithStyle,
+} from './index.js';
 
 describe('catalogue', () => {
   it('gives every category styles and every style a unique id and a known category', () => {

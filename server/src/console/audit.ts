@@ -3,10 +3,24 @@ import type { Database, Db } from '../db/index.js';
 import type { Operator } from './auth.js';
 
 /** One line of the console's audit log; written in the change's own transaction where there is one. */
-export async function writeAudit(db: Db | Transaction<Database>, operator: Operator | null, action: string, target: string, detail: Record<string, unknown> = {}, now = Date.now()) {
+export async function writeAudit(
+  db: Db | Transaction<Database>,
+  operator: Operator | null,
+  action: string,
+  target: string,
+  detail: Record<string, unknown> = {},
+  now = Date.now(),
+) {
   await db
     .insertInto('console_audit')
-    .values({ operator_id: operator?.id ?? null, operator_name: operator?.name ?? '', action, target, detail: JSON.stringify(detail), created_at: now })
+    .values({
+      operator_id: operator?.id ?? null,
+      operator_name: operator?.name ?? '',
+      action,
+      target,
+      detail: JSON.stringify(detail),
+      created_at: now,
+    })
     .execute();
 }
 

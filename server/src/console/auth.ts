@@ -6,7 +6,9 @@ import type { Settings } from '../settings.js';
 // Operators sign in with a name and password of their own; app tokens mean nothing here.
 
 const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) => scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
+  new Promise<Buffer>((resolve, reject) =>
+    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 
 // OWASP's scrypt floor (N=2^17, r=8, p=1) takes 128 MiB per hash; maxmem leaves room for it.
 const COST = { N: 2 ** 17, r: 8, p: 1 };
@@ -27,7 +29,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   const expected = Buffer.from(hash, 'base64url');
-  const key = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, { ...cost, maxmem: maxmem(cost) });
+  const key = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
+    ...cost,
+    maxmem: maxmem(cost),
+  });
   return timingSafeEqual(key, expected);
 }
 
@@ -91,7 +96,11 @@ let decoy: Promise<string> | undefined;
 
 /** Checks a name and password; answers the operator, or null. */
 export async function checkPassword(db: Db, name: string, password: string): Promise<Operator | null> {
-  const row = await db.selectFrom('console_operators').select(['id', 'name', 'password_hash', 'disabled']).where('name', '=', name).executeTakeFirst();
+  const row = await db
+    .selectFrom('console_operators')
+    .select(['id', 'name', 'password_hash', 'disabled'])
+    .where('name', '=', name)
+    .executeTakeFirst();
   if (!row) {
     decoy ??= hashPassword(randomBytes(16).toString('hex'));
     await verifyPassword(password, await decoy);
@@ -106,7 +115,13 @@ export async function openSession(db: Db, settings: Settings, operator: Operator
   const csrf = randomBytes(24).toString('base64url');
   await db
     .insertInto('console_sessions')
-    .values({ hash: sha256(token), operator_id: operator.id, csrf, expires_at: now + settings.CONSOLE_SESSION_HOURS * 3_600_000, created_at: now })
+    .values({
+      hash: sha256(token),
+      operator_id: operator.id,
+      csrf,
+      expires_at: now + settings.CONSOLE_SESSION_HOURS * 3_600_000,
+      created_at: now,
+    })
     .execute();
   // Sessions that ran out are swept when someone signs in.
   await db.deleteFrom('console_sessions').where('expires_at', '<', now).execute();
@@ -114,18 +129,31 @@ export async function openSession(db: Db, settings: Settings, operator: Operator
 }
 
 /** The session of a cookie value, kept alive by use; null when there is none or it ran out. */
-export async function sessionOf(db: Db, settings: Settings, token: string | undefined, now = Date.now()): Promise<Session | null> {
+export async function sessionOf(
+  db: Db,
+  settings: Settings,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<Session | null> {
   if (!token) return null;
   const row = await db
     .selectFrom('console_sessions')
     .innerJoin('console_operators', 'console_operators.id', 'console_sessions.operator_id')
-    .select(['console_sessions.hash', 'console_sessions.csrf', 'console_sessions.expires_at', 'console_operators.id', 'console_operators.name', 'console_operators.disabled'])
+    .select([
+      'console_sessions.hash',
+      'console_sessions.csrf',
+      'console_sessions.expires_at',
+      'console_operators.id',
+      'console_operators.name',
+      'console_operators.disabled',
+    ])
     .where('console_sessions.hash', '=', sha256(token))
     .executeTakeFirst();
   if (!row || Number(row.expires_at) <= now || row.disabled) return null;
   const renewed = now + settings.CONSOLE_SESSION_HOURS * 3_600_000;
   // Renewed at most once a minute: reads stay reads.
-  if (renewed - Number(row.expires_at) > 60_000) await db.updateTable('console_sessions').set({ expires_at: renewed }).where('hash', '=', row.hash).execute();
+  if (renewed - Number(row.expires_at) > 60_000)
+    await db.updateTable('console_sessions').set({ expires_at: renewed }).where('hash', '=', row.hash).execute();
   return { operator: { id: row.id, name: row.name }, csrf: row.csrf };
 }
 
@@ -149,9 +177,17 @@ export function readCookie(request: FastifyRequest, name = COOKIE): string | und
   return undefined;
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number): void {
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  maxAgeSeconds: number,
+): void {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header('set-cookie', `${COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`);
+  reply.header(
+    'set-cookie',
+    `${COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`,
+  );
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {

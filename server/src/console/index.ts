@@ -45,12 +45,19 @@ const LIVE_POLL_MS = 30_000;
 /** The operator console: its JSON API under /console/api and its built pages at /console/. */
 export async function consoleRoutes(app: FastifyInstance, services: Services) {
   const { db, settings } = services;
-  if (await bootstrapOperator(db, settings)) app.log.info({ operator: settings.OPERATOR_BOOTSTRAP_NAME }, 'console operator created');
+  if (await bootstrapOperator(db, settings))
+    app.log.info({ operator: settings.OPERATOR_BOOTSTRAP_NAME }, 'console operator created');
   const live = { ...services, log: app.log };
   await applyLive(live);
   const s: ConsoleServices = { ...services, reloadLive: () => applyLive(live) };
   // Other processes of the same database (several web processes) see a change within a minute.
-  const poll = setInterval(() => void applyLive(live).catch((err: Error) => app.log.warn({ err: err.message }, 'reading the console settings failed')), LIVE_POLL_MS);
+  const poll = setInterval(
+    () =>
+      void applyLive(live).catch((err: Error) =>
+        app.log.warn({ err: err.message }, 'reading the console settings failed'),
+      ),
+    LIVE_POLL_MS,
+  );
   poll.unref();
   app.addHook('onClose', async () => clearInterval(poll));
   const throttle = new SignInThrottle();
@@ -60,7 +67,8 @@ export async function consoleRoutes(app: FastifyInstance, services: Services) {
       // The console speaks plain HTTP statuses with a Chinese message, not the app's envelope.
       api.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
         if (error instanceof ConsoleError) return reply.code(error.status).send({ message: error.message });
-        if (error instanceof ZodError) return reply.code(400).send({ message: error.issues.map((i) => i.message).join('；') || '请求参数有误' });
+        if (error instanceof ZodError)
+          return reply.code(400).send({ message: error.issues.map((i) => i.message).join('；') || '请求参数有误' });
         const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error }, 'console failure');
         return reply.code(status).send({ message: status >= 500 ? '服务繁忙，请稍后再试' : '请求失败' });
@@ -74,7 +82,8 @@ export async function consoleRoutes(app: FastifyInstance, services: Services) {
         if (request.routeOptions.url === '/console/api/login') return;
         const session = await sessionOf(db, settings, readCookie(request));
         if (!session) throw new ConsoleError(401, '请先登录');
-        if (!SAFE_METHODS.has(request.method) && !csrfMatches(session, request.headers[CSRF_HEADER])) throw new ConsoleError(403, '页面已过期，请刷新后重试');
+        if (!SAFE_METHODS.has(request.method) && !csrfMatches(session, request.headers[CSRF_HEADER]))
+          throw new ConsoleError(403, '页面已过期，请刷新后重试');
         request.consoleSession = session;
       });
 
@@ -111,7 +120,16 @@ export async function consoleRoutes(app: FastifyInstance, services: Services) {
 
       api.get('/audit', async (request) => ({ list: await readAudit(db, auditQuery.parse(request.query)) }));
 
-      for (const routes of [peopleRoutes, orderRoutes, planRoutes, galleryRoutes, reviewRoutes, numberRoutes, operatorRoutes]) routes(api, s);
+      for (const routes of [
+        peopleRoutes,
+        orderRoutes,
+        planRoutes,
+        galleryRoutes,
+        reviewRoutes,
+        numberRoutes,
+        operatorRoutes,
+      ])
+        routes(api, s);
     },
     { prefix: '/console/api' },
   );

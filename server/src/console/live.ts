@@ -2,7 +2,12 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import type { Services } from '../caller/context.js';
 import { PlanCatalogue } from '../payment/plans.js';
-import { setGalleryCategories, setHomeMenu, type GalleryCategory, type HomeMenuItem } from '../catalogue/gallery/index.js';
+import {
+  setGalleryCategories,
+  setHomeMenu,
+  type GalleryCategory,
+  type HomeMenuItem,
+} from '../catalogue/gallery/index.js';
 
 // What operators change in the console is kept in the settings table and applied to the
 // running service at once (and at every start), so no restart is needed.
@@ -14,7 +19,10 @@ export const LIVE_KEYS = {
   menu: 'console.home_menu',
 } as const;
 
-export const pricesSchema = z.record(z.string().regex(/^[A-Za-z0-9_@.:-]{1,64}$/, '接口标识只能含字母、数字和 _@.:-'), z.number().int().min(0).max(1_000_000));
+export const pricesSchema = z.record(
+  z.string().regex(/^[A-Za-z0-9_@.:-]{1,64}$/, '接口标识只能含字母、数字和 _@.:-'),
+  z.number().int().min(0).max(1_000_000),
+);
 
 export const categoriesSchema = z
   .array(
@@ -36,7 +44,10 @@ const menuTarget = z
   .trim()
   .min(1)
   .max(300)
-  .regex(/^(home|tools|ucenter|generate(::[a-z0-9_:]+)?|\/pages\/[A-Za-z0-9_/?=&.:%-]+|https?:\/\/\S+)$/, '跳转地址须为 home、generate、tools、ucenter、/pages/… 或 http(s) 地址');
+  .regex(
+    /^(home|tools|ucenter|generate(::[a-z0-9_:]+)?|\/pages\/[A-Za-z0-9_/?=&.:%-]+|https?:\/\/\S+)$/,
+    '跳转地址须为 home、generate、tools、ucenter、/pages/… 或 http(s) 地址',
+  );
 
 export const menuSchema = z
   .array(
@@ -45,7 +56,10 @@ export const menuSchema = z
       title: z.string().trim().min(1, '标题不能为空').max(30),
       description2: z.string().trim().max(60).optional(),
       sub_title: z.string().trim().max(30).optional(),
-      cover_key: z.string().regex(/^[A-Za-z0-9_./-]{1,300}$/).refine((k) => !k.includes('..'), '封面地址无效'),
+      cover_key: z
+        .string()
+        .regex(/^[A-Za-z0-9_./-]{1,300}$/)
+        .refine((k) => !k.includes('..'), '封面地址无效'),
       to: menuTarget,
     }),
   )
@@ -72,7 +86,9 @@ export function startedWith(settings: Services['settings']) {
 }
 
 /** Reads the stored changes and applies them; a stored value that no longer validates is logged and skipped. */
-export async function applyLive(services: Pick<Services, 'db' | 'settings'> & { log?: { warn: (o: object, m: string) => void } }): Promise<void> {
+export async function applyLive(
+  services: Pick<Services, 'db' | 'settings'> & { log?: { warn: (o: object, m: string) => void } },
+): Promise<void> {
   const { db, settings } = services;
   const first = startedWith(settings);
   const plans = await stored(db, LIVE_KEYS.plans);
@@ -97,5 +113,9 @@ export async function storeLive(db: Db, key: string, value: unknown | undefined)
     return;
   }
   const text = JSON.stringify(value);
-  await db.insertInto('settings').values({ key, value: text }).onConflict((oc) => oc.column('key').doUpdateSet({ value: text })).execute();
+  await db
+    .insertInto('settings')
+    .values({ key, value: text })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .execute();
 }

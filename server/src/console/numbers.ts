@@ -6,7 +6,12 @@ import type { ConsoleRoutes } from './http.js';
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
 const query = z.object({
-  hours: z.coerce.number().int().min(1).max(24 * 14).default(24),
+  hours: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 14)
+    .default(24),
   days: z.coerce.number().int().min(1).max(366).default(30),
 });
 
@@ -66,8 +71,18 @@ export const numberRoutes: ConsoleRoutes = (api, s) => {
     }
     const queued = (state: string) => Number(queue.find((r) => r.state === state)?.n ?? 0);
     return {
-      jobs_per_hour: perHour.map((r) => ({ hour: Number(r.hour) * HOUR, kind: r.kind, state: r.state, n: Number(r.n) })),
-      engines: byEngine.map((r) => ({ engine: r.engine || '未记录', total: Number(r.total), failed: Number(r.failed), rate: Number(r.total) ? Number(r.failed) / Number(r.total) : 0 })),
+      jobs_per_hour: perHour.map((r) => ({
+        hour: Number(r.hour) * HOUR,
+        kind: r.kind,
+        state: r.state,
+        n: Number(r.n),
+      })),
+      engines: byEngine.map((r) => ({
+        engine: r.engine || '未记录',
+        total: Number(r.total),
+        failed: Number(r.failed),
+        rate: Number(r.total) ? Number(r.failed) / Number(r.total) : 0,
+      })),
       queue: { queued: queued('queued'), running: queued('running') },
       revenue_by_day: [...days.values()].sort((a, b) => a.day - b.day),
     };

@@ -3,7 +3,10 @@ import { checkPassword, hashPassword } from './auth.js';
 import { writeAudit } from './audit.js';
 import { ConsoleError, notFound, sessionOfRequest, type ConsoleRoutes } from './http.js';
 
-const name = z.string().trim().regex(/^[A-Za-z0-9_.@-]{1,64}$/, '账号只能含字母、数字和 _.@-，最长64位');
+const name = z
+  .string()
+  .trim()
+  .regex(/^[A-Za-z0-9_.@-]{1,64}$/, '账号只能含字母、数字和 _.@-，最长64位');
 const password = z.string().min(10, '密码至少10位').max(256);
 const createBody = z.object({ name, password });
 const passwordBody = z.object({ current: z.string().min(1).max(256), password });
@@ -13,7 +16,11 @@ const disableBody = z.object({ disabled: z.boolean() });
 // Operators add each other; nobody can lock the console by disabling themselves.
 export const operatorRoutes: ConsoleRoutes = (api, s) => {
   api.get('/operators', async () => {
-    const rows = await s.db.selectFrom('console_operators').select(['id', 'name', 'disabled', 'created_at']).orderBy('id').execute();
+    const rows = await s.db
+      .selectFrom('console_operators')
+      .select(['id', 'name', 'disabled', 'created_at'])
+      .orderBy('id')
+      .execute();
     return { list: rows.map((r) => ({ ...r, disabled: r.disabled === 1, created_at: Number(r.created_at) })) };
   });
 
@@ -44,7 +51,11 @@ export const operatorRoutes: ConsoleRoutes = (api, s) => {
     await s.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('console_operators').select('name').where('id', '=', id).executeTakeFirst();
       if (!row) throw notFound('账号');
-      await trx.updateTable('console_operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+      await trx
+        .updateTable('console_operators')
+        .set({ disabled: disabled ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
       // A disabled operator's sign-ins end at once.
       if (disabled) await trx.deleteFrom('console_sessions').where('operator_id', '=', id).execute();
       await writeAudit(trx, operator, disabled ? 'operator.disable' : 'operator.enable', `operator:${row.name}`);
@@ -60,7 +71,11 @@ export const operatorRoutes: ConsoleRoutes = (api, s) => {
     const password_hash = await hashPassword(body.password);
     await s.db.transaction().execute(async (trx) => {
       await trx.updateTable('console_operators').set({ password_hash }).where('id', '=', operator.id).execute();
-      await trx.deleteFrom('console_sessions').where('operator_id', '=', operator.id).where('csrf', '!=', sessionOfRequest(request).csrf).execute();
+      await trx
+        .deleteFrom('console_sessions')
+        .where('operator_id', '=', operator.id)
+        .where('csrf', '!=', sessionOfRequest(request).csrf)
+        .execute();
       await writeAudit(trx, operator, 'operator.password', `operator:${operator.name}`);
     });
     return { ok: true };

@@ -42,14 +42,43 @@ export const orderRoutes: ConsoleRoutes = (api, s) => {
     if (q.to !== undefined) query = query.where('created_at', '<=', q.to);
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await query
-      .select(['id', 'user_id', 'proid', 'pro_name', 'kind', 'amount_cents', 'points', 'pay_type', 'pay_class', 'channel', 'status', 'transaction_id', 'created_at', 'paid_at', 'closed_at'])
+      .select([
+        'id',
+        'user_id',
+        'proid',
+        'pro_name',
+        'kind',
+        'amount_cents',
+        'points',
+        'pay_type',
+        'pay_class',
+        'channel',
+        'status',
+        'transaction_id',
+        'created_at',
+        'paid_at',
+        'closed_at',
+      ])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(q.perpage)
       .offset((q.page - 1) * q.perpage)
       .execute();
-    const channels = await s.db.selectFrom('orders').select('channel').distinct().where('channel', '!=', '').orderBy('channel').limit(100).execute();
-    return { list: rows.map(times), total: Number(total), page: q.page, perpage: q.perpage, channels: channels.map((c) => c.channel) };
+    const channels = await s.db
+      .selectFrom('orders')
+      .select('channel')
+      .distinct()
+      .where('channel', '!=', '')
+      .orderBy('channel')
+      .limit(100)
+      .execute();
+    return {
+      list: rows.map(times),
+      total: Number(total),
+      page: q.page,
+      perpage: q.perpage,
+      channels: channels.map((c) => c.channel),
+    };
   });
 
   // One order's story: what the order row, the ledger and the console's log say happened, in time order.
@@ -58,7 +87,11 @@ export const orderRoutes: ConsoleRoutes = (api, s) => {
     const order = await s.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
     if (!order) throw notFound('订单');
     const [buyer, ledger, audit] = await Promise.all([
-      s.db.selectFrom('users').select(['id', 'nickname', 'mobile', 'point_num']).where('id', '=', order.user_id).executeTakeFirst(),
+      s.db
+        .selectFrom('users')
+        .select(['id', 'nickname', 'mobile', 'point_num'])
+        .where('id', '=', order.user_id)
+        .executeTakeFirst(),
       s.db
         .selectFrom('point_ledger')
         .selectAll()
@@ -68,15 +101,40 @@ export const orderRoutes: ConsoleRoutes = (api, s) => {
         .execute(),
       s.db.selectFrom('console_audit').selectAll().where('target', '=', `order:${id}`).orderBy('id').execute(),
     ]);
-    const story: { at: number; what: string; detail: string }[] = [{ at: Number(order.created_at), what: 'created', detail: `${order.pro_name} ${(order.amount_cents / 100).toFixed(2)}元 ${order.pay_type}` }];
-    if (order.paid_at !== null) story.push({ at: Number(order.paid_at), what: 'paid', detail: order.transaction_id ? `交易号 ${order.transaction_id}` : '' });
-    for (const l of ledger) story.push({ at: Number(l.created_at), what: l.delta >= 0 ? 'credited' : 'refunded', detail: `${l.delta > 0 ? '+' : ''}${l.delta}算力` });
+    const story: { at: number; what: string; detail: string }[] = [
+      {
+        at: Number(order.created_at),
+        what: 'created',
+        detail: `${order.pro_name} ${(order.amount_cents / 100).toFixed(2)}元 ${order.pay_type}`,
+      },
+    ];
+    if (order.paid_at !== null)
+      story.push({
+        at: Number(order.paid_at),
+        what: 'paid',
+        detail: order.transaction_id ? `交易号 ${order.transaction_id}` : '',
+      });
+    for (const l of ledger)
+      story.push({
+        at: Number(l.created_at),
+        what: l.delta >= 0 ? 'credited' : 'refunded',
+        detail: `${l.delta > 0 ? '+' : ''}${l.delta}算力`,
+      });
     if (order.status === OrderStatus.REFUNDED && !ledger.some((l) => l.reason.startsWith('refund:'))) {
       const when = audit.find((a) => a.action === 'order.refund');
-      story.push({ at: when ? Number(when.created_at) : Number(order.paid_at ?? order.created_at), what: 'refunded', detail: '' });
+      story.push({
+        at: when ? Number(when.created_at) : Number(order.paid_at ?? order.created_at),
+        what: 'refunded',
+        detail: '',
+      });
     }
     if (order.closed_at !== null) story.push({ at: Number(order.closed_at), what: 'closed', detail: '' });
-    for (const a of audit) story.push({ at: Number(a.created_at), what: `console:${a.action}`, detail: `${a.operator_name}：${(JSON.parse(a.detail) as { reason?: string }).reason ?? ''}` });
+    for (const a of audit)
+      story.push({
+        at: Number(a.created_at),
+        what: `console:${a.action}`,
+        detail: `${a.operator_name}：${(JSON.parse(a.detail) as { reason?: string }).reason ?? ''}`,
+      });
     story.sort((a, b) => a.at - b.at);
     return {
       order: times(order),
@@ -93,7 +151,8 @@ export const orderRoutes: ConsoleRoutes = (api, s) => {
     const order = await s.db.selectFrom('orders').select(['status']).where('id', '=', id).executeTakeFirst();
     if (!order) throw notFound('订单');
     const done = await refundOrder(s.db, id);
-    if (!done) throw new ConsoleError(409, order.status === OrderStatus.REFUNDED ? '订单已退款' : '只有已支付的订单可以退款');
+    if (!done)
+      throw new ConsoleError(409, order.status === OrderStatus.REFUNDED ? '订单已退款' : '只有已支付的订单可以退款');
     await writeAudit(s.db, operator, 'order.refund', `order:${id}`, { reason });
     return { state: 'refunded' };
   });

@@ -13,7 +13,13 @@ export function maskPhone(mobile: string | null): string {
 }
 
 /** The ways an account signs in, from the identities it holds. */
-export function signInMethods(u: { udid: string | null; mobile: string | null; openid: string | null; unionid: string | null; apple_sub: string | null }): string[] {
+export function signInMethods(u: {
+  udid: string | null;
+  mobile: string | null;
+  openid: string | null;
+  unionid: string | null;
+  apple_sub: string | null;
+}): string[] {
   const methods: string[] = [];
   if (u.mobile) methods.push('mobile');
   if (u.openid || u.unionid) methods.push('wechat');
@@ -22,9 +28,34 @@ export function signInMethods(u: { udid: string | null; mobile: string | null; o
   return methods;
 }
 
-const USER_LIST_COLUMNS = ['id', 'nickname', 'mobile', 'point_num', 'vip_expire', 'is_lifelong_vip', 'pro_name', 'banned', 'login_type', 'created_at'] as const;
+const USER_LIST_COLUMNS = [
+  'id',
+  'nickname',
+  'mobile',
+  'point_num',
+  'vip_expire',
+  'is_lifelong_vip',
+  'pro_name',
+  'banned',
+  'login_type',
+  'created_at',
+] as const;
 
-function summary(u: { id: number; nickname: string; mobile: string | null; point_num: number; vip_expire: number; is_lifelong_vip: number; pro_name: string; banned: number; login_type: string; created_at: number }, now: number) {
+function summary(
+  u: {
+    id: number;
+    nickname: string;
+    mobile: string | null;
+    point_num: number;
+    vip_expire: number;
+    is_lifelong_vip: number;
+    pro_name: string;
+    banned: number;
+    login_type: string;
+    created_at: number;
+  },
+  now: number,
+) {
   return {
     id: u.id,
     nickname: u.nickname,
@@ -43,7 +74,12 @@ function summary(u: { id: number; nickname: string; mobile: string | null; point
 const searchQuery = z.object({ q: z.string().trim().max(64).default('') });
 const idParams = z.object({ id: z.coerce.number().int().min(1).max(Number.MAX_SAFE_INTEGER) });
 const adjustBody = z.object({
-  delta: z.number().int().min(-10_000_000).max(10_000_000).refine((n) => n !== 0, '调整数量不能为0'),
+  delta: z
+    .number()
+    .int()
+    .min(-10_000_000)
+    .max(10_000_000)
+    .refine((n) => n !== 0, '调整数量不能为0'),
   reason: z.string().trim().min(2, '请填写调整原因').max(200),
 });
 const banBody = z.object({ banned: z.boolean(), reason: z.string().trim().min(2, '请填写原因').max(200) });
@@ -59,7 +95,9 @@ export const peopleRoutes: ConsoleRoutes = (api, s) => {
       query = query.where((eb) =>
         eb.or([
           ...(digits && q.length <= 9 ? [eb('id', '=', Number(q))] : []),
-          ...(digits && q.length >= 4 ? [eb('mobile', q.length >= 11 ? '=' : 'like', q.length >= 11 ? q : `%${q}`)] : []),
+          ...(digits && q.length >= 4
+            ? [eb('mobile', q.length >= 11 ? '=' : 'like', q.length >= 11 ? q : `%${q}`)]
+            : []),
           sql<boolean>`${sql.ref('nickname')} like ${like} escape '\\'`,
         ]),
       );
@@ -77,16 +115,40 @@ export const peopleRoutes: ConsoleRoutes = (api, s) => {
     const [records, orders, ledger] = await Promise.all([
       s.db
         .selectFrom('records')
-        .select(['id', 'draw_type', 'api', 'status', 'status_tip', 'output_key', 'point_num', 'refunded', 'share_ok', 'created_at', 'deleted_at'])
+        .select([
+          'id',
+          'draw_type',
+          'api',
+          'status',
+          'status_tip',
+          'output_key',
+          'point_num',
+          'refunded',
+          'share_ok',
+          'created_at',
+          'deleted_at',
+        ])
         .where('user_id', '=', id)
         .orderBy('id', 'desc')
         .limit(20)
         .execute(),
-      s.db.selectFrom('orders').select(['id', 'pro_name', 'amount_cents', 'pay_class', 'status', 'created_at', 'paid_at']).where('user_id', '=', id).orderBy('created_at', 'desc').limit(20).execute(),
+      s.db
+        .selectFrom('orders')
+        .select(['id', 'pro_name', 'amount_cents', 'pay_class', 'status', 'created_at', 'paid_at'])
+        .where('user_id', '=', id)
+        .orderBy('created_at', 'desc')
+        .limit(20)
+        .execute(),
       s.db.selectFrom('point_ledger').selectAll().where('user_id', '=', id).orderBy('id', 'desc').limit(30).execute(),
     ]);
     return {
-      user: { ...summary(u, Date.now()), avatar: u.avatar, app_name: u.app_name, platform: u.platform, methods: signInMethods(u) },
+      user: {
+        ...summary(u, Date.now()),
+        avatar: u.avatar,
+        app_name: u.app_name,
+        platform: u.platform,
+        methods: signInMethods(u),
+      },
       records: records.map((r) => ({
         ...r,
         created_at: Number(r.created_at),
@@ -95,7 +157,11 @@ export const peopleRoutes: ConsoleRoutes = (api, s) => {
         output_key: undefined,
         deleted_at: undefined,
       })),
-      orders: orders.map((o) => ({ ...o, created_at: Number(o.created_at), paid_at: o.paid_at === null ? null : Number(o.paid_at) })),
+      orders: orders.map((o) => ({
+        ...o,
+        created_at: Number(o.created_at),
+        paid_at: o.paid_at === null ? null : Number(o.paid_at),
+      })),
       ledger: ledger.map((l) => ({ ...l, created_at: Number(l.created_at) })),
     };
   });
@@ -117,9 +183,19 @@ export const peopleRoutes: ConsoleRoutes = (api, s) => {
         const exists = await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
         throw exists ? new ConsoleError(409, '余额不足，不能扣成负数') : notFound('用户');
       }
-      await trx.insertInto('point_ledger').values({ user_id: id, delta: body.delta, reason: `console:${body.reason}`, record_id: null, created_at: now }).execute();
+      await trx
+        .insertInto('point_ledger')
+        .values({ user_id: id, delta: body.delta, reason: `console:${body.reason}`, record_id: null, created_at: now })
+        .execute();
       const after = await trx.selectFrom('users').select('point_num').where('id', '=', id).executeTakeFirstOrThrow();
-      await writeAudit(trx, operator, 'points.adjust', `user:${id}`, { delta: body.delta, reason: body.reason, balance: after.point_num }, now);
+      await writeAudit(
+        trx,
+        operator,
+        'points.adjust',
+        `user:${id}`,
+        { delta: body.delta, reason: body.reason, balance: after.point_num },
+        now,
+      );
       return after.point_num;
     });
     return { point_num: balance };
@@ -131,7 +207,11 @@ export const peopleRoutes: ConsoleRoutes = (api, s) => {
     const body = banBody.parse(request.body);
     const { operator } = sessionOfRequest(request);
     await s.db.transaction().execute(async (trx) => {
-      const r = await trx.updateTable('users').set({ banned: body.banned ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+      const r = await trx
+        .updateTable('users')
+        .set({ banned: body.banned ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw notFound('用户');
       await writeAudit(trx, operator, body.banned ? 'user.ban' : 'user.unban', `user:${id}`, { reason: body.reason });
     });

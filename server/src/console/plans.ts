@@ -33,18 +33,28 @@ export const planRoutes: ConsoleRoutes = (api, s) => {
     const { operator } = sessionOfRequest(request);
     const before = new PlanCatalogue(s.settings.PLANS).packages;
     await storeLive(s.db, LIVE_KEYS.plans, catalogue.packages);
-    await writeAudit(s.db, operator, 'plans.update', 'plans', { changed: Object.keys(catalogue.packages).filter((k) => JSON.stringify(before[k]) !== JSON.stringify(catalogue.packages[k])) });
+    await writeAudit(s.db, operator, 'plans.update', 'plans', {
+      changed: Object.keys(catalogue.packages).filter(
+        (k) => JSON.stringify(before[k]) !== JSON.stringify(catalogue.packages[k]),
+      ),
+    });
     await s.reloadLive();
     return { packages: new PlanCatalogue(s.settings.PLANS).packages };
   });
 
   api.put('/prices', async (request) => {
     const parsed = pricesSchema.safeParse(pricesBody.parse(request.body).prices);
-    if (!parsed.success) throw new ConsoleError(400, `价格须为0到1000000的整数：${parsed.error.issues.map((i) => i.path.join('.')).join('、')}`);
+    if (!parsed.success)
+      throw new ConsoleError(
+        400,
+        `价格须为0到1000000的整数：${parsed.error.issues.map((i) => i.path.join('.')).join('、')}`,
+      );
     const { operator } = sessionOfRequest(request);
     const before = s.settings.PRICES;
     const changed = Object.fromEntries(
-      [...new Set([...Object.keys(before), ...Object.keys(parsed.data)])].filter((k) => before[k] !== parsed.data[k]).map((k) => [k, { from: before[k] ?? null, to: parsed.data[k] ?? null }]),
+      [...new Set([...Object.keys(before), ...Object.keys(parsed.data)])]
+        .filter((k) => before[k] !== parsed.data[k])
+        .map((k) => [k, { from: before[k] ?? null, to: parsed.data[k] ?? null }]),
     );
     await storeLive(s.db, LIVE_KEYS.prices, parsed.data);
     await writeAudit(s.db, operator, 'prices.update', 'prices', { changed });

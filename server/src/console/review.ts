@@ -12,7 +12,10 @@ const listQuery = z.object({
 });
 const idParams = z.object({ id: z.coerce.number().int().min(1).max(Number.MAX_SAFE_INTEGER) });
 // upheld: the refusal was right; released: it was wrong (the rule or threshold needs a look).
-const decisionBody = z.object({ decision: z.enum(['upheld', 'released']), note: z.string().trim().max(200).default('') });
+const decisionBody = z.object({
+  decision: z.enum(['upheld', 'released']),
+  note: z.string().trim().max(200).default(''),
+});
 
 export const reviewRoutes: ConsoleRoutes = (api, s) => {
   const quarantine = new Quarantine(s.settings.DATA_DIR, s.storage);
@@ -46,7 +49,11 @@ export const reviewRoutes: ConsoleRoutes = (api, s) => {
   // The quarantined picture, only to a signed-in operator and never cached.
   api.get('/review/:id/picture', async (request, reply) => {
     const { id } = idParams.parse(request.params);
-    const row = await s.db.selectFrom('moderation_refusals').select('quarantine_key').where('id', '=', id).executeTakeFirst();
+    const row = await s.db
+      .selectFrom('moderation_refusals')
+      .select('quarantine_key')
+      .where('id', '=', id)
+      .executeTakeFirst();
     const data = row?.quarantine_key ? await quarantine.get(row.quarantine_key) : null;
     if (!data) throw notFound('图片');
     const mime = sniffPicture(data);
@@ -59,17 +66,33 @@ export const reviewRoutes: ConsoleRoutes = (api, s) => {
     const body = decisionBody.parse(request.body);
     const { operator } = sessionOfRequest(request);
     const now = Date.now();
-    const row = await s.db.selectFrom('moderation_refusals').select(['review_state', 'quarantine_key', 'record_id', 'user_id']).where('id', '=', id).executeTakeFirst();
+    const row = await s.db
+      .selectFrom('moderation_refusals')
+      .select(['review_state', 'quarantine_key', 'record_id', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) throw notFound('审核记录');
     const decided = await s.db.transaction().execute(async (trx) => {
       const r = await trx
         .updateTable('moderation_refusals')
-        .set({ review_state: body.decision, reviewed_at: now, review_note: body.note, ...(body.decision === 'upheld' ? { quarantine_key: '' } : {}) })
+        .set({
+          review_state: body.decision,
+          reviewed_at: now,
+          review_note: body.note,
+          ...(body.decision === 'upheld' ? { quarantine_key: '' } : {}),
+        })
         .where('id', '=', id)
         .where('review_state', '=', 'pending')
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
-      await writeAudit(trx, operator, `review.${body.decision}`, `refusal:${id}`, { note: body.note, record_id: row.record_id, user_id: row.user_id }, now);
+      await writeAudit(
+        trx,
+        operator,
+        `review.${body.decision}`,
+        `refusal:${id}`,
+        { note: body.note, record_id: row.record_id, user_id: row.user_id },
+        now,
+      );
       return true;
     });
     if (!decided) throw new ConsoleError(409, '这条记录已处理过');

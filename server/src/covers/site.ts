@@ -37,7 +37,14 @@ interface Clip {
 type Picture = Drawn | Qr | Clip;
 
 let seedOf = 1000;
-const drawn = (prompt: string, width: number, height: number, style?: string): Drawn => ({ kind: 'drawn', prompt, style, width, height, seed: seedOf++ });
+const drawn = (prompt: string, width: number, height: number, style?: string): Drawn => ({
+  kind: 'drawn',
+  prompt,
+  style,
+  width,
+  height,
+  seed: seedOf++,
+});
 
 const CATALOGUE: Record<string, Picture> = {
   'banner/home.jpg': drawn('赛博朋克 未来城市 霓虹 夜晚', 1080, 540),
@@ -68,9 +75,46 @@ const CATALOGUE: Record<string, Picture> = {
   'landing/title.png': drawn('金色 星空 抽象', 750, 300),
   'landing/mj-intro.jpg': drawn('赛博朋克 城市 人像 花园', 750, 900),
   'landing/sd-intro.jpg': drawn('动漫 少女 森林 水彩', 750, 900, 'anime'),
-  'banner/home.mp4': { kind: 'clip', scene: { prompt: '赛博朋克 未来城市 霓虹 夜晚', width: 720, height: 360, seconds: 4, move: 'pan', particles: 'sparks', light: '#b48cff', seed: 1101 } },
-  'tutorial/inpaint.mp4': { kind: 'clip', scene: { prompt: '花园 鲜花 春天', style: 'oil', width: 480, height: 360, seconds: 4, move: 'pan', particles: 'petals', light: '#ffe3b0', seed: 1102 } },
-  'tutorial/mj.mp4': { kind: 'clip', scene: { prompt: '梦幻 山水 日出 云海', width: 480, height: 360, seconds: 4, move: 'rise', particles: 'fireflies', light: '#ffd28a', seed: 1103 } },
+  'banner/home.mp4': {
+    kind: 'clip',
+    scene: {
+      prompt: '赛博朋克 未来城市 霓虹 夜晚',
+      width: 720,
+      height: 360,
+      seconds: 4,
+      move: 'pan',
+      particles: 'sparks',
+      light: '#b48cff',
+      seed: 1101,
+    },
+  },
+  'tutorial/inpaint.mp4': {
+    kind: 'clip',
+    scene: {
+      prompt: '花园 鲜花 春天',
+      style: 'oil',
+      width: 480,
+      height: 360,
+      seconds: 4,
+      move: 'pan',
+      particles: 'petals',
+      light: '#ffe3b0',
+      seed: 1102,
+    },
+  },
+  'tutorial/mj.mp4': {
+    kind: 'clip',
+    scene: {
+      prompt: '梦幻 山水 日出 云海',
+      width: 480,
+      height: 360,
+      seconds: 4,
+      move: 'rise',
+      particles: 'fireflies',
+      light: '#ffd28a',
+      seed: 1103,
+    },
+  },
   'tutorial/portrait.mp4': { kind: 'clip', template: 5101 },
   // Closing in on the face: what the crop guide asks the user to do.
   'tutorial/portrait-crop.mp4': { kind: 'clip', template: 5104 },
@@ -122,11 +166,20 @@ const WORDS: Record<string, string> = {
 function openPicture(path: string): Drawn | null {
   const m = OPEN_NAME.exec(path);
   if (!m || !OPEN_FOLDERS.has(m[1])) return null;
-  const words = m[2].split(/[-_]/).map((w) => WORDS[w.replace(/\d+$/, '')] ?? '').filter(Boolean);
+  const words = m[2]
+    .split(/[-_]/)
+    .map((w) => WORDS[w.replace(/\d+$/, '')] ?? '')
+    .filter(Boolean);
   let seed = 0;
   for (const ch of path) seed = (seed * 31 + ch.charCodeAt(0)) >>> 0;
   const wide = m[1] === 'banner' || m[1] === 'landing';
-  return { kind: 'drawn', prompt: words.join(' ') || '抽象 几何 渐变', width: wide ? 1080 : 512, height: wide ? 540 : 512, seed: seed % 100_000 };
+  return {
+    kind: 'drawn',
+    prompt: words.join(' ') || '抽象 几何 渐变',
+    width: wide ? 1080 : 512,
+    height: wide ? 540 : 512,
+    seed: seed % 100_000,
+  };
 }
 
 export class SitePictures {
@@ -173,14 +226,22 @@ export class SitePictures {
   private async render(picture: Picture, png: boolean, baseUrl: string): Promise<Buffer> {
     if (picture.kind === 'qr') {
       const { width, data } = qrPixels(encodeQr(`${baseUrl}${picture.target}`), 8);
-      return sharp(data, { raw: { width, height: width, channels: 1 } }).png().toBuffer();
+      return sharp(data, { raw: { width, height: width, channels: 1 } })
+        .png()
+        .toBuffer();
     }
     if (picture.kind === 'clip') {
       const t = picture.template !== undefined ? findVideoTemplate(picture.template) : undefined;
       if (t) return templateClip(this.engine, null, t);
       return drawSceneClip(this.engine, picture.scene!);
     }
-    const raw = await this.engine.generate({ prompt: picture.prompt, style: picture.style, seed: picture.seed, width: picture.width, height: picture.height });
+    const raw = await this.engine.generate({
+      prompt: picture.prompt,
+      style: picture.style,
+      seed: picture.seed,
+      width: picture.width,
+      height: picture.height,
+    });
     const sized = sharp(raw).resize(picture.width, picture.height, { fit: 'cover' });
     return png ? sized.png().toBuffer() : sized.jpeg({ quality: 84 }).toBuffer();
   }

@@ -5,7 +5,14 @@ import sharp from 'sharp';
 import { createCanvas, Image } from '@napi-rs/canvas';
 import type { CompleteEngine } from '../engines/types.js';
 import {
-  findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, isVideoTemplate, parseToolCoverKey, type PoseTemplate,
+  findAvatarStyle,
+  findEffect,
+  findLetteringStyle,
+  findPose,
+  findTemplate,
+  isVideoTemplate,
+  parseToolCoverKey,
+  type PoseTemplate,
 } from '../catalogue/tools/index.js';
 import { templatePicture } from '../tools/templates.js';
 import { templateClip, templateCover } from '../video/clips.js';
@@ -17,12 +24,14 @@ import { artAvatar } from '../tools/compose.js';
 import { runPixels } from '../pool/shared.js';
 import { thumb, whileDrawing } from './draw.js';
 
-
 function sampleLettering(title: string, family: string): string {
   const chars = [...title].slice(0, 2);
   const s = 180;
   return `<svg width="400" height="400" viewBox="0 0 400 400"><rect fill="#ffffff" x="0" y="0" width="100%" height="100%"/><g transform="translate(20, 110)">${chars
-    .map((c, j) => `<text font-family="${family}" dy="${s / 2}" dominant-baseline="central" x="${j * s}" y="0" font-size="${s}" font-weight="500" fill="#000000"><tspan>${c}</tspan></text>`)
+    .map(
+      (c, j) =>
+        `<text font-family="${family}" dy="${s / 2}" dominant-baseline="central" x="${j * s}" y="0" font-size="${s}" font-weight="500" fill="#000000"><tspan>${c}</tspan></text>`,
+    )
     .join('')}</g></svg>`;
 }
 
@@ -54,7 +63,8 @@ async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null>
     }
     case 'faceswap': {
       const t = findTemplate(k.id);
-      if (t && isVideoTemplate(t)) return thumb(await templateCover(engine, t), 360, Math.round((360 * t.height) / t.width));
+      if (t && isVideoTemplate(t))
+        return thumb(await templateCover(engine, t), 360, Math.round((360 * t.height) / t.width));
       return t ? thumb(await templatePicture(engine, t), 360, Math.round((360 * t.height) / t.width)) : null;
     }
     case 'effect': {
@@ -62,24 +72,42 @@ async function draw(engine: CompleteEngine, key: string): Promise<Buffer | null>
       if (!e) return null;
       // Every effect on the same photo, so the covers side by side show what each one does.
       const sample = await effectSample();
-      return thumb(e.effect ? await runPixels<Buffer>('effect', { image: sample, effect: e.effect, longSide: 512 }) : sample, 320, 320);
+      return thumb(
+        e.effect ? await runPixels<Buffer>('effect', { image: sample, effect: e.effect, longSide: 512 }) : sample,
+        320,
+        320,
+      );
     }
     case 'font': {
       const s = findLetteringStyle(k.id);
       if (!s) return null;
-      return thumb(await renderLettering(engine, sanitiseSvg(sampleLettering(s.title, s.art_font)), s, false, s.style_id), 320, 320);
+      return thumb(
+        await renderLettering(engine, sanitiseSvg(sampleLettering(s.title, s.art_font)), s, false, s.style_id),
+        320,
+        320,
+      );
     }
     case 'avatar': {
       const s = findAvatarStyle(k.id);
       if (!s) return null;
-      return thumb(await artAvatar(engine, await portraitPhoto(), s, s.poses[0], 'female', s.style_id, portraitPhotoLandmarks()), 320, 320);
+      return thumb(
+        await artAvatar(engine, await portraitPhoto(), s, s.poses[0], 'female', s.style_id, portraitPhotoLandmarks()),
+        320,
+        320,
+      );
     }
     case 'pose': {
       const found = findPose(k.id);
       if (!found) return null;
       const { style, pose } = found;
       // The pose as a silhouette in its frame: where the person will stand, how large.
-      const background = await engine.generate({ prompt: style.scene, style: style.engineStyle, seed: pose.template_id, width: pose.width, height: pose.height });
+      const background = await engine.generate({
+        prompt: style.scene,
+        style: style.engineStyle,
+        seed: pose.template_id,
+        width: pose.width,
+        height: pose.height,
+      });
       return runPixels<Buffer>('pose', { pose, background });
     }
   }
@@ -107,5 +135,7 @@ export async function drawPoseCover({ pose, background }: { pose: PoseTemplate; 
     ctx.fill();
     ctx.stroke();
   }
-  return sharp(await c.encode('png')).jpeg({ quality: 85 }).toBuffer();
+  return sharp(await c.encode('png'))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }

@@ -1,4 +1,15 @@
-import { OperationNodeTransformer, PostgresAdapter, type ColumnDefinitionNode, type Kysely, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import {
+  OperationNodeTransformer,
+  PostgresAdapter,
+  type ColumnDefinitionNode,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 
 const postgres = new WeakMap<object, boolean>();
 
@@ -27,7 +38,12 @@ class WidenColumns extends OperationNodeTransformer {
     return {
       ...column,
       dataType: integer ? ({ ...type, dataType: 'bigint' } as ColumnDefinitionNode['dataType']) : column.dataType,
-      ...(column.autoIncrement ? { autoIncrement: false, generated: { kind: 'GeneratedNode', byDefault: true, identity: true } as ColumnDefinitionNode['generated'] } : {}),
+      ...(column.autoIncrement
+        ? {
+            autoIncrement: false,
+            generated: { kind: 'GeneratedNode', byDefault: true, identity: true } as ColumnDefinitionNode['generated'],
+          }
+        : {}),
     };
   }
 }

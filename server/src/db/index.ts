@@ -1,6 +1,15 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type MigrationProvider,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.js';
@@ -23,7 +32,9 @@ export interface DatabaseOptions {
 // points and millisecond timestamps, all far inside 2^53.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -46,7 +57,9 @@ export async function createMissingDatabase(url: string): Promise<void> {
   const admin = new pg.Client({ connectionString: target.toString() });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE "${name.replace(/"/g, '""')}" TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+    await admin.query(
+      `CREATE DATABASE "${name.replace(/"/g, '""')}" TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+    );
   } catch (err) {
     // Another process created it meanwhile.
     if ((err as { code?: string }).code !== '42P04') throw err;
@@ -68,12 +81,19 @@ export async function openDatabase(dataDir: string, options: DatabaseOptions = {
   const db = options.url ? await openPostgres({ ...options, url: options.url }) : openSqlite(dataDir);
   // Migrations written side by side get numbers out of landing order; each stands alone.
   // On PostgreSQL the migration tables live beside the service's own, in its schema.
-  const migrationTableSchema = options.url ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
+  const migrationTableSchema = options.url
+    ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name
+    : undefined;
   await refuseNewerSchema(db, Object.keys(migrations)).catch(async (err: unknown) => {
     await db.destroy();
     throw err;
   });
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    migrationTableSchema,
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
@@ -107,7 +127,11 @@ export function isUniqueViolation(err: unknown): boolean {
 export async function settingValue(db: Db, key: string, make: () => string): Promise<string> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   if (row) return row.value;
-  await db.insertInto('settings').values({ key, value: make() }).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('settings')
+    .values({ key, value: make() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   const again = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirstOrThrow();
   return again.value;
 }
@@ -124,7 +148,8 @@ export function compiledOnce<R>(build: (db: Db) => Compilable<R>): (db: Db, ...p
     let query = compiled.get(db);
     if (!query) {
       query = build(db).compile();
-      if (query.parameters.length !== parameters.length) throw new Error(`compiled query takes ${query.parameters.length} values, got ${parameters.length}`);
+      if (query.parameters.length !== parameters.length)
+        throw new Error(`compiled query takes ${query.parameters.length} values, got ${parameters.length}`);
       compiled.set(db, query);
     }
     return readDirect<R>(db, query.sql, parameters) ?? (await db.executeQuery<R>({ ...query, parameters })).rows;

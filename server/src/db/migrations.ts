@@ -168,7 +168,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('gallery_cat').on('gallery_works').columns(['is_public', 'cat_id', 'id']).execute();
-      await db.schema.createIndex('gallery_likes').on('gallery_works').columns(['is_public', 'like_num', 'id']).execute();
+      await db.schema
+        .createIndex('gallery_likes')
+        .on('gallery_works')
+        .columns(['is_public', 'like_num', 'id'])
+        .execute();
     },
   },
 
@@ -243,7 +247,9 @@ export const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('record_counts_pk', ['user_id', 'draw_type'])
         .execute();
       await sql`INSERT INTO record_counts (user_id, draw_type, live)
-        SELECT user_id, draw_type, count(*) FROM records WHERE deleted_at IS NULL GROUP BY user_id, draw_type`.execute(db);
+        SELECT user_id, draw_type, count(*) FROM records WHERE deleted_at IS NULL GROUP BY user_id, draw_type`.execute(
+        db,
+      );
       if (isPostgres(db)) {
         // One row function for every change; UPDATE OF fires like SQLite's, on the listed columns.
         await sql`CREATE FUNCTION record_counts_track() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -270,15 +276,31 @@ export const migrations: Record<string, Migration> = {
            ON CONFLICT (user_id, draw_type) DO UPDATE SET live = live + 1;`;
       const remove = (row: 'NEW' | 'OLD') =>
         `UPDATE record_counts SET live = live - 1 WHERE user_id = ${row}.user_id AND draw_type = ${row}.draw_type;`;
-      await sql.raw(`CREATE TRIGGER record_counts_insert AFTER INSERT ON records WHEN NEW.deleted_at IS NULL
-        BEGIN ${add('NEW')} END`).execute(db);
-      await sql.raw(`CREATE TRIGGER record_counts_delete AFTER DELETE ON records WHEN OLD.deleted_at IS NULL
-        BEGIN ${remove('OLD')} END`).execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER record_counts_insert AFTER INSERT ON records WHEN NEW.deleted_at IS NULL
+        BEGIN ${add('NEW')} END`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER record_counts_delete AFTER DELETE ON records WHEN OLD.deleted_at IS NULL
+        BEGIN ${remove('OLD')} END`,
+        )
+        .execute(db);
       // A soft delete, a restore, or a change of owner or kind moves the record between counts.
-      await sql.raw(`CREATE TRIGGER record_counts_leave AFTER UPDATE OF deleted_at, user_id, draw_type ON records
-        WHEN OLD.deleted_at IS NULL BEGIN ${remove('OLD')} END`).execute(db);
-      await sql.raw(`CREATE TRIGGER record_counts_enter AFTER UPDATE OF deleted_at, user_id, draw_type ON records
-        WHEN NEW.deleted_at IS NULL BEGIN ${add('NEW')} END`).execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER record_counts_leave AFTER UPDATE OF deleted_at, user_id, draw_type ON records
+        WHEN OLD.deleted_at IS NULL BEGIN ${remove('OLD')} END`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER record_counts_enter AFTER UPDATE OF deleted_at, user_id, draw_type ON records
+        WHEN NEW.deleted_at IS NULL BEGIN ${add('NEW')} END`,
+        )
+        .execute(db);
     },
   },
   '0007_moderation_refusals': {
@@ -300,7 +322,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       // The review queue lists by state, oldest first; support looks refusals up by record.
-      await db.schema.createIndex('moderation_refusals_queue').on('moderation_refusals').columns(['review_state', 'created_at']).execute();
+      await db.schema
+        .createIndex('moderation_refusals_queue')
+        .on('moderation_refusals')
+        .columns(['review_state', 'created_at'])
+        .execute();
       await db.schema.createIndex('moderation_refusals_record').on('moderation_refusals').column('record_id').execute();
     },
   },
@@ -308,8 +334,14 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       // The worker running a job and until when it holds it; a job whose lease ran out
       // may be taken again, a live one never.
-      await db.schema.alterTable('jobs').addColumn('owner', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('jobs').addColumn('lease_until', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('jobs')
+        .addColumn('owner', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('jobs')
+        .addColumn('lease_until', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   },
   '0005_signups': {
@@ -325,9 +357,14 @@ export const migrations: Record<string, Migration> = {
   },
   '0010_favorites': {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('records').addColumn('favorite', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('records')
+        .addColumn('favorite', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // Favourites are few: a partial index lists an owner's without reading the rest.
-      await sql`CREATE INDEX records_owner_favorite ON records (user_id, id) WHERE favorite = 1 AND deleted_at IS NULL`.execute(db);
+      await sql`CREATE INDEX records_owner_favorite ON records (user_id, id) WHERE favorite = 1 AND deleted_at IS NULL`.execute(
+        db,
+      );
       // Cancel, retry and delete find a record's job by the record.
       await db.schema.createIndex('jobs_record').on('jobs').column('record_id').execute();
     },
@@ -335,7 +372,10 @@ export const migrations: Record<string, Migration> = {
   '0010_record_preview': {
     async up(db: Kysely<unknown>) {
       // The latest intermediate picture of a running job; removed when the job ends.
-      await db.schema.alterTable('records').addColumn('preview_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('records')
+        .addColumn('preview_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
   },
   '0011_console_operators': {
@@ -373,21 +413,34 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('console_audit_time').on('console_audit').column('created_at').execute();
-      await db.schema.createIndex('console_audit_target').on('console_audit').columns(['target', 'created_at']).execute();
+      await db.schema
+        .createIndex('console_audit_target')
+        .on('console_audit')
+        .columns(['target', 'created_at'])
+        .execute();
     },
   },
   '0011_record_share_ok': {
     async up(db: Kysely<unknown>) {
       // The owner's consent to show the work in the public gallery; off unless given.
-      await db.schema.alterTable('records').addColumn('share_ok', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('records')
+        .addColumn('share_ok', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // Gallery order chosen by an operator (higher first) and the record a published work came from.
-      await db.schema.alterTable('gallery_works').addColumn('rank', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('gallery_works')
+        .addColumn('rank', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.alterTable('gallery_works').addColumn('record_id', 'integer').execute();
     },
   },
   '0011_job_engine': {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('jobs').addColumn('engine', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('jobs')
+        .addColumn('engine', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
   },
   // A number per owner that moves on every change of the owner's records, so an answer made
@@ -405,9 +458,12 @@ export const migrations: Record<string, Migration> = {
       const bump = (row: 'NEW' | 'OLD') =>
         `INSERT INTO record_versions (user_id, version) VALUES (${row}.user_id, 1)
            ON CONFLICT (user_id) DO UPDATE SET version = record_versions.version + 1;`;
-      const move = (row: 'NEW' | 'OLD') => `UPDATE record_versions SET version = version + 1 WHERE user_id = ${row}.user_id;`;
+      const move = (row: 'NEW' | 'OLD') =>
+        `UPDATE record_versions SET version = version + 1 WHERE user_id = ${row}.user_id;`;
       if (isPostgres(db)) {
-        await sql.raw(`CREATE FUNCTION record_versions_track() RETURNS trigger LANGUAGE plpgsql AS $$
+        await sql
+          .raw(
+            `CREATE FUNCTION record_versions_track() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN
             IF TG_OP = 'DELETE' THEN
               ${move('OLD')}
@@ -418,22 +474,37 @@ export const migrations: Record<string, Migration> = {
               ${move('OLD')}
             END IF;
             RETURN NULL;
-          END $$`).execute(db);
+          END $$`,
+          )
+          .execute(db);
         await sql`CREATE TRIGGER record_versions_track AFTER INSERT OR UPDATE OR DELETE ON records
           FOR EACH ROW EXECUTE FUNCTION record_versions_track()`.execute(db);
         return;
       }
-      await sql.raw(`CREATE TRIGGER record_versions_insert AFTER INSERT ON records BEGIN ${bump('NEW')} END`).execute(db);
-      await sql.raw(`CREATE TRIGGER record_versions_update AFTER UPDATE ON records BEGIN ${bump('NEW')} END`).execute(db);
-      await sql.raw(`CREATE TRIGGER record_versions_leave AFTER UPDATE OF user_id ON records WHEN OLD.user_id <> NEW.user_id
-        BEGIN ${move('OLD')} END`).execute(db);
-      await sql.raw(`CREATE TRIGGER record_versions_delete AFTER DELETE ON records BEGIN ${move('OLD')} END`).execute(db);
+      await sql
+        .raw(`CREATE TRIGGER record_versions_insert AFTER INSERT ON records BEGIN ${bump('NEW')} END`)
+        .execute(db);
+      await sql
+        .raw(`CREATE TRIGGER record_versions_update AFTER UPDATE ON records BEGIN ${bump('NEW')} END`)
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER record_versions_leave AFTER UPDATE OF user_id ON records WHEN OLD.user_id <> NEW.user_id
+        BEGIN ${move('OLD')} END`,
+        )
+        .execute(db);
+      await sql
+        .raw(`CREATE TRIGGER record_versions_delete AFTER DELETE ON records BEGIN ${move('OLD')} END`)
+        .execute(db);
     },
   },
   '0015_job_request_id': {
     async up(db: Kysely<unknown>) {
       // The request that queued a job: its id is kept in the worker's log lines.
-      await db.schema.alterTable('jobs').addColumn('request_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('jobs')
+        .addColumn('request_id', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
   },
   '0017_rate_limits': {
@@ -451,7 +522,10 @@ export const migrations: Record<string, Migration> = {
   '0017_job_queue_id': {
     async up(db: Kysely<unknown>) {
       // The job's message in the PostgreSQL queue: the row is the outbox, published after commit.
-      await db.schema.alterTable('jobs').addColumn('queue_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('jobs')
+        .addColumn('queue_id', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
   },
 };

@@ -57,7 +57,10 @@ function directRead(sqlite: SQLite.Database, text: string): DirectRead | null {
   statement.raw(true);
   const names = statement.columns().map((c) => c.name);
   // The names are the columns of our own compiled SQL, each written as a JSON string.
-  const row = new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as DirectRead['row'];
+  const row = new Function(
+    'v',
+    `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`,
+  ) as DirectRead['row'];
   return { statement, row };
 }
 

@@ -20,7 +20,8 @@ async function databaseWith(extra: string[]): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'pinxo-version-'));
   dirs.push(dir);
   const db = await openDatabase(dir, databaseOptions(dir));
-  for (const name of extra) await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date().toISOString()})`.execute(db);
+  for (const name of extra)
+    await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date().toISOString()})`.execute(db);
   await db.destroy();
   return dir;
 }
@@ -31,21 +32,36 @@ describe('schema versions', { timeout: 120_000 }, () => {
     await (await openDatabase(same, databaseOptions(same))).destroy();
 
     const newer = await databaseWith(['9999_from_a_newer_build']);
-    await expect(openDatabase(newer, databaseOptions(newer))).rejects.toThrow(/newer version of the service .*9999_from_a_newer_build/);
+    await expect(openDatabase(newer, databaseOptions(newer))).rejects.toThrow(
+      /newer version of the service .*9999_from_a_newer_build/,
+    );
   });
 
   it('the service refuses to start on a newer database with one line and leaves it as it was', async () => {
     const dir = await databaseWith(['9999_from_a_newer_build']);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: resolve(import.meta.dirname, '../..'),
-      env: { ...process.env, ...databaseEnv(dir), DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', GALLERY_SEED_COUNT: '0', APP_DIR: '/nonexistent' },
+      env: {
+        ...process.env,
+        ...databaseEnv(dir),
+        DATA_DIR: dir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        GALLERY_SEED_COUNT: '0',
+        APP_DIR: '/nonexistent',
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
     const code = await new Promise<number | null>((done) => child.on('exit', done));
     expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^pinxo: cannot start: the database was written by a newer version of the service \(it has migrations 9999_from_a_newer_build/)]);
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        /^pinxo: cannot start: the database was written by a newer version of the service \(it has migrations 9999_from_a_newer_build/,
+      ),
+    ]);
     await expect(openDatabase(dir, databaseOptions(dir))).rejects.toThrow(/9999_from_a_newer_build/);
   });
 });

@@ -9,7 +9,8 @@ export async function unknownMigrations(db: Db, known: Iterable<string>): Promis
   const names = new Set(known);
   let applied: { name: string }[];
   try {
-    applied = (await sql<{ name: string }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)} ORDER BY name`.execute(db)).rows;
+    applied = (await sql<{ name: string }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)} ORDER BY name`.execute(db))
+      .rows;
   } catch (err) {
     // A fresh database has no migration table yet.
     if (/no such table|does not exist/i.test((err as Error).message)) return [];

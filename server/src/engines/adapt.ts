@@ -7,7 +7,12 @@ import { pictureInfo } from './grid.js';
 import type { ExpandSpec, PanDirection } from './types.js';
 
 /** The input's ratio on a long side, both sides a multiple of `multiple`. */
-export function engineSize(width: number, height: number, longSide = 1024, multiple = 8): { width: number; height: number } {
+export function engineSize(
+  width: number,
+  height: number,
+  longSide = 1024,
+  multiple = 8,
+): { width: number; height: number } {
   const w = Math.max(1, width);
   const h = Math.max(1, height);
   const scale = longSide / Math.max(w, h);
@@ -32,16 +37,33 @@ export async function uprightPng(data: Buffer): Promise<Buffer> {
 
 /** The mask (white = redraw) as black-and-white PNG at the picture's size. */
 export async function whiteMask(mask: Buffer, width: number, height: number): Promise<Buffer> {
-  return sharp(mask, { failOn: 'none' }).flatten({ background: '#000' }).greyscale().resize(width, height, { fit: 'fill' }).threshold(128).png().toBuffer();
+  return sharp(mask, { failOn: 'none' })
+    .flatten({ background: '#000' })
+    .greyscale()
+    .resize(width, height, { fit: 'fill' })
+    .threshold(128)
+    .png()
+    .toBuffer();
 }
 
 /** The picture with the mask's white region made transparent (OpenAI's edit mask form). */
 export async function transparentWhere(image: Buffer, mask: Buffer, width: number, height: number): Promise<Buffer> {
-  const m = await sharp(await whiteMask(mask, width, height)).extractChannel(0).raw().toBuffer();
+  const m = await sharp(await whiteMask(mask, width, height))
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
   const alpha = Buffer.alloc(m.length);
   for (let i = 0; i < m.length; i++) alpha[i] = m[i] > 127 ? 0 : 255;
-  const rgb = await sharp(image, { failOn: 'none' }).rotate().resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
-  return sharp(rgb, { raw: { width, height, channels: 3 } }).joinChannel(alpha, { raw: { width, height, channels: 1 } }).png().toBuffer();
+  const rgb = await sharp(image, { failOn: 'none' })
+    .rotate()
+    .resize(width, height, { fit: 'fill' })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  return sharp(rgb, { raw: { width, height, channels: 3 } })
+    .joinChannel(alpha, { raw: { width, height, channels: 1 } })
+    .png()
+    .toBuffer();
 }
 
 export interface Outpaint {
@@ -70,7 +92,12 @@ export async function outpaintCanvas(source: Buffer, kind: OutpaintKind, longSid
     pad = { left: ew, right: ew, top: eh, bottom: eh };
   } else if ('pan' in kind) {
     const half = { x: Math.round(sw / 2), y: Math.round(sh / 2) };
-    pad = { left: kind.pan === 'left' ? half.x : 0, right: kind.pan === 'right' ? half.x : 0, top: kind.pan === 'up' ? half.y : 0, bottom: kind.pan === 'down' ? half.y : 0 };
+    pad = {
+      left: kind.pan === 'left' ? half.x : 0,
+      right: kind.pan === 'right' ? half.x : 0,
+      top: kind.pan === 'up' ? half.y : 0,
+      bottom: kind.pan === 'down' ? half.y : 0,
+    };
   } else {
     const spec = kind.expand;
     if ('top' in spec) pad = { left: spec.left, right: spec.right, top: spec.top, bottom: spec.bottom };
@@ -84,7 +111,8 @@ export async function outpaintCanvas(source: Buffer, kind: OutpaintKind, longSid
         pad = { left: 0, right: 0, top: Math.floor(extra / 2), bottom: Math.ceil(extra / 2) };
       }
     }
-    for (const k of ['left', 'right', 'top', 'bottom'] as const) pad[k] = Math.max(0, Math.min(Math.round(Number(pad[k]) || 0), 3 * (k === 'left' || k === 'right' ? sw : sh)));
+    for (const k of ['left', 'right', 'top', 'bottom'] as const)
+      pad[k] = Math.max(0, Math.min(Math.round(Number(pad[k]) || 0), 3 * (k === 'left' || k === 'right' ? sw : sh)));
   }
   const fullW = sw + pad.left + pad.right;
   const fullH = sh + pad.top + pad.bottom;
@@ -95,13 +123,33 @@ export async function outpaintCanvas(source: Buffer, kind: OutpaintKind, longSid
   const ih = Math.max(1, Math.min(size.height - scaled.top, Math.round(sh * s)));
   const right = size.width - iw - scaled.left;
   const bottom = size.height - ih - scaled.top;
-  const placed = await sharp(source, { failOn: 'none' }).rotate().removeAlpha().resize(iw, ih, { fit: 'fill' }).png().toBuffer();
-  const image = await sharp(placed).extend({ left: scaled.left, top: scaled.top, right, bottom, extendWith: 'mirror' }).png().toBuffer();
-  const mask = await sharp({ create: { width: size.width, height: size.height, channels: 3, background: '#ffffff' } })
-    .composite([{ input: { create: { width: iw, height: ih, channels: 3, background: '#000000' } }, left: scaled.left, top: scaled.top }])
+  const placed = await sharp(source, { failOn: 'none' })
+    .rotate()
+    .removeAlpha()
+    .resize(iw, ih, { fit: 'fill' })
     .png()
     .toBuffer();
-  return { image, mask, width: size.width, height: size.height, pad: { left: scaled.left, top: scaled.top, right, bottom } };
+  const image = await sharp(placed)
+    .extend({ left: scaled.left, top: scaled.top, right, bottom, extendWith: 'mirror' })
+    .png()
+    .toBuffer();
+  const mask = await sharp({ create: { width: size.width, height: size.height, channels: 3, background: '#ffffff' } })
+    .composite([
+      {
+        input: { create: { width: iw, height: ih, channels: 3, background: '#000000' } },
+        left: scaled.left,
+        top: scaled.top,
+      },
+    ])
+    .png()
+    .toBuffer();
+  return {
+    image,
+    mask,
+    width: size.width,
+    height: size.height,
+    pad: { left: scaled.left, top: scaled.top, right, bottom },
+  };
 }
 
 function ratioOf(text: string, fallback: number): number {

@@ -54,7 +54,11 @@ export class EngineError extends Error {
   static fromJSON(v: unknown): EngineError | null {
     const o = v as { name?: unknown; kind?: unknown; message?: unknown; retryAfterMs?: unknown } | null;
     if (!o || o.name !== 'EngineError' || typeof o.kind !== 'string' || !(o.kind in TIPS)) return null;
-    return new EngineError(o.kind as EngineErrorKind, String(o.message ?? ''), typeof o.retryAfterMs === 'number' ? o.retryAfterMs : undefined);
+    return new EngineError(
+      o.kind as EngineErrorKind,
+      String(o.message ?? ''),
+      typeof o.retryAfterMs === 'number' ? o.retryAfterMs : undefined,
+    );
   }
 }
 

@@ -10,10 +10,14 @@ const GRID_QUALITY = 88;
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 /** Size and format of an encoded picture; an answer that is no picture is a bad answer. */
-export async function pictureInfo(data: Buffer, what = 'picture'): Promise<{ width: number; height: number; format: string }> {
+export async function pictureInfo(
+  data: Buffer,
+  what = 'picture',
+): Promise<{ width: number; height: number; format: string }> {
   try {
     const meta = await sharp(data, { failOn: 'error' }).metadata();
-    if (!meta.format || !FORMATS.has(meta.format) || !meta.width || !meta.height) throw new Error(`unsupported ${meta.format ?? 'data'}`);
+    if (!meta.format || !FORMATS.has(meta.format) || !meta.width || !meta.height)
+      throw new Error(`unsupported ${meta.format ?? 'data'}`);
     return { width: meta.width, height: meta.height, format: meta.format };
   } catch (err) {
     throw new EngineError('bad_answer', `${what} is not a picture: ${(err as Error).message}`);
@@ -33,7 +37,9 @@ export async function assembleGrid(pictures: Buffer[]): Promise<GridResult> {
   const first = await pictureInfo(images[0]);
   const w = first.width;
   const h = first.height;
-  const tiles = await Promise.all(images.map((p) => sharp(p).rotate().removeAlpha().resize(w, h, { fit: 'cover' }).png().toBuffer()));
+  const tiles = await Promise.all(
+    images.map((p) => sharp(p).rotate().removeAlpha().resize(w, h, { fit: 'cover' }).png().toBuffer()),
+  );
   const grid = await sharp({ create: { width: w * 2, height: h * 2, channels: 3, background: '#000000' } })
     .composite(tiles.map((input, i) => ({ input, left: (i % 2) * w, top: Math.floor(i / 2) * h })))
     .jpeg({ quality: GRID_QUALITY })
@@ -48,7 +54,12 @@ export async function splitGrid(grid: Buffer): Promise<GridResult> {
   const h = Math.floor(height / 2);
   if (w < 1 || h < 1) throw new EngineError('bad_answer', 'grid too small to split');
   const images = await Promise.all(
-    [0, 1, 2, 3].map((i) => sharp(grid).extract({ left: (i % 2) * w, top: Math.floor(i / 2) * h, width: w, height: h }).jpeg({ quality: GRID_QUALITY }).toBuffer()),
+    [0, 1, 2, 3].map((i) =>
+      sharp(grid)
+        .extract({ left: (i % 2) * w, top: Math.floor(i / 2) * h, width: w, height: h })
+        .jpeg({ quality: GRID_QUALITY })
+        .toBuffer(),
+    ),
   );
   return { grid, images };
 }

@@ -25,8 +25,10 @@ export function baseUrl(setting: string, name: string): string {
   } catch {
     throw new Error(`${name} is not an address: "${setting}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http or https address`);
-  if (url.username || url.password) throw new Error(`${name} must not carry credentials; use the engine's auth setting`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http or https address`);
+  if (url.username || url.password)
+    throw new Error(`${name} must not carry credentials; use the engine's auth setting`);
   return url.toString().replace(/\/+$/, '');
 }
 
@@ -55,13 +57,24 @@ function jobReason(ctx: EngineContext): Error | undefined {
   return reason instanceof Error ? reason : new EngineError('cancelled', 'cancelled');
 }
 
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CONNECT_TIMEOUT']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
 
 function networkError(err: unknown, ctx: EngineContext, what: string): Error {
   const own = jobReason(ctx);
   if (own) return own;
   const e = err as Error & { cause?: { code?: string; message?: string }; code?: string };
-  if (e?.name === 'TimeoutError' || e?.name === 'AbortError') return new EngineError('timeout', `${what}: no answer in time`);
+  if (e?.name === 'TimeoutError' || e?.name === 'AbortError')
+    return new EngineError('timeout', `${what}: no answer in time`);
   const code = e?.cause?.code ?? e?.code;
   if (code && NETWORK_CODES.has(code)) return new EngineError('unreachable', `${what}: ${code}`);
   return new EngineError('unreachable', `${what}: ${e?.cause?.message ?? e?.message ?? 'network failure'}`);
@@ -91,12 +104,23 @@ async function readBody(res: Response, what: string): Promise<Buffer> {
 }
 
 /** Classes an answer that is not 2xx; `refusedWhen` tells a content refusal in the body. */
-function statusError(res: Response, body: string, what: string, secrets: string[], refusedWhen?: (body: string) => boolean): EngineError {
+function statusError(
+  res: Response,
+  body: string,
+  what: string,
+  secrets: string[],
+  refusedWhen?: (body: string) => boolean,
+): EngineError {
   const text = redact(body.replace(/\s+/g, ' ').slice(0, 300), secrets);
   const msg = `${what}: HTTP ${res.status}${text ? ` ${text}` : ''}`;
-  if (res.status >= 300 && res.status < 400) return new EngineError('rejected', `${what}: redirect to ${res.headers.get('location') ? 'another address' : 'nowhere'} not followed`);
+  if (res.status >= 300 && res.status < 400)
+    return new EngineError(
+      'rejected',
+      `${what}: redirect to ${res.headers.get('location') ? 'another address' : 'nowhere'} not followed`,
+    );
   if (res.status === 429) return new EngineError('busy', msg, retryAfterMs(res.headers.get('retry-after')));
-  if (res.status >= 500 || res.status === 408) return new EngineError('busy', msg, retryAfterMs(res.headers.get('retry-after')));
+  if (res.status >= 500 || res.status === 408)
+    return new EngineError('busy', msg, retryAfterMs(res.headers.get('retry-after')));
   if (refusedWhen?.(body)) return new EngineError('refused', msg);
   return new EngineError('rejected', msg);
 }
@@ -112,7 +136,12 @@ export interface CallOptions {
 }
 
 /** One call to the engine; answers the raw body of a 2xx answer. */
-export async function call(ep: Endpoint, path: string, ctx: EngineContext, opts: CallOptions = {}): Promise<{ body: Buffer; type: string }> {
+export async function call(
+  ep: Endpoint,
+  path: string,
+  ctx: EngineContext,
+  opts: CallOptions = {},
+): Promise<{ body: Buffer; type: string }> {
   const what = `${opts.method ?? (opts.body || opts.json !== undefined ? 'POST' : 'GET')} ${path.split('?')[0]}`;
   const headers: Record<string, string> = { ...ep.headers };
   let body = opts.body;
@@ -139,7 +168,8 @@ export async function call(ep: Endpoint, path: string, ctx: EngineContext, opts:
     if (err instanceof EngineError) throw err;
     throw networkError(err, ctx, what);
   }
-  if (res.status < 200 || res.status >= 300) throw statusError(res, data.toString('utf8'), what, ep.secrets ?? [], opts.refusedWhen);
+  if (res.status < 200 || res.status >= 300)
+    throw statusError(res, data.toString('utf8'), what, ep.secrets ?? [], opts.refusedWhen);
   return { body: data, type: res.headers.get('content-type') ?? '' };
 }
 
@@ -165,8 +195,14 @@ export async function fetchPicture(address: string, allowedHosts: string[], ctx:
     throw new EngineError('bad_answer', 'answered picture address is not an address');
   }
   const host = url.host.toLowerCase();
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !allowedHosts.some((h) => h === host || h === url.hostname.toLowerCase())) {
-    throw new EngineError('bad_answer', `answered picture is on ${url.hostname}, which is not an allowed host (ENGINE_FETCH_HOSTS)`);
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    !allowedHosts.some((h) => h === host || h === url.hostname.toLowerCase())
+  ) {
+    throw new EngineError(
+      'bad_answer',
+      `answered picture is on ${url.hostname}, which is not an allowed host (ENGINE_FETCH_HOSTS)`,
+    );
   }
   const { body } = await call({ base: url.origin }, `${url.pathname}${url.search}`, ctx);
   return body;
@@ -175,7 +211,13 @@ export async function fetchPicture(address: string, allowedHosts: string[], ctx:
 /** The hosts pictures may be fetched from: the engine's own and ENGINE_FETCH_HOSTS (comma separated). */
 export function fetchHosts(base: string, extra: string): string[] {
   const own = new URL(base);
-  return [own.host.toLowerCase(), ...extra.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)];
+  return [
+    own.host.toLowerCase(),
+    ...extra
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  ];
 }
 
 /** Waits `ms` unless the job's signal aborts first. */

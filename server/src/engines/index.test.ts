@@ -7,7 +7,10 @@ import { assembleGrid } from './grid.js';
 import type { Engine, EngineInput } from './types.js';
 
 const input: EngineInput = { prompt: 'lake', seed: 1, width: 64, height: 64 };
-const jpeg = (colour: string) => sharp({ create: { width: 8, height: 8, channels: 3, background: colour } }).jpeg().toBuffer();
+const jpeg = (colour: string) =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 /** An engine that only draws single pictures, failing the first `failures` calls with `error`. */
 function fake(name: string, failures = 0, error?: () => Error): Engine & { calls: number } {
@@ -34,7 +37,10 @@ describe('createEngine and routes', () => {
   });
 
   it.each([
-    ['mj=comfyui|procedural, sd=a1111,tools=procedural', { mj: ['comfyui', 'procedural'], sd: ['a1111'], tools: ['procedural'] }],
+    [
+      'mj=comfyui|procedural, sd=a1111,tools=procedural',
+      { mj: ['comfyui', 'procedural'], sd: ['a1111'], tools: ['procedural'] },
+    ],
     ['tool=openai', { tools: ['openai'] }],
     ['', {}],
   ])('reads %j', (text, routes) => {
@@ -86,7 +92,9 @@ describe('a route over engines', () => {
 
   it("waits a 429's Retry-After, and gives up when that passes the deadline", async () => {
     const a = fake('a', 1, () => new EngineError('busy', '429', 60_000));
-    await expect(new RoutedEngine('mj', [a], policy).generate(input, { deadline: Date.now() + 1000 })).rejects.toMatchObject({ kind: 'timeout' });
+    await expect(
+      new RoutedEngine('mj', [a], policy).generate(input, { deadline: Date.now() + 1000 }),
+    ).rejects.toMatchObject({ kind: 'timeout' });
     expect(a.calls).toBe(1);
   });
 
@@ -96,7 +104,9 @@ describe('a route over engines', () => {
       controller.abort(new EngineError('cancelled', 'by user'));
       return new EngineError('busy', '503');
     });
-    await expect(new RoutedEngine('mj', [a], { retries: 5, baseMs: 10_000 }).generate(input, { signal: controller.signal })).rejects.toMatchObject({ kind: 'cancelled' });
+    await expect(
+      new RoutedEngine('mj', [a], { retries: 5, baseMs: 10_000 }).generate(input, { signal: controller.signal }),
+    ).rejects.toMatchObject({ kind: 'cancelled' });
     expect(a.calls).toBe(1);
   });
 });
@@ -116,7 +126,10 @@ describe('the shared grid', () => {
 
   it.each([
     ['three pictures', async () => [await jpeg('#000'), await jpeg('#000'), await jpeg('#000')]],
-    ['one that is not a picture', async () => [await jpeg('#000'), await jpeg('#000'), await jpeg('#000'), Buffer.from('<html>')]],
+    [
+      'one that is not a picture',
+      async () => [await jpeg('#000'), await jpeg('#000'), await jpeg('#000'), Buffer.from('<html>')],
+    ],
   ])('refuses %s as a bad answer', async (_what, make) => {
     await expect(assembleGrid(await make())).rejects.toMatchObject({ kind: 'bad_answer' });
   });

@@ -10,7 +10,19 @@ import { OpenAIEngine, type OpenAISettings } from './openai/index.js';
 import { pooledProceduralEngine } from '../pool/engine.js';
 import { RoutedEngine, parseRoutes, routeKeyOf, routeNames, type RouteKey, ROUTE_KEYS } from './route.js';
 
-export type { CompleteEngine, Engine, EngineContext, EngineInput, GridResult, PanDirection, VaryStrength, ZoomFactor, ExpandSpec, ExpandSides, Operation } from './types.js';
+export type {
+  CompleteEngine,
+  Engine,
+  EngineContext,
+  EngineInput,
+  GridResult,
+  PanDirection,
+  VaryStrength,
+  ZoomFactor,
+  ExpandSpec,
+  ExpandSides,
+  Operation,
+} from './types.js';
 export { ProceduralEngine } from './procedural/index.js';
 export { EngineError, failureTip } from './errors.js';
 export { RoutedEngine, routeKeyOf } from './route.js';
@@ -62,9 +74,15 @@ export class Engines {
   private readonly used = new Map<string, Engine>();
 
   /** `only` replaces every engine (tests pass a quick one; a procedural one keeps its pace). */
-  constructor(settings: EngineSettings = {}, private readonly log: Log = silent, only?: Engine) {
+  constructor(
+    settings: EngineSettings = {},
+    private readonly log: Log = silent,
+    only?: Engine,
+  ) {
     const policy = { retries: settings.ENGINE_RETRIES ?? 2, baseMs: settings.ENGINE_RETRY_MS ?? 1000 };
-    const names = only ? Object.fromEntries(ROUTE_KEYS.map((k) => [k, [only.name]])) as Record<RouteKey, string[]> : routeNames(settings.ENGINE ?? '', parseRoutes(settings.ENGINE_ROUTES ?? ''), ['procedural']);
+    const names = only
+      ? (Object.fromEntries(ROUTE_KEYS.map((k) => [k, [only.name]])) as Record<RouteKey, string[]>)
+      : routeNames(settings.ENGINE ?? '', parseRoutes(settings.ENGINE_ROUTES ?? ''), ['procedural']);
     const engine = (name: string): Engine => {
       let e = this.used.get(name);
       if (!e) {
@@ -78,7 +96,11 @@ export class Engines {
     for (const key of ROUTE_KEYS) {
       const route = new RoutedEngine(key, names[key].map(engine), policy, log, builtIn);
       const missing = route.missing();
-      if (missing.length && !names[key].includes('procedural')) log.info({ route: key, engines: route.name, missing }, `route ${key} (${route.name}) has no ${missing.join(', ')}; the built-in engine does them`);
+      if (missing.length && !names[key].includes('procedural'))
+        log.info(
+          { route: key, engines: route.name, missing },
+          `route ${key} (${route.name}) has no ${missing.join(', ')}; the built-in engine does them`,
+        );
       this.routes.set(key, route);
     }
   }
@@ -105,7 +127,10 @@ export class Engines {
           const line = await e.probe(AbortSignal.timeout(timeoutMs));
           this.log.info({ engine: e.name }, `engine ${e.name}: ${line}`);
         } catch (err) {
-          this.log.warn({ engine: e.name, err: (err as Error).message }, `engine ${e.name} failed its check (${(err as Error).message}); its jobs fall back along their route or fail with a refund`);
+          this.log.warn(
+            { engine: e.name, err: (err as Error).message },
+            `engine ${e.name} failed its check (${(err as Error).message}); its jobs fall back along their route or fail with a refund`,
+          );
         }
       }),
     );

@@ -46,7 +46,10 @@ export function paced<E extends CompleteEngine>(engine: E): E {
       try {
         // The drawing's own steps come far ahead of the time, so the paced ones stand for them;
         // only its previews are kept, for later.
-        const onProgress = ctx.onProgress && ((percent: number, _tip?: string, preview?: Buffer) => void (preview && previews.push({ at: percent, image: preview })));
+        const onProgress =
+          ctx.onProgress &&
+          ((percent: number, _tip?: string, preview?: Buffer) =>
+            void (preview && previews.push({ at: percent, image: preview })));
         const out = await inner(input, { ...ctx, onProgress });
         await sleepUntil(started + ms, ctx.signal);
         throwIfAborted(ctx.signal);

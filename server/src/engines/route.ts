@@ -14,12 +14,19 @@ export type RouteKey = (typeof ROUTE_KEYS)[number];
 /** Reads "key=a|b,key2=c" into engine lists; throws with a clear message on anything else. */
 export function parseRoutes(text: string): Partial<Record<RouteKey, string[]>> {
   const routes: Partial<Record<RouteKey, string[]>> = {};
-  for (const part of text.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const m = /^([a-z]+)\s*=\s*([a-z0-9_|\s-]+)$/i.exec(part);
     if (!m) throw new Error(`ENGINE_ROUTES: "${part}" is not kind=engine|engine`);
     const key = (m[1].toLowerCase() === 'tool' ? 'tools' : m[1].toLowerCase()) as RouteKey;
-    if (!ROUTE_KEYS.includes(key)) throw new Error(`ENGINE_ROUTES: unknown kind "${m[1]}"; known: ${ROUTE_KEYS.join(', ')}`);
-    const names = m[2].split('|').map((n) => n.trim().toLowerCase()).filter(Boolean);
+    if (!ROUTE_KEYS.includes(key))
+      throw new Error(`ENGINE_ROUTES: unknown kind "${m[1]}"; known: ${ROUTE_KEYS.join(', ')}`);
+    const names = m[2]
+      .split('|')
+      .map((n) => n.trim().toLowerCase())
+      .filter(Boolean);
     if (!names.length) throw new Error(`ENGINE_ROUTES: no engine for "${key}"`);
     routes[key] = names;
   }
@@ -48,7 +55,8 @@ interface Log {
 
 /** Waits, but gives up at once when the signal aborts or the deadline would pass. */
 function pause(ms: number, ctx: EngineContext): Promise<void> {
-  if (ctx.deadline !== undefined && Date.now() + ms >= ctx.deadline) return Promise.reject(new EngineError('timeout', 'deadline reached while waiting to retry'));
+  if (ctx.deadline !== undefined && Date.now() + ms >= ctx.deadline)
+    return Promise.reject(new EngineError('timeout', 'deadline reached while waiting to retry'));
   return new Promise((resolve, reject) => {
     if (ctx.signal?.aborted) {
       reject(classify(ctx.signal.reason, ctx));
@@ -119,7 +127,9 @@ export class RoutedEngine implements CompleteEngine {
 
   /** Operations none of the engines has: a job needing one fails with a refund. */
   missing(): Operation[] {
-    return OPERATIONS.filter((op) => !this.engines.some((e) => e.capabilities.includes(op) && typeof e[op] === 'function'));
+    return OPERATIONS.filter(
+      (op) => !this.engines.some((e) => e.capabilities.includes(op) && typeof e[op] === 'function'),
+    );
   }
 
   private async run<T>(op: Operation, input: unknown, given?: EngineContext): Promise<T> {
@@ -127,7 +137,8 @@ export class RoutedEngine implements CompleteEngine {
     const able = (e: Engine) => e.capabilities.includes(op) && typeof e[op] === 'function';
     let candidates = this.engines.filter(able);
     if (!candidates.length && this.lastResort && able(this.lastResort)) candidates = [this.lastResort];
-    if (!candidates.length) throw new EngineError('unsupported', `no engine of route ${this.key} (${this.name}) can ${op}`);
+    if (!candidates.length)
+      throw new EngineError('unsupported', `no engine of route ${this.key} (${this.name}) can ${op}`);
     let last: Error | undefined;
     for (const [n, engine] of candidates.entries()) {
       try {
@@ -138,7 +149,10 @@ export class RoutedEngine implements CompleteEngine {
         last = classify(err, ctx);
         if (!retryable(last)) throw last;
         if (n < candidates.length - 1) {
-          this.log?.warn({ route: this.key, engine: engine.name, op, err: last.message }, `engine ${engine.name} failed; trying ${candidates[n + 1].name}`);
+          this.log?.warn(
+            { route: this.key, engine: engine.name, op, err: last.message },
+            `engine ${engine.name} failed; trying ${candidates[n + 1].name}`,
+          );
         }
       }
     }
@@ -151,14 +165,18 @@ export class RoutedEngine implements CompleteEngine {
     const maxMs = this.policy.maxMs ?? 30_000;
     for (let attempt = 0; ; attempt++) {
       throwIfAborted(ctx.signal);
-      if (ctx.deadline !== undefined && Date.now() >= ctx.deadline) throw new EngineError('timeout', 'deadline reached');
+      if (ctx.deadline !== undefined && Date.now() >= ctx.deadline)
+        throw new EngineError('timeout', 'deadline reached');
       try {
         return await call.call(engine, input, ctx);
       } catch (err) {
         const e = classify(err, ctx);
         if (!retryable(e) || attempt >= this.policy.retries) throw e;
         const wait = Math.min(maxMs, (e as EngineError).retryAfterMs ?? this.policy.baseMs * 2 ** attempt);
-        this.log?.warn({ route: this.key, engine: engine.name, op, attempt: attempt + 1, waitMs: wait, err: e.message }, 'engine call failed; retrying');
+        this.log?.warn(
+          { route: this.key, engine: engine.name, op, attempt: attempt + 1, waitMs: wait, err: e.message },
+          'engine call failed; retrying',
+        );
         await pause(wait, ctx);
       }
     }
@@ -166,7 +184,11 @@ export class RoutedEngine implements CompleteEngine {
 }
 
 /** Checks that every listed name is known; answers the names in use. */
-export function routeNames(defaultEngine: string, routes: Partial<Record<RouteKey, string[]>>, gallery: string[]): Record<RouteKey, string[]> {
+export function routeNames(
+  defaultEngine: string,
+  routes: Partial<Record<RouteKey, string[]>>,
+  gallery: string[],
+): Record<RouteKey, string[]> {
   const name = defaultEngine.trim().toLowerCase() || 'procedural';
   return {
     mj: routes.mj ?? [name],

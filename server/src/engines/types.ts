@@ -95,7 +95,10 @@ export interface EngineOperations {
   /** PNG with a transparent background. */
   removeBackground(input: { image: Buffer }, ctx?: EngineContext): Promise<Buffer>;
   /** The picture with new borders drawn around it; `look` "anime" paints them flatter. */
-  expand(input: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec; look?: 'general' | 'anime' }, ctx?: EngineContext): Promise<Buffer>;
+  expand(
+    input: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec; look?: 'general' | 'anime' },
+    ctx?: EngineContext,
+  ): Promise<Buffer>;
   /** The picture redrawn in an effect / art style (sketch, oil, watercolor, anime, cyberpunk ...). */
   styleTransfer(input: Partial<EngineInput> & { image: Buffer; style: string }, ctx?: EngineContext): Promise<Buffer>;
   /**
@@ -103,7 +106,12 @@ export interface EngineOperations {
    * is known; `landmarks` are that face's 68 points, where an engine can use them.
    */
   faceSwap(
-    input: { faces: Buffer[]; template: Buffer; box?: { x: number; y: number; w: number; h: number }; landmarks?: [number, number][] },
+    input: {
+      faces: Buffer[];
+      template: Buffer;
+      box?: { x: number; y: number; w: number; h: number };
+      landmarks?: [number, number][];
+    },
     ctx?: EngineContext,
   ): Promise<Buffer>;
   /** A lettering picture. */
@@ -113,8 +121,18 @@ export interface EngineOperations {
 export type Operation = keyof EngineOperations;
 
 export const OPERATIONS: readonly Operation[] = [
-  'generate', 'grid', 'upscale', 'vary', 'zoomOut', 'pan', 'inpaint',
-  'removeBackground', 'expand', 'styleTransfer', 'faceSwap', 'artText',
+  'generate',
+  'grid',
+  'upscale',
+  'vary',
+  'zoomOut',
+  'pan',
+  'inpaint',
+  'removeBackground',
+  'expand',
+  'styleTransfer',
+  'faceSwap',
+  'artText',
 ];
 
 /** What the caller hands every operation besides its input. */

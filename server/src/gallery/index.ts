@@ -11,7 +11,8 @@ import { isVideoKey, videoCoverKey } from '../video/keys.js';
 
 const HOME_COVER = /^covers\/home\/(\d{1,4})\.jpg$/;
 
-const extOf = (data: Buffer) => (data[0] === 0x89 && data[1] === 0x50 ? 'png' : data.toString('latin1', 4, 8) === 'ftyp' ? 'mp4' : 'jpg');
+const extOf = (data: Buffer) =>
+  data[0] === 0x89 && data[1] === 0x50 ? 'png' : data.toString('latin1', 4, 8) === 'ftyp' ? 'mp4' : 'jpg';
 
 /**
  * The public gallery's pictures: at first start the gallery is seeded with works drawn by
@@ -51,7 +52,9 @@ export class Gallery {
 
   private async seed(): Promise<void> {
     const done = new Set(
-      (await this.db.selectFrom('gallery_works').select('seed_index').where('seed_index', 'is not', null).execute()).map((r) => r.seed_index),
+      (
+        await this.db.selectFrom('gallery_works').select('seed_index').where('seed_index', 'is not', null).execute()
+      ).map((r) => r.seed_index),
     );
     const missing = Array.from({ length: this.target }, (_, n) => n).filter((n) => !done.has(n));
     if (missing.length === 0) return;
@@ -78,7 +81,8 @@ export class Gallery {
     const folder = `gallery/${n}`;
     const outputKey = `${folder}/output.${extOf(work.output)}`;
     // A video is judged and labelled by its cover still, stored beside it.
-    const cover = work.cover && isVideoKey(outputKey) ? await this.vet(videoCoverKey(outputKey), work.cover) : undefined;
+    const cover =
+      work.cover && isVideoKey(outputKey) ? await this.vet(videoCoverKey(outputKey), work.cover) : undefined;
     const output = cover === undefined ? await this.vet(outputKey, work.output) : cover && work.output;
     if (!output) return;
     if (cover) await this.storage.put(videoCoverKey(outputKey), cover);
@@ -93,7 +97,9 @@ export class Gallery {
       await this.storage.put(files[name], data);
     }
     const params = JSON.stringify(work.params, (_k, v: unknown) =>
-      typeof v === 'string' && v.startsWith(FILE_REF) && files[v.slice(FILE_REF.length)] ? FILE_REF + files[v.slice(FILE_REF.length)] : v,
+      typeof v === 'string' && v.startsWith(FILE_REF) && files[v.slice(FILE_REF.length)]
+        ? FILE_REF + files[v.slice(FILE_REF.length)]
+        : v,
     );
     const meta = await sharp(cover ?? work.output).metadata();
     const rng = makeRng(0x11ce + n);
@@ -104,7 +110,9 @@ export class Gallery {
         draw_type: work.drawType,
         style_id: work.styleId,
         style_title: work.styleTitle,
-        cat_id: categoryOfKind(work.drawType === 'draw_app' && (work.styleId === 96 || work.styleId === 97) ? 'expand' : work.drawType),
+        cat_id: categoryOfKind(
+          work.drawType === 'draw_app' && (work.styleId === 96 || work.styleId === 97) ? 'expand' : work.drawType,
+        ),
         tags: work.tags.length ? `,${work.tags.join(',')},` : '',
         input_key: files.input ?? '',
         output_key: outputKey,

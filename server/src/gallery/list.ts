@@ -46,10 +46,25 @@ function toItem(row: Selectable<GalleryWorkTable>, baseUrl: string): GalleryItem
 
 /** One work, counted as read; an empty page when there is no such public work. */
 export async function galleryWork(db: Db, baseUrl: string, id: number): Promise<GalleryPage> {
-  const row = await db.selectFrom('gallery_works').selectAll().where('id', '=', id).where('is_public', '=', 1).executeTakeFirst();
+  const row = await db
+    .selectFrom('gallery_works')
+    .selectAll()
+    .where('id', '=', id)
+    .where('is_public', '=', 1)
+    .executeTakeFirst();
   if (!row) return { list: [], pagenum: 1, perpage: 1, total: 0, totalpage: 0 };
-  await db.updateTable('gallery_works').set((eb) => ({ read_num: eb('read_num', '+', 1) })).where('id', '=', id).execute();
-  return { list: [toItem({ ...row, read_num: row.read_num + 1 }, baseUrl)], pagenum: 1, perpage: 1, total: 1, totalpage: 1 };
+  await db
+    .updateTable('gallery_works')
+    .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+  return {
+    list: [toItem({ ...row, read_num: row.read_num + 1 }, baseUrl)],
+    pagenum: 1,
+    perpage: 1,
+    total: 1,
+    totalpage: 1,
+  };
 }
 
 /** A page of public works; a category or tag that names nothing gives an empty page. */
@@ -64,8 +79,12 @@ export async function galleryPage(db: Db, baseUrl: string, q: GalleryQuery): Pro
   // An operator's order (rank) comes first; unranked works keep the order below.
   let ordered = query.selectAll().orderBy('rank', 'desc');
   // Every work: the most liked first; a category: the newest first (ids grow with time). The id keeps pages stable.
-  ordered = kinds.length === 0 ? ordered.orderBy('like_num', 'desc').orderBy('id', 'desc') : ordered.orderBy('id', 'desc');
-  const rows = await ordered.limit(q.perpage).offset((q.pagenum - 1) * q.perpage).execute();
+  ordered =
+    kinds.length === 0 ? ordered.orderBy('like_num', 'desc').orderBy('id', 'desc') : ordered.orderBy('id', 'desc');
+  const rows = await ordered
+    .limit(q.perpage)
+    .offset((q.pagenum - 1) * q.perpage)
+    .execute();
   return {
     list: rows.map((r) => toItem(r, baseUrl)),
     pagenum: q.pagenum,

@@ -59,7 +59,12 @@ export const PROMPTS = [
 ];
 /** What region repainting paints into the middle of a seeded scene. */
 export const REPAINTS = ['一只小猫', '一束鲜花', '一座小木屋'];
-const PORTRAITS = ['少女肖像，逆光，浅景深', '微笑的年轻人肖像，柔和光线', '古风少女肖像，汉服', '职业形象照，白衬衫，影棚光'];
+const PORTRAITS = [
+  '少女肖像，逆光，浅景深',
+  '微笑的年轻人肖像，柔和光线',
+  '古风少女肖像，汉服',
+  '职业形象照，白衬衫，影棚光',
+];
 const RATIOS = ['1:1', '3:4', '4:3', '9:16', '16:9', '2:3', '3:2'];
 const EFFECTS: [number, string, string][] = [
   [12, '油画', 'oil painting'],
@@ -86,7 +91,9 @@ const LONG_SIDE = 768;
 
 function sizeOf(ratio: string): { width: number; height: number } {
   const [w, h] = ratio.split(':').map(Number);
-  return w >= h ? { width: LONG_SIDE, height: Math.round((LONG_SIDE * h) / w) } : { width: Math.round((LONG_SIDE * w) / h), height: LONG_SIDE };
+  return w >= h
+    ? { width: LONG_SIDE, height: Math.round((LONG_SIDE * h) / w) }
+    : { width: Math.round((LONG_SIDE * w) / h), height: LONG_SIDE };
 }
 
 async function maskOf(image: Buffer): Promise<Buffer> {
@@ -99,8 +106,18 @@ async function maskOf(image: Buffer): Promise<Buffer> {
 
 /** The kinds, in the order the seeding takes them: every kind appears among the first works. */
 export const SEED_KINDS = [
-  DrawType.MJ_BASE, DrawType.MJ_PRO, DrawType.SD, DrawType.REGION_PAINT, DrawType.PORTRAIT, DrawType.EXPAND,
-  DrawType.REMOVE_BG, DrawType.APP, DrawType.ART_FONT, DrawType.ART_AVATAR, DrawType.POSTER, DrawType.IMAGE_EDIT,
+  DrawType.MJ_BASE,
+  DrawType.MJ_PRO,
+  DrawType.SD,
+  DrawType.REGION_PAINT,
+  DrawType.PORTRAIT,
+  DrawType.EXPAND,
+  DrawType.REMOVE_BG,
+  DrawType.APP,
+  DrawType.ART_FONT,
+  DrawType.ART_AVATAR,
+  DrawType.POSTER,
+  DrawType.IMAGE_EDIT,
 ] as const;
 
 /** The face of the portrait samples, drawn once. */
@@ -130,7 +147,15 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
     case DrawType.MJ_BASE: {
       const style = STYLES[(n * 5) % STYLES.length];
       const enginePrompt = `${prompt}, ${style.prompt}`;
-      return { drawType: kind, styleId: style.style_id, styleTitle: style.title, resolution, tags, output: await draw({ style: style.prompt }), params: { ...common, prompt: enginePrompt } };
+      return {
+        drawType: kind,
+        styleId: style.style_id,
+        styleTitle: style.title,
+        resolution,
+        tags,
+        output: await draw({ style: style.prompt }),
+        params: { ...common, prompt: enginePrompt },
+      };
     }
     case DrawType.MJ_PRO: {
       const niji = round % 3 === 2;
@@ -138,9 +163,20 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
       const quality = pick([0.5, 1]);
       const params = { stylize, quality, ...(niji ? { version: 'niji 6' } : { version: 'mj 6.1' }) };
       return {
-        drawType: kind, styleId: 0, styleTitle: '', resolution, tags,
+        drawType: kind,
+        styleId: 0,
+        styleTitle: '',
+        resolution,
+        tags,
         output: await draw({ params }),
-        params: { ...common, prompt, ...(niji ? { niji_version: '6' } : { mj_version: '6.1' }), stylize, quality, seed },
+        params: {
+          ...common,
+          prompt,
+          ...(niji ? { niji_version: '6' } : { mj_version: '6.1' }),
+          stylize,
+          quality,
+          seed,
+        },
       };
     }
     case DrawType.SD: {
@@ -148,10 +184,25 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
         const style = SD_STYLES[(n * 3) % SD_STYLES.length];
         const withInput = round % 4 === 2;
         const input = withInput ? await draw({ seed: seed + 1 }) : undefined;
-        const output = await draw({ style: style.prompt, references: input ? [input] : undefined, referenceWeight: input ? 0.9 : undefined });
+        const output = await draw({
+          style: style.prompt,
+          references: input ? [input] : undefined,
+          referenceWeight: input ? 0.9 : undefined,
+        });
         return {
-          drawType: kind, styleId: style.style_id, styleTitle: style.title, resolution, tags, output, input,
-          params: { ...common, prompt: `${prompt}, ${style.prompt}`, ...(input ? { user_image: `${FILE_REF}input`, init_images: [`${FILE_REF}input`], image_weight: 0.55 } : {}), seed },
+          drawType: kind,
+          styleId: style.style_id,
+          styleTitle: style.title,
+          resolution,
+          tags,
+          output,
+          input,
+          params: {
+            ...common,
+            prompt: `${prompt}, ${style.prompt}`,
+            ...(input ? { user_image: `${FILE_REF}input`, init_images: [`${FILE_REF}input`], image_weight: 0.55 } : {}),
+            seed,
+          },
         };
       }
       const gen = round % 4 === 1 ? 'xl' : '1.5';
@@ -160,9 +211,28 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
       const steps = pick([20, 25, 30]);
       const cfg = pick([5, 6, 7]);
       return {
-        drawType: kind, styleId: 0, styleTitle: ckpt.title, resolution, tags,
-        output: await draw({ style: `${lora.prompt}, ${ckpt.prompt}`, negativePrompt: 'blurry', params: { steps, cfg } }),
-        params: { ...common, prompt, sd_version: gen, ckpt_id: ckpt.id, negative_prompt: '模糊', steps, cfg, lora: [{ lora_id: lora.id, strength: 0.8 }], controlnet: [], seed },
+        drawType: kind,
+        styleId: 0,
+        styleTitle: ckpt.title,
+        resolution,
+        tags,
+        output: await draw({
+          style: `${lora.prompt}, ${ckpt.prompt}`,
+          negativePrompt: 'blurry',
+          params: { steps, cfg },
+        }),
+        params: {
+          ...common,
+          prompt,
+          sd_version: gen,
+          ckpt_id: ckpt.id,
+          negative_prompt: '模糊',
+          steps,
+          cfg,
+          lora: [{ lora_id: lora.id, strength: 0.8 }],
+          controlnet: [],
+          seed,
+        },
       };
     }
     case DrawType.REGION_PAINT: {
@@ -170,7 +240,16 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
       // The caption is what was painted into the region, which may cover the first scene's subject.
       const repaint = pick(REPAINTS);
       const output = await engine.inpaint({ ...base, prompt: repaint, image: input, mask: await maskOf(input) });
-      return { drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input, output, params: { ...common, prompt: repaint, origin_prompt: repaint, picurl: `${FILE_REF}input` } };
+      return {
+        drawType: kind,
+        styleId: 0,
+        styleTitle: '',
+        resolution,
+        tags,
+        input,
+        output,
+        params: { ...common, prompt: repaint, origin_prompt: repaint, picurl: `${FILE_REF}input` },
+      };
     }
     case DrawType.PORTRAIT: {
       if (isVideoWork(n)) {
@@ -179,7 +258,13 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
         sampleFace ??= portraitPhoto();
         const video = await portraitVideo(engine, clips, t, [await sampleFace], {});
         return {
-          drawType: kind, styleId: 0, styleTitle: 'AI写真', resolution: '3:4', tags, output: video.mp4, cover: video.cover,
+          drawType: kind,
+          styleId: 0,
+          styleTitle: 'AI写真',
+          resolution: '3:4',
+          tags,
+          output: video.mp4,
+          cover: video.cover,
           params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(t.template_id) },
         };
       }
@@ -188,7 +273,13 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
       sampleFace ??= portraitPhoto();
       const face = await sampleFace;
       return {
-        drawType: kind, styleId: 0, styleTitle: 'AI写真', resolution: '3:4', tags, input: template, output: await engine.faceSwap({ faces: [face], template }),
+        drawType: kind,
+        styleId: 0,
+        styleTitle: 'AI写真',
+        resolution: '3:4',
+        tags,
+        input: template,
+        output: await engine.faceSwap({ faces: [face], template }),
         params: { prompt: '', origin_prompt: '', resolution: '3:4', template_id: String(1 + (n % 8)) },
       };
     }
@@ -197,41 +288,97 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
       const wide = round % 2 === 0;
       const target = wide ? '16:9' : '9:16';
       return {
-        drawType: DrawType.APP, styleId: wide ? 96 : 97, styleTitle: 'AI扩图', resolution: target, tags, input,
+        drawType: DrawType.APP,
+        styleId: wide ? 96 : 97,
+        styleTitle: 'AI扩图',
+        resolution: target,
+        tags,
+        input,
         output: await engine.expand({ prompt, seed, image: input, spec: { ratio: target } }),
         params: { prompt: '', origin_prompt: '', resolution: target, picurl: `${FILE_REF}input` },
       };
     }
     case DrawType.REMOVE_BG: {
-      const input = round % 2 === 0 ? await portrait(seed) : await draw({ prompt: pick(['一只小猫', '一朵红玫瑰', '一只柴犬']) });
+      const input =
+        round % 2 === 0 ? await portrait(seed) : await draw({ prompt: pick(['一只小猫', '一朵红玫瑰', '一只柴犬']) });
       const meta = await sharp(input).metadata();
       const res = `${meta.width}:${meta.height}`;
-      return { drawType: kind, styleId: 0, styleTitle: '', resolution: res, tags, input, output: await engine.removeBackground({ image: input }), params: { prompt: '', origin_prompt: '', resolution: res, picurl: `${FILE_REF}input` } };
+      return {
+        drawType: kind,
+        styleId: 0,
+        styleTitle: '',
+        resolution: res,
+        tags,
+        input,
+        output: await engine.removeBackground({ image: input }),
+        params: { prompt: '', origin_prompt: '', resolution: res, picurl: `${FILE_REF}input` },
+      };
     }
     case DrawType.APP: {
       const [id, title, style] = EFFECTS[round % EFFECTS.length];
       const input = await draw();
-      return { drawType: kind, styleId: id, styleTitle: title, resolution, tags, input, output: await engine.styleTransfer({ seed, image: input, style }), params: { prompt: '', origin_prompt: '', resolution, picurl: `${FILE_REF}input` } };
+      return {
+        drawType: kind,
+        styleId: id,
+        styleTitle: title,
+        resolution,
+        tags,
+        input,
+        output: await engine.styleTransfer({ seed, image: input, style }),
+        params: { prompt: '', origin_prompt: '', resolution, picurl: `${FILE_REF}input` },
+      };
     }
     case DrawType.ART_FONT: {
       const [id, title, style, text] = LETTERING[round % LETTERING.length];
       return {
-        drawType: kind, styleId: id, styleTitle: title, resolution: '1:1', tags,
+        drawType: kind,
+        styleId: id,
+        styleTitle: title,
+        resolution: '1:1',
+        tags,
         output: await engine.artText({ ...base, ...sizeOf('1:1'), prompt: style, text, letterStyle: style }),
-        params: { prompt: style, origin_prompt: '', resolution: '1:1', art_text: text, aspect: '1:1', description: title },
+        params: {
+          prompt: style,
+          origin_prompt: '',
+          resolution: '1:1',
+          art_text: text,
+          aspect: '1:1',
+          description: title,
+        },
       };
     }
     case DrawType.ART_AVATAR: {
       const [id, title, style] = AVATARS[round % AVATARS.length];
       const input = await portrait(seed);
-      return { drawType: kind, styleId: id, styleTitle: title, resolution: '3:4', tags, input, output: await engine.styleTransfer({ seed, image: input, style }), params: { prompt: '', origin_prompt: '', resolution: '3:4', user_image: `${FILE_REF}input` } };
+      return {
+        drawType: kind,
+        styleId: id,
+        styleTitle: title,
+        resolution: '3:4',
+        tags,
+        input,
+        output: await engine.styleTransfer({ seed, image: input, style }),
+        params: { prompt: '', origin_prompt: '', resolution: '3:4', user_image: `${FILE_REF}input` },
+      };
     }
     case DrawType.POSTER: {
       const title = pick(['夏日音乐节', '新品发布', '春季特惠', '读书分享会']);
       return {
-        drawType: kind, styleId: 0, styleTitle: '', resolution: '3:4', tags,
+        drawType: kind,
+        styleId: 0,
+        styleTitle: '',
+        resolution: '3:4',
+        tags,
         output: await engine.artText({ ...base, ...sizeOf('3:4'), text: title, letterStyle: 'poster' }),
-        params: { prompt, origin_prompt: prompt, resolution: '3:4', title, usage: '活动海报', description: prompt, aspect: '3:4' },
+        params: {
+          prompt,
+          origin_prompt: prompt,
+          resolution: '3:4',
+          title,
+          usage: '活动海报',
+          description: prompt,
+          aspect: '3:4',
+        },
       };
     }
     case DrawType.IMAGE_EDIT: {
@@ -239,9 +386,20 @@ export async function seedWork(engine: CompleteEngine, n: number, clips: ClipSto
       const second = await draw({ prompt: pick(PROMPTS), seed: seed + 5 });
       const edit = `把第二张图的风格用到第一张图上：${prompt}`;
       return {
-        drawType: kind, styleId: 0, styleTitle: '', resolution, tags, input: first, extra: { second },
+        drawType: kind,
+        styleId: 0,
+        styleTitle: '',
+        resolution,
+        tags,
+        input: first,
+        extra: { second },
         output: await draw({ prompt: edit, references: [first, second], referenceWeight: 1.2 }),
-        params: { ...common, prompt: edit, origin_prompt: edit, reference_image: [`${FILE_REF}input`, `${FILE_REF}second`] },
+        params: {
+          ...common,
+          prompt: edit,
+          origin_prompt: edit,
+          reference_image: [`${FILE_REF}input`, `${FILE_REF}second`],
+        },
       };
     }
   }

@@ -38,7 +38,10 @@ describe.runIf(onPostgres)('the queue on PostgreSQL', () => {
     let worker: TestService | undefined;
     try {
       const token = await guest(web.app);
-      const { data } = await call<{ record_id: string }>(web.app, 'aiimage', 'mjimg', { token, prompt: 'a paper boat' });
+      const { data } = await call<{ record_id: string }>(web.app, 'aiimage', 'mjimg', {
+        token,
+        prompt: 'a paper boat',
+      });
       // What a crash between the commit and the send leaves: the row, and no message.
       const { db } = web.app.services;
       await sql`DELETE FROM pgboss.job WHERE name = 'pinxo-jobs'`.execute(db);
@@ -48,7 +51,10 @@ describe.runIf(onPostgres)('the queue on PostgreSQL', () => {
       expect(await waitFinished(web.app, token, data.record_id)).toMatchObject({ status: RecordStatus.SUCCESS });
       const job = await db.selectFrom('jobs').select(['state', 'attempts', 'queue_id']).executeTakeFirstOrThrow();
       expect(job).toMatchObject({ state: 'done', attempts: 1 });
-      const { rows } = await sql<{ id: string; state: string }>`SELECT id, state FROM pgboss.job WHERE name = 'pinxo-jobs'`.execute(db);
+      const { rows } = await sql<{
+        id: string;
+        state: string;
+      }>`SELECT id, state FROM pgboss.job WHERE name = 'pinxo-jobs'`.execute(db);
       expect(rows).toEqual([{ id: job.queue_id, state: 'completed' }]);
     } finally {
       await worker?.close();
@@ -65,7 +71,9 @@ describe.runIf(onPostgres)('the queue on PostgreSQL', () => {
       const published = await db.selectFrom('jobs').select(['id', 'queue_id']).executeTakeFirstOrThrow();
       // As left by a worker that took it and died after a duplicate delivery completed its message.
       await db.updateTable('jobs').set({ state: 'running', attempts: 1, owner: 'gone', lease_until: 1 }).execute();
-      await sql`UPDATE pgboss.job SET state = 'completed', completed_on = now() WHERE id = ${published.queue_id}::uuid`.execute(db);
+      await sql`UPDATE pgboss.job SET state = 'completed', completed_on = now() WHERE id = ${published.queue_id}::uuid`.execute(
+        db,
+      );
 
       await svc.app.services.jobs.recover();
       const requeued = await db.selectFrom('jobs').select(['state', 'queue_id']).executeTakeFirstOrThrow();
@@ -73,7 +81,11 @@ describe.runIf(onPostgres)('the queue on PostgreSQL', () => {
       expect(requeued.queue_id).not.toBe(published.queue_id);
       await svc.app.services.jobs.start();
       expect(await waitFinished(svc.app, token, data.record_id)).toMatchObject({ status: RecordStatus.SUCCESS });
-      expect(await db.selectFrom('jobs').select(['state', 'attempts', 'queue_id']).executeTakeFirstOrThrow()).toEqual({ state: 'done', attempts: 2, queue_id: requeued.queue_id });
+      expect(await db.selectFrom('jobs').select(['state', 'attempts', 'queue_id']).executeTakeFirstOrThrow()).toEqual({
+        state: 'done',
+        attempts: 2,
+        queue_id: requeued.queue_id,
+      });
     } finally {
       await svc.close();
     }
@@ -90,10 +102,16 @@ describe.runIf(onPostgres)('the queue on PostgreSQL', () => {
       expect(scheduled.map((s) => s.asks.get('retention')?.sent)).toEqual([1, 1]);
       expect(scheduled.map((s) => s.asks.get('gallery-seed')?.sent ?? 0).sort()).toEqual([0, 1]);
       for (const task of ['retention', 'gallery-seed']) {
-        await until(`${task} to have run`, async () => ((await scheduled[0].unfinished(task)) === 0 && scheduled.some((s) => s.runs.get(task)) ? true : undefined));
+        await until(`${task} to have run`, async () =>
+          (await scheduled[0].unfinished(task)) === 0 && scheduled.some((s) => s.runs.get(task)) ? true : undefined,
+        );
         expect(scheduled.map((s) => s.runs.get(task) ?? 0).sort(), task).toEqual([0, 1]);
       }
-      const works = await workers[0].app.services.db.selectFrom('gallery_works').select('seed_index').orderBy('seed_index').execute();
+      const works = await workers[0].app.services.db
+        .selectFrom('gallery_works')
+        .select('seed_index')
+        .orderBy('seed_index')
+        .execute();
       expect(works.map((w) => w.seed_index)).toEqual([0, 1]);
     } finally {
       for (const w of workers) await w.close();

@@ -1,10 +1,17 @@
 import type { MjButton, MjButtonParams } from '@pinxo/protocol';
 
-const btn = (id: string, label: string, emoji: string, params: MjButtonParams): MjButton => ({ id, label, emoji: { name: emoji }, params });
+const btn = (id: string, label: string, emoji: string, params: MjButtonParams): MjButton => ({
+  id,
+  label,
+  emoji: { name: emoji },
+  params,
+});
 
 /** Actions of a finished 2×2 grid: upscale and vary each picture, or draw the grid again. */
 export function gridButtons(): MjButton[][] {
-  const upscale = [1, 2, 3, 4].map((i) => btn(`upscale_${i}`, `U${i}`, 'upscale_1', { handle_type: 'upscale', index: i }));
+  const upscale = [1, 2, 3, 4].map((i) =>
+    btn(`upscale_${i}`, `U${i}`, 'upscale_1', { handle_type: 'upscale', index: i }),
+  );
   const vary = [1, 2, 3, 4].map((i) => btn(`variation_${i}`, `V${i}`, '🪄', { handle_type: 'variation', index: i }));
   return [upscale, vary, [btn('reroll', '重新生成', '🔄', { handle_type: 'reroll' })]];
 }

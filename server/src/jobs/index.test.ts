@@ -13,10 +13,23 @@ async function runningJob(dir: string, env: Record<string, string> = {}) {
   // Realistic speed: the job is still running when the service stops.
   const first = await startService({ JOB_SPEED: 'realistic', ...env }, {}, dir);
   const token = await guest(first.app, 'restart-device');
-  const job = await call<{ record_id: string }>(first.app, 'aiimage', 'mjimg', { token, prompt: 'lighthouse in a storm' });
+  const job = await call<{ record_id: string }>(first.app, 'aiimage', 'mjimg', {
+    token,
+    prompt: 'lighthouse in a storm',
+  });
   let status = 0;
   for (let i = 0; i < 200 && status !== RecordStatus.RUNNING; i++) {
-    status = Number((await call<{ status: number }>(first.app, 'aiimage', 'aiimginfo', { token, record_id: job.data.record_id }, 'GET')).data.status);
+    status = Number(
+      (
+        await call<{ status: number }>(
+          first.app,
+          'aiimage',
+          'aiimginfo',
+          { token, record_id: job.data.record_id },
+          'GET',
+        )
+      ).data.status,
+    );
     await new Promise((r) => setTimeout(r, 20));
   }
   expect(status).toBe(RecordStatus.RUNNING);
@@ -65,7 +78,9 @@ describe('queue order', () => {
       const finished: string[] = [];
       await svc.app.services.jobs.start();
       await Promise.all(
-        [normal.data.record_id, fast.data.record_id].map((id) => waitFinished(svc.app, token, id).then(() => finished.push(id))),
+        [normal.data.record_id, fast.data.record_id].map((id) =>
+          waitFinished(svc.app, token, id).then(() => finished.push(id)),
+        ),
       );
       expect(finished).toEqual([fast.data.record_id, normal.data.record_id]);
     } finally {
@@ -101,7 +116,15 @@ describe('a job whose engine reports progress and can be stopped', () => {
       const job = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'harbour at dawn' });
       let record: Record<string, unknown> = {};
       for (let i = 0; i < 500 && record.process_percent !== 37; i++) {
-        record = (await call<Record<string, unknown>>(svc.app, 'aiimage', 'aiimginfo', { token, record_id: job.data.record_id }, 'GET')).data;
+        record = (
+          await call<Record<string, unknown>>(
+            svc.app,
+            'aiimage',
+            'aiimginfo',
+            { token, record_id: job.data.record_id },
+            'GET',
+          )
+        ).data;
         await new Promise((r) => setTimeout(r, 10));
       }
       expect(record).toMatchObject({ status: RecordStatus.RUNNING, process_percent: 37, status_tip: '正在排队' });
@@ -124,7 +147,10 @@ describe('a job whose engine reports progress and can be stopped', () => {
       const before = await points(svc, token);
       const job = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'quiet street' });
       expect(await svc.app.services.jobs.cancel(Number(job.data.record_id))).toBe(true);
-      expect(await waitFinished(svc.app, token, job.data.record_id)).toMatchObject({ status: RecordStatus.FAILED, status_tip: '任务已取消，点数已退还' });
+      expect(await waitFinished(svc.app, token, job.data.record_id)).toMatchObject({
+        status: RecordStatus.FAILED,
+        status_tip: '任务已取消，点数已退还',
+      });
       expect(await points(svc, token)).toBe(before);
     } finally {
       await svc.close();

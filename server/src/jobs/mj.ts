@@ -77,13 +77,37 @@ export async function runMjJob(kind: string, p: MjPayload, ctx: JobRunContext): 
     case 'grid':
       return saveGrid(ctx, await engine.grid(input));
     case 'upscale':
-      return saveSingle(ctx, await engine.upscale({ ...input, image: await required(ctx, p.sourceKey, 'source picture') }));
+      return saveSingle(
+        ctx,
+        await engine.upscale({ ...input, image: await required(ctx, p.sourceKey, 'source picture') }),
+      );
     case 'vary':
-      return saveGrid(ctx, await engine.vary({ ...input, image: await required(ctx, p.sourceKey, 'source picture'), strength: p.strength ?? 'strong' }));
+      return saveGrid(
+        ctx,
+        await engine.vary({
+          ...input,
+          image: await required(ctx, p.sourceKey, 'source picture'),
+          strength: p.strength ?? 'strong',
+        }),
+      );
     case 'zoom':
-      return saveGrid(ctx, await engine.zoomOut({ ...input, image: await required(ctx, p.sourceKey, 'source picture'), factor: p.zoom ?? 2 }));
+      return saveGrid(
+        ctx,
+        await engine.zoomOut({
+          ...input,
+          image: await required(ctx, p.sourceKey, 'source picture'),
+          factor: p.zoom ?? 2,
+        }),
+      );
     case 'pan':
-      return saveGrid(ctx, await engine.pan({ ...input, image: await required(ctx, p.sourceKey, 'source picture'), direction: p.direction ?? 'right' }));
+      return saveGrid(
+        ctx,
+        await engine.pan({
+          ...input,
+          image: await required(ctx, p.sourceKey, 'source picture'),
+          direction: p.direction ?? 'right',
+        }),
+      );
     case 'region': {
       const image = await required(ctx, p.sourceKey, 'source picture');
       const mask = await required(ctx, p.maskKey, 'mask');

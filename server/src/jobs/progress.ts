@@ -24,7 +24,8 @@ const PROGRESS_EVERY_MS = 100;
 function pictureExt(data: Buffer): string | undefined {
   if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
   if (data.length > 8 && data.readUInt32BE(0) === 0x89504e47) return 'png';
-  if (data.length > 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (data.length > 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   return undefined;
 }
 
@@ -32,7 +33,12 @@ function pictureExt(data: Buffer): string | undefined {
 export async function setProgress(db: Db, recordId: number, percent: number, tip?: string): Promise<void> {
   await db
     .updateTable('records')
-    .set({ status: RecordStatus.RUNNING, process_percent: percent, status_tip: tip || tipAt(percent), updated_at: Date.now() })
+    .set({
+      status: RecordStatus.RUNNING,
+      process_percent: percent,
+      status_tip: tip || tipAt(percent),
+      updated_at: Date.now(),
+    })
     .where('id', '=', recordId)
     .where('status', 'in', [RecordStatus.PENDING, RecordStatus.RUNNING])
     .execute();
@@ -55,7 +61,9 @@ export function progressWriter(db: Db, log: FastifyBaseLogger, recordId: number)
     const { percent, tip } = pending;
     pending = undefined;
     lastWrite = Date.now();
-    writing = writing.then(() => setProgress(db, recordId, percent, tip)).catch((err: Error) => log.warn({ err: err.message }, 'progress update failed'));
+    writing = writing
+      .then(() => setProgress(db, recordId, percent, tip))
+      .catch((err: Error) => log.warn({ err: err.message }, 'progress update failed'));
   };
   return {
     report: (percent: number, tip?: string) => {
@@ -118,14 +126,20 @@ export function previewWriter(
       if (ended) return;
       const idle = pending === undefined;
       pending = data;
-      if (idle) writing = writing.then(write).catch((err: Error) => log.warn({ err: err.message }, 'storing a preview failed'));
+      if (idle)
+        writing = writing.then(write).catch((err: Error) => log.warn({ err: err.message }, 'storing a preview failed'));
     },
     end: async () => {
       ended = true;
       await writing;
       if (!stored) return;
       await storage.remove([stored]);
-      await db.updateTable('records').set({ preview_key: '' }).where('id', '=', recordId).where('preview_key', '=', stored).execute();
+      await db
+        .updateTable('records')
+        .set({ preview_key: '' })
+        .where('id', '=', recordId)
+        .where('preview_key', '=', stored)
+        .execute();
     },
   };
 }
@@ -135,5 +149,10 @@ export async function dropPreview(db: Db, storage: Storage, recordId: number): P
   const row = await db.selectFrom('records').select('preview_key').where('id', '=', recordId).executeTakeFirst();
   if (!row?.preview_key) return;
   await storage.remove([row.preview_key]);
-  await db.updateTable('records').set({ preview_key: '' }).where('id', '=', recordId).where('preview_key', '=', row.preview_key).execute();
+  await db
+    .updateTable('records')
+    .set({ preview_key: '' })
+    .where('id', '=', recordId)
+    .where('preview_key', '=', row.preview_key)
+    .execute();
 }

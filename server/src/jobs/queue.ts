@@ -61,7 +61,18 @@ export class Jobs {
     finishOutputs: (recordId: number, keys: string[], engine: string) => Promise<void> = async () => {},
     vetPreview: (recordId: number, picture: Buffer) => Promise<Buffer | null> = async (_id, picture) => picture,
   ) {
-    this.runner = new JobRunner({ db, settings, storage, engines, log, finishOutputs, vetPreview, stopped: () => this.stopped, observer: () => this.observer, durationMs: (priority) => this.durationMs(priority) });
+    this.runner = new JobRunner({
+      db,
+      settings,
+      storage,
+      engines,
+      log,
+      finishOutputs,
+      vetPreview,
+      stopped: () => this.stopped,
+      observer: () => this.observer,
+      durationMs: (priority) => this.durationMs(priority),
+    });
   }
 
   /** Puts the queue on pg-boss (PostgreSQL); without it, workers take rows straight from the table. */
@@ -83,9 +94,12 @@ export class Jobs {
     this.stopped = false;
     // Renewing well inside the lease leaves room for a busy event loop; the same beat
     // hands the jobs of a worker that died to this one.
-    this.heartbeat = setInterval(() => {
-      this.beat().catch((err: Error) => this.log.error({ err: err.message }, 'job heartbeat failed'));
-    }, Math.max(200, Math.floor(this.leaseMs / 3)));
+    this.heartbeat = setInterval(
+      () => {
+        this.beat().catch((err: Error) => this.log.error({ err: err.message }, 'job heartbeat failed'));
+      },
+      Math.max(200, Math.floor(this.leaseMs / 3)),
+    );
     this.heartbeat.unref();
     for (let i = 0; i < this.settings.JOB_WORKERS; i++) this.loops.push(this.loop());
   }
@@ -121,7 +135,12 @@ export class Jobs {
   private async publish(row: { id: number; priority: number; attempts: number }): Promise<void> {
     const id = messageId(row.id, row.attempts);
     await this.boss!.send(JOB_QUEUE, { jobId: row.id } satisfies JobMessage, { id, priority: row.priority });
-    await this.db.updateTable('jobs').set({ queue_id: id }).where('id', '=', row.id).where('queue_id', '=', '').execute();
+    await this.db
+      .updateTable('jobs')
+      .set({ queue_id: id })
+      .where('id', '=', row.id)
+      .where('queue_id', '=', '')
+      .execute();
   }
 
   /** Stops taking jobs and abandons the runs in flight; they resume at the next start. */
@@ -136,7 +155,12 @@ export class Jobs {
     await Promise.race([settled, new Promise((r) => setTimeout(r, STOP_GRACE_MS).unref())]);
     this.loops = [];
     // Given up on purpose: the next start need not wait for the leases to run out.
-    await this.db.updateTable('jobs').set({ lease_until: 0 }).where('state', '=', 'running').where('owner', '=', this.owner).execute();
+    await this.db
+      .updateTable('jobs')
+      .set({ lease_until: 0 })
+      .where('state', '=', 'running')
+      .where('owner', '=', this.owner)
+      .execute();
   }
 
   /** How many runs are in flight in this worker. */
@@ -201,7 +225,9 @@ export class Jobs {
       .where('lease_until', '<', now)
       .execute();
     for (const job of interrupted) {
-      await dropPreview(this.db, this.storage, job.record_id).catch((err: Error) => this.log.warn({ err: err.message }, 'removing a preview failed'));
+      await dropPreview(this.db, this.storage, job.record_id).catch((err: Error) =>
+        this.log.warn({ err: err.message }, 'removing a preview failed'),
+      );
       if (job.attempts >= this.settings.JOB_MAX_ATTEMPTS) {
         this.log.warn({ job: job.id, record: job.record_id }, 'job interrupted too often; failing it');
         await failJob(this.db, job.id, job.record_id, 'interrupted too often', FAILED_TIP, job, now);
@@ -243,7 +269,13 @@ export class Jobs {
       state = (await boss.getJobById(JOB_QUEUE, job.queue_id))?.state;
     }
     if (state === 'created' || state === 'retry') return;
-    await this.db.updateTable('jobs').set({ queue_id: '' }).where('id', '=', job.id).where('state', '=', 'queued').where('queue_id', '=', job.queue_id).execute();
+    await this.db
+      .updateTable('jobs')
+      .set({ queue_id: '' })
+      .where('id', '=', job.id)
+      .where('state', '=', 'queued')
+      .where('queue_id', '=', job.queue_id)
+      .execute();
     await this.publish(job);
   }
 
@@ -276,7 +308,14 @@ export class Jobs {
       } catch (err) {
         // Nothing written: the row goes back through recovery at once.
         this.log.error({ job: job.id, err: (err as Error).message }, 'job run broke off');
-        await this.db.updateTable('jobs').set({ lease_until: 0 }).where('id', '=', job.id).where('owner', '=', this.owner).where('attempts', '=', job.attempts).execute().catch(() => undefined);
+        await this.db
+          .updateTable('jobs')
+          .set({ lease_until: 0 })
+          .where('id', '=', job.id)
+          .where('owner', '=', this.owner)
+          .where('attempts', '=', job.attempts)
+          .execute()
+          .catch(() => undefined);
       } finally {
         this.running.delete(run);
       }
@@ -299,7 +338,13 @@ export class Jobs {
       if (!next) return null;
       const taken = await this.db
         .updateTable('jobs')
-        .set({ state: 'running', attempts: next.attempts + 1, owner: this.owner, lease_until: Date.now() + this.leaseMs, updated_at: Date.now() })
+        .set({
+          state: 'running',
+          attempts: next.attempts + 1,
+          owner: this.owner,
+          lease_until: Date.now() + this.leaseMs,
+          updated_at: Date.now(),
+        })
         .where('id', '=', next.id)
         .where('state', '=', 'queued')
         .executeTakeFirst();
@@ -319,7 +364,14 @@ export class Jobs {
       const now = Date.now();
       const taken = await this.db
         .updateTable('jobs')
-        .set((eb) => ({ state: 'running', attempts: eb('attempts', '+', 1), owner: this.owner, lease_until: now + this.leaseMs, updated_at: now, queue_id: message.id }))
+        .set((eb) => ({
+          state: 'running',
+          attempts: eb('attempts', '+', 1),
+          owner: this.owner,
+          lease_until: now + this.leaseMs,
+          updated_at: now,
+          queue_id: message.id,
+        }))
         .where('id', '=', message.data.jobId)
         .where('state', '=', 'queued')
         .returningAll()
@@ -349,7 +401,13 @@ export class Jobs {
       .skipLocked();
     const taken = await this.db
       .updateTable('jobs')
-      .set((eb) => ({ state: 'running', attempts: eb('attempts', '+', 1), owner: this.owner, lease_until: now + this.leaseMs, updated_at: now }))
+      .set((eb) => ({
+        state: 'running',
+        attempts: eb('attempts', '+', 1),
+        owner: this.owner,
+        lease_until: now + this.leaseMs,
+        updated_at: now,
+      }))
       .where('id', '=', next)
       .where('state', '=', 'queued')
       .returningAll()
@@ -361,7 +419,14 @@ export class Jobs {
    * Marks a job and its unfinished record failed and gives the points back (once). With a
    * claim, only while that claim still holds the job: a delivered or re-taken job is left alone.
    */
-  failJob(jobId: number, recordId: number, error: string, tip = FAILED_TIP, claim?: JobClaim, now = Date.now()): Promise<void> {
+  failJob(
+    jobId: number,
+    recordId: number,
+    error: string,
+    tip = FAILED_TIP,
+    claim?: JobClaim,
+    now = Date.now(),
+  ): Promise<void> {
     return failJob(this.db, jobId, recordId, error, tip, claim, now);
   }
 }

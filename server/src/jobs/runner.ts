@@ -57,8 +57,10 @@ function withContext(route: CompleteEngine, ctx: EngineContext): CompleteEngine 
   return new Proxy(route, {
     get(target, prop, receiver) {
       const value = Reflect.get(target, prop, receiver) as unknown;
-      if (typeof prop !== 'string' || typeof value !== 'function' || !target.capabilities.includes(prop as never)) return value;
-      return (input: unknown, extra?: EngineContext) => (value as (i: unknown, c: EngineContext) => Promise<unknown>).call(target, input, { ...ctx, ...extra });
+      if (typeof prop !== 'string' || typeof value !== 'function' || !target.capabilities.includes(prop as never))
+        return value;
+      return (input: unknown, extra?: EngineContext) =>
+        (value as (i: unknown, c: EngineContext) => Promise<unknown>).call(target, input, { ...ctx, ...extra });
     },
   });
 }
@@ -73,9 +75,24 @@ export function durationMs(settings: Settings, priority: number): number {
  * Marks a job and its unfinished record failed and gives the points back (once). With a
  * claim, only while that claim still holds the job: a delivered or re-taken job is left alone.
  */
-export async function failJob(db: Db, jobId: number, recordId: number, error: string, tip = FAILED_TIP, claim?: JobClaim, now = Date.now()): Promise<void> {
-  let update = db.updateTable('jobs').set({ state: 'failed', error: error.slice(0, 500), updated_at: now }).where('id', '=', jobId);
-  if (claim) update = update.where('state', '=', 'running').where('owner', '=', claim.owner).where('attempts', '=', claim.attempts);
+export async function failJob(
+  db: Db,
+  jobId: number,
+  recordId: number,
+  error: string,
+  tip = FAILED_TIP,
+  claim?: JobClaim,
+  now = Date.now(),
+): Promise<void> {
+  let update = db
+    .updateTable('jobs')
+    .set({ state: 'failed', error: error.slice(0, 500), updated_at: now })
+    .where('id', '=', jobId);
+  if (claim)
+    update = update
+      .where('state', '=', 'running')
+      .where('owner', '=', claim.owner)
+      .where('attempts', '=', claim.attempts);
   const held = await update.executeTakeFirst();
   if (claim && Number(held.numUpdatedRows) !== 1) return;
   // The failure and its refund are seen together.
@@ -127,11 +144,20 @@ export class JobRunner {
     const { signal } = controller;
     const checkAlive = () => {
       if (this.deps.stopped()) throw new StoppedError();
-      if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : new EngineError('cancelled', 'cancelled');
+      if (signal.aborted)
+        throw signal.reason instanceof Error ? signal.reason : new EngineError('cancelled', 'cancelled');
     };
-    const record = await db.selectFrom('records').select(['status', 'params']).where('id', '=', job.record_id).executeTakeFirst();
+    const record = await db
+      .selectFrom('records')
+      .select(['status', 'params'])
+      .where('id', '=', job.record_id)
+      .executeTakeFirst();
     if (!record || record.status === RecordStatus.DELETED) {
-      await db.updateTable('jobs').set({ state: 'failed', error: 'record gone', updated_at: Date.now() }).where('id', '=', job.id).execute();
+      await db
+        .updateTable('jobs')
+        .set({ state: 'failed', error: 'record gone', updated_at: Date.now() })
+        .where('id', '=', job.id)
+        .execute();
       return;
     }
     this.controllers.set(job.record_id, controller);
@@ -141,14 +167,18 @@ export class JobRunner {
         .where('id', '=', job.id)
         .executeTakeFirst()
         .then((row) => {
-          if (row?.state !== 'running' || row.owner !== job.owner || row.attempts !== job.attempts) controller.abort(new EngineError('cancelled', 'no longer this run\'s job'));
+          if (row?.state !== 'running' || row.owner !== job.owner || row.attempts !== job.attempts)
+            controller.abort(new EngineError('cancelled', "no longer this run's job"));
         })
         .catch((err: Error) => log.warn({ job: job.id, err: err.message }, 'checking a running job failed'));
     }, WATCH_MS);
     watch.unref();
     const timeoutMs = settings.ENGINE_TIMEOUT_SECONDS * 1000;
     const deadline = Date.now() + timeoutMs;
-    const overdue = setTimeout(() => controller.abort(new EngineError('timeout', `no result within ${settings.ENGINE_TIMEOUT_SECONDS} s`)), timeoutMs);
+    const overdue = setTimeout(
+      () => controller.abort(new EngineError('timeout', `no result within ${settings.ENGINE_TIMEOUT_SECONDS} s`)),
+      timeoutMs,
+    );
     const progress = progressWriter(db, this.deps.log, job.record_id);
     const previews = previewWriter(db, storage, this.deps.log, this.deps.vetPreview, job.record_id);
     let served: EngineInfo | undefined;
@@ -168,7 +198,14 @@ export class JobRunner {
       await setProgress(db, job.record_id, 0);
       const payload = JSON.parse(job.payload) as JobPayload;
       const engine = withContext(engines.forKind(job.kind), engineCtx);
-      const output = await (RUNNERS[job.kind] ?? runMjJob)(job.kind, payload, { engine, storage, recordId: job.record_id, checkAlive, signal, progress: (percent, tip) => progress.report(percent, tip) });
+      const output = await (RUNNERS[job.kind] ?? runMjJob)(job.kind, payload, {
+        engine,
+        storage,
+        recordId: job.record_id,
+        checkAlive,
+        signal,
+        progress: (percent, tip) => progress.report(percent, tip),
+      });
       const outputKeys = [output.outputKey, ...(output.coverKey ? [output.coverKey] : []), ...output.splitKeys];
       await this.deps.finishOutputs(job.record_id, outputKeys, served?.name ?? engine.name);
       checkAlive();
@@ -176,7 +213,10 @@ export class JobRunner {
       await progress.settled();
       const now = Date.now();
       // A hosted engine draws anew for the same seed: the record says so.
-      const params = served && !served.reproducibleSeed ? JSON.stringify({ ...(JSON.parse(record.params) as object), seed_reproducible: false }) : undefined;
+      const params =
+        served && !served.reproducibleSeed
+          ? JSON.stringify({ ...(JSON.parse(record.params) as object), seed_reproducible: false })
+          : undefined;
       const delivered = await db.transaction().execute(async (trx) => {
         // The lease was lost (this worker stalled past it): another run owns the job now.
         const held = await trx
@@ -225,12 +265,25 @@ export class JobRunner {
       const refused = failure instanceof OutputRefusedError;
       // A refusal is logged with its rule by the guard; it is no fault of the service.
       const cancelled = failure instanceof EngineError && failure.kind === 'cancelled';
-      if (!refused && !cancelled) log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
+      if (!refused && !cancelled)
+        log.error({ job: job.id, record: job.record_id, err: (failure as Error).message }, 'job failed');
       const errorClass = failure instanceof EngineError && !cancelled ? failure.kind : undefined;
-      this.deps.observer()?.finished(job.kind, refused ? 'refused' : cancelled ? 'cancelled' : 'failed', Date.now() - startedAt, errorClass);
-      await failJob(db, job.id, job.record_id, (failure as Error).message, refused ? OUTPUT_REFUSED_TIP : failureTip(failure), job).catch((e: Error) =>
-        log.error({ job: job.id, err: e.message }, 'marking a failed job failed'),
-      );
+      this.deps
+        .observer()
+        ?.finished(
+          job.kind,
+          refused ? 'refused' : cancelled ? 'cancelled' : 'failed',
+          Date.now() - startedAt,
+          errorClass,
+        );
+      await failJob(
+        db,
+        job.id,
+        job.record_id,
+        (failure as Error).message,
+        refused ? OUTPUT_REFUSED_TIP : failureTip(failure),
+        job,
+      ).catch((e: Error) => log.error({ job: job.id, err: e.message }, 'marking a failed job failed'));
     } finally {
       clearTimeout(overdue);
       clearInterval(watch);
@@ -241,7 +294,9 @@ export class JobRunner {
         .set({ engine: served?.name ?? engines.forKind(job.kind).name })
         .where('id', '=', job.id)
         .execute()
-        .catch((err: Error) => this.deps.log.warn({ job: job.id, err: err.message }, 'noting the engine of a job failed'));
+        .catch((err: Error) =>
+          this.deps.log.warn({ job: job.id, err: err.message }, 'noting the engine of a job failed'),
+        );
       await previews.end().catch((err: Error) => this.deps.log.warn({ err: err.message }, 'removing a preview failed'));
     }
   }

@@ -26,10 +26,19 @@ export class Scheduled {
   /** Runs `run` once per period of `periodSeconds` across every worker; throw from it to have it run again later. */
   async every(name: string, periodSeconds: number, run: () => Promise<void>): Promise<void> {
     const queue = `pinxo-${name}`;
-    await ensureQueue(this.boss, queue, { policy: 'singleton', retryLimit: 5, retryDelay: 30, retryBackoff: true, expireInSeconds: 3600 });
+    await ensureQueue(this.boss, queue, {
+      policy: 'singleton',
+      retryLimit: 5,
+      retryDelay: 30,
+      retryBackoff: true,
+      expireInSeconds: 3600,
+    });
     await this.ask(name, queue, { singletonKey: name, singletonSeconds: periodSeconds });
     // Asked several times a period, so that a period is not missed by a worker that was slow.
-    const timer = setInterval(() => void this.ask(name, queue, { singletonKey: name, singletonSeconds: periodSeconds }), Math.max(1000, (periodSeconds * 1000) / 4));
+    const timer = setInterval(
+      () => void this.ask(name, queue, { singletonKey: name, singletonSeconds: periodSeconds }),
+      Math.max(1000, (periodSeconds * 1000) / 4),
+    );
     timer.unref();
     this.timers.push(timer);
     await this.take(name, queue, run);
@@ -41,7 +50,13 @@ export class Scheduled {
    */
   async whenNeeded(name: string, needed: () => Promise<boolean>, run: () => Promise<void>): Promise<void> {
     const queue = `pinxo-${name}`;
-    await ensureQueue(this.boss, queue, { policy: 'stately', retryLimit: 5, retryDelay: 5, retryBackoff: true, expireInSeconds: 3600 });
+    await ensureQueue(this.boss, queue, {
+      policy: 'stately',
+      retryLimit: 5,
+      retryDelay: 5,
+      retryBackoff: true,
+      expireInSeconds: 3600,
+    });
     if ((await needed()) && (await this.unfinished(name)) === 0) await this.ask(name, queue, { singletonKey: name });
     await this.take(name, queue, run);
   }

@@ -41,10 +41,16 @@ const PKG = '@vladmandic/face-api';
 /** A net's named tensors from its weights manifest and shards in the package's model folder. */
 async function weightsOf(name: string) {
   const tf = await loadTf();
-  const manifest = JSON.parse(readFileSync(packageFile(PKG, `model/${name}-weights_manifest.json`), 'utf8')) as { paths: string[]; weights: io.WeightsManifestEntry[] }[];
+  const manifest = JSON.parse(readFileSync(packageFile(PKG, `model/${name}-weights_manifest.json`), 'utf8')) as {
+    paths: string[];
+    weights: io.WeightsManifestEntry[];
+  }[];
   const shards = manifest.flatMap((g) => g.paths.map((p) => readFileSync(packageFile(PKG, `model/${p}`))));
   const data = Buffer.concat(shards);
-  return tf.io.decodeWeights(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer, manifest.flatMap((g) => g.weights));
+  return tf.io.decodeWeights(
+    data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer,
+    manifest.flatMap((g) => g.weights),
+  );
 }
 
 async function loadNets(): Promise<FaceApi> {
@@ -76,16 +82,23 @@ export async function uprightRgb(image: Buffer, side = DETECT_SIDE): Promise<{ p
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { px: { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height }, scale };
+  return {
+    px: { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height },
+    scale,
+  };
 }
 
 /** The faces in RGB pixels, largest first; `scale` maps them back to the caller's pixels. */
 export async function facesInPixels(px: Rgb8, scale = 1): Promise<DetectedFace[]> {
   const faceapi = await faceApi();
-  const tf = faceapi.tf as unknown as { tensor3d(d: Int32Array, s: [number, number, number], t: 'int32'): { dispose(): void } };
+  const tf = faceapi.tf as unknown as {
+    tensor3d(d: Int32Array, s: [number, number, number], t: 'int32'): { dispose(): void };
+  };
   const input = tf.tensor3d(Int32Array.from(px.data), [px.height, px.width, 3], 'int32');
   try {
-    const found = await faceapi.detectAllFaces(input as never, new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_SCORE, maxResults: 10 })).withFaceLandmarks();
+    const found = await faceapi
+      .detectAllFaces(input as never, new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_SCORE, maxResults: 10 }))
+      .withFaceLandmarks();
     return found
       .map((f) => {
         const b = f.detection.box;

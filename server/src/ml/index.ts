@@ -1,2 +1,10 @@
 export { loadTf, wasmFolder, type Tf } from './tf.js';
-export { fileHandler, loadPackageGraphModel, loadPackageLayersModel, loadPackageWeights, packageFile, packageFolder, readArtifacts } from './files.js';
+export {
+  fileHandler,
+  loadPackageGraphModel,
+  loadPackageLayersModel,
+  loadPackageWeights,
+  packageFile,
+  packageFolder,
+  readArtifacts,
+} from './files.js';

@@ -16,10 +16,33 @@ afterAll(async () => {
 function writeTinyModel(shardPath = 'w.bin'): string {
   const topology = {
     class_name: 'Sequential',
-    config: { name: 'tiny', layers: [{ class_name: 'Dense', config: { name: 'd', units: 1, use_bias: true, activation: 'linear', batch_input_shape: [null, 2], dtype: 'float32' } }] },
+    config: {
+      name: 'tiny',
+      layers: [
+        {
+          class_name: 'Dense',
+          config: {
+            name: 'd',
+            units: 1,
+            use_bias: true,
+            activation: 'linear',
+            batch_input_shape: [null, 2],
+            dtype: 'float32',
+          },
+        },
+      ],
+    },
   };
   const file = join(dir, `model-${shardPath.replace(/\W/g, '_')}.json`);
-  const manifest = [{ paths: [shardPath], weights: [{ name: 'd/kernel', shape: [2, 1], dtype: 'float32' }, { name: 'd/bias', shape: [1], dtype: 'float32' }] }];
+  const manifest = [
+    {
+      paths: [shardPath],
+      weights: [
+        { name: 'd/kernel', shape: [2, 1], dtype: 'float32' },
+        { name: 'd/bias', shape: [1], dtype: 'float32' },
+      ],
+    },
+  ];
   writeFileSync(file, JSON.stringify({ format: 'layers-model', modelTopology: topology, weightsManifest: manifest }));
   writeFileSync(join(dir, 'w.bin'), Buffer.from(new Float32Array([2, 3, 1]).buffer));
   return file;
@@ -27,7 +50,13 @@ function writeTinyModel(shardPath = 'w.bin'): string {
 
 describe('models from files', () => {
   it('loads a model from its files on a worker, on the wasm backend', async () => {
-    const out = await pool.run<{ backend: string; y: number[] }>('tiny', { file: writeTinyModel(), x: [[1, 1], [0, 2]] });
+    const out = await pool.run<{ backend: string; y: number[] }>('tiny', {
+      file: writeTinyModel(),
+      x: [
+        [1, 1],
+        [0, 2],
+      ],
+    });
     expect(out.backend).toBe('wasm');
     expect(out.y).toEqual([6, 7]);
   });

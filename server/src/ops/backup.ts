@@ -26,7 +26,16 @@ const MANIFEST = 'manifest.json';
 /** The data folder's files sit under this folder of the archive. */
 const DATA = 'data/';
 /** Not copied: the live database (the snapshot stands for it), the lock, and copies the service makes again. */
-const SKIPPED = new Set([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`, 'pinxo.lock', 'pinxo.lock-journal', 'cache', 'site-cache']);
+const SKIPPED = new Set([
+  DATABASE_FILE,
+  `${DATABASE_FILE}-wal`,
+  `${DATABASE_FILE}-shm`,
+  `${DATABASE_FILE}-journal`,
+  'pinxo.lock',
+  'pinxo.lock-journal',
+  'cache',
+  'site-cache',
+]);
 /** Tables whose row counts the manifest keeps, so a restore can be checked at a glance. */
 const COUNTED = ['users', 'records', 'jobs', 'point_ledger', 'orders', 'gallery_works', 'uploads'];
 
@@ -100,11 +109,15 @@ async function withPg<T>(url: string, use: (client: pg.Client) => Promise<T>): P
 /** Applied migrations and row counts of a PostgreSQL database. */
 async function pgFigures(url: string): Promise<{ applied: string[]; counts: Record<string, number> }> {
   return withPg(url, async (client) => {
-    const applied = (await client.query<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name')).rows.map((r) => r.name);
+    const applied = (await client.query<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name')).rows.map(
+      (r) => r.name,
+    );
     const counts: Record<string, number> = {};
     for (const table of COUNTED) {
-      const exists = (await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [table])).rows[0]?.t;
-      if (exists) counts[table] = Number((await client.query<{ n: string }>(`SELECT count(*) AS n FROM "${table}"`)).rows[0].n);
+      const exists = (await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [table])).rows[0]
+        ?.t;
+      if (exists)
+        counts[table] = Number((await client.query<{ n: string }>(`SELECT count(*) AS n FROM "${table}"`)).rows[0].n);
     }
     return { applied, counts };
   });
@@ -116,7 +129,11 @@ async function pgFigures(url: string): Promise<{ applied: string[]; counts: Reco
  * manifest with the size and SHA-256 of each. Written beside `out` and renamed into place, so
  * a half-written archive never carries the final name.
  */
-export async function backupDataDir(dataDir: string, out: string, options: { exclude?: string[]; databaseUrl?: string; objects?: BucketObjects } = {}): Promise<Manifest> {
+export async function backupDataDir(
+  dataDir: string,
+  out: string,
+  options: { exclude?: string[]; databaseUrl?: string; objects?: BucketObjects } = {},
+): Promise<Manifest> {
   const dir = resolve(dataDir);
   const source = join(dir, DATABASE_FILE);
   const onPg = Boolean(options.databaseUrl);
@@ -132,7 +149,11 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
     if (options.databaseUrl) {
       // One transaction's snapshot of every table, taken while the service runs.
       const target = pgTarget(options.databaseUrl);
-      await run('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${snapshot}`, `--dbname=${target.url}`], { env: target.env }).catch((err: Error & { stderr?: string }) => {
+      await run(
+        'pg_dump',
+        ['--format=custom', '--no-owner', '--no-privileges', `--file=${snapshot}`, `--dbname=${target.url}`],
+        { env: target.env },
+      ).catch((err: Error & { stderr?: string }) => {
         throw new BackupError(`pg_dump failed: ${(err.stderr || err.message).trim()}`);
       });
       ({ applied, counts } = await pgFigures(options.databaseUrl));
@@ -145,9 +166,17 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
       }
       const copy = new SQLite(snapshot, { readonly: true });
       try {
-        applied = (copy.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as { name: string }[]).map((r) => r.name);
-        const tables = new Set((copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
-        for (const table of COUNTED) if (tables.has(table)) counts[table] = (copy.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+        applied = (copy.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as { name: string }[]).map(
+          (r) => r.name,
+        );
+        const tables = new Set(
+          (copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+            (r) => r.name,
+          ),
+        );
+        for (const table of COUNTED)
+          if (tables.has(table))
+            counts[table] = (copy.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
       } finally {
         copy.close();
       }
@@ -161,7 +190,9 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
     };
     const dataFiles = await filesUnder(dir, skip);
     const snapshotName = onPg ? PG_DUMP_FILE : DATABASE_FILE;
-    const files: ManifestFile[] = [{ path: snapshotName, size: (await stat(snapshot)).size, sha256: await sha256Of(snapshot) }];
+    const files: ManifestFile[] = [
+      { path: snapshotName, size: (await stat(snapshot)).size, sha256: await sha256Of(snapshot) },
+    ];
     const pack = tar.pack();
     const partial = `${target}.partial`;
     const written = pipeline(pack, createGzip(), createWriteStream(partial, { mode: 0o600 }));
@@ -190,7 +221,9 @@ export async function backupDataDir(dataDir: string, out: string, options: { exc
       files.push({ path: `${DATA}${rel}`, size, sha256: await add(`${DATA}${rel}`, full, size) });
     }
     // Listed after the snapshot: every object a record of the snapshot names was written before it.
-    const objects = options.objects ? { bucket: options.objects.bucket, list: await listAll(options.objects.store) } : undefined;
+    const objects = options.objects
+      ? { bucket: options.objects.bucket, list: await listAll(options.objects.store) }
+      : undefined;
     const manifest: Manifest = {
       format: BACKUP_FORMAT,
       version: objects ? FORMAT_VERSION : 1,
@@ -230,14 +263,25 @@ async function listAll(store: ObjectStore): Promise<StoredObject[]> {
  * Whether the bucket still holds every object the backup listed, as it was (size and ETag);
  * objects written since are no concern. Throws naming what is missing or changed.
  */
-async function checkObjects(listed: NonNullable<Manifest['objects']>, objects: BucketObjects | undefined): Promise<void> {
-  if (!objects) throw new BackupError(`the backup lists the objects of bucket ${listed.bucket}: set S3_BUCKET and the other S3_* settings to that store to restore it`);
+async function checkObjects(
+  listed: NonNullable<Manifest['objects']>,
+  objects: BucketObjects | undefined,
+): Promise<void> {
+  if (!objects)
+    throw new BackupError(
+      `the backup lists the objects of bucket ${listed.bucket}: set S3_BUCKET and the other S3_* settings to that store to restore it`,
+    );
   const now = new Map<string, StoredObject>();
   for await (const o of objects.store.list()) now.set(o.key, o);
   const missing = listed.list.filter((o) => !now.has(o.key));
-  const changed = listed.list.filter((o) => now.has(o.key) && (now.get(o.key)!.size !== o.size || now.get(o.key)!.etag !== o.etag));
+  const changed = listed.list.filter(
+    (o) => now.has(o.key) && (now.get(o.key)!.size !== o.size || now.get(o.key)!.etag !== o.etag),
+  );
   if (missing.length || changed.length) {
-    const first = [...missing, ...changed].slice(0, 3).map((o) => o.key).join(', ');
+    const first = [...missing, ...changed]
+      .slice(0, 3)
+      .map((o) => o.key)
+      .join(', ');
     throw new BackupError(
       `bucket ${objects.bucket} does not hold the backup's objects as they were (${missing.length} missing, ${changed.length} changed, e.g. ${first}); restore the bucket from its own copy first`,
     );
@@ -248,7 +292,11 @@ async function checkObjects(listed: NonNullable<Manifest['objects']>, objects: B
 function safeEntry(name: string): boolean {
   if (name === MANIFEST || name === DATABASE_FILE || name === PG_DUMP_FILE) return true;
   if (!name.startsWith(DATA) || name.length === DATA.length) return false;
-  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..') && !name.includes('\\') && !name.includes('\0');
+  return (
+    name.split('/').every((part) => part !== '' && part !== '.' && part !== '..') &&
+    !name.includes('\\') &&
+    !name.includes('\0')
+  );
 }
 
 /** Reads the manifest of an archive without unpacking its files. */
@@ -261,10 +309,12 @@ export async function readManifest(archive: string): Promise<Manifest> {
       return;
     }
     const chunks: Buffer[] = [];
-    stream.on('data', (c: unknown) => chunks.push(c as Buffer)).on('end', () => {
-      manifest = parseManifest(Buffer.concat(chunks).toString('utf8'));
-      next();
-    });
+    stream
+      .on('data', (c: unknown) => chunks.push(c as Buffer))
+      .on('end', () => {
+        manifest = parseManifest(Buffer.concat(chunks).toString('utf8'));
+        next();
+      });
   });
   await pipeline(createReadStream(archive), createGunzip(), extract);
   if (!manifest) throw new BackupError('the archive has no manifest');
@@ -279,8 +329,10 @@ function parseManifest(text: string): Manifest {
     throw new BackupError('the archive manifest is not readable');
   }
   if (m.format !== BACKUP_FORMAT || !Array.isArray(m.files)) throw new BackupError('not a Pinxo backup');
-  if (m.version > FORMAT_VERSION) throw new BackupError(`the backup was written in format ${m.version}; this version reads ${FORMAT_VERSION}`);
-  if (m.objects !== undefined && (typeof m.objects?.bucket !== 'string' || !Array.isArray(m.objects.list))) throw new BackupError('the archive manifest is not readable');
+  if (m.version > FORMAT_VERSION)
+    throw new BackupError(`the backup was written in format ${m.version}; this version reads ${FORMAT_VERSION}`);
+  if (m.objects !== undefined && (typeof m.objects?.bucket !== 'string' || !Array.isArray(m.objects.list)))
+    throw new BackupError('the archive manifest is not readable');
   return m;
 }
 
@@ -296,10 +348,17 @@ async function isEmptyDir(dir: string): Promise<boolean> {
  * already holds data is refused unless `force`, which replaces its contents. The caller holds
  * the folder's lock, so no service runs on it meanwhile.
  */
-export async function restoreDataDir(archive: string, dataDir: string, options: { force?: boolean; databaseUrl?: string; objects?: BucketObjects } = {}): Promise<Manifest> {
+export async function restoreDataDir(
+  archive: string,
+  dataDir: string,
+  options: { force?: boolean; databaseUrl?: string; objects?: BucketObjects } = {},
+): Promise<Manifest> {
   const dir = resolve(dataDir);
   if (!existsSync(archive)) throw new BackupError(`no archive at ${resolve(archive)}`);
-  if (!options.force && !(await isEmptyDir(dir))) throw new BackupError(`DATA_DIR ${dir} is not empty; restore into an empty folder, or pass --force to replace what it holds`);
+  if (!options.force && !(await isEmptyDir(dir)))
+    throw new BackupError(
+      `DATA_DIR ${dir} is not empty; restore into an empty folder, or pass --force to replace what it holds`,
+    );
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const staging = join(dir, `.restoring-${randomUUID()}`);
   await mkdir(staging, { mode: 0o700 });
@@ -313,18 +372,21 @@ export async function restoreDataDir(archive: string, dataDir: string, options: 
         next(new BackupError(message));
       };
       if (header.type === 'directory') return void stream.on('end', next).resume();
-      if (header.type !== 'file' || !safeEntry(header.name)) return fail(`the archive holds an entry it should not: ${JSON.stringify(header.name)}`);
+      if (header.type !== 'file' || !safeEntry(header.name))
+        return fail(`the archive holds an entry it should not: ${JSON.stringify(header.name)}`);
       if (seen.has(header.name)) return fail(`the archive holds ${header.name} twice`);
       if (header.name === MANIFEST) {
         const chunks: Buffer[] = [];
-        stream.on('data', (c: unknown) => chunks.push(c as Buffer)).on('end', () => {
-          try {
-            manifest = parseManifest(Buffer.concat(chunks).toString('utf8'));
-            next();
-          } catch (err) {
-            next(err as Error);
-          }
-        });
+        stream
+          .on('data', (c: unknown) => chunks.push(c as Buffer))
+          .on('end', () => {
+            try {
+              manifest = parseManifest(Buffer.concat(chunks).toString('utf8'));
+              next();
+            } catch (err) {
+              next(err as Error);
+            }
+          });
         return;
       }
       const file = join(staging, header.name);
@@ -360,28 +422,50 @@ export async function restoreDataDir(archive: string, dataDir: string, options: 
     for (const [path, got] of seen) {
       const want = listed.get(path);
       if (!want) throw new BackupError(`the archive holds ${path}, which its manifest does not list`);
-      if (want.size !== got.size || want.sha256 !== got.sha256) throw new BackupError(`${path} does not match its checksum: the archive is damaged`);
+      if (want.size !== got.size || want.sha256 !== got.sha256)
+        throw new BackupError(`${path} does not match its checksum: the archive is damaged`);
     }
     for (const path of listed.keys()) if (!seen.has(path)) throw new BackupError(`${path} is missing from the archive`);
     const unknown = manifest.migrations.filter((name) => !Object.hasOwn(migrations, name));
-    if (unknown.length) throw new BackupError(`the backup was made by a newer version of the service (migrations ${unknown.join(', ')}); restore it with that version or newer`);
+    if (unknown.length)
+      throw new BackupError(
+        `the backup was made by a newer version of the service (migrations ${unknown.join(', ')}); restore it with that version or newer`,
+      );
     if (manifest.objects) await checkObjects(manifest.objects, options.objects);
     else if (options.objects && manifest.files.some((f) => f.path.startsWith(`${DATA}storage/`))) {
-      throw new BackupError(`the backup holds the stored files of a filesystem store, but S3_BUCKET is set: restore it without the S3_* settings, or copy its data/storage folder into bucket ${options.objects.bucket} and restore with --force`);
+      throw new BackupError(
+        `the backup holds the stored files of a filesystem store, but S3_BUCKET is set: restore it without the S3_* settings, or copy its data/storage folder into bucket ${options.objects.bucket} and restore with --force`,
+      );
     }
-    if (manifest.database === 'postgresql' && !options.databaseUrl) throw new BackupError('the backup holds a PostgreSQL database: set DATABASE_URL to the (empty) database to restore it into');
-    if (manifest.database !== 'postgresql' && options.databaseUrl) throw new BackupError('the backup holds an SQLite database: restore it without DATABASE_URL, then move it with npm run migrate:sqlite-to-pg -w server');
+    if (manifest.database === 'postgresql' && !options.databaseUrl)
+      throw new BackupError(
+        'the backup holds a PostgreSQL database: set DATABASE_URL to the (empty) database to restore it into',
+      );
+    if (manifest.database !== 'postgresql' && options.databaseUrl)
+      throw new BackupError(
+        'the backup holds an SQLite database: restore it without DATABASE_URL, then move it with npm run migrate:sqlite-to-pg -w server',
+      );
     if (options.databaseUrl) {
       await createMissingDatabase(options.databaseUrl);
       const tables = await withPg(options.databaseUrl, async (client) =>
-        Number((await client.query<{ n: string }>("SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")).rows[0].n),
+        Number(
+          (
+            await client.query<{ n: string }>(
+              "SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+            )
+          ).rows[0].n,
+        ),
       );
-      if (tables > 0 && !options.force) throw new BackupError('the database DATABASE_URL names is not empty; restore into an empty database, or pass --force to replace what it holds');
+      if (tables > 0 && !options.force)
+        throw new BackupError(
+          'the database DATABASE_URL names is not empty; restore into an empty database, or pass --force to replace what it holds',
+        );
     } else {
       const check = new SQLite(join(staging, DATABASE_FILE), { readonly: true });
       try {
         const result = check.pragma('quick_check', { simple: true });
-        if (result !== 'ok') throw new BackupError(`the database in the archive fails its integrity check (${String(result)})`);
+        if (result !== 'ok')
+          throw new BackupError(`the database in the archive fails its integrity check (${String(result)})`);
       } finally {
         check.close();
       }
@@ -395,14 +479,24 @@ export async function restoreDataDir(archive: string, dataDir: string, options: 
     if (options.databaseUrl) {
       const target = pgTarget(options.databaseUrl);
       // pg_restore --clean cannot drop the queue's partitioned tables in order; the archive brings them back.
-      if (options.force) await withPg(options.databaseUrl, (client) => client.query('DROP SCHEMA IF EXISTS pgboss CASCADE'));
-      const args = ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', ...(options.force ? ['--clean', '--if-exists'] : []), `--dbname=${target.url}`, join(staging, PG_DUMP_FILE)];
+      if (options.force)
+        await withPg(options.databaseUrl, (client) => client.query('DROP SCHEMA IF EXISTS pgboss CASCADE'));
+      const args = [
+        '--no-owner',
+        '--no-privileges',
+        '--exit-on-error',
+        '--single-transaction',
+        ...(options.force ? ['--clean', '--if-exists'] : []),
+        `--dbname=${target.url}`,
+        join(staging, PG_DUMP_FILE),
+      ];
       await run('pg_restore', args, { env: target.env }).catch((err: Error & { stderr?: string }) => {
         throw new BackupError(`pg_restore failed: ${(err.stderr || err.message).trim()}`);
       });
     } else await rename(join(staging, DATABASE_FILE), join(dir, DATABASE_FILE));
     if (existsSync(join(staging, 'data'))) {
-      for (const name of await readdir(join(staging, 'data'))) await rename(join(staging, 'data', name), join(dir, name));
+      for (const name of await readdir(join(staging, 'data')))
+        await rename(join(staging, 'data', name), join(dir, name));
     }
     return manifest;
   } finally {
@@ -412,7 +506,10 @@ export async function restoreDataDir(archive: string, dataDir: string, options: 
 
 /** Archive names of scheduled backups; they sort by time. */
 export function backupName(now = new Date()): string {
-  return `pinxo-backup-${now.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}.tar.gz`;
+  return `pinxo-backup-${now
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z')}.tar.gz`;
 }
 
 /** Removes all but the newest `keep` scheduled backups of a folder; answers the removed names. */

@@ -34,20 +34,41 @@ try {
   if (command === 'backup') {
     const out = here(valueOf('out') ?? backupName());
     const objects = await settingsBucket(settings);
-    const manifest = await backupDataDir(dataDir, out, { exclude: settings.BACKUP_DIR ? [resolve(settings.BACKUP_DIR)] : [], databaseUrl: settings.DATABASE_URL, objects });
+    const manifest = await backupDataDir(dataDir, out, {
+      exclude: settings.BACKUP_DIR ? [resolve(settings.BACKUP_DIR)] : [],
+      databaseUrl: settings.DATABASE_URL,
+      objects,
+    });
     const bytes = manifest.files.reduce((sum, f) => sum + f.size, 0);
-    console.log(`pinxo: backed up ${dataDir} to ${out}: ${manifest.files.length} files, ${(bytes / 1e6).toFixed(1)} MB, ${Object.entries(manifest.counts).map(([t, n]) => `${t} ${n}`).join(', ')}`);
+    console.log(
+      `pinxo: backed up ${dataDir} to ${out}: ${manifest.files.length} files, ${(bytes / 1e6).toFixed(1)} MB, ${Object.entries(
+        manifest.counts,
+      )
+        .map(([t, n]) => `${t} ${n}`)
+        .join(', ')}`,
+    );
     // The bucket's objects are listed, not copied: the store keeps (and versions or replicates) them.
-    if (manifest.objects) console.log(`pinxo: listed ${manifest.objects.list.length} objects of bucket ${manifest.objects.bucket}; back the bucket up with the store's own tools (versioning, replication, mc mirror)`);
+    if (manifest.objects)
+      console.log(
+        `pinxo: listed ${manifest.objects.list.length} objects of bucket ${manifest.objects.bucket}; back the bucket up with the store's own tools (versioning, replication, mc mirror)`,
+      );
   } else if (command === 'restore') {
     const archive = rest.find((a) => !a.startsWith('--'));
     if (!archive) stop('usage: npm run restore -w server -- ARCHIVE [--force]');
     // Held while restoring: a service started on the folder meanwhile refuses to start.
     const lock = prepareDataDir(dataDir);
     try {
-      const manifest = await restoreDataDir(here(archive), dataDir, { force: flag('force'), databaseUrl: settings.DATABASE_URL, objects: await settingsBucket(settings) });
-      const listed = manifest.objects ? `, ${manifest.objects.list.length} objects of bucket ${manifest.objects.bucket} found as they were` : '';
-      console.log(`pinxo: restored ${here(archive)} (made ${manifest.created_at}) into ${dataDir}: ${manifest.files.length} files checked${listed}`);
+      const manifest = await restoreDataDir(here(archive), dataDir, {
+        force: flag('force'),
+        databaseUrl: settings.DATABASE_URL,
+        objects: await settingsBucket(settings),
+      });
+      const listed = manifest.objects
+        ? `, ${manifest.objects.list.length} objects of bucket ${manifest.objects.bucket} found as they were`
+        : '';
+      console.log(
+        `pinxo: restored ${here(archive)} (made ${manifest.created_at}) into ${dataDir}: ${manifest.files.length} files checked${listed}`,
+      );
     } finally {
       lock.release();
     }

@@ -27,7 +27,12 @@ export function installOps(app: FastifyInstance, ops: OpsServices): { metrics: M
   const metrics = new Metrics(ops.db);
   ops.jobs.observer = metrics;
   metricsRoutes(app, metrics, ops.settings.METRICS_TOKEN);
-  readyRoutes(app, { db: ops.db, storage: ops.storage, workersExpected: ops.workers, workersRunning: () => ops.jobs.working });
+  readyRoutes(app, {
+    db: ops.db,
+    storage: ops.storage,
+    workersExpected: ops.workers,
+    workersRunning: () => ops.jobs.working,
+  });
   const backups = new BackupSchedule(ops.settings, app.log);
   app.addHook('onReady', async () => backups.start());
   app.addHook('onClose', async () => backups.stop());

@@ -9,7 +9,12 @@ export interface JobObserver {
   /** A worker took a queued job after it waited waitMs. */
   claimed(kind: string, waitMs: number): void;
   /** A run ended; errorClass names an engine failure's class. */
-  finished(kind: string, outcome: 'done' | 'failed' | 'cancelled' | 'refused', runMs: number, errorClass?: string): void;
+  finished(
+    kind: string,
+    outcome: 'done' | 'failed' | 'cancelled' | 'refused',
+    runMs: number,
+    errorClass?: string,
+  ): void;
 }
 
 const SECONDS = [0.1, 0.5, 1, 2, 5, 10, 20, 30, 60, 120, 300, 600];
@@ -68,7 +73,11 @@ export class Metrics implements JobObserver {
       labelNames: ['kind', 'state'],
       registers: [this.registry],
       async collect() {
-        const rows = await db.selectFrom('jobs').select((eb) => ['kind', 'state', eb.fn.countAll<number>().as('n')]).groupBy(['kind', 'state']).execute();
+        const rows = await db
+          .selectFrom('jobs')
+          .select((eb) => ['kind', 'state', eb.fn.countAll<number>().as('n')])
+          .groupBy(['kind', 'state'])
+          .execute();
         this.reset();
         for (const r of rows) this.set({ kind: r.kind, state: r.state }, Number(r.n));
       },
@@ -94,14 +103,31 @@ export class Metrics implements JobObserver {
       },
     });
     let ledgerSeen = 0;
-    const charged = new Counter({ name: 'pinxo_points_charged_total', help: 'Points charged for jobs', registers: [this.registry] });
-    const refunded = new Counter({ name: 'pinxo_points_refunded_total', help: 'Points given back for failed or deleted jobs', registers: [this.registry] });
+    const charged = new Counter({
+      name: 'pinxo_points_charged_total',
+      help: 'Points charged for jobs',
+      registers: [this.registry],
+    });
+    const refunded = new Counter({
+      name: 'pinxo_points_refunded_total',
+      help: 'Points given back for failed or deleted jobs',
+      registers: [this.registry],
+    });
     this.ledger = async () => {
       const row = await db
         .selectFrom('point_ledger')
         .select((eb) => [
           eb.fn.max('id').as('last'),
-          eb.fn.sum<number>(eb.case().when(eb.and([eb('delta', '<', 0), eb('record_id', 'is not', null)])).then(eb.neg('delta')).else(0).end()).as('charged'),
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when(eb.and([eb('delta', '<', 0), eb('record_id', 'is not', null)]))
+                .then(eb.neg('delta'))
+                .else(0)
+                .end(),
+            )
+            .as('charged'),
           eb.fn.sum<number>(eb.case().when('reason', '=', 'refund').then(eb.ref('delta')).else(0).end()).as('refunded'),
         ])
         .where('id', '>', ledgerSeen)
@@ -123,7 +149,12 @@ export class Metrics implements JobObserver {
     this.wait.observe({ kind }, Math.max(0, waitMs) / 1000);
   }
 
-  finished(kind: string, outcome: 'done' | 'failed' | 'cancelled' | 'refused', runMs: number, errorClass?: string): void {
+  finished(
+    kind: string,
+    outcome: 'done' | 'failed' | 'cancelled' | 'refused',
+    runMs: number,
+    errorClass?: string,
+  ): void {
     this.run.observe({ kind, outcome }, Math.max(0, runMs) / 1000);
     if (errorClass) this.engineErrors.inc({ class: errorClass });
   }
@@ -146,7 +177,11 @@ export function metricsRoutes(app: FastifyInstance, metrics: Metrics, token: str
   const expected = digest(token);
   app.get('/metrics', async (request, reply) => {
     const given = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    if (!timingSafeEqual(digest(given), expected)) return reply.code(401).header('www-authenticate', 'Bearer').send('unauthorized\n');
-    return reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store').send(await metrics.text());
+    if (!timingSafeEqual(digest(given), expected))
+      return reply.code(401).header('www-authenticate', 'Bearer').send('unauthorized\n');
+    return reply
+      .header('content-type', metrics.registry.contentType)
+      .header('cache-control', 'no-store')
+      .send(await metrics.text());
   });
 }

@@ -25,21 +25,43 @@ describe('metrics, request ids and readiness', () => {
   beforeAll(async () => {
     const stream = new Writable({
       write(chunk: Buffer, _enc, done) {
-        for (const l of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(l) as Record<string, unknown>);
+        for (const l of chunk.toString().split('\n').filter(Boolean))
+          lines.push(JSON.parse(l) as Record<string, unknown>);
         done();
       },
     });
     // One instance's own figures and readiness, its jobs included: ROLE=all.
-    svc = await startService({ METRICS_TOKEN: TOKEN, LOG_LEVEL: 'info', ROLE: 'all' }, { engine: new RejectingEngine(), logStream: stream });
+    svc = await startService(
+      { METRICS_TOKEN: TOKEN, LOG_LEVEL: 'info', ROLE: 'all' },
+      { engine: new RejectingEngine(), logStream: stream },
+    );
     const token = await guest(svc.app);
-    const res = await svc.app.inject({ method: 'POST', url: '/caller?c=aiimage&a=mjimg', headers: { 'x-request-id': 'proxy-id-42' }, payload: { token, prompt: 'a lighthouse' } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/caller?c=aiimage&a=mjimg',
+      headers: { 'x-request-id': 'proxy-id-42' },
+      payload: { token, prompt: 'a lighthouse' },
+    });
     submittedBy = res.headers['x-request-id'] as string;
     await waitFinished(svc.app, token, (res.json() as { data: { record_id: string } }).data.record_id);
     await call(svc.app, 'aiimage', 'no_such_action', {});
     await svc.app.inject({ url: '/health' });
     await svc.app.services.db
       .insertInto('moderation_refusals')
-      .values({ kind: 'input', record_id: null, storage_key: 'k', user_id: null, moderator: 'local', rule: 'porn>=0.9', scores: '{}', quarantine_key: '', review_state: 'pending', reviewed_at: null, review_note: '', created_at: Date.now() })
+      .values({
+        kind: 'input',
+        record_id: null,
+        storage_key: 'k',
+        user_id: null,
+        moderator: 'local',
+        rule: 'porn>=0.9',
+        scores: '{}',
+        quarantine_key: '',
+        review_state: 'pending',
+        reviewed_at: null,
+        review_note: '',
+        created_at: Date.now(),
+      })
       .execute();
   }, 120_000);
   afterAll(() => svc.close());
@@ -52,14 +74,38 @@ describe('metrics, request ids and readiness', () => {
   };
 
   it.each([
-    { name: 'pinxo_request_duration_seconds', type: 'histogram', sample: 'pinxo_request_duration_seconds_count{action="aiimage.mjimg"}' },
-    { name: 'pinxo_request_duration_seconds', type: 'histogram', sample: 'pinxo_request_duration_seconds_count{action="caller.unknown"}' },
-    { name: 'pinxo_request_duration_seconds', type: 'histogram', sample: 'pinxo_request_duration_seconds_count{action="/health"}' },
+    {
+      name: 'pinxo_request_duration_seconds',
+      type: 'histogram',
+      sample: 'pinxo_request_duration_seconds_count{action="aiimage.mjimg"}',
+    },
+    {
+      name: 'pinxo_request_duration_seconds',
+      type: 'histogram',
+      sample: 'pinxo_request_duration_seconds_count{action="caller.unknown"}',
+    },
+    {
+      name: 'pinxo_request_duration_seconds',
+      type: 'histogram',
+      sample: 'pinxo_request_duration_seconds_count{action="/health"}',
+    },
     { name: 'pinxo_jobs', type: 'gauge', sample: 'pinxo_jobs{kind="grid",state="failed"} 1' },
-    { name: 'pinxo_job_queue_wait_seconds', type: 'histogram', sample: 'pinxo_job_queue_wait_seconds_count{kind="grid"} 1' },
-    { name: 'pinxo_job_run_seconds', type: 'histogram', sample: 'pinxo_job_run_seconds_count{kind="grid",outcome="failed"} 1' },
+    {
+      name: 'pinxo_job_queue_wait_seconds',
+      type: 'histogram',
+      sample: 'pinxo_job_queue_wait_seconds_count{kind="grid"} 1',
+    },
+    {
+      name: 'pinxo_job_run_seconds',
+      type: 'histogram',
+      sample: 'pinxo_job_run_seconds_count{kind="grid",outcome="failed"} 1',
+    },
     { name: 'pinxo_engine_errors_total', type: 'counter', sample: 'pinxo_engine_errors_total{class="rejected"} 1' },
-    { name: 'pinxo_moderation_refusals_total', type: 'counter', sample: 'pinxo_moderation_refusals_total{kind="input"} 1' },
+    {
+      name: 'pinxo_moderation_refusals_total',
+      type: 'counter',
+      sample: 'pinxo_moderation_refusals_total{kind="input"} 1',
+    },
     { name: 'pinxo_points_charged_total', type: 'counter', sample: /^pinxo_points_charged_total [1-9]\d*$/m },
     { name: 'pinxo_points_refunded_total', type: 'counter', sample: /^pinxo_points_refunded_total [1-9]\d*$/m },
   ])('$name ($type): $sample', async ({ name, type, sample }) => {
@@ -97,7 +143,10 @@ describe('metrics, request ids and readiness', () => {
   });
 
   it('/ready checks the database, the queue and the store; /health stays up', async () => {
-    expect((await svc.app.inject({ url: '/ready' })).json()).toEqual({ ok: true, checks: { database: 'ok', queue: 'ok', store: 'ok' } });
+    expect((await svc.app.inject({ url: '/ready' })).json()).toEqual({
+      ok: true,
+      checks: { database: 'ok', queue: 'ok', store: 'ok' },
+    });
     // A store that cannot take a file.
     const storeRoot = join(svc.dataDir, 'storage');
     rmSync(storeRoot, { recursive: true, force: true });

@@ -43,6 +43,9 @@ export function readyRoutes(app: FastifyInstance, ready: ReadyChecks): void {
       }),
     );
     const ok = results.every(([, state]) => state === 'ok');
-    return reply.code(ok ? 200 : 503).header('cache-control', 'no-store').send({ ok, checks: Object.fromEntries(results) });
+    return reply
+      .code(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ok, checks: Object.fromEntries(results) });
   });
 }

@@ -29,7 +29,11 @@ export class BackupSchedule {
     const folder = resolve(this.settings.BACKUP_DIR);
     const out = join(folder, backupName());
     try {
-      const manifest = await backupDataDir(this.settings.DATA_DIR, out, { exclude: [folder], databaseUrl: this.settings.DATABASE_URL, objects: await settingsBucket(this.settings) });
+      const manifest = await backupDataDir(this.settings.DATA_DIR, out, {
+        exclude: [folder],
+        databaseUrl: this.settings.DATABASE_URL,
+        objects: await settingsBucket(this.settings),
+      });
       const removed = await pruneBackups(folder, this.settings.BACKUP_KEEP);
       this.log.info({ archive: out, files: manifest.files.length, removed }, 'scheduled backup written');
     } catch (err) {

@@ -22,7 +22,13 @@ async function answers(svc: TestService, tokens: string[], recordId: string) {
     out.push(await call(svc.app, 'user', 'getinfo', { token }, 'GET'));
     out.push(await call(svc.app, 'aiimage', 'lists2', { token, pagenum: 1, perpage: 20 }, 'GET'));
   }
-  const record = await call<{ output_image: string }>(svc.app, 'aiimage', 'aiimginfo', { token: tokens[0], record_id: recordId }, 'GET');
+  const record = await call<{ output_image: string }>(
+    svc.app,
+    'aiimage',
+    'aiimginfo',
+    { token: tokens[0], record_id: recordId },
+    'GET',
+  );
   const picture = await svc.app.inject({ url: new URL(record.data.output_image).pathname });
   return { out, record, picture: picture.rawPayload.toString('base64') };
 }
@@ -42,8 +48,12 @@ describe.runIf(onPostgres)('copying an SQLite install to PostgreSQL', { timeout:
     const lite = await startService({ DATABASE_URL: '' }, {}, dir);
     const tokens = [await guest(lite.app), await guest(lite.app)];
     await upload(lite.app, tokens[0], await pngOf(40, 30));
-    const kept = (await call<{ record_id: string }>(lite.app, 'aiimage', 'mjimg', { token: tokens[0], prompt: 'a harbour' })).data.record_id;
-    const dropped = (await call<{ record_id: string }>(lite.app, 'aiimage', 'mjimg', { token: tokens[1], prompt: 'a field' })).data.record_id;
+    const kept = (
+      await call<{ record_id: string }>(lite.app, 'aiimage', 'mjimg', { token: tokens[0], prompt: 'a harbour' })
+    ).data.record_id;
+    const dropped = (
+      await call<{ record_id: string }>(lite.app, 'aiimage', 'mjimg', { token: tokens[1], prompt: 'a field' })
+    ).data.record_id;
     await waitFinished(lite.app, tokens[0], kept);
     await waitFinished(lite.app, tokens[1], dropped);
     await call(lite.app, 'aiimage', 'del', { token: tokens[1], record_id: dropped });
@@ -68,7 +78,8 @@ describe.runIf(onPostgres)('copying an SQLite install to PostgreSQL', { timeout:
     try {
       expect(await answers(onPg, tokens, kept)).toEqual(before);
       // New ids continue after the copied ones.
-      const next = (await call<UserInfo>(onPg.app, 'user', 'getinfo', { token: await guest(onPg.app) }, 'GET')).data.uid;
+      const next = (await call<UserInfo>(onPg.app, 'user', 'getinfo', { token: await guest(onPg.app) }, 'GET')).data
+        .uid;
       expect(next).toBeGreaterThan(lastUid);
     } finally {
       await onPg.close();

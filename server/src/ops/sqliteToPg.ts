@@ -32,8 +32,21 @@ interface Column {
 
 /** Tables of the SQLite database in an order where each comes after the tables it refers to. */
 function tablesInOrder(source: SQLite.Database): string[] {
-  const names = (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'").all() as { name: string }[]).map((r) => r.name).sort();
-  const refs = new Map(names.map((n) => [n, (source.pragma(`foreign_key_list("${n}")`) as { table: string }[]).map((f) => f.table).filter((t) => t !== n)]));
+  const names = (
+    source
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'",
+      )
+      .all() as { name: string }[]
+  )
+    .map((r) => r.name)
+    .sort();
+  const refs = new Map(
+    names.map((n) => [
+      n,
+      (source.pragma(`foreign_key_list("${n}")`) as { table: string }[]).map((f) => f.table).filter((t) => t !== n),
+    ]),
+  );
   const ordered: string[] = [];
   const visit = (name: string, path: Set<string>) => {
     if (ordered.includes(name) || path.has(name)) return;
@@ -52,8 +65,16 @@ const isInteger = (c: Column) => /int/i.test(c.type);
 export function sqliteChecks(source: SQLite.Database): TableCheck[] {
   return tablesInOrder(source).map((table) => {
     const ints = columnsOf(source, table).filter(isInteger);
-    const row = source.prepare(`SELECT count(*) AS rows ${ints.map((c) => `, CAST(coalesce(sum("${c.name}"), 0) AS TEXT) AS "s_${c.name}"`).join('')} FROM "${table}"`).get() as Record<string, unknown>;
-    return { table, rows: Number(row.rows), sums: Object.fromEntries(ints.map((c) => [c.name, String(row[`s_${c.name}`])])) };
+    const row = source
+      .prepare(
+        `SELECT count(*) AS rows ${ints.map((c) => `, CAST(coalesce(sum("${c.name}"), 0) AS TEXT) AS "s_${c.name}"`).join('')} FROM "${table}"`,
+      )
+      .get() as Record<string, unknown>;
+    return {
+      table,
+      rows: Number(row.rows),
+      sums: Object.fromEntries(ints.map((c) => [c.name, String(row[`s_${c.name}`])])),
+    };
   });
 }
 
@@ -62,8 +83,12 @@ export async function pgChecks(db: Kysely<unknown>, like: TableCheck[]): Promise
   const out: TableCheck[] = [];
   for (const { table, sums } of like) {
     const cols = Object.keys(sums);
-    const parts = [sql`count(*)::text AS rows`, ...cols.map((c) => sql`coalesce(sum(${sql.ref(c)}), 0)::text AS ${sql.ref(`s_${c}`)}`)];
-    const row = (await sql<Record<string, string>>`SELECT ${sql.join(parts)} FROM ${sql.table(table)}`.execute(db)).rows[0];
+    const parts = [
+      sql`count(*)::text AS rows`,
+      ...cols.map((c) => sql`coalesce(sum(${sql.ref(c)}), 0)::text AS ${sql.ref(`s_${c}`)}`),
+    ];
+    const row = (await sql<Record<string, string>>`SELECT ${sql.join(parts)} FROM ${sql.table(table)}`.execute(db))
+      .rows[0];
     out.push({ table, rows: Number(row.rows), sums: Object.fromEntries(cols.map((c) => [c, row[`s_${c}`]])) });
   }
   return out;
@@ -86,20 +111,37 @@ export async function copySqliteToPg(dataDir: string, url: string, options: Copy
   const source = new SQLite(file, { readonly: true, fileMustExist: true });
   const target = (await openDatabase(dataDir, { url })) as unknown as Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
   try {
-    await sql`CREATE TABLE IF NOT EXISTS ${sql.table(PROGRESS)} (table_name text PRIMARY KEY, last_rowid bigint NOT NULL, done boolean NOT NULL DEFAULT false)`.execute(target);
-    const progress = new Map((await sql<{ table_name: string; last_rowid: string; done: boolean }>`SELECT * FROM ${sql.table(PROGRESS)}`.execute(target)).rows.map((r) => [r.table_name, r]));
+    await sql`CREATE TABLE IF NOT EXISTS ${sql.table(PROGRESS)} (table_name text PRIMARY KEY, last_rowid bigint NOT NULL, done boolean NOT NULL DEFAULT false)`.execute(
+      target,
+    );
+    const progress = new Map(
+      (
+        await sql<{
+          table_name: string;
+          last_rowid: string;
+          done: boolean;
+        }>`SELECT * FROM ${sql.table(PROGRESS)}`.execute(target)
+      ).rows.map((r) => [r.table_name, r]),
+    );
     const tables = tablesInOrder(source).filter((t) => !DERIVED.has(t));
     if (progress.size === 0) {
       // A fresh start: only an empty install may be copied into, then the rows its migrations wrote go.
-      const [{ n }] = (await sql<{ n: string }>`SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM records) AS n`.execute(target)).rows;
-      if (Number(n) > 0) throw new Error('the PostgreSQL database already holds users or records; copy into an empty database');
+      const [{ n }] = (
+        await sql<{ n: string }>`SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM records) AS n`.execute(
+          target,
+        )
+      ).rows;
+      if (Number(n) > 0)
+        throw new Error('the PostgreSQL database already holds users or records; copy into an empty database');
       for (const table of [...tables, ...DERIVED].reverse()) await sql`DELETE FROM ${sql.table(table)}`.execute(target);
     }
     for (const table of tables) {
       const state = progress.get(table);
       if (state?.done) continue;
       const cols = columnsOf(source, table).map((c) => c.name);
-      const read = source.prepare(`SELECT rowid AS "__rowid", ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ?`);
+      const read = source.prepare(
+        `SELECT rowid AS "__rowid", ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+      );
       let last = Number(state?.last_rowid ?? 0);
       let copied = 0;
       for (;;) {
@@ -126,7 +168,11 @@ export async function copySqliteToPg(dataDir: string, url: string, options: Copy
       const rows = source.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
       await target.transaction().execute(async (trx) => {
         await sql`DELETE FROM ${sql.table(table)}`.execute(trx);
-        for (let i = 0; i < rows.length; i += batch) await trx.insertInto(table).values(rows.slice(i, i + batch)).execute();
+        for (let i = 0; i < rows.length; i += batch)
+          await trx
+            .insertInto(table)
+            .values(rows.slice(i, i + batch))
+            .execute();
       });
     }
 
@@ -140,15 +186,23 @@ export async function copySqliteToPg(dataDir: string, url: string, options: Copy
     for (const table of tables) {
       const id = columnsOf(source, table).find((c) => c.pk === 1 && isInteger(c));
       if (!id) continue;
-      const [seq] = (await sql<{ s: string | null }>`SELECT pg_get_serial_sequence(${table}, ${id.name}) AS s`.execute(target)).rows;
+      const [seq] = (
+        await sql<{ s: string | null }>`SELECT pg_get_serial_sequence(${table}, ${id.name}) AS s`.execute(target)
+      ).rows;
       if (!seq?.s) continue;
       const floor = issued.get(table) ?? 0;
-      await sql`SELECT setval(${seq.s}, GREATEST((SELECT coalesce(max(${sql.ref(id.name)}), 0) FROM ${sql.table(table)}), ${floor}, 1))`.execute(target);
+      await sql`SELECT setval(${seq.s}, GREATEST((SELECT coalesce(max(${sql.ref(id.name)}), 0) FROM ${sql.table(table)}), ${floor}, 1))`.execute(
+        target,
+      );
     }
 
     const want = sqliteChecks(source);
     const got = await pgChecks(target, want);
-    const differ = want.flatMap((w, i) => (JSON.stringify(w) === JSON.stringify(got[i]) ? [] : [`${w.table} (SQLite ${JSON.stringify(w)}, PostgreSQL ${JSON.stringify(got[i])})`]));
+    const differ = want.flatMap((w, i) =>
+      JSON.stringify(w) === JSON.stringify(got[i])
+        ? []
+        : [`${w.table} (SQLite ${JSON.stringify(w)}, PostgreSQL ${JSON.stringify(got[i])})`],
+    );
     if (differ.length) throw new Error(`the copy differs from the SQLite database: ${differ.join('; ')}`);
     log(`checked: ${want.length} tables, row counts and sums equal`);
     return got;

@@ -73,7 +73,11 @@ async function credit(trx: Transaction<Database>, order: Order, now: number) {
   const buyer = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirst();
   if (!buyer) return;
   if (order.points > 0) {
-    await trx.updateTable('users').set((eb) => ({ point_num: eb('point_num', '+', order.points) })).where('id', '=', buyer.id).execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ point_num: eb('point_num', '+', order.points) }))
+      .where('id', '=', buyer.id)
+      .execute();
     await trx
       .insertInto('point_ledger')
       .values({ user_id: buyer.id, delta: order.points, reason: `order:${order.id}`, record_id: null, created_at: now })
@@ -133,8 +137,15 @@ export async function refundOrder(db: Db, orderId: string, now = Date.now()): Pr
     if (!buyer) return true;
     const taken = Math.min(order.points, buyer.point_num);
     if (taken > 0) {
-      await trx.updateTable('users').set((eb) => ({ point_num: eb('point_num', '-', taken) })).where('id', '=', buyer.id).execute();
-      await trx.insertInto('point_ledger').values({ user_id: buyer.id, delta: -taken, reason: `refund:${order.id}`, record_id: null, created_at: now }).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ point_num: eb('point_num', '-', taken) }))
+        .where('id', '=', buyer.id)
+        .execute();
+      await trx
+        .insertInto('point_ledger')
+        .values({ user_id: buyer.id, delta: -taken, reason: `refund:${order.id}`, record_id: null, created_at: now })
+        .execute();
     }
     if (order.kind === 'vip') {
       if (order.lifelong) {

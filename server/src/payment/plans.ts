@@ -51,7 +51,16 @@ const packageSchema = z.object({
 
 const VIP_FEATURES = ['MJ、SD生图全部模式', '九大图像工具不限次数使用', '生成记录云端保存', '专属客服优先处理'];
 
-function vip(proid: string, title: string, price: number, original: number, days: number, points: number, pro_id: number, desc: string): Plan {
+function vip(
+  proid: string,
+  title: string,
+  price: number,
+  original: number,
+  days: number,
+  points: number,
+  pro_id: number,
+  desc: string,
+): Plan {
   return {
     proid,
     title,
@@ -145,7 +154,10 @@ export class PlanCatalogue {
         throw new Error(`PLANS is not valid JSON: ${(err as Error).message}`);
       }
       const parsed = z.record(z.string().regex(/^[A-Za-z0-9_.-]{1,64}$/), packageSchema).safeParse(raw);
-      if (!parsed.success) throw new Error(`PLANS is invalid: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
+      if (!parsed.success)
+        throw new Error(
+          `PLANS is invalid: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`,
+        );
       Object.assign(this.packages, parsed.data);
     }
     for (const [pkg, p] of Object.entries(this.packages)) {

@@ -32,7 +32,11 @@ function productOf(order: SandboxPayInput['order']): string {
   return typeof p === 'string' ? p : '';
 }
 
-export async function sandboxPayment(services: Services, input: SandboxPayInput, now = Date.now()): Promise<SandboxPayOutcome> {
+export async function sandboxPayment(
+  services: Services,
+  input: SandboxPayInput,
+  now = Date.now(),
+): Promise<SandboxPayOutcome> {
   const secret = await paymentSecret(services);
   if (input.provider === 'appleiap') {
     const productid = productOf(input.order);
@@ -41,13 +45,22 @@ export async function sandboxPayment(services: Services, input: SandboxPayInput,
     // An in-app purchase is bought or not; there is no order here to cancel or refund.
     if (input.action && input.action !== 'pay') return { ok: false, message: '内购不支持该操作' };
     const transactionIdentifier = `${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    const transactionReceipt = makeReceipt(secret, { app: ProtocolConst.appleType, productid, transaction_id: transactionIdentifier, purchased_at: now });
+    const transactionReceipt = makeReceipt(secret, {
+      app: ProtocolConst.appleType,
+      productid,
+      transaction_id: transactionIdentifier,
+      purchased_at: now,
+    });
     return { ok: true, transactionIdentifier, transactionReceipt };
   }
   if (input.provider !== 'wxpay' && input.provider !== 'alipay') return { ok: false, message: '不支持的支付方式' };
   const pay = readPayText(secret, textOf(input.order));
   if (!pay || pay.provider !== input.provider) return { ok: false, message: '订单信息无效' };
-  const order = await services.db.selectFrom('orders').select(['id', 'status', 'amount_cents']).where('id', '=', pay.orderid).executeTakeFirst();
+  const order = await services.db
+    .selectFrom('orders')
+    .select(['id', 'status', 'amount_cents'])
+    .where('id', '=', pay.orderid)
+    .executeTakeFirst();
   if (!order || order.amount_cents !== pay.amount_cents) return { ok: false, message: '订单信息无效' };
   if (input.action === 'cancel') {
     await closeOrder(services.db, order.id, now);
@@ -55,13 +68,21 @@ export async function sandboxPayment(services: Services, input: SandboxPayInput,
   }
   if (input.action === 'refund') {
     await refundOrder(services.db, order.id, now);
-    const after = await services.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    const after = await services.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
     return after.status === 2 ? { ok: true, orderid: order.id } : { ok: false, message: '订单未支付，无法退款' };
   }
   // Paying an order that is already paid is answered like the first time: the provider
   // reports success, and the settlement does not credit it again.
   await settleOrder(services.db, order.id, now);
-  const after = await services.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+  const after = await services.db
+    .selectFrom('orders')
+    .select('status')
+    .where('id', '=', order.id)
+    .executeTakeFirstOrThrow();
   if (after.status !== 1) return { ok: false, message: '订单已关闭' };
   return { ok: true, orderid: order.id };
 }

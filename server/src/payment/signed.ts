@@ -72,7 +72,12 @@ export function readReceipt(secret: string, text: string): Receipt | null {
   if (!sameMac(mac(secret, 'receipt', body), text.slice(dot + 1))) return null;
   try {
     const r = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<Receipt>;
-    if (typeof r.app !== 'string' || typeof r.productid !== 'string' || typeof r.transaction_id !== 'string' || typeof r.purchased_at !== 'number') {
+    if (
+      typeof r.app !== 'string' ||
+      typeof r.productid !== 'string' ||
+      typeof r.transaction_id !== 'string' ||
+      typeof r.purchased_at !== 'number'
+    ) {
       return null;
     }
     return { app: r.app, productid: r.productid, transaction_id: r.transaction_id, purchased_at: r.purchased_at };

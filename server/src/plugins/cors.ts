@@ -10,7 +10,9 @@ export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost', 'htt
 
 /** The origins allowed to call from a browser besides the service's own: the setting, or the shells. */
 export function allowedOrigins(settings: Settings): string[] {
-  const listed = settings.CORS_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+  const listed = settings.CORS_ORIGINS.split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
   const own = settings.PUBLIC_URL ? [new URL(settings.PUBLIC_URL).origin] : [];
   return [...new Set([...(listed.length ? listed : SHELL_ORIGINS), ...own])];
 }
@@ -22,7 +24,8 @@ function ownOrigin(request: FastifyRequest): string {
 // Registered before every route so that preflights and refusals answer first.
 export async function corsPlugin(app: FastifyInstance, settings: Settings) {
   const list = allowedOrigins(settings);
-  const originAllowed = (request: FastifyRequest, origin: string) => list.includes('*') || list.includes(origin) || origin === ownOrigin(request);
+  const originAllowed = (request: FastifyRequest, origin: string) =>
+    list.includes('*') || list.includes(origin) || origin === ownOrigin(request);
   // Tokens travel in the request, never in cookies, so credentials stay off. Both answers are
   // built once: `origin: true` echoes the caller's origin.
   const shared = { methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['content-type'], maxAge: 600 };

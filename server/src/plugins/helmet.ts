@@ -68,7 +68,8 @@ export function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
 }
 
 // Answers a browser may run as a page or a worker; the app policy means nothing on JSON or a picture.
-const DOCUMENT_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)\b/i;
+const DOCUMENT_TYPE =
+  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)\b/i;
 
 // Registered before the routes: every answer gets the headers, routes may tighten their own.
 export async function helmetPlugin(app: FastifyInstance, settings: Settings) {
@@ -89,7 +90,12 @@ export async function helmetPlugin(app: FastifyInstance, settings: Settings) {
   // The policy only on documents and scripts, unless the route set its own.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && DOCUMENT_TYPE.test(type) && !reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy')) {
+    if (
+      typeof type === 'string' &&
+      DOCUMENT_TYPE.test(type) &&
+      !reply.hasHeader('content-security-policy') &&
+      !reply.raw.hasHeader('content-security-policy')
+    ) {
       reply.header('content-security-policy', csp);
     }
     done(null, payload);

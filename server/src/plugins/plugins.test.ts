@@ -46,7 +46,9 @@ describe('security headers', () => {
   it('operator pages may be framed only by the service and the app shells', async () => {
     const res = await svc.app.inject({ url: '/site/doc/user-agreement' });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self' https://localhost capacitor://localhost http://localhost");
+    expect(res.headers['content-security-policy']).toContain(
+      "frame-ancestors 'self' https://localhost capacitor://localhost http://localhost",
+    );
     expect(res.headers['x-frame-options']).toBeUndefined();
   });
 
@@ -58,7 +60,14 @@ describe('security headers', () => {
       OTHER: 'https://not-an-app-setting.example',
     });
     for (const directive of ['img-src', 'media-src', 'connect-src', 'frame-src']) {
-      expect(csp[directive]).toEqual(expect.arrayContaining(['https://api.op.example', 'https://docs.op.example', 'https://cdn.op.example', 'https://video.op.example']));
+      expect(csp[directive]).toEqual(
+        expect.arrayContaining([
+          'https://api.op.example',
+          'https://docs.op.example',
+          'https://cdn.op.example',
+          'https://video.op.example',
+        ]),
+      );
       expect(csp[directive]).not.toContain('https://not-an-app-setting.example');
     }
     expect(csp['script-src']).toEqual(["'self'"]);
@@ -77,7 +86,15 @@ describe('secrets out of logs', () => {
     const svc = await startService({ LOG_LEVEL: 'info', LOG_REQUEST_SAMPLE: '1' }, { logStream: stream });
     try {
       await call(svc.app, 'user', 'sendMobileCode', { mobile: '13812345678' });
-      const secrets = { code: 'SECRETCODE', receipt: 'SECRETRECEIPT', transaction_id: 'SECRETTX', password: 'SECRETPW', key: 'SECRETKEY', signature: 'SECRETSIG', token: 'SECRETTOKEN' };
+      const secrets = {
+        code: 'SECRETCODE',
+        receipt: 'SECRETRECEIPT',
+        transaction_id: 'SECRETTX',
+        password: 'SECRETPW',
+        key: 'SECRETKEY',
+        signature: 'SECRETSIG',
+        token: 'SECRETTOKEN',
+      };
       await svc.app.inject({ url: `/caller?c=user&a=applogin&mobile=13812345678&${new URLSearchParams(secrets)}` });
       svc.app.log.info({ body: { ...secrets, mobile: '13812345678' } }, 'a logged body');
 

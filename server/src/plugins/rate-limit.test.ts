@@ -11,7 +11,8 @@ import { databaseCounter, rateLimitStoreOf } from './rate-limit.js';
 /** The results of n calls, spread in turn over the given services. */
 async function burst(services: TestService[], n: number): Promise<number[]> {
   const results: number[] = [];
-  for (let i = 0; i < n; i++) results.push((await call(services[i % services.length].app, 'pay', 'getappaudit', {}, 'GET')).result);
+  for (let i = 0; i < n; i++)
+    results.push((await call(services[i % services.length].app, 'pay', 'getappaudit', {}, 'GET')).result);
   return results;
 }
 
@@ -43,7 +44,12 @@ describe('rate limits', () => {
       const limit = databaseCounter(app, svc.app.services.db)('probe', 2, 300, (r) => r.ip);
       const request = { ip: '9.9.9.9' } as FastifyRequest;
       const other = { ip: '8.8.8.8' } as FastifyRequest;
-      expect([await limit(request), await limit(request), await limit(request), await limit(other)]).toEqual([true, true, false, true]);
+      expect([await limit(request), await limit(request), await limit(request), await limit(other)]).toEqual([
+        true,
+        true,
+        false,
+        true,
+      ]);
       const end = Date.now() + 30_000;
       while (!(await limit(request))) {
         if (Date.now() > end) throw new Error('the window never ended');
@@ -73,7 +79,12 @@ describe('rate limits', () => {
     ])('counted in %s, together they allow %i calls a minute', async (store, allowed) => {
       const dir = mkdtempSync(join(tmpdir(), 'pinxo-limits-'));
       dirs.push(dir);
-      const env = { ROLE: 'web', PUBLIC_URL: 'http://127.0.0.1:8080', REQUESTS_PER_MINUTE: '10', RATE_LIMIT_STORE: store };
+      const env = {
+        ROLE: 'web',
+        PUBLIC_URL: 'http://127.0.0.1:8080',
+        REQUESTS_PER_MINUTE: '10',
+        RATE_LIMIT_STORE: store,
+      };
       const webs = [await startService(env, {}, dir), await startService(env, {}, dir)];
       try {
         const results = await burst(webs, 24);

@@ -43,7 +43,12 @@ type Counter = (name: string, max: number, timeWindow: number, key: (request: Fa
 
 /** Counts in this process, through @fastify/rate-limit. */
 async function memoryCounter(app: FastifyInstance, settings: Settings): Promise<Counter> {
-  await app.register(rateLimit, { global: false, max: settings.REQUESTS_PER_MINUTE, timeWindow: MINUTE, cache: 100_000 });
+  await app.register(rateLimit, {
+    global: false,
+    max: settings.REQUESTS_PER_MINUTE,
+    timeWindow: MINUTE,
+    cache: 100_000,
+  });
   return (name, max, timeWindow, key) => {
     const check = app.createRateLimit({ max, timeWindow, keyGenerator: (r) => `${name}:${key(r)}` });
     return async (request) => {
@@ -91,7 +96,8 @@ export function databaseCounter(app: FastifyInstance, db: Db): Counter {
 // The limiter only counts; the answer to a limited call is the caller's own envelope, so
 // the app's rate-limit dialog opens as for any other limit.
 export async function rateLimitPlugin(app: FastifyInstance, settings: Settings, db: Db): Promise<Limits> {
-  const make = rateLimitStoreOf(settings) === 'database' ? databaseCounter(app, db) : await memoryCounter(app, settings);
+  const make =
+    rateLimitStoreOf(settings) === 'database' ? databaseCounter(app, db) : await memoryCounter(app, settings);
   return {
     calls: make('calls', settings.REQUESTS_PER_MINUTE, MINUTE, (r) => r.ip),
     smsPerAddress: make('sms-ip', settings.SMS_PER_ADDRESS_PER_MINUTE, MINUTE, (r) => r.ip),

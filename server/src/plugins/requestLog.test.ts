@@ -11,8 +11,16 @@ async function withLog(sample: number) {
       done();
     },
   });
-  const app = Fastify({ logger: { level: 'info', stream }, logController: new LogController({ disableRequestLogging: true }) });
-  installRequestLog(app, { sample, summarySeconds: 3600, redact: (url) => url.replace(/token=[^&]*/, 'token=[redacted]'), random: () => 0.5 });
+  const app = Fastify({
+    logger: { level: 'info', stream },
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  installRequestLog(app, {
+    sample,
+    summarySeconds: 3600,
+    redact: (url) => url.replace(/token=[^&]*/, 'token=[redacted]'),
+    random: () => 0.5,
+  });
   app.get('/ok', async () => ({ ok: true }));
   app.get('/boom', async () => {
     throw new Error('boom');

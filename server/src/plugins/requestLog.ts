@@ -57,7 +57,15 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
   };
   const summarise = () => {
     if (counts.total > 0) {
-      app.log.info({ ...counts, seconds: Math.round((Date.now() - since) / 1000), p50_ms: percentile(0.5), p99_ms: percentile(0.99) }, 'requests summary');
+      app.log.info(
+        {
+          ...counts,
+          seconds: Math.round((Date.now() - since) / 1000),
+          p50_ms: percentile(0.5),
+          p99_ms: percentile(0.99),
+        },
+        'requests summary',
+      );
     }
     counts = { total: 0, ok: 0, refused: 0, failed: 0 };
     buckets = new Uint32Array(10_001);

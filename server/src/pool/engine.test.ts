@@ -14,7 +14,13 @@ describe('the procedural engine on the worker pool', () => {
     expect(Buffer.isBuffer(a)).toBe(true);
     expect(a.equals(b)).toBe(true);
     const grid = await pooled.grid(input);
-    expect([Buffer.isBuffer(grid.grid), ...grid.images.map((i) => Buffer.isBuffer(i))]).toEqual([true, true, true, true, true]);
+    expect([Buffer.isBuffer(grid.grid), ...grid.images.map((i) => Buffer.isBuffer(i))]).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
     const cut = await pooled.removeBackground({ image: a });
     expect(cut.equals(await local.removeBackground({ image: a }))).toBe(true);
     // A fresh thread's first cut-out loads OpenCV and the face detector.
@@ -25,7 +31,9 @@ describe('the procedural engine on the worker pool', () => {
     const drawing = pooled.grid({ ...input, width: 1024, height: 1024 }, { signal: stop.signal });
     stop.abort(new EngineError('cancelled', 'cancelled by the user'));
     await expect(drawing).rejects.toMatchObject({ name: 'EngineError', kind: 'cancelled' });
-    await expect(pooled.generate(input, { signal: AbortSignal.abort(new EngineError('timeout', 'late')) })).rejects.toMatchObject({ kind: 'timeout' });
+    await expect(
+      pooled.generate(input, { signal: AbortSignal.abort(new EngineError('timeout', 'late')) }),
+    ).rejects.toMatchObject({ kind: 'timeout' });
     await expect(pooled.generate({ ...input, seed: 12 })).resolves.toBeInstanceOf(Buffer);
   });
 

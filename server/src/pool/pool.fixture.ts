@@ -53,7 +53,11 @@ export const handlers: Handlers = {
   async buffers(input: { picture: Buffer; size: number }) {
     const big = Buffer.alloc(input.size, 7);
     const small = [Buffer.from('small one'), Buffer.from('small two')];
-    return { big, small, given: { isBuffer: Buffer.isBuffer(input.picture), bytes: input.picture.length, first: input.picture[0] } };
+    return {
+      big,
+      small,
+      given: { isBuffer: Buffer.isBuffer(input.picture), bytes: input.picture.length, first: input.picture[0] },
+    };
   },
   async thread() {
     return threadId;

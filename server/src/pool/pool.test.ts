@@ -17,7 +17,9 @@ describe('WorkerPool', () => {
   it('runs tasks at the same time on separate threads, never more than its size', async () => {
     const p = pool(3);
     const counter = new Int32Array(new SharedArrayBuffer(4));
-    const runs = [1, 2, 3].map(() => p.run<{ met: boolean; thread: number }>('barrier', { counter, parties: 3, ms: 20_000 }));
+    const runs = [1, 2, 3].map(() =>
+      p.run<{ met: boolean; thread: number }>('barrier', { counter, parties: 3, ms: 20_000 }),
+    );
     const answers = await Promise.all(runs);
     expect(answers.every((a) => a.met)).toBe(true);
     expect(new Set(answers.map((a) => a.thread)).size).toBe(3);
@@ -49,7 +51,9 @@ describe('WorkerPool', () => {
 
   it('uses the caller’s error class when it can revive one', async () => {
     class MyError extends Error {}
-    const p = pool(1, { reviveError: (v) => ((v as { name?: string }).name === 'RangeError' ? new MyError('revived') : null) });
+    const p = pool(1, {
+      reviveError: (v) => ((v as { name?: string }).name === 'RangeError' ? new MyError('revived') : null),
+    });
     await expect(p.run('fail', {})).rejects.toBeInstanceOf(MyError);
   });
 
@@ -57,7 +61,11 @@ describe('WorkerPool', () => {
     const p = pool(1);
     const picture = Buffer.alloc(2 * 1024 * 1024, 5);
     for (let i = 0; i < 3; i++) {
-      const out = await p.run<{ big: Buffer; small: Buffer[]; given: { isBuffer: boolean; bytes: number; first: number } }>('buffers', { picture, size: 4 * 1024 * 1024 });
+      const out = await p.run<{
+        big: Buffer;
+        small: Buffer[];
+        given: { isBuffer: boolean; bytes: number; first: number };
+      }>('buffers', { picture, size: 4 * 1024 * 1024 });
       expect(Buffer.isBuffer(out.big)).toBe(true);
       expect(out.big.length).toBe(4 * 1024 * 1024);
       expect(out.big[out.big.length - 1]).toBe(7);
@@ -76,7 +84,11 @@ describe('WorkerPool', () => {
     const p = pool(1);
     const seen: [number, string | undefined][] = [];
     await p.run('progress', {}, { onProgress: (percent, tip) => seen.push([percent, tip]) });
-    expect(seen).toEqual([[10, 'step 10'], [50, 'step 50'], [90, 'step 90']]);
+    expect(seen).toEqual([
+      [10, 'step 10'],
+      [50, 'step 50'],
+      [90, 'step 90'],
+    ]);
   });
 
   it('aborts a running task, a queued one and one already aborted, and goes on working', async () => {
@@ -89,7 +101,9 @@ describe('WorkerPool', () => {
     await expect(waiting).rejects.toThrow('not wanted');
     running.abort(new Error('cancelled'));
     await expect(slow).rejects.toThrow('cancelled');
-    await expect(p.run('echo', 'next', { signal: AbortSignal.abort(new Error('too late')) })).rejects.toThrow('too late');
+    await expect(p.run('echo', 'next', { signal: AbortSignal.abort(new Error('too late')) })).rejects.toThrow(
+      'too late',
+    );
     await expect(p.run('echo', 'next')).resolves.toBe('next');
   });
 

@@ -111,7 +111,16 @@ export class WorkerPool {
     if (this.closed) return Promise.reject(new PoolClosedError());
     if (opts.signal?.aborted) return Promise.reject(abortReason(opts.signal));
     return new Promise<T>((resolve, reject) => {
-      const task: Task = { id: this.nextId++, op, input, deadline: opts.deadline, opts, resolve: resolve as (v: unknown) => void, reject, settled: false };
+      const task: Task = {
+        id: this.nextId++,
+        op,
+        input,
+        deadline: opts.deadline,
+        opts,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        settled: false,
+      };
       if (opts.signal) {
         const signal = opts.signal;
         const onAbort = () => this.abort(task, abortReason(signal));
@@ -195,7 +204,10 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = startWorker(WORKER_ENTRY, { module: this.options.module.href, jobMemoryMb: this.options.jobMemoryMb });
+    const worker = startWorker(WORKER_ENTRY, {
+      module: this.options.module.href,
+      jobMemoryMb: this.options.jobMemoryMb,
+    });
     worker.unref();
     const slot: Slot = { worker, ready: false };
     this.slots.add(slot);
@@ -209,7 +221,8 @@ export class WorkerPool {
       const task = slot.task;
       if (!task || task.id !== msg.id) return;
       if (msg.type === 'progress') {
-        if (!task.settled) task.opts.onProgress?.(msg.percent, msg.tip, msg.preview && (reviveBuffers(msg.preview) as Buffer));
+        if (!task.settled)
+          task.opts.onProgress?.(msg.percent, msg.tip, msg.preview && (reviveBuffers(msg.preview) as Buffer));
         return;
       }
       slot.task = undefined;
@@ -254,4 +267,3 @@ function abortReason(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;
   return reason instanceof Error ? reason : new Error(typeof reason === 'string' ? reason : 'aborted');
 }
-

@@ -18,4 +18,3 @@ export function lowerOwnPriority(nice = DRAWING_NICE): void {
     // Not Linux, or not allowed.
   }
 }
-

@@ -20,7 +20,11 @@ const engine = new ProceduralEngine();
 
 export const handlers: Handlers = {
   ...Object.fromEntries(
-    OPERATIONS.map((op) => [`engine.${op}`, (input: never, ctx: EngineContext) => (engine[op] as (i: unknown, c: EngineContext) => Promise<unknown>)(input, ctx)]),
+    OPERATIONS.map((op) => [
+      `engine.${op}`,
+      (input: never, ctx: EngineContext) =>
+        (engine[op] as (i: unknown, c: EngineContext) => Promise<unknown>)(input, ctx),
+    ]),
   ),
   'tools.lettering': drawLetteringPicture,
   'tools.avatar': drawAvatar,
@@ -33,5 +37,6 @@ export const handlers: Handlers = {
   'tools.bestFace': (input: { photos: Buffer[] }) => bestFace(input.photos),
   'tools.placeFace': async (input: { face: Rgba; faceLandmarks: Point[]; target: Rgba; targetLandmarks: Point[] }) =>
     placeFace(input.face, input.faceLandmarks, input.target, input.targetLandmarks),
-  'tools.effect': (input: { image: Buffer; effect: EffectName; longSide: number }) => applyEffect(input.image, input.effect, input.longSide),
+  'tools.effect': (input: { image: Buffer; effect: EffectName; longSide: number }) =>
+    applyEffect(input.image, input.effect, input.longSide),
 };

@@ -12,10 +12,17 @@ export function transferList(value: Plain, out: ArrayBuffer[] = [], seen = new S
   seen.add(value);
   if (ArrayBuffer.isView(value)) {
     const buf = value.buffer;
-    if (buf instanceof ArrayBuffer && value.byteOffset === 0 && value.byteLength === buf.byteLength && !out.includes(buf)) out.push(buf);
+    if (
+      buf instanceof ArrayBuffer &&
+      value.byteOffset === 0 &&
+      value.byteLength === buf.byteLength &&
+      !out.includes(buf)
+    )
+      out.push(buf);
     return out;
   }
-  for (const v of Array.isArray(value) ? value : Object.values(value as Record<string, unknown>)) transferList(v, out, seen);
+  for (const v of Array.isArray(value) ? value : Object.values(value as Record<string, unknown>))
+    transferList(v, out, seen);
   return out;
 }
 

@@ -13,14 +13,16 @@ export interface TaskContext {
 
 export type Handlers = Record<string, (input: never, ctx: TaskContext) => Promise<unknown>>;
 
-type Incoming = { type: 'run'; id: number; op: string; input: unknown; deadline?: number } | { type: 'abort'; id: number };
+type Incoming =
+  { type: 'run'; id: number; op: string; input: unknown; deadline?: number } | { type: 'abort'; id: number };
 
 const port = parentPort;
 if (!port) throw new Error('pool/worker.ts runs only as a worker thread');
 
 /** A plain copy of an error that survives structured cloning (an error with toJSON keeps its own form). */
 function plainError(err: unknown): unknown {
-  if (err && typeof err === 'object' && typeof (err as { toJSON?: unknown }).toJSON === 'function') return (err as { toJSON(): unknown }).toJSON();
+  if (err && typeof err === 'object' && typeof (err as { toJSON?: unknown }).toJSON === 'function')
+    return (err as { toJSON(): unknown }).toJSON();
   if (err instanceof Error) return { name: err.name, message: err.message };
   return { name: 'Error', message: String(err) };
 }
@@ -41,7 +43,8 @@ port.on('message', (msg: Incoming) => {
   const ctx: TaskContext = {
     signal: controller.signal,
     deadline: msg.deadline,
-    onProgress: (percent, tip, preview) => port.postMessage({ type: 'progress', id, percent, tip, ...(preview ? { preview } : {}) }),
+    onProgress: (percent, tip, preview) =>
+      port.postMessage({ type: 'progress', id, percent, tip, ...(preview ? { preview } : {}) }),
   };
   void (async () => {
     try {

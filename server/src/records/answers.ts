@@ -87,7 +87,9 @@ export class OwnerAnswerCache<T extends { bytes: { length: number } }> {
  * One answer cache per database (tests open many, and their owner ids repeat): a function
  * that hands out the cache of the database it is given.
  */
-export function answerCaches<T extends { bytes: { length: number } }>(budget?: number): (db: Db) => OwnerAnswerCache<T> {
+export function answerCaches<T extends { bytes: { length: number } }>(
+  budget?: number,
+): (db: Db) => OwnerAnswerCache<T> {
   const caches = new WeakMap<Db, OwnerAnswerCache<T>>();
   return (db) => {
     let cache = caches.get(db);

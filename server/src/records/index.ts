@@ -9,9 +9,29 @@ export type RecordRow = Selectable<RecordTable>;
 
 /** Columns the record answers read; the list reads no more than these. */
 export const RECORD_COLUMNS = [
-  'id', 'user_id', 'draw_type', 'api', 'style_id', 'style_title', 'status', 'status_tip', 'process_percent',
-  'input_key', 'output_key', 'width', 'height', 'resolution', 'split_keys', 'buttons', 'params', 'point_num',
-  'favorite', 'share_ok', 'preview_key', 'created_at', 'updated_at',
+  'id',
+  'user_id',
+  'draw_type',
+  'api',
+  'style_id',
+  'style_title',
+  'status',
+  'status_tip',
+  'process_percent',
+  'input_key',
+  'output_key',
+  'width',
+  'height',
+  'resolution',
+  'split_keys',
+  'buttons',
+  'params',
+  'point_num',
+  'favorite',
+  'share_ok',
+  'preview_key',
+  'created_at',
+  'updated_at',
 ] as const;
 
 /** The part of a record row its answer is made from. */
@@ -55,7 +75,9 @@ export function toServerRecord(row: RecordAnswerRow, baseUrl: string): ServerRec
     favorite: row.favorite ? 1 : 0,
     share_ok: row.share_ok ? 1 : 0,
     // Only while it runs: the preview is removed when the job ends.
-    ...(row.status === RecordStatus.RUNNING && row.preview_key ? { preview_image: fileAddress(baseUrl, row.preview_key) } : {}),
+    ...(row.status === RecordStatus.RUNNING && row.preview_key
+      ? { preview_image: fileAddress(baseUrl, row.preview_key) }
+      : {}),
   };
 }
 
@@ -75,7 +97,10 @@ export function recordJson(row: RecordAnswerRow, baseUrl: string): string {
   const output = fileAddress(baseUrl, row.output_key);
   const splits = JSON.parse(row.split_keys) as string[];
   const cover = isVideoKey(row.output_key) ? fileAddress(baseUrl, videoCoverKey(row.output_key)) : output;
-  const preview = row.status === RecordStatus.RUNNING && row.preview_key ? `,"preview_image":${text(fileAddress(baseUrl, row.preview_key))}` : '';
+  const preview =
+    row.status === RecordStatus.RUNNING && row.preview_key
+      ? `,"preview_image":${text(fileAddress(baseUrl, row.preview_key))}`
+      : '';
   return (
     `{"record_id":${text(String(row.id))},"uid":${text(row.user_id)},"draw_type_new":${text(row.draw_type)},"api":${text(row.api)}` +
     `,"style_id":${text(String(row.style_id))},"style_title":${text(row.style_title)},"status":${text(row.status)}` +

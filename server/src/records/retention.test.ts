@@ -12,12 +12,18 @@ afterAll(() => svc.close());
 describe('record retention', () => {
   it('removes finished records older than the retention with their pictures, and nothing newer', async () => {
     const token = await guest(svc.app);
-    const old = (await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'old harbour' })).data.record_id;
-    const fresh = (await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'new harbour' })).data.record_id;
+    const old = (await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'old harbour' })).data
+      .record_id;
+    const fresh = (await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt: 'new harbour' }))
+      .data.record_id;
     const done = (await waitFinished(svc.app, token, old)) as unknown as ServerRecord;
     await waitFinished(svc.app, token, fresh);
     const { db, storage } = svc.app.services;
-    await db.updateTable('records').set({ created_at: Date.now() - 4 * 86_400_000 }).where('id', '=', Number(old)).execute();
+    await db
+      .updateTable('records')
+      .set({ created_at: Date.now() - 4 * 86_400_000 })
+      .where('id', '=', Number(old))
+      .execute();
 
     const swept = await new Retention(db, storage, 3, svc.app.log).sweep();
     expect(swept).toBe(1);

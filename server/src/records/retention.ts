@@ -48,7 +48,15 @@ export class Retention {
     for (const row of expired) {
       await this.db
         .updateTable('records')
-        .set({ status: RecordStatus.DELETED, status_tip: '已过保存期限，自动删除', deleted_at: now, updated_at: now, output_key: outputKeptAfterRemoval(row.output_key), split_keys: '[]', buttons: '[]' })
+        .set({
+          status: RecordStatus.DELETED,
+          status_tip: '已过保存期限，自动删除',
+          deleted_at: now,
+          updated_at: now,
+          output_key: outputKeptAfterRemoval(row.output_key),
+          split_keys: '[]',
+          buttons: '[]',
+        })
         .where('id', '=', row.id)
         .execute();
       await this.storage.remove([row.output_key, ...(JSON.parse(row.split_keys) as string[])].filter(Boolean));

@@ -12,7 +12,12 @@ export interface RecordSearch {
 }
 
 /** The search of a record list's fields; undefined when none narrows it. */
-export function searchOf(input: { favorite?: number; keyword?: string; date_from?: number; date_to?: number }): RecordSearch | undefined {
+export function searchOf(input: {
+  favorite?: number;
+  keyword?: string;
+  date_from?: number;
+  date_to?: number;
+}): RecordSearch | undefined {
   const keyword = input.keyword?.trim() || undefined;
   const search: RecordSearch = {
     favorite: input.favorite === 1,
@@ -30,7 +35,14 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
  * One page of an owner's live records that match, newest first, and how many match. The
  * count is direct: a narrowed list is not kept counted.
  */
-export async function searchRecords(db: Db, owner: number, kind: string | undefined, search: RecordSearch, limit: number, offset: number): Promise<{ total: number; rows: Pick<RecordRow, (typeof RECORD_COLUMNS)[number]>[] }> {
+export async function searchRecords(
+  db: Db,
+  owner: number,
+  kind: string | undefined,
+  search: RecordSearch,
+  limit: number,
+  offset: number,
+): Promise<{ total: number; rows: Pick<RecordRow, (typeof RECORD_COLUMNS)[number]>[] }> {
   let q = db.selectFrom('records').where('user_id', '=', owner).where('deleted_at', 'is', null);
   if (kind !== undefined) q = q.where('draw_type', '=', kind);
   if (search.favorite) q = q.where('favorite', '=', 1);
@@ -42,7 +54,11 @@ export async function searchRecords(db: Db, owner: number, kind: string | undefi
     const like = likeText(search.keyword);
     const pg = isPostgres(db);
     const field = (name: string) => (pg ? sql`(params::json ->> ${name})` : sql`json_extract(params, ${'$.' + name})`);
-    q = q.where((eb) => eb.or(['origin_prompt', 'prompt'].map((name) => eb(field(name), pg ? 'ilike' : 'like', sql`${like} ESCAPE '\\'`))));
+    q = q.where((eb) =>
+      eb.or(
+        ['origin_prompt', 'prompt'].map((name) => eb(field(name), pg ? 'ilike' : 'like', sql`${like} ESCAPE '\\'`)),
+      ),
+    );
   }
   const [counted, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

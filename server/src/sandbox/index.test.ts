@@ -9,10 +9,22 @@ describe('sandbox', () => {
     try {
       const oauth = await svc.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'weixin' } });
       expect(oauth.json()).toEqual({ code: expect.any(String) });
-      expect((await svc.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'qq' } })).json()).toMatchObject({ result: ResultCode.REQUEST });
-      const pay = await svc.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { provider: 'appleiap', order: { productid: 'quillart_vip_month' } } });
-      expect(pay.json()).toMatchObject({ ok: true, transactionIdentifier: expect.any(String), transactionReceipt: expect.any(String) });
-      expect((await svc.app.inject({ url: '/sandbox/sms?mobile=13800000000' })).json()).toMatchObject({ result: ResultCode.REQUEST });
+      expect(
+        (await svc.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'qq' } })).json(),
+      ).toMatchObject({ result: ResultCode.REQUEST });
+      const pay = await svc.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay',
+        payload: { provider: 'appleiap', order: { productid: 'quillart_vip_month' } },
+      });
+      expect(pay.json()).toMatchObject({
+        ok: true,
+        transactionIdentifier: expect.any(String),
+        transactionReceipt: expect.any(String),
+      });
+      expect((await svc.app.inject({ url: '/sandbox/sms?mobile=13800000000' })).json()).toMatchObject({
+        result: ResultCode.REQUEST,
+      });
     } finally {
       await svc.close();
     }
@@ -20,13 +32,19 @@ describe('sandbox', () => {
 
   it('is gone when the setting is off, and its codes sign nobody in', async () => {
     const on = await startService();
-    const code = (await on.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'weixin' } })).json().code as string;
+    const code = (
+      await on.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'weixin' } })
+    ).json().code as string;
     await on.close();
     const svc = await startService({ SANDBOX: '0' });
     try {
-      expect((await svc.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'weixin' } })).statusCode).toBe(404);
+      expect(
+        (await svc.app.inject({ method: 'POST', url: '/sandbox/oauth', payload: { provider: 'weixin' } })).statusCode,
+      ).toBe(404);
       expect(await call(svc.app, 'user', 'wxlogin', { code })).toMatchObject({ result: ResultCode.REQUEST });
-      expect(await call(svc.app, 'user', 'sendMobileCode', { mobile: '13800138000' })).toMatchObject({ result: ResultCode.REQUEST });
+      expect(await call(svc.app, 'user', 'sendMobileCode', { mobile: '13800138000' })).toMatchObject({
+        result: ResultCode.REQUEST,
+      });
     } finally {
       await svc.close();
     }
@@ -38,7 +56,12 @@ describe('sandbox', () => {
       ['get a WeChat code for any subject', 'POST', '/sandbox/oauth', { provider: 'weixin', subject: 'victim' }],
       ['get an Apple code', 'POST', '/sandbox/oauth', { provider: 'apple' }],
       ['settle an order without paying', 'POST', '/sandbox/pay', { provider: 'wxpay', order: 'x' }],
-      ['buy an Apple product', 'POST', '/sandbox/pay', { provider: 'appleiap', order: { productid: 'quillart_vip_month' } }],
+      [
+        'buy an Apple product',
+        'POST',
+        '/sandbox/pay',
+        { provider: 'appleiap', order: { productid: 'quillart_vip_month' } },
+      ],
     ])('an attempt to %s answers 404', async (_what, method, url, payload) => {
       const svc = await startService({ HOST: '0.0.0.0' });
       try {
@@ -53,13 +76,34 @@ describe('sandbox', () => {
       const svc = await startService({ HOST: '0.0.0.0' });
       try {
         const token = await guest(svc.app);
-        expect(await call(svc.app, 'user', 'sendMobileCode', { mobile: '13800138000' })).toMatchObject({ message: '短信服务未配置' });
-        const order = await call<{ orderid: string }>(svc.app, 'pay', 'wxviporder', { token, proid: 'vip_month', pay_type: 'weixin_app' });
+        expect(await call(svc.app, 'user', 'sendMobileCode', { mobile: '13800138000' })).toMatchObject({
+          message: '短信服务未配置',
+        });
+        const order = await call<{ orderid: string }>(svc.app, 'pay', 'wxviporder', {
+          token,
+          proid: 'vip_month',
+          pay_type: 'weixin_app',
+        });
         expect(order.result).toBe(0);
-        expect(await call(svc.app, 'pay', 'wxvippay', { token, orderid: order.data.orderid, pay_type: 'weixin_app' })).toMatchObject({ message: '支付通道未配置' });
+        expect(
+          await call(svc.app, 'pay', 'wxvippay', { token, orderid: order.data.orderid, pay_type: 'weixin_app' }),
+        ).toMatchObject({ message: '支付通道未配置' });
         const secret = await paymentSecret(svc.app.services);
-        const receipt = makeReceipt(secret, { transaction_id: 't1', productid: 'quillart_vip_month', app: ProtocolConst.appleType, purchased_at: Date.now() });
-        expect(await call(svc.app, 'pay', 'applepay', { token, apple_type: ProtocolConst.appleType, proid: 'quillart_vip_month', receipt, transaction_id: 't1' })).toMatchObject({ message: '购买凭证无效' });
+        const receipt = makeReceipt(secret, {
+          transaction_id: 't1',
+          productid: 'quillart_vip_month',
+          app: ProtocolConst.appleType,
+          purchased_at: Date.now(),
+        });
+        expect(
+          await call(svc.app, 'pay', 'applepay', {
+            token,
+            apple_type: ProtocolConst.appleType,
+            proid: 'quillart_vip_month',
+            receipt,
+            transaction_id: 't1',
+          }),
+        ).toMatchObject({ message: '购买凭证无效' });
       } finally {
         await svc.close();
       }
@@ -69,7 +113,12 @@ describe('sandbox', () => {
   it('refuses a page of another origin posting to it, even while on', async () => {
     const svc = await startService();
     try {
-      const res = await svc.app.inject({ method: 'POST', url: '/sandbox/oauth', headers: { origin: 'https://evil.example' }, payload: { provider: 'weixin' } });
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/sandbox/oauth',
+        headers: { origin: 'https://evil.example' },
+        payload: { provider: 'weixin' },
+      });
       expect(res.statusCode).toBe(403);
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
     } finally {

@@ -16,7 +16,11 @@ const CODE_TTL_MS = 5 * 60_000;
  * The provider's subject of an authorization code, consumed so that it works once;
  * null for an unknown, used or expired code (and always without the sandbox).
  */
-export async function consumeOauthCode(services: Services, provider: 'weixin' | 'apple', code: string): Promise<string | null> {
+export async function consumeOauthCode(
+  services: Services,
+  provider: 'weixin' | 'apple',
+  code: string,
+): Promise<string | null> {
   if (!services.settings.SANDBOX) return null;
   const hash = sha256(code);
   const row = await services.db
@@ -27,14 +31,22 @@ export async function consumeOauthCode(services: Services, provider: 'weixin' | 
     .where('used', '=', 0)
     .executeTakeFirst();
   if (!row || row.expires_at <= Date.now()) return null;
-  const taken = await services.db.updateTable('oauth_codes').set({ used: 1 }).where('code_hash', '=', hash).where('used', '=', 0).executeTakeFirst();
+  const taken = await services.db
+    .updateTable('oauth_codes')
+    .set({ used: 1 })
+    .where('code_hash', '=', hash)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   return Number(taken.numUpdatedRows) === 1 ? row.subject : null;
 }
 
 const oauthBody = z.object({
   provider: z.enum(['weixin', 'apple']),
   /** The account at the provider; one default account per provider when absent. */
-  subject: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/).optional(),
+  subject: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{1,64}$/)
+    .optional(),
 });
 
 const payBody = z.object({

@@ -13,7 +13,8 @@ const contact = '如对本文件有任何疑问，可拨打客服电话 {phone}�
 const privacy = (android: boolean): Doc => ({
   title: '隐私政策',
   updated: '2026年12月1日',
-  intro: '{operator}（以下简称"我们"）深知个人信息对您的重要性。本政策说明{product}在您使用时收集哪些信息、如何使用与保护这些信息，以及您享有的权利。',
+  intro:
+    '{operator}（以下简称"我们"）深知个人信息对您的重要性。本政策说明{product}在您使用时收集哪些信息、如何使用与保护这些信息，以及您享有的权利。',
   sections: [
     {
       heading: '一、我们收集的信息',
@@ -58,15 +59,20 @@ export const DOCS: Record<string, Doc> = {
   'user-agreement': {
     title: '用户协议',
     updated: '2026年12月1日',
-    intro: '欢迎使用{product}。本协议是您与{operator}之间关于使用{product}服务的约定，请您在使用前仔细阅读。您登录或使用服务，即表示您已同意本协议。',
+    intro:
+      '欢迎使用{product}。本协议是您与{operator}之间关于使用{product}服务的约定，请您在使用前仔细阅读。您登录或使用服务，即表示您已同意本协议。',
     sections: [
       {
         heading: '一、服务内容',
-        paragraphs: ['{product}提供基于人工智能的图像生成与编辑服务，包括文生图、图生图、局部重绘、移除背景、扩图、艺术字、艺术头像、绘画特效、AI海报等功能。生成结果由算法产生，可能与您的预期存在差异。'],
+        paragraphs: [
+          '{product}提供基于人工智能的图像生成与编辑服务，包括文生图、图生图、局部重绘、移除背景、扩图、艺术字、艺术头像、绘画特效、AI海报等功能。生成结果由算法产生，可能与您的预期存在差异。',
+        ],
       },
       {
         heading: '二、账号',
-        paragraphs: ['您可以使用微信、Apple、手机号登录，审核期间也可使用游客身份。请妥善保管您的设备与登录信息，账号下的操作视为您本人所为。'],
+        paragraphs: [
+          '您可以使用微信、Apple、手机号登录，审核期间也可使用游客身份。请妥善保管您的设备与登录信息，账号下的操作视为您本人所为。',
+        ],
       },
       {
         heading: '三、使用规范',
@@ -85,7 +91,9 @@ export const DOCS: Record<string, Doc> = {
       },
       {
         heading: '五、责任限制',
-        paragraphs: ['我们将尽力保障服务稳定，但因网络故障、系统维护或不可抗力导致的服务中断，我们将及时修复，并在合理范围内承担责任。'],
+        paragraphs: [
+          '我们将尽力保障服务稳定，但因网络故障、系统维护或不可抗力导致的服务中断，我们将及时修复，并在合理范围内承担责任。',
+        ],
       },
       { heading: '六、联系我们', paragraphs: [contact] },
     ],
@@ -99,7 +107,9 @@ export const DOCS: Record<string, Doc> = {
     sections: [
       {
         heading: '一、会员权益',
-        paragraphs: ['会员可在有效期内使用全部生成模式与图像工具，并获得所购套餐赠送的算力。具体权益以购买页面展示为准。'],
+        paragraphs: [
+          '会员可在有效期内使用全部生成模式与图像工具，并获得所购套餐赠送的算力。具体权益以购买页面展示为准。',
+        ],
       },
       {
         heading: '二、有效期',
@@ -133,7 +143,9 @@ export const DOCS: Record<string, Doc> = {
       },
       {
         heading: '二、取消方式',
-        paragraphs: ['通过Apple开通的，可在iPhone"设置—Apple ID—订阅"中随时取消；取消后当前周期结束前仍可使用会员权益。'],
+        paragraphs: [
+          '通过Apple开通的，可在iPhone"设置—Apple ID—订阅"中随时取消；取消后当前周期结束前仍可使用会员权益。',
+        ],
       },
       { heading: '三、联系我们', paragraphs: [contact] },
     ],

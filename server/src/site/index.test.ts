@@ -52,17 +52,31 @@ describe('operator pictures', () => {
     expect(first.headers['content-type']).toBe('image/jpeg');
     const meta = await sharp(first.rawPayload).metadata();
     expect([meta.width, meta.height]).toEqual([1080, 540]);
-    const again = await svc.app.inject({ url: '/static/remote/banner/home.jpg', headers: { origin: 'capacitor://localhost' } });
+    const again = await svc.app.inject({
+      url: '/static/remote/banner/home.jpg',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(again.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
   it('knows every picture of the demonstration cases, tools and QR codes, and nothing outside its folders', async () => {
     const paths = cataloguePaths();
-    for (const p of ['tools/nano.jpg', 'demo/region-paint.jpg', 'qr/mini-program.png', 'nano/case7-ref3.jpg', 'nano/case1-result.jpg']) expect(paths).toContain(p);
+    for (const p of [
+      'tools/nano.jpg',
+      'demo/region-paint.jpg',
+      'qr/mini-program.png',
+      'nano/case7-ref3.jpg',
+      'nano/case1-result.jpg',
+    ])
+      expect(paths).toContain(p);
     const qr = await svc.app.inject({ url: '/static/remote/qr/follow.png' });
     expect(qr.headers['content-type']).toBe('image/png');
-    for (const url of ['/static/remote/secrets/x.jpg', '/static/remote/banner/..%2F..%2Fpinxo.sqlite', '/static/remote/banner/home.exe']) {
+    for (const url of [
+      '/static/remote/secrets/x.jpg',
+      '/static/remote/banner/..%2F..%2Fpinxo.sqlite',
+      '/static/remote/banner/home.exe',
+    ]) {
       expect((await svc.app.inject({ url })).statusCode, url).toBe(404);
     }
   });
@@ -70,8 +84,27 @@ describe('operator pictures', () => {
 
 /** The two copies of the format word beside the finder patterns (bit 0 first), unmasked. */
 function formatWords({ modules: m, size: n }: QrCode): [number, number] {
-  const first = [[8, 0], [8, 1], [8, 2], [8, 3], [8, 4], [8, 5], [8, 7], [8, 8], [7, 8], [5, 8], [4, 8], [3, 8], [2, 8], [1, 8], [0, 8]];
-  const second = [...Array.from({ length: 8 }, (_, i) => [n - 1 - i, 8]), ...Array.from({ length: 7 }, (_, i) => [8, n - 7 + i])];
+  const first = [
+    [8, 0],
+    [8, 1],
+    [8, 2],
+    [8, 3],
+    [8, 4],
+    [8, 5],
+    [8, 7],
+    [8, 8],
+    [7, 8],
+    [5, 8],
+    [4, 8],
+    [3, 8],
+    [2, 8],
+    [1, 8],
+    [0, 8],
+  ];
+  const second = [
+    ...Array.from({ length: 8 }, (_, i) => [n - 1 - i, 8]),
+    ...Array.from({ length: 7 }, (_, i) => [8, n - 7 + i]),
+  ];
   const read = (cells: number[][]) => cells.reduce((word, [x, y], i) => word | (Number(m[y][x]) << i), 0) ^ 0x5412;
   return [read(first), read(second)];
 }
@@ -99,10 +132,15 @@ describe('QR codes', () => {
   });
 
   it('serves the link page QR picture pointing at that page', async () => {
-    const res = await svc.app.inject({ url: '/static/remote/qr/mini-program.png', headers: { host: 'pinxo.example:8080' } });
+    const res = await svc.app.inject({
+      url: '/static/remote/qr/mini-program.png',
+      headers: { host: 'pinxo.example:8080' },
+    });
     const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     // The service's public address when it has one (split roles must), else the one it was reached at.
-    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(`${svc.settings.PUBLIC_URL || 'http://pinxo.example:8080'}/site/mp`);
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(
+      `${svc.settings.PUBLIC_URL || 'http://pinxo.example:8080'}/site/mp`,
+    );
   });
 
   it('grows with the text and draws the finder patterns and two equal format words of level M', () => {

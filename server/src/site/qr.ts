@@ -31,7 +31,12 @@ export function qrPixels(code: QrCode, scale: number): { width: number; data: Bu
   for (let y = 0; y < code.size; y++) {
     for (let x = 0; x < code.size; x++) {
       if (!code.modules[y][x]) continue;
-      for (let dy = 0; dy < scale; dy++) data.fill(0, ((y + 4) * scale + dy) * width + (x + 4) * scale, ((y + 4) * scale + dy) * width + (x + 5) * scale);
+      for (let dy = 0; dy < scale; dy++)
+        data.fill(
+          0,
+          ((y + 4) * scale + dy) * width + (x + 4) * scale,
+          ((y + 4) * scale + dy) * width + (x + 5) * scale,
+        );
     }
   }
   return { width, data };

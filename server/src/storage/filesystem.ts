@@ -77,7 +77,9 @@ export class FilesystemStore implements ObjectStore {
     if (!file) return null;
     try {
       const s = await stat(file);
-      return s.isFile() ? { key, size: s.size, etag: `${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}` } : null;
+      return s.isFile()
+        ? { key, size: s.size, etag: `${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}` }
+        : null;
     } catch (err) {
       if (missing(err)) return null;
       throw err;
@@ -174,7 +176,12 @@ export class FilesystemStore implements ObjectStore {
   }
 
   async uploadForm(ask: UploadAsk): Promise<UploadForm> {
-    const raw = makePolicy(await this.secret(), { key: ask.key, expires: ask.expiresAt, maxBytes: ask.maxBytes, uid: ask.uid });
+    const raw = makePolicy(await this.secret(), {
+      key: ask.key,
+      expires: ask.expiresAt,
+      maxBytes: ask.maxBytes,
+      uid: ask.uid,
+    });
     return { raw, host: `${ask.baseUrl}${UPLOAD_PATH}` };
   }
 

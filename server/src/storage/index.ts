@@ -9,7 +9,15 @@ import type { S3Options } from './s3.js';
 
 export { safeJoin, isValidKey } from './safePath.js';
 export { makePolicy, checkPolicy, type UploadPolicy } from './policy.js';
-export { FILES_PATH, UPLOAD_PATH, bucketOrigins, keyOfAddress, mimeOf, type ObjectStore, type StoredObject } from './store.js';
+export {
+  FILES_PATH,
+  UPLOAD_PATH,
+  bucketOrigins,
+  keyOfAddress,
+  mimeOf,
+  type ObjectStore,
+  type StoredObject,
+} from './store.js';
 export { FilesystemStore } from './filesystem.js';
 /** The store every part of the service writes and reads objects through. */
 export type Storage = ObjectStore;
@@ -18,7 +26,16 @@ export type Storage = ObjectStore;
 export const DEMO_PREFIX = 'static/';
 
 /** Folders the service writes itself; uploads may not use them. */
-export const RESERVED_PREFIXES = ['mj/', 'covers/', 'masks/', 'sd/', 'gallery/', DEMO_PREFIX, DERIVED_PREFIX, QUARANTINE_PREFIX];
+export const RESERVED_PREFIXES = [
+  'mj/',
+  'covers/',
+  'masks/',
+  'sd/',
+  'gallery/',
+  DEMO_PREFIX,
+  DERIVED_PREFIX,
+  QUARANTINE_PREFIX,
+];
 
 /**
  * A new folder for one job's pictures: 128 random bits, so that an address cannot be

@@ -26,7 +26,24 @@ beforeAll(async () => {
   await svc.app.services.storage.put(key, await pngOf(64, 64, '#aa3300'));
   await svc.app.services.db
     .insertInto('gallery_works')
-    .values({ draw_type: 'mj:base', style_id: 0, style_title: '', cat_id: 1, tags: ',', input_key: '', output_key: key, width: 64, height: 64, resolution: '1:1', params: '{}', like_num: 0, read_num: 0, is_public: 1, seed_index: null, created_at: Date.now() })
+    .values({
+      draw_type: 'mj:base',
+      style_id: 0,
+      style_title: '',
+      cat_id: 1,
+      tags: ',',
+      input_key: '',
+      output_key: key,
+      width: 64,
+      height: 64,
+      resolution: '1:1',
+      params: '{}',
+      like_num: 0,
+      read_num: 0,
+      is_public: 1,
+      seed_index: null,
+      created_at: Date.now(),
+    })
     .execute();
   galleryWork = `http://localhost/storage/files/${key}`;
   template = 'http://localhost/storage/files/covers/tools/faceswap_tpl_5001.jpg';
@@ -34,34 +51,51 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const balance = async (token: string) => (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
+const balance = async (token: string) =>
+  (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
 
 // Every way a picture reaches a job: reference pictures of a drawing, a tool's source, image-editing references.
 const SUBMITS: [string, (token: string, address: string) => Promise<{ result: number }>][] = [
-  ['a drawing reference', (token, address) => call(svc.app, 'aiimage', 'mjimg', { token, prompt: 'a cat', init_images: [address] })],
-  ['an effect source', (token, address) => call(svc.app, 'aiimage', 'imgapp', { token, style_id: 11, image_url: address })],
-  ['an image-editing reference', (token, address) => call(svc.app, 'aigemini', 'nano_image_generate', { token, prompt: '一只猫', reference_image: [address] })],
+  [
+    'a drawing reference',
+    (token, address) => call(svc.app, 'aiimage', 'mjimg', { token, prompt: 'a cat', init_images: [address] }),
+  ],
+  [
+    'an effect source',
+    (token, address) => call(svc.app, 'aiimage', 'imgapp', { token, style_id: 11, image_url: address }),
+  ],
+  [
+    'an image-editing reference',
+    (token, address) =>
+      call(svc.app, 'aigemini', 'nano_image_generate', { token, prompt: '一只猫', reference_image: [address] }),
+  ],
 ];
 
 describe('inputs are the caller’s', () => {
-  it.each(SUBMITS)('%s: another user’s upload, result or split is refused and nothing is charged', async (_name, submit) => {
-    const before = await balance(bob);
-    for (const address of [aliceUpload, aliceResult, aliceSplit]) {
-      expect(await submit(bob, address)).toMatchObject({ result: ResultCode.REQUEST });
-    }
-    expect(await balance(bob)).toBe(before);
-  });
+  it.each(SUBMITS)(
+    '%s: another user’s upload, result or split is refused and nothing is charged',
+    async (_name, submit) => {
+      const before = await balance(bob);
+      for (const address of [aliceUpload, aliceResult, aliceSplit]) {
+        expect(await submit(bob, address)).toMatchObject({ result: ResultCode.REQUEST });
+      }
+      expect(await balance(bob)).toBe(before);
+    },
+  );
 
-  it.each(SUBMITS)('%s: the caller’s own upload and result, a gallery work and a template are taken', async (_name, submit) => {
-    for (const [token, address] of [
-      [alice, aliceUpload],
-      [alice, aliceResult],
-      [bob, galleryWork],
-      [bob, template],
-    ]) {
-      expect(await submit(token, address)).toMatchObject({ result: 0 });
-    }
-  });
+  it.each(SUBMITS)(
+    '%s: the caller’s own upload and result, a gallery work and a template are taken',
+    async (_name, submit) => {
+      for (const [token, address] of [
+        [alice, aliceUpload],
+        [alice, aliceResult],
+        [bob, galleryWork],
+        [bob, template],
+      ]) {
+        expect(await submit(token, address)).toMatchObject({ result: 0 });
+      }
+    },
+  );
 });
 
 describe('an upload the service never saw', () => {
@@ -73,7 +107,10 @@ describe('an upload the service never saw', () => {
     // As a store the client posts to directly leaves it: the bytes, and an upload row without a checked type.
     await svc.app.services.storage.put(key, bytes ?? (await pngOf(32, 32)));
     const me = await call<UserInfo>(svc.app, 'user', 'getinfo', { token: bob }, 'GET');
-    await svc.app.services.db.insertInto('uploads').values({ key, user_id: me.data.uid, size: 0, mime: '', created_at: Date.now() }).execute();
+    await svc.app.services.db
+      .insertInto('uploads')
+      .values({ key, user_id: me.data.uid, size: 0, mime: '', created_at: Date.now() })
+      .execute();
     expect(await SUBMITS[1][1](bob, `http://localhost/storage/files/${key}`)).toMatchObject({ result });
   });
 });
@@ -92,7 +129,8 @@ describe('private outputs', () => {
       .execute();
     expect((await svc.app.inject({ url: `/storage/files/${old}` })).statusCode).toBe(200);
     expect(await SUBMITS[1][1](alice, `http://localhost/storage/files/${old}`)).toMatchObject({ result: 0 });
-    expect(await SUBMITS[1][1](bob, `http://localhost/storage/files/${old}`)).toMatchObject({ result: ResultCode.REQUEST });
+    expect(await SUBMITS[1][1](bob, `http://localhost/storage/files/${old}`)).toMatchObject({
+      result: ResultCode.REQUEST,
+    });
   });
 });
-

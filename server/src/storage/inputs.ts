@@ -15,7 +15,12 @@ const PUBLIC_PREFIXES = ['covers/', DEMO_PREFIX];
  */
 export async function mayUseAsInput(db: Db, userId: number, key: string): Promise<boolean> {
   if (PUBLIC_PREFIXES.some((p) => key.startsWith(p))) return true;
-  const upload = await db.selectFrom('uploads').select('key').where('key', '=', key).where('user_id', '=', userId).executeTakeFirst();
+  const upload = await db
+    .selectFrom('uploads')
+    .select('key')
+    .where('key', '=', key)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (upload) return true;
   const own = await db
     .selectFrom('records')
@@ -42,7 +47,12 @@ const CHECKED = ['image/jpeg', 'image/png', 'image/webp'];
  * the upload. Uploads that came through the service were checked then and pass at once.
  * Answers the reason of a refusal, or null.
  */
-export async function checkUploadOnFirstUse(db: Db, key: string, data: Buffer, maxPixels: number): Promise<string | null> {
+export async function checkUploadOnFirstUse(
+  db: Db,
+  key: string,
+  data: Buffer,
+  maxPixels: number,
+): Promise<string | null> {
   const upload = await db.selectFrom('uploads').select('mime').where('key', '=', key).executeTakeFirst();
   if (!upload || CHECKED.includes(upload.mime)) return null;
   const picture = await checkPicture(data, key, maxPixels);

@@ -28,7 +28,8 @@ export function checkPolicy(
   if (!encoded || !signature) return { ok: false, reason: '缺少上传凭证' };
   const expected = Buffer.from(sign(secret, encoded));
   const given = Buffer.from(signature);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { ok: false, reason: '上传凭证无效' };
+  if (expected.length !== given.length || !timingSafeEqual(expected, given))
+    return { ok: false, reason: '上传凭证无效' };
   let policy: UploadPolicy;
   try {
     policy = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8')) as UploadPolicy;

@@ -18,7 +18,15 @@ afterAll(() => svc.close());
 afterEach(() => vi.useRealTimers());
 
 const policy = async (key: string) =>
-  (await call<{ raw: Record<string, string>; host: string; view: string; key: string }>(svc.app, 'site', 'osupgetconfv2', { token, key }, 'GET')).data;
+  (
+    await call<{ raw: Record<string, string>; host: string; view: string; key: string }>(
+      svc.app,
+      'site',
+      'osupgetconfv2',
+      { token, key },
+      'GET',
+    )
+  ).data;
 
 describe('upload policy', () => {
   it('a valid policy stores the file under view + key', async () => {
@@ -32,8 +40,21 @@ describe('upload policy', () => {
   });
 
   it.each([
-    ['a tampered policy', (raw: Record<string, string>) => ({ ...raw, policy: Buffer.from(JSON.stringify({ key: raw.key, expires: 9e15, maxBytes: 1e9, uid: null })).toString('base64url') }), 403],
-    ['a forged signature', (raw: Record<string, string>) => ({ ...raw, signature: 'A'.repeat(raw.signature.length) }), 403],
+    [
+      'a tampered policy',
+      (raw: Record<string, string>) => ({
+        ...raw,
+        policy: Buffer.from(JSON.stringify({ key: raw.key, expires: 9e15, maxBytes: 1e9, uid: null })).toString(
+          'base64url',
+        ),
+      }),
+      403,
+    ],
+    [
+      'a forged signature',
+      (raw: Record<string, string>) => ({ ...raw, signature: 'A'.repeat(raw.signature.length) }),
+      403,
+    ],
     ['no policy', () => ({}), 403],
     ['another key than signed', (raw: Record<string, string>) => ({ ...raw, key: 'vexo_app/other.png' }), 403],
   ])('refuses %s', async (_name, change, status) => {
@@ -55,21 +76,36 @@ describe('upload policy', () => {
     expect((await postForm(svc.app, expired.raw, await pngOf(8, 8))).statusCode).toBe(403);
   });
 
-  it.each(['../../etc/passwd', '/abs/path.png', 'mj/1/grid.jpg', 'covers/style_101.jpg', 'a//b.png', 'a/./b.png', 'a\\b.png'])(
-    'refuses to sign the key %s',
-    async (key) => {
-      expect(await call(svc.app, 'site', 'osupgetconfv2', { token, key }, 'GET')).toMatchObject({ result: ResultCode.REQUEST });
-    },
-  );
+  it.each([
+    '../../etc/passwd',
+    '/abs/path.png',
+    'mj/1/grid.jpg',
+    'covers/style_101.jpg',
+    'a//b.png',
+    'a/./b.png',
+    'a\\b.png',
+  ])('refuses to sign the key %s', async (key) => {
+    expect(await call(svc.app, 'site', 'osupgetconfv2', { token, key }, 'GET')).toMatchObject({
+      result: ResultCode.REQUEST,
+    });
+  });
 
   it('needs a sign-in', async () => {
-    expect(await call(svc.app, 'site', 'osupgetconfv2', { key: 'vexo_app/x.png' }, 'GET')).toMatchObject({ result: ResultCode.UNLOGIN });
+    expect(await call(svc.app, 'site', 'osupgetconfv2', { key: 'vexo_app/x.png' }, 'GET')).toMatchObject({
+      result: ResultCode.UNLOGIN,
+    });
   });
 });
 
 describe('uploads are pictures', () => {
-  const jpeg = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer();
-  const gif = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).gif().toBuffer();
+  const jpeg = () =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+  const gif = () =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .gif()
+      .toBuffer();
   it.each([
     ['an HTML page named .png', 'x.png', async () => Buffer.from('<html><script>alert(1)</script></html>'), 415],
     ['a truncated PNG', 'x.png', async () => (await pngOf(64, 64)).subarray(0, 60), 415],
@@ -86,11 +122,13 @@ describe('uploads are pictures', () => {
     expect(stored).toBe(status === 200);
   });
 
-  it('takes a PNG mask under the source picture\'s .jpg key, as the app uploads it, and serves it as a PNG', async () => {
+  it("takes a PNG mask under the source picture's .jpg key, as the app uploads it, and serves it as a PNG", async () => {
     const conf = await policy(`vexo_app/mask/${Math.random().toString(36).slice(2)}.jpg`);
     expect((await postForm(svc.app, conf.raw, await pngOf(8, 8))).statusCode).toBe(200);
     for (const query of ['', '?x-oss-process=image/resize,w_4,h_4']) {
-      expect((await svc.app.inject({ url: `/storage/files/${conf.key}${query}` })).headers['content-type']).toBe('image/png');
+      expect((await svc.app.inject({ url: `/storage/files/${conf.key}${query}` })).headers['content-type']).toBe(
+        'image/png',
+      );
     }
   });
 });
@@ -99,7 +137,10 @@ describe('file serving', () => {
   it('answers a resized copy for both resize queries, fitted to the next rung of the ladder, bounded by the setting', async () => {
     const address = await upload(svc.app, token, await pngOf(400, 200));
     const path = new URL(address).pathname;
-    for (const query of ['x-oss-process=image/resize,w_30,h_30,m_lfit', 'x-bce-process=image/resize,m_lfit,w_30,h_30,limit_1']) {
+    for (const query of [
+      'x-oss-process=image/resize,w_30,h_30,m_lfit',
+      'x-bce-process=image/resize,m_lfit,w_30,h_30,limit_1',
+    ]) {
       const res = await svc.app.inject({ url: `${path}?${query}` });
       expect(await sharp(res.rawPayload).metadata()).toMatchObject({ width: 64, height: 32 });
     }
@@ -112,9 +153,12 @@ describe('file serving', () => {
     try {
       const t = await guest(wide.app);
       const path = new URL(await upload(wide.app, t, await pngOf(3000, 1500))).pathname;
-      for (let w = 10; w <= 2100; w += 37) await wide.app.inject({ url: `${path}?x-oss-process=image/resize,w_${w},h_${w + 3},m_lfit` });
+      for (let w = 10; w <= 2100; w += 37)
+        await wide.app.inject({ url: `${path}?x-oss-process=image/resize,w_${w},h_${w + 3},m_lfit` });
       const key = path.slice('/storage/files/'.length);
-      const copies = readdirSync((wide.app.services.storage as FilesystemStore).resizedDir(key)!).sort((a, b) => Number(a) - Number(b));
+      const copies = readdirSync((wide.app.services.storage as FilesystemStore).resizedDir(key)!).sort(
+        (a, b) => Number(a) - Number(b),
+      );
       expect(copies).toEqual(LADDER.map(String));
       // With the original gone from disk, a copy made before still answers.
       rmSync((wide.app.services.storage as FilesystemStore).pathOf(key)!);
@@ -128,13 +172,20 @@ describe('file serving', () => {
 
   it('serves stored files so that no browser runs them as a page', async () => {
     const address = await upload(svc.app, token, await pngOf(20, 20));
-    for (const url of [new URL(address).pathname, `${new URL(address).pathname}?x-oss-process=image/resize,w_10,h_10`]) {
+    for (const url of [
+      new URL(address).pathname,
+      `${new URL(address).pathname}?x-oss-process=image/resize,w_10,h_10`,
+    ]) {
       const res = await svc.app.inject({ url });
       expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox' });
     }
   });
 
-  it.each(['/storage/files/..%2F..%2Fpinxo.sqlite', '/storage/files/%2e%2e/pinxo.sqlite', '/storage/files/nothing/here.png'])('answers 404 for %s', async (url) => {
+  it.each([
+    '/storage/files/..%2F..%2Fpinxo.sqlite',
+    '/storage/files/%2e%2e/pinxo.sqlite',
+    '/storage/files/nothing/here.png',
+  ])('answers 404 for %s', async (url) => {
     expect((await svc.app.inject({ url })).statusCode).toBe(404);
   });
 
@@ -171,8 +222,14 @@ describe('helpers', () => {
   });
 
   it('reads the width and height of either resize query and ignores others', () => {
-    expect(parseResize({ 'x-oss-process': 'image/resize,w_600,h_300,m_lfit' }, 2048)).toEqual({ width: 600, height: 300 });
-    expect(parseResize({ 'x-bce-process': 'image/resize,m_lfit,w_100,limit_1' }, 2048)).toEqual({ width: 100, height: 100 });
+    expect(parseResize({ 'x-oss-process': 'image/resize,w_600,h_300,m_lfit' }, 2048)).toEqual({
+      width: 600,
+      height: 300,
+    });
+    expect(parseResize({ 'x-bce-process': 'image/resize,m_lfit,w_100,limit_1' }, 2048)).toEqual({
+      width: 100,
+      height: 100,
+    });
     expect(parseResize({ 'x-oss-process': 'image/watermark,t_1' }, 2048)).toBeNull();
     expect(parseResize({}, 2048)).toBeNull();
   });

@@ -114,7 +114,8 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
     if (storage.direct && marks) {
       const marked = markedCopyName(settings);
       if (await storage.hasDerived(key, marked)) return redirect(reply, await storage.readAddress(key, marked));
-      if ((await storage.hasDerived(key, UNMARKED)) && (await storage.exists(key))) return redirect(reply, await storage.readAddress(key));
+      if ((await storage.hasDerived(key, UNMARKED)) && (await storage.exists(key)))
+        return redirect(reply, await storage.readAddress(key));
     } else if (!copy && !marks) {
       if (storage.direct && (await storage.exists(key))) return redirect(reply, await storage.readAddress(key));
       if (!storage.direct && mime.startsWith('video/')) {
@@ -134,7 +135,8 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRouteOpti
     const type = picture ? (sniffPicture(data) ?? mime) : mime;
     if (!copy && opts.present && picture) {
       const shown = await opts.present(key, data);
-      if (storage.direct && marks && shown.equals(data)) await storage.putDerived(key, UNMARKED, Buffer.alloc(0), 'text/plain');
+      if (storage.direct && marks && shown.equals(data))
+        await storage.putDerived(key, UNMARKED, Buffer.alloc(0), 'text/plain');
       return reply.type(type).send(shown);
     }
     if (!copy) return reply.type(type).send(data);

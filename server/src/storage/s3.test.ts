@@ -16,7 +16,12 @@ const POLICY_SECONDS = 120;
 
 beforeAll(async () => {
   s3 = await startLocalS3();
-  svc = await startService({ ...s3.env, UPLOAD_MAX_BYTES: String(MAX_BYTES), UPLOAD_POLICY_SECONDS: String(POLICY_SECONDS), RESIZE_MAX_SIDE: '64' });
+  svc = await startService({
+    ...s3.env,
+    UPLOAD_MAX_BYTES: String(MAX_BYTES),
+    UPLOAD_POLICY_SECONDS: String(POLICY_SECONDS),
+    RESIZE_MAX_SIDE: '64',
+  });
   token = await guest(svc.app);
 });
 afterAll(async () => {
@@ -39,10 +44,23 @@ async function post(c: Conf, file: Buffer) {
 /** A file of the service read as a client reads it: its answer, or the store's one it redirects to. */
 async function read(path: string, headers: Record<string, string> = {}) {
   const res = await svc.app.inject({ url: path, headers });
-  if (res.statusCode !== 302) return { redirected: false, status: res.statusCode, type: String(res.headers['content-type']), body: res.rawPayload };
+  if (res.statusCode !== 302)
+    return {
+      redirected: false,
+      status: res.statusCode,
+      type: String(res.headers['content-type']),
+      body: res.rawPayload,
+    };
   const location = String(res.headers.location);
   const got = await fetch(location, { headers });
-  return { redirected: true, location, cache: String(res.headers['cache-control']), status: got.status, type: String(got.headers.get('content-type')), body: Buffer.from(await got.arrayBuffer()) };
+  return {
+    redirected: true,
+    location,
+    cache: String(res.headers['cache-control']),
+    status: got.status,
+    type: String(got.headers.get('content-type')),
+    body: Buffer.from(await got.arrayBuffer()),
+  };
 }
 
 const store = () => svc.app.services.storage as S3Store;
@@ -71,9 +89,17 @@ describe('uploads to the bucket', () => {
     const key = newKey('.jpg');
     const before = Date.now();
     const { raw } = (await conf(key)).data;
-    const policy = JSON.parse(Buffer.from(raw.Policy, 'base64').toString('utf8')) as { expiration: string; conditions: unknown[] };
+    const policy = JSON.parse(Buffer.from(raw.Policy, 'base64').toString('utf8')) as {
+      expiration: string;
+      conditions: unknown[];
+    };
     expect(policy.conditions).toEqual(
-      expect.arrayContaining([{ key }, { bucket: s3.bucket }, ['content-length-range', 1, MAX_BYTES], ['eq', '$Content-Type', 'image/jpeg']]),
+      expect.arrayContaining([
+        { key },
+        { bucket: s3.bucket },
+        ['content-length-range', 1, MAX_BYTES],
+        ['eq', '$Content-Type', 'image/jpeg'],
+      ]),
     );
     const expires = Date.parse(policy.expiration);
     expect(expires).toBeGreaterThanOrEqual(before + (POLICY_SECONDS - 1) * 1000);
@@ -84,11 +110,16 @@ describe('uploads to the bucket', () => {
     const [accessKey, day, region, service] = raw['X-Amz-Credential'].split('/');
     expect([accessKey, region, service]).toEqual([S3_ACCOUNT.accessKeyId, 'us-east-1', 's3']);
     const hmac = (k: string | Buffer, data: string) => createHmac('sha256', k).update(data).digest();
-    const signingKey = hmac(hmac(hmac(hmac(`AWS4${S3_ACCOUNT.secretAccessKey}`, day), region), service), 'aws4_request');
+    const signingKey = hmac(
+      hmac(hmac(hmac(`AWS4${S3_ACCOUNT.secretAccessKey}`, day), region), service),
+      'aws4_request',
+    );
     const signatureOf = (encoded: string) => createHmac('sha256', signingKey).update(encoded).digest('hex');
     expect(raw['X-Amz-Signature']).toBe(signatureOf(raw.Policy));
     // A policy widened by the client no longer matches the signature, so a store that checks refuses it.
-    const widened = Buffer.from(JSON.stringify({ ...policy, conditions: [{ key }, ['content-length-range', 1, 1e12]] })).toString('base64');
+    const widened = Buffer.from(
+      JSON.stringify({ ...policy, conditions: [{ key }, ['content-length-range', 1, 1e12]] }),
+    ).toString('base64');
     expect(raw['X-Amz-Signature']).not.toBe(signatureOf(widened));
   });
 
@@ -100,10 +131,16 @@ describe('uploads to the bucket', () => {
     expect((await post(c, await pngOf(64, 64))).status).toBe(204);
     expect(await conf(key)).toMatchObject({ result: ResultCode.REQUEST, message: '文件已存在，请换一个文件名' });
     const address = `${c.view}${c.key}`;
-    expect(await call(svc.app, 'aiimage', 'imgapp', { token: bob, style_id: 11, image_url: address })).toMatchObject({ result: ResultCode.REQUEST });
+    expect(await call(svc.app, 'aiimage', 'imgapp', { token: bob, style_id: 11, image_url: address })).toMatchObject({
+      result: ResultCode.REQUEST,
+    });
   });
 
-  it.each([['a page', '.html'], ['a vector picture', '.svg'], ['a script', '.js']])('does not sign a key for %s', async (_name, ext) => {
+  it.each([
+    ['a page', '.html'],
+    ['a vector picture', '.svg'],
+    ['a script', '.js'],
+  ])('does not sign a key for %s', async (_name, ext) => {
     expect(await conf(newKey(ext))).toMatchObject({ result: ResultCode.REQUEST });
   });
 });
@@ -112,7 +149,11 @@ describe('jobs and reads on the bucket', () => {
   it('a tool reads its upload from the bucket and its result is stored there, read through a redirect', async () => {
     const c = (await conf(newKey())).data;
     expect((await post(c, await pngOf(96, 96, '#cc8844'))).status).toBe(204);
-    const job = await call<{ record_id: string }>(svc.app, 'aiimage', 'imgapp', { token, style_id: 11, image_url: `${c.view}${c.key}` });
+    const job = await call<{ record_id: string }>(svc.app, 'aiimage', 'imgapp', {
+      token,
+      style_id: 11,
+      image_url: `${c.view}${c.key}`,
+    });
     expect(job.result).toBe(0);
     const done = await waitFinished(svc.app, token, job.data.record_id);
     const path = new URL(String(done.output_image)).pathname;
@@ -179,7 +220,10 @@ describe('jobs and reads on the bucket', () => {
 
   it('never answers a quarantined picture at a file address', async () => {
     await store().put('quarantine/2026-01-01/refused.png', await pngOf(8, 8));
-    for (const url of ['/storage/files/quarantine/2026-01-01/refused.png', '/storage/files/quarantine/2026-01-01/refused.png?x-oss-process=image/resize,w_10,h_10']) {
+    for (const url of [
+      '/storage/files/quarantine/2026-01-01/refused.png',
+      '/storage/files/quarantine/2026-01-01/refused.png?x-oss-process=image/resize,w_10,h_10',
+    ]) {
       expect((await svc.app.inject({ url })).statusCode).toBe(404);
     }
     expect(await conf('quarantine/2026-01-01/mine.png')).toMatchObject({ result: ResultCode.REQUEST });
@@ -200,16 +244,32 @@ describe('jobs and reads on the bucket', () => {
 
 describe('the app’s page policy', () => {
   it.each([
-    ['path style', { S3_ENDPOINT: 'http://minio.internal:9000', S3_FORCE_PATH_STYLE: '1' }, ['http://minio.internal:9000']],
+    [
+      'path style',
+      { S3_ENDPOINT: 'http://minio.internal:9000', S3_FORCE_PATH_STYLE: '1' },
+      ['http://minio.internal:9000'],
+    ],
     ['host style', { S3_ENDPOINT: 'https://s3.example.test' }, ['https://pics.s3.example.test']],
     ['AWS for the region', { S3_REGION: 'eu-west-1' }, ['https://pics.s3.eu-west-1.amazonaws.com']],
-    ['a public base address', { S3_ENDPOINT: 'http://minio.internal:9000', S3_FORCE_PATH_STYLE: '1', S3_PUBLIC_URL: 'https://cdn.example.test/x' }, ['https://cdn.example.test', 'http://minio.internal:9000']],
+    [
+      'a public base address',
+      {
+        S3_ENDPOINT: 'http://minio.internal:9000',
+        S3_FORCE_PATH_STYLE: '1',
+        S3_PUBLIC_URL: 'https://cdn.example.test/x',
+      },
+      ['https://cdn.example.test', 'http://minio.internal:9000'],
+    ],
   ])('lets pages read and post to the bucket: %s', (_name, env, origins) => {
     const csp = appCsp(readSettings({ S3_BUCKET: 'pics', ...env }), {});
-    for (const origin of origins) for (const directive of ['img-src', 'media-src', 'connect-src'] as const) expect(csp[directive]).toContain(origin);
+    for (const origin of origins)
+      for (const directive of ['img-src', 'media-src', 'connect-src'] as const)
+        expect(csp[directive]).toContain(origin);
   });
 
   it('names no bucket without one', () => {
-    expect(appCsp(readSettings({ S3_ENDPOINT: 'http://minio.internal:9000' }), {})['img-src']).not.toContain('http://minio.internal:9000');
+    expect(appCsp(readSettings({ S3_ENDPOINT: 'http://minio.internal:9000' }), {})['img-src']).not.toContain(
+      'http://minio.internal:9000',
+    );
   });
 });

@@ -68,7 +68,9 @@ export class S3Store implements ObjectStore {
       region: options.region,
       ...(options.endpoint ? { endpoint: options.endpoint } : {}),
       forcePathStyle: options.forcePathStyle,
-      ...(options.accessKeyId ? { credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey } } : {}),
+      ...(options.accessKeyId
+        ? { credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey } }
+        : {}),
       // Stores that speak the S3 API without its newer checksum headers (MinIO and the like) take plain requests.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
@@ -80,12 +82,26 @@ export class S3Store implements ObjectStore {
   }
 
   private async putObject(objectKey: string, data: Buffer, contentType: string) {
-    await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: objectKey, Body: data, ContentType: contentType, ContentLength: data.length }));
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: objectKey,
+        Body: data,
+        ContentType: contentType,
+        ContentLength: data.length,
+      }),
+    );
   }
 
   private async getObject(objectKey: string, range?: ByteRange): Promise<GetObjectCommandOutput | null> {
     try {
-      return await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: objectKey, ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}) }));
+      return await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: objectKey,
+          ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+        }),
+      );
     } catch (err) {
       if (notFound(err)) return null;
       throw err;
@@ -110,7 +126,9 @@ export class S3Store implements ObjectStore {
   private async *listObjects(prefix: string): AsyncIterable<StoredObject> {
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }));
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
       for (const o of page.Contents ?? []) if (o.Key) yield { key: o.Key, size: o.Size ?? 0, etag: unquote(o.ETag) };
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
@@ -147,7 +165,9 @@ export class S3Store implements ObjectStore {
       if (!isValidKey(key)) continue;
       const copies: string[] = [];
       for await (const o of this.listObjects(`${DERIVED_PREFIX}${key}.resized/`)) copies.push(o.key);
-      await Promise.all([key, ...copies].map((k) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: k }))));
+      await Promise.all(
+        [key, ...copies].map((k) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: k }))),
+      );
     }
   }
 
@@ -174,7 +194,8 @@ export class S3Store implements ObjectStore {
   async readAddress(key: string, derived?: string, now = Date.now()): Promise<ReadAddress | null> {
     const objectKey = derived === undefined ? (isValidKey(key) ? key : null) : this.derivedKey(key, derived);
     if (!objectKey) return null;
-    if (this.options.publicUrl) return { url: `${this.options.publicUrl.replace(/\/+$/, '')}/${pathOfKey(objectKey)}`, maxAge: 86400 };
+    if (this.options.publicUrl)
+      return { url: `${this.options.publicUrl.replace(/\/+$/, '')}/${pathOfKey(objectKey)}`, maxAge: 86400 };
     // Signed at the start of a window, so one object keeps one address (and the browser's
     // cached copy) for a while; each address is valid for two windows.
     const window = this.options.urlSeconds * 1000;

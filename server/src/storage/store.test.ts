@@ -17,7 +17,10 @@ const STORES: [string, () => Promise<{ store: ObjectStore; close: () => Promise<
     'filesystem',
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'pinxo-store-'));
-      return { store: new FilesystemStore(dir, async () => 'secret'), close: async () => rmSync(dir, { recursive: true, force: true }) };
+      return {
+        store: new FilesystemStore(dir, async () => 'secret'),
+        close: async () => rmSync(dir, { recursive: true, force: true }),
+      };
     },
   ],
   [

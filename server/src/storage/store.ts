@@ -125,7 +125,13 @@ export function keyOfAddress(address: string): string | null {
  * Origins a browser reads stored pictures from and posts uploads to when the objects are in
  * a bucket: the bucket's own (by path or by host name) and the public base address.
  */
-export function bucketOrigins(s: { S3_BUCKET: string; S3_ENDPOINT: string; S3_REGION: string; S3_FORCE_PATH_STYLE: boolean; S3_PUBLIC_URL: string }): string[] {
+export function bucketOrigins(s: {
+  S3_BUCKET: string;
+  S3_ENDPOINT: string;
+  S3_REGION: string;
+  S3_FORCE_PATH_STYLE: boolean;
+  S3_PUBLIC_URL: string;
+}): string[] {
   if (!s.S3_BUCKET) return [];
   const out = new Set<string>();
   if (s.S3_PUBLIC_URL) out.add(new URL(s.S3_PUBLIC_URL).origin);
@@ -135,8 +141,15 @@ export function bucketOrigins(s: { S3_BUCKET: string; S3_ENDPOINT: string; S3_RE
 }
 
 /** The derived copy of a picture with the visible AI mark, per look of the mark, so a changed setting draws anew. */
-export function markedCopyName(s: { AIGC_MARK_TEXT: string; AIGC_MARK_POSITION: string; AIGC_MARK_SIZE: number }): string {
-  return `aigc-${createHash('sha256').update(JSON.stringify([s.AIGC_MARK_TEXT, s.AIGC_MARK_POSITION, s.AIGC_MARK_SIZE])).digest('hex').slice(0, 12)}`;
+export function markedCopyName(s: {
+  AIGC_MARK_TEXT: string;
+  AIGC_MARK_POSITION: string;
+  AIGC_MARK_SIZE: number;
+}): string {
+  return `aigc-${createHash('sha256')
+    .update(JSON.stringify([s.AIGC_MARK_TEXT, s.AIGC_MARK_POSITION, s.AIGC_MARK_SIZE]))
+    .digest('hex')
+    .slice(0, 12)}`;
 }
 
 /** A derived marker: the picture carries no label, so it goes out unmarked as stored. */

@@ -27,7 +27,10 @@ export async function cutOut(photo: Buffer, effect?: EffectName): Promise<Canvas
   const alpha = await matteOf(px);
   let colour: Rgba = px;
   if (effect) {
-    const rgb = await sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } }).removeAlpha().png().toBuffer();
+    const rgb = await sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } })
+      .removeAlpha()
+      .png()
+      .toBuffer();
     const styled = await effectRaw(rgb, effect, Math.max(px.width, px.height));
     const data = Buffer.alloc(px.width * px.height * 4);
     for (let p = 0; p < px.width * px.height; p++) {
@@ -71,12 +74,39 @@ export async function cutOut(photo: Buffer, effect?: EffectName): Promise<Canvas
 }
 
 /** An art avatar: the face of the photo on a person in the pose's frame, in the style's look and scene. */
-export async function artAvatar(engine: CompleteEngine, photo: Buffer, style: AvatarStyle, pose: PoseTemplate | undefined, sex: 'female' | 'male', seed: number, faceLandmarks?: Point[]): Promise<Buffer> {
+export async function artAvatar(
+  engine: CompleteEngine,
+  photo: Buffer,
+  style: AvatarStyle,
+  pose: PoseTemplate | undefined,
+  sex: 'female' | 'male',
+  seed: number,
+  faceLandmarks?: Point[],
+): Promise<Buffer> {
   const meta = await sharp(photo, { failOn: 'none' }).rotate().metadata();
-  const frame = pose ?? { width: 768, height: Math.round(768 * Math.min(1.5, Math.max(0.75, (meta.height ?? 1) / (meta.width ?? 1)))), subjectHeight: 0.85, centreX: 0.5 };
+  const frame = pose ?? {
+    width: 768,
+    height: Math.round(768 * Math.min(1.5, Math.max(0.75, (meta.height ?? 1) / (meta.width ?? 1)))),
+    subjectHeight: 0.85,
+    centreX: 0.5,
+  };
   const scene = `${style.scene} ${sex === 'male' ? 'strong dramatic light' : 'soft dreamy light'}`;
-  const background = await engine.generate({ prompt: scene, style: style.engineStyle, seed, width: frame.width, height: frame.height });
-  return runPixels<Buffer>('avatar', { photo, style, frame: { width: frame.width, height: frame.height, subjectHeight: frame.subjectHeight, centreX: frame.centreX }, background, sex, seed, faceLandmarks } satisfies AvatarPixels);
+  const background = await engine.generate({
+    prompt: scene,
+    style: style.engineStyle,
+    seed,
+    width: frame.width,
+    height: frame.height,
+  });
+  return runPixels<Buffer>('avatar', {
+    photo,
+    style,
+    frame: { width: frame.width, height: frame.height, subjectHeight: frame.subjectHeight, centreX: frame.centreX },
+    background,
+    sex,
+    seed,
+    faceLandmarks,
+  } satisfies AvatarPixels);
 }
 
 export interface AvatarPixels {
@@ -113,7 +143,15 @@ export function avatarLook(frame: AvatarPixels['frame'], sex: 'female' | 'male',
  * The pixel work of an art avatar: a person painted into the scene in the pose's frame,
  * the user's face placed on theirs by landmarks, then the whole picture in the style.
  */
-export async function drawAvatar({ photo, style, frame, background, sex = 'female', seed = 1, faceLandmarks }: AvatarPixels): Promise<Buffer> {
+export async function drawAvatar({
+  photo,
+  style,
+  frame,
+  background,
+  sex = 'female',
+  seed = 1,
+  faceLandmarks,
+}: AvatarPixels): Promise<Buffer> {
   const W = frame.width;
   const H = frame.height;
   const user = faceLandmarks ? { landmarks: faceLandmarks } : (await facesIn(photo))[0];
@@ -123,7 +161,12 @@ export async function drawAvatar({ photo, style, frame, background, sex = 'femal
   ctx.drawImage(imageOf(background), 0, 0, W, H);
   const look = avatarLook(frame, sex, seed);
   const accent = style.accent;
-  const painted = paintPortrait(ctx, look, { body: accent, trim: '#ffffff', collar: sex === 'male' ? 'v' : 'round' }, H);
+  const painted = paintPortrait(
+    ctx,
+    look,
+    { body: accent, trim: '#ffffff', collar: sex === 'male' ? 'v' : 'round' },
+    H,
+  );
   const scene = { data: Buffer.from(ctx.getImageData(0, 0, W, H).data.buffer), width: W, height: H };
   // The painted person's landmarks are known exactly: no detection needed on our side.
   const target = painted;
@@ -135,8 +178,15 @@ export async function drawAvatar({ photo, style, frame, background, sex = 'femal
   const longSide = Math.max(photoW, (turned ? meta.width : meta.height) ?? 1);
   const face = await readRgba(photo, Math.max(64, Math.round(longSide * scale)));
   const k = face.width / photoW;
-  placeFace(face, user.landmarks.map(([x, y]) => [x * k, y * k]), scene, target);
-  const png = await sharp(scene.data, { raw: { width: W, height: H, channels: 4 } }).png().toBuffer();
+  placeFace(
+    face,
+    user.landmarks.map(([x, y]) => [x * k, y * k]),
+    scene,
+    target,
+  );
+  const png = await sharp(scene.data, { raw: { width: W, height: H, channels: 4 } })
+    .png()
+    .toBuffer();
   // The style over everything, so person and scene share one look.
   const styled = await effectRaw(png, style.effect, Math.max(W, H));
   return sharp(styled.data, { raw: { width: styled.width, height: styled.height, channels: 3 } })
@@ -151,11 +201,41 @@ export async function drawAvatar({ photo, style, frame, background, sex = 'femal
 export type PosterFields = Omit<PosterCreateRequest, 'sample_strength'>;
 
 const SCHEMES: { words: RegExp; fill: string[]; accent: string; ink: string; scene: string }[] = [
-  { words: /红|金|喜庆|春节|新年/, fill: ['#fff6d5', '#f5c542', '#c98a12'], accent: '#b3121b', ink: '#fff3d6', scene: 'red festive lanterns celebration' },
-  { words: /蓝|科技|白/, fill: ['#ffffff', '#bfe3ff', '#4aa3ff'], accent: '#0b3d91', ink: '#e8f3ff', scene: 'blue technology city night' },
-  { words: /黑|高级|奢/, fill: ['#fff1c1', '#d8a84a', '#8a6420'], accent: '#111111', ink: '#f3e2b5', scene: 'dark studio spotlight luxury' },
-  { words: /绿|清新|自然/, fill: ['#ffffff', '#d9f5c5', '#5cb85c'], accent: '#1f6b3a', ink: '#f1fff0', scene: 'green meadow spring sunlight' },
-  { words: /粉|紫|梦幻/, fill: ['#ffffff', '#ffd1f0', '#c77dff'], accent: '#5a189a', ink: '#fff0fb', scene: 'pastel dreamy sky clouds' },
+  {
+    words: /红|金|喜庆|春节|新年/,
+    fill: ['#fff6d5', '#f5c542', '#c98a12'],
+    accent: '#b3121b',
+    ink: '#fff3d6',
+    scene: 'red festive lanterns celebration',
+  },
+  {
+    words: /蓝|科技|白/,
+    fill: ['#ffffff', '#bfe3ff', '#4aa3ff'],
+    accent: '#0b3d91',
+    ink: '#e8f3ff',
+    scene: 'blue technology city night',
+  },
+  {
+    words: /黑|高级|奢/,
+    fill: ['#fff1c1', '#d8a84a', '#8a6420'],
+    accent: '#111111',
+    ink: '#f3e2b5',
+    scene: 'dark studio spotlight luxury',
+  },
+  {
+    words: /绿|清新|自然/,
+    fill: ['#ffffff', '#d9f5c5', '#5cb85c'],
+    accent: '#1f6b3a',
+    ink: '#f1fff0',
+    scene: 'green meadow spring sunlight',
+  },
+  {
+    words: /粉|紫|梦幻/,
+    fill: ['#ffffff', '#ffd1f0', '#c77dff'],
+    accent: '#5a189a',
+    ink: '#fff0fb',
+    scene: 'pastel dreamy sky clouds',
+  },
 ];
 
 const FONT_FAMILIES: { words: RegExp; family: string; weight: string }[] = [
@@ -165,12 +245,26 @@ const FONT_FAMILIES: { words: RegExp; family: string; weight: string }[] = [
 ];
 
 function lookFor(effects: string, fill: string[], accent: string): LetterLook {
-  if (/霓虹|发光/.test(effects)) return { fill: ['#ffffff', fill[1]], stroke: { color: fill[2], width: 1.5 }, glow: { color: fill[2], blur: 6 } };
-  if (/金属/.test(effects)) return { fill: ['#f5f7fa', '#9aa5b1', '#4b5563', '#d1d5db'], stroke: { color: '#1f2937', width: 1 }, extrude: { color: '#111827', depth: 4 }, gloss: true };
-  if (/描边/.test(effects)) return { fill, stroke: { color: '#ffffff', width: 2.5 }, outer: { color: accent, width: 2 } };
+  if (/霓虹|发光/.test(effects))
+    return { fill: ['#ffffff', fill[1]], stroke: { color: fill[2], width: 1.5 }, glow: { color: fill[2], blur: 6 } };
+  if (/金属/.test(effects))
+    return {
+      fill: ['#f5f7fa', '#9aa5b1', '#4b5563', '#d1d5db'],
+      stroke: { color: '#1f2937', width: 1 },
+      extrude: { color: '#111827', depth: 4 },
+      gloss: true,
+    };
+  if (/描边/.test(effects))
+    return { fill, stroke: { color: '#ffffff', width: 2.5 }, outer: { color: accent, width: 2 } };
   if (/投影/.test(effects)) return { fill, shadow: { color: 'rgba(0,0,0,0.6)', blur: 4, dx: 3, dy: 6 } };
   // Three-dimensional by default: a poster title has to stand out.
-  return { fill, stroke: { color: accent, width: 1.2 }, extrude: { color: accent, depth: 4 }, shadow: { color: 'rgba(0,0,0,0.45)', blur: 3, dx: 2, dy: 5 }, gloss: true };
+  return {
+    fill,
+    stroke: { color: accent, width: 1.2 },
+    extrude: { color: accent, depth: 4 },
+    shadow: { color: 'rgba(0,0,0,0.45)', blur: 3, dx: 2, dy: 5 },
+    gloss: true,
+  };
 }
 
 function wrap(ctx: ReturnType<Canvas['getContext']>, text: string, maxWidth: number, maxLines: number): string[] {
@@ -204,7 +298,8 @@ export async function renderPoster(engine: CompleteEngine, f: PosterFields, seed
   return runPixels<Buffer>('poster', { fields: f, seed, background } satisfies PosterPixels);
 }
 
-const schemeOf = (f: PosterFields, seed: number) => SCHEMES.find((s) => s.words.test(f.colors)) ?? SCHEMES[Math.abs(seed) % SCHEMES.length];
+const schemeOf = (f: PosterFields, seed: number) =>
+  SCHEMES.find((s) => s.words.test(f.colors)) ?? SCHEMES[Math.abs(seed) % SCHEMES.length];
 
 export interface PosterPixels {
   fields: PosterFields;
@@ -259,7 +354,11 @@ export async function drawPoster({ fields: f, seed, background }: PosterPixels):
     ctx.font = `500 ${Math.round(Math.min(W, H) * 0.032)}px "Noto Sans CJK SC"`;
     ctx.fillStyle = scheme.ink;
     const desc = wrap(ctx, f.description, W * 0.86, 2);
-    desc.forEach((line, i) => ctx.fillText(line, W / 2, H * 0.93 + (i - (desc.length - 1) / 2) * Math.min(W, H) * 0.045));
+    desc.forEach((line, i) =>
+      ctx.fillText(line, W / 2, H * 0.93 + (i - (desc.length - 1) / 2) * Math.min(W, H) * 0.045),
+    );
   }
-  return sharp(await canvas.encode('png')).jpeg({ quality: 90 }).toBuffer();
+  return sharp(await canvas.encode('png'))
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }

@@ -13,10 +13,14 @@ export function openCv(): Promise<Cv> {
     try {
       // The runtime installs process-wide handlers that abort on any unhandled rejection
       // and rethrow every uncaught error; the service keeps its own.
-      const before = { uncaughtException: process.listeners('uncaughtException'), unhandledRejection: process.listeners('unhandledRejection') };
+      const before = {
+        uncaughtException: process.listeners('uncaughtException'),
+        unhandledRejection: process.listeners('unhandledRejection'),
+      };
       const loaded = createRequire(import.meta.url)('@techstark/opencv-js') as Cv | Promise<Cv>;
       for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
-        for (const l of process.listeners(event as 'uncaughtException')) if (!(before[event] as unknown[]).includes(l)) process.off(event as 'uncaughtException', l);
+        for (const l of process.listeners(event as 'uncaughtException'))
+          if (!(before[event] as unknown[]).includes(l)) process.off(event as 'uncaughtException', l);
       }
       if (loaded instanceof Promise) {
         loaded.then(resolve, reject);

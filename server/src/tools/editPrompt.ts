@@ -36,7 +36,8 @@ const COLOURS: [RegExp, Rgb][] = [
   [/金|gold/i, [215, 170, 60]],
   [/银|silver/i, [190, 192, 198]],
 ];
-const COLOUR_WORD = /(红|橙|橘|黄|绿|青|蓝|紫|粉|白|黑|灰|棕|褐|咖啡|金|银)色?|\b(red|orange|yellow|green|cyan|teal|blue|purple|violet|pink|white|black|grey|gray|brown|gold|silver)\b/i;
+const COLOUR_WORD =
+  /(红|橙|橘|黄|绿|青|蓝|紫|粉|白|黑|灰|棕|褐|咖啡|金|银)色?|\b(red|orange|yellow|green|cyan|teal|blue|purple|violet|pink|white|black|grey|gray|brown|gold|silver)\b/i;
 
 const STYLES: [RegExp, EffectName][] = [
   [/油画|oil/i, 'oil'],
@@ -100,11 +101,22 @@ export function readEdits(prompt: string, references: number): Edit[] {
   for (const part of clauses(prompt)) {
     // Background swap: 背景换成海边 / change the background to a beach.
     const bg =
-      /(?:背景|background|backdrop)\s*(?:换成|改成|变成|替换成|替换为|换为|改为|设为|to|with|into|as)\s*(.+)/i.exec(part) ??
+      /(?:背景|background|backdrop)\s*(?:换成|改成|变成|替换成|替换为|换为|改为|设为|to|with|into|as)\s*(.+)/i.exec(
+        part,
+      ) ??
       /(?:换|改|替换|change|replace|swap)\s*(?:成|为)?\s*(.+?)\s*(?:的)?(?:背景|background)/i.exec(part) ??
-      /(?:放到|放在|移到|置于|放进|put (?:it|him|her|them) (?:in|on|at)|move (?:it|him|her|them) to)\s*(.+)/i.exec(part);
+      /(?:放到|放在|移到|置于|放进|put (?:it|him|her|them) (?:in|on|at)|move (?:it|him|her|them) to)\s*(.+)/i.exec(
+        part,
+      );
     // "背景换成蓝色" is a recolour; "背景换成粉色的花园" a new background.
-    const onlyColour = bg && clean(bg[1].replace(COLOUR_WORD, '').replace(/^(的|色)+|(的|色)+$/g, '').replace(/^(a|an|the)\s+/i, '')) === '';
+    const onlyColour =
+      bg &&
+      clean(
+        bg[1]
+          .replace(COLOUR_WORD, '')
+          .replace(/^(的|色)+|(的|色)+$/g, '')
+          .replace(/^(a|an|the)\s+/i, ''),
+      ) === '';
     if (bg && !onlyColour && !/合成|一起|together/i.test(part)) {
       const scene = clean(bg[1].replace(/^(一个|一片|a|an|the)\s*/i, '').replace(/(里|中|上|背景)$/, ''));
       if (scene && !/^(左|右|上|下|中|旁|角|left|right|top|bottom|middle|center|centre|corner)/i.test(scene)) {
@@ -122,15 +134,27 @@ export function readEdits(prompt: string, references: number): Edit[] {
       continue;
     }
     // Addition: 在左边加一只猫 / add a dog on the right.
-    const add = /(?:加上|加入|加一|添加|增加|放一|画一|加个|多一|add|put|place|insert)\s*(.+)/i.exec(part) ?? /(?:^|[^增添])加\s*(.+)/.exec(part);
+    const add =
+      /(?:加上|加入|加一|添加|增加|放一|画一|加个|多一|add|put|place|insert)\s*(.+)/i.exec(part) ??
+      /(?:^|[^增添])加\s*(.+)/.exec(part);
     if (add) {
       const object = clean(
         add[1]
-          .replace(/(在|于)?(画面|图片|图|照片)?(的)?(左上角|右上角|左下角|右下角|左边|右边|左侧|右侧|上方|下方|中间|旁边|角落|天上|空中|地上|脚边)/g, '')
-          .replace(/\b(on|at|in|to) the (left|right|top|bottom|middle|center|centre|corner|sky|ground)( side| corner)?\b/gi, ''),
+          .replace(
+            /(在|于)?(画面|图片|图|照片)?(的)?(左上角|右上角|左下角|右下角|左边|右边|左侧|右侧|上方|下方|中间|旁边|角落|天上|空中|地上|脚边)/g,
+            '',
+          )
+          .replace(
+            /\b(on|at|in|to) the (left|right|top|bottom|middle|center|centre|corner|sky|ground)( side| corner)?\b/gi,
+            '',
+          ),
       );
       if (object) {
-        edits.push({ kind: 'add', object: object.replace(/^(一)?(只|个|朵|条|头|匹|辆|座|棵|把|张|架|艘|盏|位|群)/, '一$2'), where: placementOf(part) });
+        edits.push({
+          kind: 'add',
+          object: object.replace(/^(一)?(只|个|朵|条|头|匹|辆|座|棵|把|张|架|艘|盏|位|群)/, '一$2'),
+          where: placementOf(part),
+        });
         continue;
       }
     }
@@ -141,7 +165,13 @@ export function readEdits(prompt: string, references: number): Edit[] {
     }
   }
   // Combining is asked in words, or by naming more than one of the pictures.
-  const combine = /合成|融合|合并|拼在|拼到|一起|结合|合影|同框|对战|互动|combine|merge|together|composite|blend .+ with|both/i.test(prompt) || /前两张|两张|三张|几张|第二张|第三张|图\s*[2二3三]|两个角色|两人|\b(second|third|other) (picture|image|photo)|image ?[23]\b/i.test(prompt);
+  const combine =
+    /合成|融合|合并|拼在|拼到|一起|结合|合影|同框|对战|互动|combine|merge|together|composite|blend .+ with|both/i.test(
+      prompt,
+    ) ||
+    /前两张|两张|三张|几张|第二张|第三张|图\s*[2二3三]|两个角色|两人|\b(second|third|other) (picture|image|photo)|image ?[23]\b/i.test(
+      prompt,
+    );
   if (references > 1 && combine) edits.push({ kind: 'combine' });
   const rank = { background: 0, recolour: 1, add: 2, combine: 3, style: 4 } as const;
   return edits.sort((a, b) => rank[a.kind] - rank[b.kind]);

@@ -26,14 +26,23 @@ const imageOf = (data: Buffer) => {
 };
 
 /** Edits the first reference as the prompt asks (or draws the prompt when there is no reference). */
-export async function combineReferences(engine: CompleteEngine, prompt: string, references: Buffer[], seed: number): Promise<Buffer> {
+export async function combineReferences(
+  engine: CompleteEngine,
+  prompt: string,
+  references: Buffer[],
+  seed: number,
+): Promise<Buffer> {
   if (references.length === 0) return engine.generate({ prompt, seed, width: 1024, height: 1024 });
   const { width: W, height: H } = await readRgba(references[0], LONG_SIDE);
   const edits = readEdits(prompt, references.length);
   // Pictures only the engine draws: new backgrounds, and the scene's light when nothing else was asked.
   const scenes: Buffer[] = [];
-  for (const e of edits) if (e.kind === 'background') scenes.push(await engine.generate({ prompt: e.scene, seed, width: W, height: H }));
-  const light = edits.length === 0 ? await engine.generate({ prompt, seed, width: W, height: H, references: [references[0]], referenceWeight: 0.6 }) : undefined;
+  for (const e of edits)
+    if (e.kind === 'background') scenes.push(await engine.generate({ prompt: e.scene, seed, width: W, height: H }));
+  const light =
+    edits.length === 0
+      ? await engine.generate({ prompt, seed, width: W, height: H, references: [references[0]], referenceWeight: 0.6 })
+      : undefined;
   return runPixels<Buffer>('combine', { references, edits, scenes, light, seed } satisfies EditPixels);
 }
 
@@ -191,7 +200,12 @@ function addObject(canvas: Canvas, object: string, where: Placement, seed: numbe
   const cx = where.horizontal === 'left' ? W * 0.2 : where.horizontal === 'right' ? W * 0.8 : W * 0.5;
   const top = where.vertical === 'top' ? H * 0.06 : where.vertical === 'middle' ? H * 0.5 - sh / 2 : H * 0.96 - sh;
   // In the picture's light: the drawing's brightness drawn toward that of the place it stands.
-  const place = ctx.getImageData(Math.max(0, Math.round(cx - w / 2)), Math.max(0, Math.round(top)), Math.max(1, Math.round(w)), Math.max(1, Math.round(sh))).data;
+  const place = ctx.getImageData(
+    Math.max(0, Math.round(cx - w / 2)),
+    Math.max(0, Math.round(top)),
+    Math.max(1, Math.round(w)),
+    Math.max(1, Math.round(sh)),
+  ).data;
   const artCtx = art.getContext('2d');
   const a = artCtx.getImageData(0, 0, art.width, art.height);
   const artLuma = meanLuma(a.data);

@@ -16,7 +16,8 @@ function meanAbs(a: Buffer, b: Buffer): number {
 /** Mean colourfulness: how far each pixel is from grey. */
 function chroma(px: Buffer): number {
   let sum = 0;
-  for (let i = 0; i < px.length; i += 3) sum += Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2]);
+  for (let i = 0; i < px.length; i += 3)
+    sum += Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2]);
   return sum / (px.length / 3);
 }
 
@@ -34,12 +35,14 @@ describe('effect styles', () => {
     for (const [name, px] of out) {
       const d = meanAbs(px, source);
       if (d < 12) pairs.push(`${name}~photo ${d.toFixed(1)}`);
-      for (const [other, qx] of out) if (name < other && meanAbs(px, qx) < 15) pairs.push(`${name}~${other} ${meanAbs(px, qx).toFixed(1)}`);
+      for (const [other, qx] of out)
+        if (name < other && meanAbs(px, qx) < 15) pairs.push(`${name}~${other} ${meanAbs(px, qx).toFixed(1)}`);
     }
     expect(pairs).toEqual([]);
     // Drawing and ink styles are monochrome (on tinted paper); the painted ones keep the photo's colour.
     for (const name of ['sketch', 'noir', 'inkwash']) expect(chroma(out.get(name)!), name).toBeLessThan(30);
-    for (const name of ['oil', 'watercolor', 'anime']) expect(chroma(out.get(name)!), name).toBeGreaterThan(chroma(source) * 0.6);
+    for (const name of ['oil', 'watercolor', 'anime'])
+      expect(chroma(out.get(name)!), name).toBeGreaterThan(chroma(source) * 0.6);
   });
 
   it.each([

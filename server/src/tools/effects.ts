@@ -9,9 +9,21 @@ import { INPUT_PIXEL_LIMIT, boxMean, hash2, valueNoise } from './pixels.js';
 /** Long side of an effect's result. */
 export const EFFECT_LONG_SIDE = 1280;
 
-export type EffectName = 'sketch' | 'oil' | 'watercolor' | 'anime' | 'cyberpunk' | 'vintage' | 'pop' | 'pixel' | 'noir' | 'inkwash';
+export type EffectName =
+  'sketch' | 'oil' | 'watercolor' | 'anime' | 'cyberpunk' | 'vintage' | 'pop' | 'pixel' | 'noir' | 'inkwash';
 
-export const EFFECT_NAMES: readonly EffectName[] = ['sketch', 'oil', 'watercolor', 'anime', 'cyberpunk', 'vintage', 'pop', 'pixel', 'noir', 'inkwash'];
+export const EFFECT_NAMES: readonly EffectName[] = [
+  'sketch',
+  'oil',
+  'watercolor',
+  'anime',
+  'cyberpunk',
+  'vintage',
+  'pop',
+  'pixel',
+  'noir',
+  'inkwash',
+];
 
 /** Words that name each effect in a style or a prompt, Chinese or English. */
 const STYLE_WORDS: [EffectName, RegExp][] = [
@@ -64,7 +76,8 @@ const unit = (r: Raw) => Math.max(r.width, r.height) / 640;
 function luma(r: Raw): Float32Array {
   const n = r.width * r.height;
   const out = new Float32Array(n);
-  for (let p = 0; p < n; p++) out[p] = (0.299 * r.data[p * 3] + 0.587 * r.data[p * 3 + 1] + 0.114 * r.data[p * 3 + 2]) / 255;
+  for (let p = 0; p < n; p++)
+    out[p] = (0.299 * r.data[p * 3] + 0.587 * r.data[p * 3 + 1] + 0.114 * r.data[p * 3 + 2]) / 255;
   return out;
 }
 
@@ -86,9 +99,14 @@ function sobel(g: Float32Array, w: number, h: number): { mag: Float32Array; gx: 
     for (let x = 0; x < w; x++) {
       const xm = x > 0 ? x - 1 : 0;
       const xp = x < w - 1 ? x + 1 : w - 1;
-      const a = g[ym * w + xm], b = g[ym * w + x], c = g[ym * w + xp];
-      const d = g[y * w + xm], f = g[y * w + xp];
-      const k = g[yp * w + xm], l = g[yp * w + x], m = g[yp * w + xp];
+      const a = g[ym * w + xm],
+        b = g[ym * w + x],
+        c = g[ym * w + xp];
+      const d = g[y * w + xm],
+        f = g[y * w + xp];
+      const k = g[yp * w + xm],
+        l = g[yp * w + x],
+        m = g[yp * w + xp];
       const sx = c + 2 * f + m - a - 2 * d - k;
       const sy = k + 2 * l + m - a - 2 * b - c;
       const i = y * w + x;
@@ -129,12 +147,16 @@ function kuwahara(r: Raw, radius: number): Raw {
       lum2[at] = lum2[up] + rl2;
     }
   }
-  const rect = (s: Float64Array, x0: number, y0: number, x1: number, y1: number) => s[y1 * W + x1] - s[y0 * W + x1] - s[y1 * W + x0] + s[y0 * W + x0];
+  const rect = (s: Float64Array, x0: number, y0: number, x1: number, y1: number) =>
+    s[y1 * W + x1] - s[y0 * W + x1] - s[y1 * W + x0] + s[y0 * W + x0];
   const out = Buffer.alloc(r.data.length);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let best = Infinity;
-      let bx0 = 0, by0 = 0, bx1 = 0, by1 = 0;
+      let bx0 = 0,
+        by0 = 0,
+        bx1 = 0,
+        by1 = 0;
       for (let q = 0; q < 4; q++) {
         const x0 = q & 1 ? x : Math.max(0, x - radius);
         const x1 = q & 1 ? Math.min(w, x + radius + 1) : x + 1;
@@ -145,7 +167,10 @@ function kuwahara(r: Raw, radius: number): Raw {
         const v = rect(lum2, x0, y0, x1, y1) / n - m * m;
         if (v < best) {
           best = v;
-          bx0 = x0; by0 = y0; bx1 = x1; by1 = y1;
+          bx0 = x0;
+          by0 = y0;
+          bx1 = x1;
+          by1 = y1;
         }
       }
       const n = (bx1 - bx0) * (by1 - by0);
@@ -161,14 +186,21 @@ function bilateral(r: Raw, radius: number, sigmaS: number, sigmaR: number): Raw 
   const { width: w, height: h } = r;
   const out = Buffer.alloc(r.data.length);
   const spatial: number[] = [];
-  for (let dy = -radius; dy <= radius; dy++) for (let dx = -radius; dx <= radius; dx++) spatial.push(Math.exp(-(dx * dx + dy * dy) / (2 * sigmaS * sigmaS)));
+  for (let dy = -radius; dy <= radius; dy++)
+    for (let dx = -radius; dx <= radius; dx++) spatial.push(Math.exp(-(dx * dx + dy * dy) / (2 * sigmaS * sigmaS)));
   const range = new Float32Array(3 * 256 * 256);
   for (let d = 0; d < range.length; d++) range[d] = Math.exp(-(d * d) / (2 * sigmaR * sigmaR * 3));
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const o = (y * w + x) * 3;
-      const r0 = r.data[o], g0 = r.data[o + 1], b0 = r.data[o + 2];
-      let sr = 0, sg = 0, sb = 0, sw = 0, k = 0;
+      const r0 = r.data[o],
+        g0 = r.data[o + 1],
+        b0 = r.data[o + 2];
+      let sr = 0,
+        sg = 0,
+        sb = 0,
+        sw = 0,
+        k = 0;
       for (let dy = -radius; dy <= radius; dy++) {
         const yy = Math.min(h - 1, Math.max(0, y + dy));
         for (let dx = -radius; dx <= radius; dx++, k++) {
@@ -194,7 +226,13 @@ function bilateral(r: Raw, radius: number, sigmaS: number, sigmaR: number): Raw 
  * Difference-of-Gaussians lines: 1 on paper, falling to 0 on the dark side of every edge
  * whose contrast (at `sigma`) passes `threshold` (grey levels 0..1).
  */
-async function dogLines(g: Float32Array, w: number, h: number, sigma: number, threshold: number): Promise<Float32Array> {
+async function dogLines(
+  g: Float32Array,
+  w: number,
+  h: number,
+  sigma: number,
+  threshold: number,
+): Promise<Float32Array> {
   const [a, b] = await Promise.all([blurPlane(g, w, h, sigma), blurPlane(g, w, h, sigma * 1.6)]);
   const out = new Float32Array(w * h);
   for (let i = 0; i < out.length; i++) out[i] = 1 - clamp01((b[i] - a[i] - threshold) / threshold);
@@ -205,9 +243,18 @@ async function dogLines(g: Float32Array, w: number, h: number, sigma: number, th
  * Line integral convolution of noise along each pixel's stroke direction (radians):
  * brush or pencil strokes of about `length` pixels, as a -1..1 texture.
  */
-function strokes(w: number, h: number, angle: (i: number) => number, length: number, grainCell: number, seed: number): Float32Array {
+function strokes(
+  w: number,
+  h: number,
+  angle: (i: number) => number,
+  length: number,
+  grainCell: number,
+  seed: number,
+): Float32Array {
   const noise = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) noise[y * w + x] = hash2(Math.floor(x / grainCell), Math.floor(y / grainCell), seed) - 0.5;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      noise[y * w + x] = hash2(Math.floor(x / grainCell), Math.floor(y / grainCell), seed) - 0.5;
   const out = new Float32Array(w * h);
   const steps = Math.max(2, Math.round(length / 2));
   for (let y = 0; y < h; y++) {
@@ -234,7 +281,13 @@ function strokes(w: number, h: number, angle: (i: number) => number, length: num
 }
 
 /** Stroke directions following the picture's forms (along edges), loosely varied where it is flat. */
-async function flowAngles(g: Float32Array, w: number, h: number, scale: number, seed: number): Promise<(i: number) => number> {
+async function flowAngles(
+  g: Float32Array,
+  w: number,
+  h: number,
+  scale: number,
+  seed: number,
+): Promise<(i: number) => number> {
   const { gx, gy } = sobel(await blurPlane(g, w, h, 1.5 * scale), w, h);
   const jxx = new Float32Array(w * h);
   const jxy = new Float32Array(w * h);
@@ -288,7 +341,11 @@ function grain(r: Raw, amount: number, seed: number): void {
 
 /** Paper height 0..1: fibres and tooth at a few scales. */
 function paperAt(x: number, y: number, s: number, seed: number): number {
-  return 0.5 * valueNoise(x, y, 3 * s, seed) + 0.3 * valueNoise(x, y, 9 * s, seed + 1) + 0.2 * valueNoise(x * 0.35, y * 2.2, 6 * s, seed + 2);
+  return (
+    0.5 * valueNoise(x, y, 3 * s, seed) +
+    0.3 * valueNoise(x, y, 9 * s, seed + 1) +
+    0.2 * valueNoise(x * 0.35, y * 2.2, 6 * s, seed + 2)
+  );
 }
 
 /** Pencil: lines from a colour dodge, tone from hatching strokes, on grained paper. */
@@ -348,7 +405,8 @@ async function oil(r: Raw): Promise<Raw> {
       const k = 1 + stroke[i] * 0.1 + weave;
       // An old varnish: warmer and a touch darker at the edges of the canvas.
       const falloff = 1 - 0.25 * Math.max(0, Math.hypot(x / w - 0.5, y / h - 0.5) - 0.3);
-      for (let c = 0; c < 3; c++) out[i * 3 + c] = clamp255((painted.data[i * 3 + c] * k + light * 60) * VARNISH[c] * falloff);
+      for (let c = 0; c < 3; c++)
+        out[i * 3 + c] = clamp255((painted.data[i * 3 + c] * k + light * 60) * VARNISH[c] * falloff);
     }
   }
   return { data: out, width: w, height: h };
@@ -372,7 +430,17 @@ async function watercolor(r: Raw): Promise<Raw> {
       r.data.copy(wobbled, (y * w + x) * 3, (sy * w + sx) * 3, (sy * w + sx) * 3 + 3);
     }
   }
-  const abstracted = await quantise(kuwahara(await toRaw(sharp(wobbled, rawOf(r)).blur(1.2 * s).modulate({ saturation: 1.15 })), Math.max(3, Math.round(4 * s))), 24);
+  const abstracted = await quantise(
+    kuwahara(
+      await toRaw(
+        sharp(wobbled, rawOf(r))
+          .blur(1.2 * s)
+          .modulate({ saturation: 1.15 }),
+      ),
+      Math.max(3, Math.round(4 * s)),
+    ),
+    24,
+  );
   const g = luma(abstracted);
   const edge = await blurPlane(sobel(g, w, h).mag, w, h, 1.2 * s);
   const out = Buffer.alloc(w * h * 3);
@@ -437,7 +505,10 @@ async function cyberpunk(r: Raw): Promise<Raw> {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const l = clamp01((g[i] - 0.5) * 1.3 + 0.5);
-      const grade = l < 0.5 ? shadow.map((v, c) => v + (mid[c] - v) * (l * 2)) : mid.map((v, c) => v + (high[c] - v) * ((l - 0.5) * 2));
+      const grade =
+        l < 0.5
+          ? shadow.map((v, c) => v + (mid[c] - v) * (l * 2))
+          : mid.map((v, c) => v + (high[c] - v) * ((l - 0.5) * 2));
       // The colour fringes: red from a little to the left, blue from a little to the right.
       const left = (y * w + Math.max(0, x - shift)) * 3;
       const right = (y * w + Math.min(w - 1, x + shift)) * 3;
@@ -507,7 +578,12 @@ async function pop(r: Raw): Promise<Raw> {
 
 async function pixel(r: Raw): Promise<Raw> {
   const blocks = 64;
-  const small = await toRaw(sharp(r.data, rawOf(r)).resize(blocks, blocks, { fit: 'inside', kernel: 'cubic' }).modulate({ saturation: 1.35 }).linear(1.1, -10));
+  const small = await toRaw(
+    sharp(r.data, rawOf(r))
+      .resize(blocks, blocks, { fit: 'inside', kernel: 'cubic' })
+      .modulate({ saturation: 1.35 })
+      .linear(1.1, -10),
+  );
   const png = await sharp(small.data, rawOf(small)).png({ palette: true, colours: 16, dither: 0.4 }).toBuffer();
   // Each block a flat square with a faint darker seam, as on an old screen.
   const big = await toRaw(sharp(png).resize(r.width, r.height, { fit: 'fill', kernel: 'nearest' }));
@@ -515,7 +591,7 @@ async function pixel(r: Raw): Promise<Raw> {
   const bh = r.height / small.height;
   for (let y = 0; y < big.height; y++) {
     for (let x = 0; x < big.width; x++) {
-      const seam = (x % bw) < 1 || (y % bh) < 1;
+      const seam = x % bw < 1 || y % bh < 1;
       if (seam) for (let c = 0; c < 3; c++) big.data[(y * big.width + x) * 3 + c] *= 0.9;
     }
   }
@@ -523,7 +599,12 @@ async function pixel(r: Raw): Promise<Raw> {
 }
 
 async function noir(r: Raw): Promise<Raw> {
-  const grey = await sharp(r.data, rawOf(r)).greyscale().clahe({ width: 8, height: 8, maxSlope: 3 }).linear(1.35, -40).raw().toBuffer();
+  const grey = await sharp(r.data, rawOf(r))
+    .greyscale()
+    .clahe({ width: 8, height: 8, maxSlope: 3 })
+    .linear(1.35, -40)
+    .raw()
+    .toBuffer();
   const stride = grey.length / (r.width * r.height);
   const bw: Raw = { data: Buffer.alloc(r.width * r.height * 3), width: r.width, height: r.height };
   for (let p = 0; p < r.width * r.height; p++) bw.data.fill(grey[p * stride], p * 3, p * 3 + 3);
@@ -566,7 +647,7 @@ async function inkwash(r: Raw): Promise<Raw> {
   for (let y = sy; y < sy + size; y++) {
     for (let x = sx; x < sx + size; x++) {
       const inner = x > sx + size * 0.12 && x < sx + size * 0.88 && y > sy + size * 0.12 && y < sy + size * 0.88;
-      const mark = inner && ((Math.floor(((x - sx) / size) * 5) + Math.floor(((y - sy) / size) * 5)) % 3 === 0);
+      const mark = inner && (Math.floor(((x - sx) / size) * 5) + Math.floor(((y - sy) / size) * 5)) % 3 === 0;
       const i = (y * w + x) * 3;
       if (!mark && hash2(x, y, 74) > 0.15) {
         out[i] = 178;
@@ -578,7 +659,18 @@ async function inkwash(r: Raw): Promise<Raw> {
   return { data: out, width: w, height: h };
 }
 
-const EFFECTS: Record<EffectName, (r: Raw) => Promise<Raw>> = { sketch, oil, watercolor, anime, cyberpunk, vintage, pop, pixel, noir, inkwash };
+const EFFECTS: Record<EffectName, (r: Raw) => Promise<Raw>> = {
+  sketch,
+  oil,
+  watercolor,
+  anime,
+  cyberpunk,
+  vintage,
+  pop,
+  pixel,
+  noir,
+  inkwash,
+};
 
 /** The picture redrawn in an effect, as a JPEG. */
 export async function applyEffect(image: Buffer, effect: EffectName, longSide = EFFECT_LONG_SIDE): Promise<Buffer> {

@@ -20,5 +20,4 @@ describe('expansion', () => {
     const side = await sharp(out).extract({ left: 0, top: 0, width: 50, height: 160 }).stats();
     expect(side.channels[1].stdev).toBeGreaterThan(4);
   });
-
 });

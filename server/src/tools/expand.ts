@@ -34,16 +34,30 @@ export function placement(sw: number, sh: number, tw: number, th: number) {
   return { W, H, iw, ih, ix: Math.floor((W - iw) / 2), iy: Math.floor((H - ih) / 2) };
 }
 
-export async function expandPicture(image: Buffer, target: { width: number; height: number }, style: ExpandStyle, seed = 1): Promise<Buffer> {
+export async function expandPicture(
+  image: Buffer,
+  target: { width: number; height: number },
+  style: ExpandStyle,
+  seed = 1,
+): Promise<Buffer> {
   const src = sharp(image, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT }).rotate();
   const meta = await src.metadata();
   const rotated = (meta.orientation ?? 1) >= 5;
   const sw = (rotated ? meta.height : meta.width) ?? 1;
   const sh = (rotated ? meta.width : meta.height) ?? 1;
   const { W, H, iw, ih, ix, iy } = placement(sw, sh, target.width, target.height);
-  const inner = await src.clone().flatten({ background: '#ffffff' }).removeAlpha().resize(iw, ih, { fit: 'fill' }).raw().toBuffer();
+  const inner = await src
+    .clone()
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .resize(iw, ih, { fit: 'fill' })
+    .raw()
+    .toBuffer();
   const pad = { top: iy, left: ix, bottom: H - ih - iy, right: W - iw - ix };
-  if (pad.top + pad.left + pad.bottom + pad.right === 0) return sharp(inner, { raw: { width: iw, height: ih, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  if (pad.top + pad.left + pad.bottom + pad.right === 0)
+    return sharp(inner, { raw: { width: iw, height: ih, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
 
   const innerImg = () => sharp(inner, { raw: { width: iw, height: ih, channels: 3 } });
   // Mirrored continuation, valid only for pads up to the source's own size: wider pads
@@ -59,16 +73,31 @@ export async function expandPicture(image: Buffer, target: { width: number; heig
       left: Math.min(pad.left - done.left, mw - 1),
       right: Math.min(pad.right - done.right, mw - 1),
     };
-    mirrored = await sharp(mirrored, { raw: { width: mw, height: mh, channels: 3 } }).extend({ ...step, extendWith: 'mirror' }).raw().toBuffer();
+    mirrored = await sharp(mirrored, { raw: { width: mw, height: mh, channels: 3 } })
+      .extend({ ...step, extendWith: 'mirror' })
+      .raw()
+      .toBuffer();
     mw += step.left + step.right;
     mh += step.top + step.bottom;
-    done = { top: done.top + step.top, left: done.left + step.left, bottom: done.bottom + step.bottom, right: done.right + step.right };
+    done = {
+      top: done.top + step.top,
+      left: done.left + step.left,
+      bottom: done.bottom + step.bottom,
+      right: done.right + step.right,
+    };
   }
   const short = Math.min(W, H);
-  const blurred = (data: Buffer, sigma: number) => sharp(data, { raw: { width: W, height: H, channels: 3 } }).blur(sigma).raw().toBuffer();
+  const blurred = (data: Buffer, sigma: number) =>
+    sharp(data, { raw: { width: W, height: H, channels: 3 } })
+      .blur(sigma)
+      .raw()
+      .toBuffer();
   // Far out a mirror would repeat whole subjects; there the edge's colours are stretched
   // outwards instead and dissolved.
-  const stretched = await innerImg().extend({ ...pad, extendWith: 'copy' }).raw().toBuffer();
+  const stretched = await innerImg()
+    .extend({ ...pad, extendWith: 'copy' })
+    .raw()
+    .toBuffer();
   const near = await blurred(mirrored, Math.max(1.2, short / 160));
   const mid = await blurred(mirrored, Math.max(4, short / 35));
   const far = await blurred(stretched, Math.max(12, short / 9));
@@ -93,7 +122,8 @@ export async function expandPicture(image: Buffer, target: { width: number; heig
       const wm = (1 - wn) * (1 - smoothstep((d - nearBand) / midBand));
       const wf = 1 - wn - wm;
       const t = Math.min(1, d / midBand);
-      const tex = (valueNoise(x, y, short / 9, seed) - 0.5) * 22 * t + (valueNoise(x, y, short / 45, seed + 1) - 0.5) * 9 * t;
+      const tex =
+        (valueNoise(x, y, short / 9, seed) - 0.5) * 22 * t + (valueNoise(x, y, short / 45, seed + 1) - 0.5) * 9 * t;
       for (let k = 0; k < 3; k++) {
         const v = near[i + k] * wn + mid[i + k] * wm + far[i + k] * wf;
         out[i + k] = Math.max(0, Math.min(255, v + tex));
@@ -121,7 +151,10 @@ export async function expandPicture(image: Buffer, target: { width: number; heig
         alpha[y * iw + x] = Math.round(255 * Math.min(1, d / feather));
       }
     }
-    const soft = await innerImg().joinChannel(alpha, { raw: { width: iw, height: ih, channels: 1 } }).png().toBuffer();
+    const soft = await innerImg()
+      .joinChannel(alpha, { raw: { width: iw, height: ih, channels: 1 } })
+      .png()
+      .toBuffer();
     result = sharp(cel).composite([{ input: soft, left: ix, top: iy }]);
   }
   return result.jpeg({ quality: 90 }).toBuffer();

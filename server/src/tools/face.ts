@@ -17,7 +17,10 @@ export interface Similarity {
   ty: number;
 }
 
-export const applySimilarity = (s: Similarity, [x, y]: Point): Point => [s.a * x - s.b * y + s.tx, s.b * x + s.a * y + s.ty];
+export const applySimilarity = (s: Similarity, [x, y]: Point): Point => [
+  s.a * x - s.b * y + s.tx,
+  s.b * x + s.a * y + s.ty,
+];
 
 export function invertSimilarity(s: Similarity): Similarity {
   const k = s.a * s.a + s.b * s.b;
@@ -60,7 +63,10 @@ export function similarityFrom(src: Point[], dst: Point[]): Similarity {
   return { a, b, tx: dx - (a * sx - b * sy), ty: dy - (b * sx + a * sy) };
 }
 
-const mean = (pts: Point[]): Point => [pts.reduce((s, p) => s + p[0], 0) / pts.length, pts.reduce((s, p) => s + p[1], 0) / pts.length];
+const mean = (pts: Point[]): Point => [
+  pts.reduce((s, p) => s + p[0], 0) / pts.length,
+  pts.reduce((s, p) => s + p[1], 0) / pts.length,
+];
 
 /** The points a face is aligned by: both eye centres and both mouth corners. */
 export function alignmentPoints(lm: Point[]): Point[] {
@@ -88,7 +94,10 @@ function maskOutline(lm: Point[]): Point[] {
     ux = -ux;
     uy = -uy;
   }
-  const brows = lm.slice(17, 27).reverse().map(([x, y]) => [x + ux * w * 0.07, y + uy * w * 0.07] as Point);
+  const brows = lm
+    .slice(17, 27)
+    .reverse()
+    .map(([x, y]) => [x + ux * w * 0.07, y + uy * w * 0.07] as Point);
   return [...lm.slice(0, 17), ...brows];
 }
 
@@ -190,7 +199,9 @@ export function placeFace(face: Rgba, faceLandmarks: Point[], target: Rgba, targ
     }
     const mT = boxMean(boxMean(planeT, w, h, r), w, h, r);
     const mF = boxMean(boxMean(planeF, w, h, r), w, h, r);
-    for (let p = 0; p < w * h; p++) gain[c][p] = wMean[p] > 1e-3 ? Math.min(2, Math.max(0.5, (mT[p] + wMean[p]) / (mF[p] + wMean[p]))) ** LIGHT_TRANSFER : 1;
+    for (let p = 0; p < w * h; p++)
+      gain[c][p] =
+        wMean[p] > 1e-3 ? Math.min(2, Math.max(0.5, (mT[p] + wMean[p]) / (mF[p] + wMean[p]))) ** LIGHT_TRANSFER : 1;
   }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -259,5 +270,8 @@ export async function swapFace(photos: Buffer[], picture: Buffer, target?: Detec
 /** As `swapFace`, encoded as JPEG. */
 export async function compositeFace(photos: Buffer[], picture: Buffer, target?: DetectedFace): Promise<Buffer> {
   const px = await swapFace(photos, picture, target);
-  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } }).removeAlpha().jpeg({ quality: 90 }).toBuffer();
+  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }

@@ -13,11 +13,19 @@ import type { CleanSvg } from './svg.js';
 /** Long side the lettering is rendered at. */
 export const LETTERING_LONG_SIDE = 1200;
 
-export async function renderLettering(engine: CompleteEngine, doc: CleanSvg, style: LetteringStyle, transparent: boolean, seed: number): Promise<Buffer> {
+export async function renderLettering(
+  engine: CompleteEngine,
+  doc: CleanSvg,
+  style: LetteringStyle,
+  transparent: boolean,
+  seed: number,
+): Promise<Buffer> {
   const scale = Math.min(3, LETTERING_LONG_SIDE / Math.max(doc.width, doc.height));
   const W = Math.max(1, Math.round(doc.width * scale));
   const H = Math.max(1, Math.round(doc.height * scale));
-  const background = transparent ? undefined : await engine.generate({ prompt: style.background, style: style.engineStyle, seed, width: W, height: H });
+  const background = transparent
+    ? undefined
+    : await engine.generate({ prompt: style.background, style: style.engineStyle, seed, width: W, height: H });
   // The lettering itself is drawn on the pool's threads.
   return runPixels<Buffer>('lettering', { doc, look: style.look, transparent, background } satisfies LetteringPixels);
 }

@@ -55,7 +55,10 @@ function kmeans(samples: Rgb[], k: number): { clusters: Cluster[]; labels: Int32
     spread[labels[i]][0] += (s[0] - m[0]) ** 2 + (s[1] - m[1]) ** 2 + (s[2] - m[2]) ** 2;
     spread[labels[i]][1]++;
   });
-  const clusters = means.map((mean, j) => ({ mean, sigma: Math.max(10, Math.sqrt(spread[j][0] / Math.max(1, spread[j][1]) / 3)) }));
+  const clusters = means.map((mean, j) => ({
+    mean,
+    sigma: Math.max(10, Math.sqrt(spread[j][0] / Math.max(1, spread[j][1]) / 3)),
+  }));
   return { clusters, labels };
 }
 
@@ -109,7 +112,8 @@ function backgroundModel(px: Rgba): Cluster[] {
     counts.forEach((c, s) => (f[s] += c));
     familySide.set(root(j), f);
   });
-  const shareOf = (j: number) => (familySide.get(root(j)) ?? [0, 0, 0, 0]).map((c, s) => c / Math.max(1, sideTotals[s]));
+  const shareOf = (j: number) =>
+    (familySide.get(root(j)) ?? [0, 0, 0, 0]).map((c, s) => c / Math.max(1, sideTotals[s]));
   let accepted = clusters.filter((_, j) => {
     const share = shareOf(j);
     return share.filter((v) => v >= 0.3).length >= 2 || share[0] >= 0.5;
@@ -290,7 +294,11 @@ export function refineAlpha(px: Rgba, coarse: Uint8Array, cw: number, ch: number
 }
 
 /** The picture as a PNG whose background is transparent, with a soft edge. */
-export async function removeBackground(image: Buffer, longSide = MATTE_LONG_SIDE, opts: { faces?: boolean } = {}): Promise<Buffer> {
+export async function removeBackground(
+  image: Buffer,
+  longSide = MATTE_LONG_SIDE,
+  opts: { faces?: boolean } = {},
+): Promise<Buffer> {
   const px = await readRgba(image, longSide);
   // The detector is asked only when the picture's colours alone do not place the subject
   // (a busy background): it costs a model load in a fresh thread.
@@ -340,7 +348,8 @@ export function saliencyBox(prior: Uint8Array, w: number, h: number): SubjectBox
   }
   const share = count / prior.length;
   const boxShare = x1 < 0 ? 0 : ((x1 - x0 + 1) * (y1 - y0 + 1)) / prior.length;
-  if (share < 0.03 || boxShare > 0.92) return { x: Math.round(w * 0.1), y: Math.round(h * 0.06), w: Math.round(w * 0.8), h: h - Math.round(h * 0.06) };
+  if (share < 0.03 || boxShare > 0.92)
+    return { x: Math.round(w * 0.1), y: Math.round(h * 0.06), w: Math.round(w * 0.8), h: h - Math.round(h * 0.06) };
   // A margin, so that the edge of the subject lies inside the box.
   const mx = Math.round((x1 - x0 + 1) * 0.06) + 2;
   const my = Math.round((y1 - y0 + 1) * 0.06) + 2;
@@ -389,7 +398,13 @@ const GC_PR_FGD = 3;
  * subject box: outside it is background for sure, inside the coarse split's guess is
  * where the iterations start.
  */
-export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox, iterations = 5, sure?: SubjectBox): Promise<Uint8Array> {
+export async function grabCutSplit(
+  px: Rgba,
+  prior: Uint8Array,
+  box: SubjectBox,
+  iterations = 5,
+  sure?: SubjectBox,
+): Promise<Uint8Array> {
   const cv = await openCv();
   const { width: w, height: h } = px;
   const n = w * h;
@@ -398,7 +413,12 @@ export async function grabCutSplit(px: Rgba, prior: Uint8Array, box: SubjectBox,
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
       const inside = x >= box.x && x < box.x + box.w && y >= box.y && y < box.y + box.h;
-      const core = sure && x >= sure.x + sure.w * 0.2 && x < sure.x + sure.w * 0.8 && y >= sure.y + sure.h * 0.2 && y < sure.y + sure.h * 0.8;
+      const core =
+        sure &&
+        x >= sure.x + sure.w * 0.2 &&
+        x < sure.x + sure.w * 0.8 &&
+        y >= sure.y + sure.h * 0.2 &&
+        y < sure.y + sure.h * 0.8;
       init[p] = core ? GC_FGD : !inside ? GC_BGD : prior[p] ? GC_PR_FGD : GC_PR_BGD;
     }
   }
@@ -467,7 +487,8 @@ function tidy(fg: Uint8Array, w: number, h: number, fillHoles: boolean): Uint8Ar
   const n = w * h;
   const parts = components(fg, w, h);
   const biggest = Math.max(0, ...parts.sizes);
-  for (let p = 0; p < n; p++) if (fg[p] && parts.sizes[parts.labels[p]] < Math.max(n * 0.002, biggest * 0.05)) fg[p] = 0;
+  for (let p = 0; p < n; p++)
+    if (fg[p] && parts.sizes[parts.labels[p]] < Math.max(n * 0.002, biggest * 0.05)) fg[p] = 0;
   if (!fillHoles) return fg;
   const bg = new Uint8Array(n);
   for (let p = 0; p < n; p++) bg[p] = fg[p] ? 0 : 1;
@@ -534,7 +555,12 @@ export async function matteOf(px: Rgba, opts: MatteOptions = {}): Promise<Float3
   const small: Rgba = { data, width: info.width, height: info.height };
   let prior = segment(small);
   const k = info.width / px.width;
-  const scaled = (b: SubjectBox) => ({ x: Math.round(b.x * k), y: Math.round(b.y * k), w: Math.max(2, Math.round(b.w * k)), h: Math.max(2, Math.round(b.h * k)) });
+  const scaled = (b: SubjectBox) => ({
+    x: Math.round(b.x * k),
+    y: Math.round(b.y * k),
+    w: Math.max(2, Math.round(b.w * k)),
+    h: Math.max(2, Math.round(b.h * k)),
+  });
   const salient = saliencyBox(prior, info.width, info.height);
   let box = salient;
   if (opts.subject) {

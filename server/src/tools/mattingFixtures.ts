@@ -67,7 +67,9 @@ const BACKGROUNDS: Record<string, Background> = {
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, w, h);
     for (let i = 0; i < 60; i++) {
-      ctx.fillStyle = hsl(r() * 360, 70, 55 + r() * 20).replace('hsl', 'hsla').replace(')', ',0.45)');
+      ctx.fillStyle = hsl(r() * 360, 70, 55 + r() * 20)
+        .replace('hsl', 'hsla')
+        .replace(')', ',0.45)');
       ctx.beginPath();
       ctx.arc(r() * w, r() * h, 6 + r() * 18, 0, Math.PI * 2);
       ctx.fill();
@@ -173,7 +175,12 @@ function person(longHair: boolean, full: boolean): Figure {
       ctx.lineWidth = 0.8 + r() * 1.2;
       ctx.beginPath();
       ctx.moveTo(x0, y0);
-      ctx.quadraticCurveTo(x0 + Math.cos(a) * len * 0.6 + (r() - 0.5) * 6, y0 + Math.sin(a) * len * 0.6, x0 + Math.cos(a) * len, y0 + Math.sin(a) * len + len * 0.3);
+      ctx.quadraticCurveTo(
+        x0 + Math.cos(a) * len * 0.6 + (r() - 0.5) * 6,
+        y0 + Math.sin(a) * len * 0.6,
+        x0 + Math.cos(a) * len,
+        y0 + Math.sin(a) * len + len * 0.3,
+      );
       ctx.stroke();
     }
   };
@@ -225,9 +232,23 @@ const vase: Figure = (ctx, w, h, r, hue) => {
   ctx.fillStyle = shaded(ctx, cx - rw, cx + rw, hsl(hue, 55, 55), hsl(hue, 55, 28));
   ctx.beginPath();
   ctx.moveTo(cx - rw * 0.35, top);
-  ctx.bezierCurveTo(cx - rw * 0.4, top + (bottom - top) * 0.3, cx - rw * 1.2, top + (bottom - top) * 0.5, cx - rw * 0.6, bottom);
+  ctx.bezierCurveTo(
+    cx - rw * 0.4,
+    top + (bottom - top) * 0.3,
+    cx - rw * 1.2,
+    top + (bottom - top) * 0.5,
+    cx - rw * 0.6,
+    bottom,
+  );
   ctx.lineTo(cx + rw * 0.6, bottom);
-  ctx.bezierCurveTo(cx + rw * 1.2, top + (bottom - top) * 0.5, cx + rw * 0.4, top + (bottom - top) * 0.3, cx + rw * 0.35, top);
+  ctx.bezierCurveTo(
+    cx + rw * 1.2,
+    top + (bottom - top) * 0.5,
+    cx + rw * 0.4,
+    top + (bottom - top) * 0.3,
+    cx + rw * 0.35,
+    top,
+  );
   ctx.closePath();
   ctx.fill();
 };

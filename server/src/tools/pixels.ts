@@ -24,11 +24,16 @@ export async function readRgba(image: Buffer, longSide: number): Promise<Rgba> {
 }
 
 export function encodePng(px: Rgba): Promise<Buffer> {
-  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } }).png().toBuffer();
+  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } })
+    .png()
+    .toBuffer();
 }
 
 export function encodeJpeg(px: Rgba, quality = 90): Promise<Buffer> {
-  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } }).flatten({ background: '#ffffff' }).jpeg({ quality }).toBuffer();
+  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: 4 } })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 /** Mean over a (2r+1)² window, clipped at the borders; O(n) with a summed-area table. */
@@ -60,7 +65,14 @@ export function boxMean(src: Float32Array, w: number, h: number, r: number): Flo
  * Guided filter (He et al.): smooths `p` while following the edges of the guide `g`,
  * which turns a rough alpha into one whose soft edge sits on the picture's real edges.
  */
-export function guidedFilter(g: Float32Array, p: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
+export function guidedFilter(
+  g: Float32Array,
+  p: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+): Float32Array {
   const n = w * h;
   const gp = new Float32Array(n);
   const gg = new Float32Array(n);

@@ -5,7 +5,15 @@
 import sharp from 'sharp';
 import { outputFolder } from '../storage/index.js';
 import type { JobOutput, JobRunContext } from '../jobs/index.js';
-import { findAvatarStyle, findEffect, findLetteringStyle, findPose, findTemplate, findVideoTemplate, EXPAND_STYLE_IDS } from '../catalogue/tools/index.js';
+import {
+  findAvatarStyle,
+  findEffect,
+  findLetteringStyle,
+  findPose,
+  findTemplate,
+  findVideoTemplate,
+  EXPAND_STYLE_IDS,
+} from '../catalogue/tools/index.js';
 import { portraitVideo } from '../video/portrait.js';
 import { videoCoverKey } from '../video/keys.js';
 import { storable } from '../engines/grid.js';
@@ -36,17 +44,27 @@ async function need(ctx: JobRunContext, key: string, what: string): Promise<Buff
 
 /** The region marked transparent in the app's mask becomes the white (redrawn) region of the engine's. */
 async function engineMask(mask: Buffer, width: number, height: number): Promise<Buffer> {
-  const alpha = await sharp(mask, { failOn: 'none' }).ensureAlpha().resize(width, height, { fit: 'fill' }).extractChannel(3).raw().toBuffer();
+  const alpha = await sharp(mask, { failOn: 'none' })
+    .ensureAlpha()
+    .resize(width, height, { fit: 'fill' })
+    .extractChannel(3)
+    .raw()
+    .toBuffer();
   const white = Buffer.alloc(alpha.length);
   for (let i = 0; i < alpha.length; i++) white[i] = alpha[i] < 128 ? 255 : 0;
-  return sharp(white, { raw: { width, height, channels: 1 } }).png().toBuffer();
+  return sharp(white, { raw: { width, height, channels: 1 } })
+    .png()
+    .toBuffer();
 }
 
 async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer; ext: 'png' | 'jpg' }> {
   const { engine } = ctx;
   switch (p.tool) {
     case 'matting':
-      return { data: await engine.removeBackground({ image: await need(ctx, p.sourceKey, 'source picture') }), ext: 'png' };
+      return {
+        data: await engine.removeBackground({ image: await need(ctx, p.sourceKey, 'source picture') }),
+        ext: 'png',
+      };
     case 'region': {
       const source = await need(ctx, p.sourceKey, 'source picture');
       const meta = await sharp(source).rotate().metadata();
@@ -54,17 +72,33 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
       const w = (meta.orientation ?? 1) >= 5 ? meta.height! : meta.width!;
       const h = (meta.orientation ?? 1) >= 5 ? meta.width! : meta.height!;
       const mask = await engineMask(await need(ctx, p.maskKey, 'mask'), w, h);
-      return { data: await engine.inpaint({ prompt: p.prompt || 'natural continuation', seed: p.seed, width: w, height: h, image: upright, mask }), ext: 'png' };
+      return {
+        data: await engine.inpaint({
+          prompt: p.prompt || 'natural continuation',
+          seed: p.seed,
+          width: w,
+          height: h,
+          image: upright,
+          mask,
+        }),
+        ext: 'png',
+      };
     }
     case 'effect': {
       const effect = findEffect(p.styleId)?.effect;
       if (!effect) throw new Error(`unknown effect ${p.styleId}`);
-      return { data: await engine.styleTransfer({ image: await need(ctx, p.sourceKey, 'source picture'), style: effect }), ext: 'jpg' };
+      return {
+        data: await engine.styleTransfer({ image: await need(ctx, p.sourceKey, 'source picture'), style: effect }),
+        ext: 'jpg',
+      };
     }
     case 'expand': {
       const look = p.styleId === EXPAND_STYLE_IDS.anime ? 'anime' : 'general';
       const image = await need(ctx, p.sourceKey, 'source picture');
-      return { data: await engine.expand({ image, spec: { width: p.width, height: p.height }, look, seed: p.seed }), ext: 'jpg' };
+      return {
+        data: await engine.expand({ image, spec: { width: p.width, height: p.height }, look, seed: p.seed }),
+        ext: 'jpg',
+      };
     }
     case 'lettering': {
       const style = findLetteringStyle(p.styleId);
@@ -79,13 +113,19 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
       const faces: Buffer[] = [];
       for (const key of p.faceKeys) faces.push(await need(ctx, key, 'face picture'));
       const { box, landmarks } = await templateFace(engine, t);
-      return { data: await engine.faceSwap({ faces, template: await templatePicture(engine, t), box, landmarks }), ext: 'jpg' };
+      return {
+        data: await engine.faceSwap({ faces, template: await templatePicture(engine, t), box, landmarks }),
+        ext: 'jpg',
+      };
     }
     case 'avatar': {
       const style = findAvatarStyle(p.styleId);
       if (!style) throw new Error(`unknown avatar style ${p.styleId}`);
       const pose = p.poseId !== undefined ? findPose(p.poseId)?.pose : undefined;
-      return { data: await artAvatar(engine, await need(ctx, p.sourceKey, 'photo'), style, pose, p.sex, p.seed), ext: 'jpg' };
+      return {
+        data: await artAvatar(engine, await need(ctx, p.sourceKey, 'photo'), style, pose, p.sex, p.seed),
+        ext: 'jpg',
+      };
     }
     case 'poster':
       return { data: await renderPoster(engine, p.fields, p.seed), ext: 'jpg' };
@@ -98,7 +138,10 @@ async function make(p: ToolPayload, ctx: JobRunContext): Promise<{ data: Buffer;
 }
 
 /** A portrait on a video template: the face on every frame, progress per frame, the MP4 and its cover stored. */
-async function runVideoFaceJob(p: Extract<ToolPayload, { tool: 'faceswap' }>, ctx: JobRunContext): Promise<JobOutput | null> {
+async function runVideoFaceJob(
+  p: Extract<ToolPayload, { tool: 'faceswap' }>,
+  ctx: JobRunContext,
+): Promise<JobOutput | null> {
   const t = findVideoTemplate(p.templateId);
   if (!t) return null;
   const faces: Buffer[] = [];

@@ -77,7 +77,9 @@ function hair(ctx: SKRSContext2D, cx: number, top: number, s: number, rand: () =
     const ex = cx + side * (back ? 95 + rand() * 35 : 70 + rand() * 50) * s;
     const ey = top + (back ? 200 + rand() * 170 : 40 + rand() * 90) * s;
     const light = side < 0 && rand() < 0.45;
-    ctx.strokeStyle = light ? `rgba(${150 + rand() * 40},${100 + rand() * 30},${60 + rand() * 20},0.5)` : `rgba(${20 + rand() * 40},${12 + rand() * 20},${6 + rand() * 10},0.6)`;
+    ctx.strokeStyle = light
+      ? `rgba(${150 + rand() * 40},${100 + rand() * 30},${60 + rand() * 20},0.5)`
+      : `rgba(${20 + rand() * 40},${12 + rand() * 20},${6 + rand() * 10},0.6)`;
     ctx.lineWidth = (0.6 + rand() * 1.4) * s;
     ctx.beginPath();
     ctx.moveTo(sx, sy);
@@ -199,7 +201,10 @@ export async function gardenPhoto(width = 600, height = 800): Promise<Buffer> {
   ctx.bezierCurveTo(cx - 98 * s, top + 60 * s, cx - 80 * s, top - 20 * s, cx, top - 20 * s);
   ctx.fill();
   // Cheeks and the shadow side of the face.
-  for (const [x, a] of [[-52, 0.22], [52, 0.18]] as const) {
+  for (const [x, a] of [
+    [-52, 0.22],
+    [52, 0.18],
+  ] as const) {
     const g = ctx.createRadialGradient(cx + x * s, top + 165 * s, 0, cx + x * s, top + 165 * s, 34 * s);
     g.addColorStop(0, `rgba(225,120,110,${a})`);
     g.addColorStop(1, 'rgba(225,120,110,0)');
@@ -284,5 +289,7 @@ export async function gardenPhoto(width = 600, height = 800): Promise<Buffer> {
     img.data[i + 2] += n;
   }
   ctx.putImageData(img, 0, 0);
-  return sharp(await c.encode('png')).png().toBuffer();
+  return sharp(await c.encode('png'))
+    .png()
+    .toBuffer();
 }

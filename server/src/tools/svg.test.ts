@@ -3,7 +3,8 @@ import { SvgError, sanitiseSvg } from './svg.js';
 
 const doc = (body: string, head = '') =>
   `<?xml version="1.0" encoding="UTF-8"?>${head}<svg width="500" height="500" viewBox="0 0 500 500" version="1.1" xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><title>艺术字模板</title><g stroke="none" fill="none"><rect fill="#ffffff" x="0" y="0" width="100%" height="100%"></rect>${body}</g></svg>`;
-const letter = '<text id="text" font-family="Noto Serif CJK SC" dy="97.5" dominant-baseline="central" x="0" y="0" font-size="195" font-weight="500" fill="#000000"><tspan>天</tspan></text>';
+const letter =
+  '<text id="text" font-family="Noto Serif CJK SC" dy="97.5" dominant-baseline="central" x="0" y="0" font-size="195" font-weight="500" fill="#000000"><tspan>天</tspan></text>';
 
 describe('sanitiseSvg', () => {
   it('keeps the lettering layout the app sends, with its size and characters', () => {
@@ -20,7 +21,11 @@ describe('sanitiseSvg', () => {
     ['a use of another document', '<use href="http://evil/x.svg#a"/>', /use|evil/],
     ['a url() paint from elsewhere', '<rect fill="url(http://evil/p.svg#g)" width="5" height="5"/>', /evil/],
     ['a style element', '<style>@import url(http://evil/a.css);</style>', /style|evil/],
-    ['a foreign object', '<foreignObject><iframe src="http://evil"></iframe></foreignObject>', /foreignObject|iframe|evil/],
+    [
+      'a foreign object',
+      '<foreignObject><iframe src="http://evil"></iframe></foreignObject>',
+      /foreignObject|iframe|evil/,
+    ],
     ['a javascript link', '<a href="javascript:alert(1)"><text>x</text></a>', /javascript|<a/],
   ])('drops %s', (_name, body, unsafe) => {
     const clean = sanitiseSvg(doc(body + letter));
@@ -29,7 +34,11 @@ describe('sanitiseSvg', () => {
   });
 
   it('keeps a local gradient reference', () => {
-    const clean = sanitiseSvg(doc(`<defs><linearGradient id="g1"><stop offset="0" stop-color="#f00"/></linearGradient></defs><rect fill="url(#g1)" width="5" height="5"/>`));
+    const clean = sanitiseSvg(
+      doc(
+        `<defs><linearGradient id="g1"><stop offset="0" stop-color="#f00"/></linearGradient></defs><rect fill="url(#g1)" width="5" height="5"/>`,
+      ),
+    );
     expect(clean.svg).toContain('fill="url(#g1)"');
   });
 
@@ -40,7 +49,10 @@ describe('sanitiseSvg', () => {
     ['unbalanced markup', '<svg width="10" height="10"><g></svg>'],
     ['a document without a size', '<svg><text>天</text></svg>'],
     ['a huge canvas', '<svg width="100000" height="10"><text>天</text></svg>'],
-    ['a document type without a subset', doc(letter, '<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">')],
+    [
+      'a document type without a subset',
+      doc(letter, '<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">'),
+    ],
     ['an entity spelt in other case', doc('<text>&AMP;</text>')],
     ['a bare ampersand', doc('<text>a & b</text>')],
     ['an attribute given twice', doc('<rect fill="#fff" fill="url(http://evil/p.svg#g)" width="5" height="5"/>')],

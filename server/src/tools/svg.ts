@@ -9,14 +9,71 @@ import { SaxesParser } from 'saxes';
 export class SvgError extends Error {}
 
 /** Elements kept; everything else is dropped with its content. */
-const ELEMENTS = new Set(['svg', 'g', 'title', 'rect', 'text', 'tspan', 'circle', 'ellipse', 'line', 'path', 'polygon', 'polyline', 'defs', 'linearGradient', 'radialGradient', 'stop']);
+const ELEMENTS = new Set([
+  'svg',
+  'g',
+  'title',
+  'rect',
+  'text',
+  'tspan',
+  'circle',
+  'ellipse',
+  'line',
+  'path',
+  'polygon',
+  'polyline',
+  'defs',
+  'linearGradient',
+  'radialGradient',
+  'stop',
+]);
 
 /** Attributes kept; values are checked again below. */
 const ATTRIBUTES = new Set([
-  'width', 'height', 'viewBox', 'version', 'x', 'y', 'dx', 'dy', 'rx', 'ry', 'cx', 'cy', 'r', 'x1', 'y1', 'x2', 'y2', 'd', 'points',
-  'fill', 'fill-opacity', 'fill-rule', 'stroke', 'stroke-width', 'stroke-opacity', 'stroke-linecap', 'stroke-linejoin', 'opacity',
-  'transform', 'font-family', 'font-size', 'font-weight', 'font-style', 'letter-spacing', 'text-anchor', 'dominant-baseline',
-  'alignment-baseline', 'writing-mode', 'id', 'offset', 'stop-color', 'stop-opacity', 'gradientUnits', 'gradientTransform',
+  'width',
+  'height',
+  'viewBox',
+  'version',
+  'x',
+  'y',
+  'dx',
+  'dy',
+  'rx',
+  'ry',
+  'cx',
+  'cy',
+  'r',
+  'x1',
+  'y1',
+  'x2',
+  'y2',
+  'd',
+  'points',
+  'fill',
+  'fill-opacity',
+  'fill-rule',
+  'stroke',
+  'stroke-width',
+  'stroke-opacity',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'opacity',
+  'transform',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'letter-spacing',
+  'text-anchor',
+  'dominant-baseline',
+  'alignment-baseline',
+  'writing-mode',
+  'id',
+  'offset',
+  'stop-color',
+  'stop-opacity',
+  'gradientUnits',
+  'gradientTransform',
   'preserveAspectRatio',
 ]);
 
@@ -121,9 +178,13 @@ export function sanitiseSvg(source: string): CleanSvg {
   // Leading white space (or a byte-order mark) before the XML declaration is not an error here.
   const root = parse(source.replace(/^\uFEFF?\s*/, ''));
   const svg = root.children.find((c): c is Node => typeof c !== 'string' && c.name === 'svg');
-  if (!svg || root.children.filter((c) => typeof c !== 'string').length !== 1) throw new SvgError('not an SVG document');
+  if (!svg || root.children.filter((c) => typeof c !== 'string').length !== 1)
+    throw new SvgError('not an SVG document');
   const attr = (k: string) => svg.attrs.find(([n]) => n === k)?.[1];
-  const box = attr('viewBox')?.trim().split(/[\s,]+/).map(Number);
+  const box = attr('viewBox')
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
   const width = Number.parseFloat(attr('width') ?? '') || (box?.length === 4 ? box[2] : NaN);
   const height = Number.parseFloat(attr('height') ?? '') || (box?.length === 4 ? box[3] : NaN);
   if (!(width > 0 && height > 0)) throw new SvgError('the document has no size');

@@ -18,7 +18,10 @@ describe('portrait templates', () => {
       const { box, landmarks } = found[0];
       const cx = box.x + box.w / 2;
       const cy = box.y + box.h / 2;
-      expect({ id: t.template_id, inside: cx > t.face.x && cx < t.face.x + t.face.w && cy > t.face.y && cy < t.face.y + t.face.h }).toEqual({ id: t.template_id, inside: true });
+      expect({
+        id: t.template_id,
+        inside: cx > t.face.x && cx < t.face.x + t.face.w && cy > t.face.y && cy < t.face.y + t.face.h,
+      }).toEqual({ id: t.template_id, inside: true });
       expect(landmarks).toHaveLength(68);
     }
   }, 240_000);

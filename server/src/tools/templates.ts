@@ -32,20 +32,31 @@ const HAIR_STYLES: Record<FaceTemplate['outfit'], PortraitLook['hairStyle']> = {
 /** Light of a scene from its words: warm and low at sunset, cool at night, soft by day. */
 function lightOf(scene: string, id: number): PortraitLook['light'] {
   const side = id % 2 === 0 ? 0.6 : -0.6;
-  if (/night|neon|moon/.test(scene)) return { x: side, y: -0.3, colour: /neon|cyber/.test(scene) ? '#d9b8ff' : '#c8d4ff', strength: 0.85 };
+  if (/night|neon|moon/.test(scene))
+    return { x: side, y: -0.3, colour: /neon|cyber/.test(scene) ? '#d9b8ff' : '#c8d4ff', strength: 0.85 };
   if (/sunset|autumn|warm|lantern/.test(scene)) return { x: side, y: -0.4, colour: '#ffd8a8' };
   if (/snow|mist|window/.test(scene)) return { x: side * 0.6, y: -0.5, colour: '#f2f6ff' };
   return { x: side, y: -0.5 };
 }
 
 /** The pixel work of a template: the person painted over the scene, then one photographic finish. */
-export async function paintTemplate({ template: t, background }: { template: FaceTemplate; background: Buffer }): Promise<Buffer> {
+export async function paintTemplate({
+  template: t,
+  background,
+}: {
+  template: FaceTemplate;
+  background: Buffer;
+}): Promise<Buffer> {
   const { width: W, height: H, face: f } = t;
   const c = createCanvas(W, H);
   const ctx = c.getContext('2d');
   const bg = new Image();
   // The scene out of focus behind the person: a portrait lens's depth.
-  bg.src = await sharp(background).resize(W, H, { fit: 'fill' }).blur(Math.max(1, W / 240)).jpeg({ quality: 92 }).toBuffer();
+  bg.src = await sharp(background)
+    .resize(W, H, { fit: 'fill' })
+    .blur(Math.max(1, W / 240))
+    .jpeg({ quality: 92 })
+    .toBuffer();
   ctx.drawImage(bg, 0, 0, W, H);
   const look: PortraitLook = {
     cx: f.x + f.w / 2,
@@ -79,7 +90,11 @@ export async function paintTemplate({ template: t, background }: { template: Fac
 
 /** A camera's finish on RGBA pixels: slight softness, a vignette and sensor grain. */
 export async function photoFinish(rgba: Buffer, W: number, H: number, seed: number): Promise<Buffer> {
-  const { data } = await sharp(rgba, { raw: { width: W, height: H, channels: 4 } }).blur(0.6).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data } = await sharp(rgba, { raw: { width: W, height: H, channels: 4 } })
+    .blur(0.6)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let s = seed >>> 0 || 1;
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
@@ -92,11 +107,19 @@ export async function photoFinish(rgba: Buffer, W: number, H: number, seed: numb
       for (let k = 0; k < 3; k++) data[i + k] = Math.max(0, Math.min(255, data[i + k] * v + n));
     }
   }
-  return sharp(data, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(data, { raw: { width: W, height: H, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** What the engine draws behind a template's person. */
-export const templateScene = (t: FaceTemplate) => ({ prompt: t.scene, style: 'photo', seed: t.template_id, width: t.width, height: t.height });
+export const templateScene = (t: FaceTemplate) => ({
+  prompt: t.scene,
+  style: 'photo',
+  seed: t.template_id,
+  width: t.width,
+  height: t.height,
+});
 
 /** Draws a template picture: the scene by the engine, the person by the pool. */
 export async function drawTemplate(engine: CompleteEngine, t: FaceTemplate): Promise<Buffer> {
@@ -121,5 +144,7 @@ export async function faceInTemplate(picture: Buffer, what: string): Promise<Det
 
 /** The face the detector finds in a template's picture: where a user's face is placed. */
 export function templateFace(engine: CompleteEngine, t: FaceTemplate): Promise<DetectedFace> {
-  return faces(t.template_id, async () => faceInTemplate(await templatePicture(engine, t), `template ${t.template_id}`));
+  return faces(t.template_id, async () =>
+    faceInTemplate(await templatePicture(engine, t), `template ${t.template_id}`),
+  );
 }

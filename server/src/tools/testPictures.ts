@@ -4,9 +4,20 @@
 // shot of a bottle on a white sweep with a soft shadow.
 
 import { createCanvas } from '@napi-rs/canvas';
-import { paintPortrait, portraitLandmarks, type Point, type PortraitLook } from '../engines/procedural/figures/portrait.js';
+import {
+  paintPortrait,
+  portraitLandmarks,
+  type Point,
+  type PortraitLook,
+} from '../engines/procedural/figures/portrait.js';
 
-function grain(ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w: number, h: number, amount: number, seed = 7): void {
+function grain(
+  ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>,
+  w: number,
+  h: number,
+  amount: number,
+  seed = 7,
+): void {
   const img = ctx.getImageData(0, 0, w, h);
   let s = seed;
   for (let i = 0; i < img.data.length; i += 4) {
@@ -22,7 +33,17 @@ function grain(ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w
 /** The look of the test portrait at a width: a woman with long dark hair, lit from the upper left. */
 export function portraitLook(width = 600): PortraitLook {
   const s = width / 600;
-  return { cx: width / 2, browY: 300 * s, faceW: 220 * s, skin: '#e6b08c', hair: '#2b1d16', hairStyle: 'long', light: { x: -0.6, y: -0.5 }, seed: 11, turn: 0.04 };
+  return {
+    cx: width / 2,
+    browY: 300 * s,
+    faceW: 220 * s,
+    skin: '#e6b08c',
+    hair: '#2b1d16',
+    hairStyle: 'long',
+    light: { x: -0.6, y: -0.5 },
+    seed: 11,
+    turn: 0.04,
+  };
 }
 
 /** The 68 landmarks of the face in `portraitPhoto(width)`. */
@@ -45,7 +66,10 @@ export async function portraitPhoto(width = 600, height = 800): Promise<Buffer> 
   // cut-out gets wrong.
   ctx.strokeStyle = 'rgba(43,29,22,0.6)';
   ctx.lineWidth = 1.2 * s;
-  const at = (angle: number, k: number): [number, number] => [cx + Math.cos(angle) * 145 * k * s, 309 * s + Math.sin(angle) * 158 * k * s];
+  const at = (angle: number, k: number): [number, number] => [
+    cx + Math.cos(angle) * 145 * k * s,
+    309 * s + Math.sin(angle) * 158 * k * s,
+  ];
   for (let i = 0; i < 24; i++) {
     const side = i % 2 === 0 ? -1 : 1;
     const t = Math.floor(i / 2) / 11;

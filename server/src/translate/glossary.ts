@@ -6,7 +6,19 @@ import { detectLanguage } from './detect.js';
 import { PAIRS } from './vocabulary.js';
 import { vocabularyPairs } from '../engines/procedural/plan/index.js';
 
-const ZH_PUNCT: Record<string, string> = { '，': ',', '。': '.', '、': ',', '；': ';', '：': ':', '！': '!', '？': '?', '（': '(', '）': ')', '“': '"', '”': '"' };
+const ZH_PUNCT: Record<string, string> = {
+  '，': ',',
+  '。': '.',
+  '、': ',',
+  '；': ';',
+  '：': ':',
+  '！': '!',
+  '？': '?',
+  '（': '(',
+  '）': ')',
+  '“': '"',
+  '”': '"',
+};
 const EN_PUNCT: Record<string, string> = { ',': '，', '.': '。', ';': '；', ':': '：', '!': '！', '?': '？' };
 
 const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
@@ -79,7 +91,7 @@ function joinEnglish(parts: string[]): string {
   for (const p of parts) {
     if (/^[,.;:!?)]$/.test(p)) out = out.replace(/\s+$/, '') + p + ' ';
     else if (p === '(' || p === '"') out += p;
-    else if (HAN.test(p) && /[\u3400-\u9fff]$/.test(out.trimEnd()) ) out = out.trimEnd() + p + ' ';
+    else if (HAN.test(p) && /[\u3400-\u9fff]$/.test(out.trimEnd())) out = out.trimEnd() + p + ' ';
     else out += p + ' ';
   }
   return out.replace(/\s+/g, ' ').trim();
@@ -111,7 +123,10 @@ export function enToZh(text: string): string {
     }
     let matched = false;
     for (let n = words.length; n > 0; n--) {
-      const phrase = words.slice(0, n).map((w) => w.word.toLowerCase()).join(' ');
+      const phrase = words
+        .slice(0, n)
+        .map((w) => w.word.toLowerCase())
+        .join(' ');
       const zh = maps.enToZh.get(phrase) ?? maps.enToZh.get(singular(phrase));
       if (zh !== undefined) {
         out.push(zh);
@@ -129,7 +144,11 @@ export function enToZh(text: string): string {
       i++;
     }
   }
-  return out.join('').replace(/\s+/g, ' ').replace(/ ?([，。；：！？]) ?/g, '$1').trim();
+  return out
+    .join('')
+    .replace(/\s+/g, ' ')
+    .replace(/ ?([，。；：！？]) ?/g, '$1')
+    .trim();
 }
 
 function singular(phrase: string): string {

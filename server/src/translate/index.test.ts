@@ -47,18 +47,26 @@ describe('translator settings', () => {
   it('uses the glossary unless a translation server is set', () => {
     expect(createTranslator()).toBeInstanceOf(GlossaryTranslator);
     expect(createTranslator({ TRANSLATOR: 'http' })).toBeInstanceOf(GlossaryTranslator);
-    expect(createTranslator({ TRANSLATOR: 'http', TRANSLATOR_URL: 'http://127.0.0.1:9/t' })).toBeInstanceOf(HttpTranslator);
+    expect(createTranslator({ TRANSLATOR: 'http', TRANSLATOR_URL: 'http://127.0.0.1:9/t' })).toBeInstanceOf(
+      HttpTranslator,
+    );
   });
 
   it('falls back to the glossary when the server fails', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('down', { status: 503 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('down', { status: 503 })),
+    );
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = new HttpTranslator('http://127.0.0.1:9/t');
     expect(await t.translate('猫', 'en')).toBe('cat');
   });
 
   it('returns the server answer', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Response.json({ text: 'a lovely cat' })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({ text: 'a lovely cat' })),
+    );
     expect(await new HttpTranslator('http://127.0.0.1:9/t').translate('猫', 'en')).toBe('a lovely cat');
   });
 });

@@ -28,7 +28,15 @@ function offsetAt(ms: number): number {
   let offset = offsets.get(hour);
   if (offset === undefined) {
     const parts = Object.fromEntries(
-      new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+      })
         .formatToParts(hour * HOUR_MS)
         .map((p) => [p.type, Number(p.value)]),
     );
@@ -40,9 +48,23 @@ function offsetAt(ms: number): number {
 }
 
 /** The wall-clock fields of ms in the service's zone. */
-export function wallClock(ms: number): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+export function wallClock(ms: number): {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+} {
   const d = new Date(ms + offsetAt(ms));
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() };
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the service's zone, the form the app parses as its local time. */

@@ -28,7 +28,13 @@ interface Mote {
 function motes(kind: Particles, seed: number): Mote[] {
   const rng = makeRng(seed);
   const n = kind === 'snow' ? 70 : kind === 'petals' ? 34 : kind === 'sparks' ? 40 : 26;
-  return Array.from({ length: n }, () => ({ x: rng(), y: rng(), size: rng.range(0.6, 1.4), speed: rng.range(0.6, 1.4), phase: rng() * Math.PI * 2 }));
+  return Array.from({ length: n }, () => ({
+    x: rng(),
+    y: rng(),
+    size: rng.range(0.6, 1.4),
+    speed: rng.range(0.6, 1.4),
+    phase: rng() * Math.PI * 2,
+  }));
 }
 
 /** Particles at time `t` seconds over a frame of w × h. */
@@ -90,10 +96,23 @@ function drawLight(ctx: SKRSContext2D, colour: string, t: number, w: number, h: 
 }
 
 /** What the frames of a clip are drawn from, besides its still. */
-export type ClipLook = Pick<VideoTemplate, 'template_id' | 'width' | 'height' | 'fps' | 'frames' | 'move' | 'particles' | 'light' | 'still'>;
+export type ClipLook = Pick<
+  VideoTemplate,
+  'template_id' | 'width' | 'height' | 'fps' | 'frames' | 'move' | 'particles' | 'light' | 'still'
+>;
 
 /** Pool task: frames [from, to) of a clip, raw RGBA, from its painted still. */
-export async function paintClipFrames({ template: t, still, from, to }: { template: ClipLook; still: Buffer; from: number; to: number }): Promise<Buffer[]> {
+export async function paintClipFrames({
+  template: t,
+  still,
+  from,
+  to,
+}: {
+  template: ClipLook;
+  still: Buffer;
+  from: number;
+  to: number;
+}): Promise<Buffer[]> {
   const img = new Image();
   img.src = still;
   const c = createCanvas(t.width, t.height);
@@ -123,14 +142,20 @@ export function clipSound(kind: 'chime' | 'pad', seconds: number, seed: number):
       const at = Math.floor(start * rate);
       for (let i = 0; at + i < s.length && i < rate * 1.5; i++) {
         const env = Math.exp(-i / (rate * 0.35));
-        s[at + i] += 0.22 * env * (Math.sin((2 * Math.PI * f * i) / rate) + 0.3 * Math.sin((4 * Math.PI * f * i) / rate));
+        s[at + i] +=
+          0.22 * env * (Math.sin((2 * Math.PI * f * i) / rate) + 0.3 * Math.sin((4 * Math.PI * f * i) / rate));
       }
     }
   } else {
     for (let i = 0; i < s.length; i++) {
       const tt = i / rate;
       const env = Math.min(1, tt / 0.8, (seconds - tt) / 0.8);
-      s[i] = 0.18 * env * (Math.sin(2 * Math.PI * 220 * tt) + 0.7 * Math.sin(2 * Math.PI * 329.63 * tt) + 0.2 * Math.sin(2 * Math.PI * 440.5 * tt));
+      s[i] =
+        0.18 *
+        env *
+        (Math.sin(2 * Math.PI * 220 * tt) +
+          0.7 * Math.sin(2 * Math.PI * 329.63 * tt) +
+          0.2 * Math.sin(2 * Math.PI * 440.5 * tt));
     }
   }
   return wav(s, rate);
@@ -157,12 +182,16 @@ const stillFaces = promiseMemo<number, DetectedFace>();
 
 /** The painted still a template's camera moves over, drawn once (a person in the scene, as for a picture template). */
 export function templateStill(engine: CompleteEngine, t: VideoTemplate): Promise<Buffer> {
-  return stills(t.template_id, () => drawTemplate(engine, { ...t, width: t.still.width, height: t.still.height, face: t.still.face }));
+  return stills(t.template_id, () =>
+    drawTemplate(engine, { ...t, width: t.still.width, height: t.still.height, face: t.still.face }),
+  );
 }
 
 /** The face the detector finds in a template's still: with the camera it gives every frame's landmarks. */
 export function templateStillFace(engine: CompleteEngine, t: VideoTemplate): Promise<DetectedFace> {
-  return stillFaces(t.template_id, async () => faceInTemplate(await templateStill(engine, t), `video template ${t.template_id}`));
+  return stillFaces(t.template_id, async () =>
+    faceInTemplate(await templateStill(engine, t), `video template ${t.template_id}`),
+  );
 }
 
 /** The still's face landmarks as frame `i` shows them: the camera's window scaled to the clip. */
@@ -177,7 +206,10 @@ export async function templateCover(engine: CompleteEngine, t: VideoTemplate): P
   const still = await templateStill(engine, t);
   const at = Math.min(t.frames - 1, Math.round(t.fps * 0.5));
   const [raw] = await runPixels<Buffer[]>('clipFrames', { template: t, still, from: at, to: at + 1 });
-  return sharp(raw, { raw: { width: t.width, height: t.height, channels: 4 } }).removeAlpha().jpeg({ quality: 86 }).toBuffer();
+  return sharp(raw, { raw: { width: t.width, height: t.height, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: 86 })
+    .toBuffer();
 }
 
 /** Draws and encodes a video template's clip. */
@@ -205,7 +237,14 @@ export async function drawSceneClip(engine: CompleteEngine, c: SceneClip): Promi
   const sw = Math.round(c.width * 0.625) * 2;
   const sh = Math.round(c.height * 0.625) * 2;
   const look: ClipLook = {
-    template_id: c.seed, width: c.width, height: c.height, fps, frames: Math.round(fps * c.seconds), move: c.move, particles: c.particles, light: c.light,
+    template_id: c.seed,
+    width: c.width,
+    height: c.height,
+    fps,
+    frames: Math.round(fps * c.seconds),
+    move: c.move,
+    particles: c.particles,
+    light: c.light,
     still: { width: sw, height: sh, face: { x: sw * 0.4, y: sh * 0.35, w: sw * 0.2, h: sh * 0.2 } },
   };
   const raw = await engine.generate({ prompt: c.prompt, style: c.style, seed: c.seed, width: sw, height: sh });
@@ -235,4 +274,3 @@ export function templateClip(engine: CompleteEngine, storage: ClipStore | null, 
     return made;
   });
 }
-

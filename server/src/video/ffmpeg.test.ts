@@ -26,7 +26,12 @@ describe('encodeMp4', () => {
     { name: 'with sound cut to the pictures', n: 75, fps: 25, sound: true },
   ])('a made clip decodes back ($name)', async ({ n, fps, sound }) => {
     const frames = Array.from({ length: n }, (_, i) => frame(i, n));
-    const mp4 = await encodeMp4(frames, { width: W, height: H, fps, audio: sound ? clipSound('chime', 10, 1) : undefined });
+    const mp4 = await encodeMp4(frames, {
+      width: W,
+      height: H,
+      fps,
+      audio: sound ? clipSound('chime', 10, 1) : undefined,
+    });
     // An MP4 with its index in front, so playback can start before the whole file arrives.
     expect(mp4.toString('latin1', 4, 8)).toBe('ftyp');
     expect(mp4.indexOf('moov')).toBeLessThan(mp4.indexOf('mdat'));
@@ -49,7 +54,9 @@ describe('encodeMp4', () => {
   });
 
   it('refuses a frame of the wrong size and a file that is no clip', async () => {
-    await expect(encodeMp4([frame(0, 2), Buffer.alloc(10)], { width: W, height: H, fps: 24 })).rejects.toThrow(/expected/);
+    await expect(encodeMp4([frame(0, 2), Buffer.alloc(10)], { width: W, height: H, fps: 24 })).rejects.toThrow(
+      /expected/,
+    );
     await expect(probeMp4(Buffer.from('not a video at all'))).rejects.toThrow(/not a playable clip/);
   });
 });
@@ -57,7 +64,10 @@ describe('encodeMp4', () => {
 describe('labelMp4', () => {
   it('writes the tags into the file, copies a clip as it is without an overlay, and draws one over every frame', async () => {
     const n = 12;
-    const mp4 = await encodeMp4(Array.from({ length: n }, (_, i) => frame(i, n)), { width: W, height: H, fps: 24, audio: clipSound('chime', 10, 0.5) });
+    const mp4 = await encodeMp4(
+      Array.from({ length: n }, (_, i) => frame(i, n)),
+      { width: W, height: H, fps: 24, audio: clipSound('chime', 10, 0.5) },
+    );
     const tags = { AIGC: '{"Label":"1","ProduceID":"7/tool.mp4"}', comment: 'AI生成' };
 
     const tagged = await labelMp4(mp4, { tags });
@@ -66,8 +76,18 @@ describe('labelMp4', () => {
     expect(await probeMp4(tagged)).toMatchObject({ width: W, height: H, frames: n, audio: true });
 
     // A white square in the top-left corner of an otherwise clear picture.
-    const overlay = await sharp({ create: { width: W, height: H, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
-      .composite([{ input: await sharp({ create: { width: 32, height: 32, channels: 4, background: '#ffffff' } }).png().toBuffer(), left: 0, top: 0 }])
+    const overlay = await sharp({
+      create: { width: W, height: H, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .composite([
+        {
+          input: await sharp({ create: { width: 32, height: 32, channels: 4, background: '#ffffff' } })
+            .png()
+            .toBuffer(),
+          left: 0,
+          top: 0,
+        },
+      ])
       .png()
       .toBuffer();
     const marked = await labelMp4(mp4, { tags, overlay });

@@ -23,7 +23,9 @@ export function ffmpegPath(): string {
   try {
     path = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
   } catch (err) {
-    throw new Error(`no video encoder for this platform (@ffmpeg-installer/${process.platform}-${process.arch}): ${String(err)}`);
+    throw new Error(
+      `no video encoder for this platform (@ffmpeg-installer/${process.platform}-${process.arch}): ${String(err)}`,
+    );
   }
   try {
     accessSync(path, constants.X_OK);
@@ -48,7 +50,9 @@ interface Run {
 }
 
 function run(args: string[], signal?: AbortSignal): Run {
-  const child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let stderr = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (d: string) => {
@@ -101,15 +105,46 @@ export interface EncodeOptions extends ClipSpec {
 export async function encodeMp4(frames: AsyncIterable<Buffer> | Iterable<Buffer>, o: EncodeOptions): Promise<Buffer> {
   return withTemp(async (dir) => {
     const out = join(dir, 'clip.mp4');
-    const args = ['-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${o.width}x${o.height}`, '-r', String(o.fps), '-i', 'pipe:0'];
+    const args = [
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgba',
+      '-s',
+      `${o.width}x${o.height}`,
+      '-r',
+      String(o.fps),
+      '-i',
+      'pipe:0',
+    ];
     if (o.audio) {
       const sound = join(dir, 'sound');
       await writeFile(sound, o.audio);
       args.push('-i', sound, '-map', '0:v:0', '-map', '1:a:0?', '-c:a', 'aac', '-b:a', '96k', '-ac', '2', '-shortest');
     }
     args.push(
-      '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-level', '3.1', '-pix_fmt', 'yuv420p', '-crf', '23',
-      '-g', String(o.fps * 2), '-threads', '2', '-movflags', '+faststart', '-f', 'mp4', '-y', out,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-profile:v',
+      'main',
+      '-level',
+      '3.1',
+      '-pix_fmt',
+      'yuv420p',
+      '-crf',
+      '23',
+      '-g',
+      String(o.fps * 2),
+      '-threads',
+      '2',
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+      '-y',
+      out,
     );
     const p = run(args, o.signal);
     const size = o.width * o.height * 4;
@@ -148,9 +183,30 @@ export async function labelMp4(mp4: Buffer, o: Mp4LabelOptions): Promise<Buffer>
       const mark = join(dir, 'overlay.png');
       await writeFile(mark, o.overlay);
       args.push(
-        '-i', mark, '-filter_complex', '[0:v][1:v]overlay=0:0[v]', '-map', '[v]', '-map', '0:a?',
-        '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-level', '3.1', '-pix_fmt', 'yuv420p', '-crf', '23', '-threads', '2',
-        '-c:a', 'copy',
+        '-i',
+        mark,
+        '-filter_complex',
+        '[0:v][1:v]overlay=0:0[v]',
+        '-map',
+        '[v]',
+        '-map',
+        '0:a?',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-profile:v',
+        'main',
+        '-level',
+        '3.1',
+        '-pix_fmt',
+        'yuv420p',
+        '-crf',
+        '23',
+        '-threads',
+        '2',
+        '-c:a',
+        'copy',
       );
     } else {
       args.push('-map', '0', '-c', 'copy');
@@ -177,7 +233,9 @@ export async function probeMp4(mp4: Buffer, signal?: AbortSignal): Promise<ClipI
     const file = join(dir, 'in.mp4');
     await writeFile(file, mp4);
     // Counting by decoding: the container's own count could be wrong, the decoder's is what plays.
-    const child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', '-i', file, '-map', '0:v:0', '-f', 'null', '-'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', '-i', file, '-map', '0:v:0', '-f', 'null', '-'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let log = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (d: string) => (log += d));
@@ -206,13 +264,32 @@ export async function probeMp4(mp4: Buffer, signal?: AbortSignal): Promise<ClipI
 }
 
 /** The clip's frames as raw RGBA, one buffer per frame, in order. */
-export async function* decodeFrames(mp4: Buffer, spec: { width: number; height: number }, signal?: AbortSignal): AsyncGenerator<Buffer> {
+export async function* decodeFrames(
+  mp4: Buffer,
+  spec: { width: number; height: number },
+  signal?: AbortSignal,
+): AsyncGenerator<Buffer> {
   const dir = await mkdtemp(join(tmpdir(), 'pinxo-video-'));
   const file = join(dir, 'in.mp4');
   let p: Run | undefined;
   try {
     await writeFile(file, mp4);
-    p = run(['-i', file, '-map', '0:v:0', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${spec.width}x${spec.height}`, 'pipe:1'], signal);
+    p = run(
+      [
+        '-i',
+        file,
+        '-map',
+        '0:v:0',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgba',
+        '-s',
+        `${spec.width}x${spec.height}`,
+        'pipe:1',
+      ],
+      signal,
+    );
     const size = spec.width * spec.height * 4;
     let pending: Buffer[] = [];
     let have = 0;
@@ -240,7 +317,21 @@ export async function frameAt(mp4: Buffer, spec: { width: number; height: number
   return withTemp(async (dir) => {
     const file = join(dir, 'in.mp4');
     await writeFile(file, mp4);
-    const p = run(['-ss', seconds.toFixed(3), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${spec.width}x${spec.height}`, 'pipe:1']);
+    const p = run([
+      '-ss',
+      seconds.toFixed(3),
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgba',
+      '-s',
+      `${spec.width}x${spec.height}`,
+      'pipe:1',
+    ]);
     const chunks: Buffer[] = [];
     for await (const c of p.stdout as AsyncIterable<Buffer>) chunks.push(c);
     await p.done;
@@ -265,6 +356,7 @@ export function wav(samples: Float32Array, rate: number): Buffer {
   b.writeUInt16LE(16, 34);
   b.write('data', 36, 'latin1');
   b.writeUInt32LE(samples.length * 2, 40);
-  for (let i = 0; i < samples.length; i++) b.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), 44 + i * 2);
+  for (let i = 0; i < samples.length; i++)
+    b.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), 44 + i * 2);
   return b;
 }

@@ -22,14 +22,26 @@ export interface PortraitVideo {
 }
 
 /** The photo decoded near the size the face has in the clip: sampling a much larger face would alias. */
-export async function faceAtScale(photo: Buffer, face: DetectedFace, target: Point[]): Promise<{ px: Rgba; landmarks: Point[] }> {
+export async function faceAtScale(
+  photo: Buffer,
+  face: DetectedFace,
+  target: Point[],
+): Promise<{ px: Rgba; landmarks: Point[] }> {
   const scale = Math.min(1, (1.5 * eyeDistance(target)) / Math.max(1, eyeDistance(face.landmarks)));
   const meta = await sharp(photo, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT }).rotate().metadata();
   const turned = (meta.orientation ?? 1) >= 5;
   const w = Math.max(1, Math.round(((turned ? meta.height : meta.width) ?? 1) * scale));
   const h = Math.max(1, Math.round(((turned ? meta.width : meta.height) ?? 1) * scale));
-  const { data, info } = await sharp(photo, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT }).rotate().resize(w, h, { fit: 'fill' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  return { px: { data, width: info.width, height: info.height }, landmarks: face.landmarks.map(([x, y]) => [x * scale, y * scale] as Point) };
+  const { data, info } = await sharp(photo, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT })
+    .rotate()
+    .resize(w, h, { fit: 'fill' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    px: { data, width: info.width, height: info.height },
+    landmarks: face.landmarks.map(([x, y]) => [x * scale, y * scale] as Point),
+  };
 }
 
 export async function portraitVideo(
@@ -53,8 +65,16 @@ export async function portraitVideo(
 
   const place = async (raw: Buffer, i: number): Promise<Buffer> => {
     const target: Rgba = { data: raw, width: t.width, height: t.height };
-    const placed = await runPixels<Rgba>('placeFace', { face: face.px, faceLandmarks: face.landmarks, target, targetLandmarks: frameLandmarks(t, still, i) }, { signal: opts.signal });
-    if (i === coverAt) cover = await sharp(placed.data, { raw: { ...spec, channels: 4 } }).removeAlpha().jpeg({ quality: 86 }).toBuffer();
+    const placed = await runPixels<Rgba>(
+      'placeFace',
+      { face: face.px, faceLandmarks: face.landmarks, target, targetLandmarks: frameLandmarks(t, still, i) },
+      { signal: opts.signal },
+    );
+    if (i === coverAt)
+      cover = await sharp(placed.data, { raw: { ...spec, channels: 4 } })
+        .removeAlpha()
+        .jpeg({ quality: 86 })
+        .toBuffer();
     return placed.data;
   };
 

@@ -30,5 +30,8 @@ export function sendVideo(request: FastifyRequest, reply: FastifyReply, data: Bu
   const range = parseRange(request.headers.range, data.length);
   if (range === 'bad') return reply.code(416).header('content-range', `bytes */${data.length}`).send();
   if (!range) return reply.send(data);
-  return reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${data.length}`).send(data.subarray(range.start, range.end + 1));
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${data.length}`)
+    .send(data.subarray(range.start, range.end + 1));
 }

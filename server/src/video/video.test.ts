@@ -24,7 +24,15 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => svc.close());
 
-type Tpl = { template_id: number; type_text: string; template_type: string; template_path_url: string; cover_url: string; template_width: number[]; template_height: number[] };
+type Tpl = {
+  template_id: number;
+  type_text: string;
+  template_type: string;
+  template_path_url: string;
+  cover_url: string;
+  template_width: number[];
+  template_height: number[];
+};
 
 async function fetchFile(address: string) {
   const res = await svc.app.inject({ url: new URL(address).pathname });
@@ -43,7 +51,10 @@ async function paintedFace(): Promise<Buffer> {
   const lm = portraitPhotoLandmarks();
   ctx.strokeStyle = '#3a1020';
   ctx.lineWidth = 5;
-  for (const [jaw, nose] of [[2, 31], [14, 35]]) {
+  for (const [jaw, nose] of [
+    [2, 31],
+    [14, 35],
+  ]) {
     for (const t of [-14, 0, 14]) {
       ctx.beginPath();
       ctx.moveTo(lm[jaw][0] * 0.7 + lm[nose][0] * 0.3, lm[jaw][1] + t);
@@ -70,9 +81,21 @@ function meanDiff(a: Buffer, b: Buffer, width: number, box: { x: number; y: numb
 
 describe('portrait video templates', () => {
   it('the video category lists clips drawn on first use, each with a cover and its size', async () => {
-    const page = await call<{ list: Tpl[] }>(svc.app, 'faceswap', 'faceswap_template', { token: alice, cat_id: 105, template_type: 'video', source_type: 99 }, 'GET');
+    const page = await call<{ list: Tpl[] }>(
+      svc.app,
+      'faceswap',
+      'faceswap_template',
+      { token: alice, cat_id: 105, template_type: 'video', source_type: 99 },
+      'GET',
+    );
     expect(page.data.list.length).toBeGreaterThanOrEqual(4);
-    for (const t of page.data.list) expect(t).toMatchObject({ type_text: '视频', template_type: 'video', template_path_url: expect.stringMatching(/\.mp4$/), cover_url: expect.stringMatching(/\.jpg$/) });
+    for (const t of page.data.list)
+      expect(t).toMatchObject({
+        type_text: '视频',
+        template_type: 'video',
+        template_path_url: expect.stringMatching(/\.mp4$/),
+        cover_url: expect.stringMatching(/\.jpg$/),
+      });
     const t = page.data.list[0];
     const [clip, cover] = await Promise.all([fetchFile(t.template_path_url), fetchFile(t.cover_url)]);
     expect([clip.status, clip.type]).toEqual([200, 'video/mp4']);
@@ -91,13 +114,25 @@ describe('portrait video jobs', () => {
     const t = findVideoTemplate(5101)!;
     expect(t.sound).not.toBeNull();
     const before = await points();
-    const res = await call<{ record_id: string }>(svc.app, 'faceswap', 'faceswap_create', { token: alice, face_image: [face], template_id: t.template_id });
+    const res = await call<{ record_id: string }>(svc.app, 'faceswap', 'faceswap_create', {
+      token: alice,
+      face_image: [face],
+      template_id: t.template_id,
+    });
     expect(res.result).toBe(0);
     const seen = new Set<number>();
     let done: ServerRecord | undefined;
     // A clip takes longer than a picture; the wait ends when the record does.
-    for (const until = Date.now() + 150_000; Date.now() < until; ) {
-      const r = (await call<ServerRecord>(svc.app, 'aiimage', 'aiimginfo', { token: alice, record_id: res.data.record_id }, 'GET')).data;
+    for (const until = Date.now() + 150_000; Date.now() < until;) {
+      const r = (
+        await call<ServerRecord>(
+          svc.app,
+          'aiimage',
+          'aiimginfo',
+          { token: alice, record_id: res.data.record_id },
+          'GET',
+        )
+      ).data;
       if (r.status === RecordStatus.RUNNING) seen.add(r.process_percent);
       if (r.status === RecordStatus.SUCCESS || r.status === RecordStatus.FAILED) {
         done = r;
@@ -132,9 +167,19 @@ describe('portrait video jobs', () => {
     const still = await templateStillFace(null as never, t);
     const best = (await bestFace([photo]))!;
     const placed = await faceAtScale(best.photo, best.face, frameLandmarks(t, still, 0));
-    const reference = (frame: number) => placeFace(placed.px, placed.landmarks, { data: Buffer.from(plain), width: t.width, height: t.height }, frameLandmarks(t, still, frame)).data;
+    const reference = (frame: number) =>
+      placeFace(
+        placed.px,
+        placed.landmarks,
+        { data: Buffer.from(plain), width: t.width, height: t.height },
+        frameLandmarks(t, still, frame),
+      ).data;
     const window = { x: box.x - 20, y: box.y - 20, w: box.w + 40, h: box.h + 40 };
-    const [here, first, untouched] = [meanDiff(made, reference(k), t.width, window), meanDiff(made, reference(0), t.width, window), meanDiff(made, plain, t.width, window)];
+    const [here, first, untouched] = [
+      meanDiff(made, reference(k), t.width, window),
+      meanDiff(made, reference(0), t.width, window),
+      meanDiff(made, plain, t.width, window),
+    ];
     expect(untouched).toBeGreaterThan(here * 1.5);
     expect(first).toBeGreaterThan(here * 1.5);
 
@@ -145,9 +190,15 @@ describe('portrait video jobs', () => {
 
     // Deleting the record takes the video and its cover with it.
     expect((await call(svc.app, 'aiimage', 'del', { token: alice, record_id: res.data.record_id })).result).toBe(0);
-    const gone = (await call<ServerRecord>(svc.app, 'aiimage', 'aiimginfo', { token: alice, record_id: res.data.record_id }, 'GET')).data;
+    const gone = (
+      await call<ServerRecord>(svc.app, 'aiimage', 'aiimginfo', { token: alice, record_id: res.data.record_id }, 'GET')
+    ).data;
     // The stub still names a video, so the app says "视频已删除".
-    expect(gone).toMatchObject({ status: RecordStatus.DELETED, status_tip: '记录已被删除', output_image: done!.output_image });
+    expect(gone).toMatchObject({
+      status: RecordStatus.DELETED,
+      status_tip: '记录已被删除',
+      output_image: done!.output_image,
+    });
     expect((await fetchFile(done!.output_image)).status).toBe(404);
     expect((await fetchFile(done!.cover_thumb)).status).toBe(404);
   }, 180_000);
@@ -159,15 +210,18 @@ describe('the seeded gallery', () => {
     const g = await startService({ GALLERY_SEED_COUNT: '17' });
     try {
       await g.whenSeeded();
-      const page = await call<{ list: { output_image: string; cover_thumb: string; draw_type_new: string; params: { template_id?: string } }[] }>(
-        g.app, 'aiimage', 'gallery', { gallery_type: 1, pro_type: 'aiimage-v2', pagenum: 1, perpage: 50 }, 'GET',
-      );
+      const page = await call<{
+        list: { output_image: string; cover_thumb: string; draw_type_new: string; params: { template_id?: string } }[];
+      }>(g.app, 'aiimage', 'gallery', { gallery_type: 1, pro_type: 'aiimage-v2', pagenum: 1, perpage: 50 }, 'GET');
       const videos = page.data.list.filter((w) => w.output_image.endsWith('.mp4'));
       expect(videos.length).toBeGreaterThan(0);
       const w = videos[0];
       expect(w.draw_type_new).toBe('face_changer');
       expect(findVideoTemplate(Number(w.params.template_id))).toBeDefined();
-      const [clip, cover] = await Promise.all([g.app.inject({ url: new URL(w.output_image).pathname }), g.app.inject({ url: new URL(w.cover_thumb).pathname })]);
+      const [clip, cover] = await Promise.all([
+        g.app.inject({ url: new URL(w.output_image).pathname }),
+        g.app.inject({ url: new URL(w.cover_thumb).pathname }),
+      ]);
       expect([clip.statusCode, cover.statusCode]).toEqual([200, 200]);
       expect((await probeMp4(clip.rawPayload)).frames).toBeGreaterThan(24);
       expect((await sharp(cover.rawPayload).metadata()).format).toBe('jpeg');
@@ -191,7 +245,9 @@ describe('the remote videos the app names', () => {
       expect(info.width % 2, path).toBe(0);
     }
     const again = await svc.app.inject({ url: `/static/remote/${paths[0]}` });
-    expect(again.rawPayload.equals((await svc.app.inject({ url: `/static/remote/${paths[0]}` })).rawPayload)).toBe(true);
+    expect(again.rawPayload.equals((await svc.app.inject({ url: `/static/remote/${paths[0]}` })).rawPayload)).toBe(
+      true,
+    );
   }, 120_000);
 
   it('answer byte ranges, as iOS needs to play them, from the site and the store alike', async () => {

@@ -31,15 +31,22 @@ export async function startA1111(behaviour: Partial<A1111Behaviour> = {}): Promi
   const self = {} as A1111StandIn;
   const base = await listen(async (req, body, res) => {
     const b = self.behaviour;
-    if (b.auth && req.headers.authorization !== `Basic ${Buffer.from(b.auth).toString('base64')}`) return json(res, 401, { detail: 'Incorrect credentials' });
+    if (b.auth && req.headers.authorization !== `Basic ${Buffer.from(b.auth).toString('base64')}`)
+      return json(res, 401, { detail: 'Incorrect credentials' });
     const path = (req.url ?? '').split('?')[0];
-    if (path === '/sdapi/v1/sd-models') return json(res, 200, [{ title: 'sd_xl_base_1.0.safetensors', model_name: 'sd_xl_base_1.0' }]);
+    if (path === '/sdapi/v1/sd-models')
+      return json(res, 200, [{ title: 'sd_xl_base_1.0.safetensors', model_name: 'sd_xl_base_1.0' }]);
     if (path === '/sdapi/v1/progress') {
       if (current) progress = Math.min(0.99, (Date.now() - current.started) / Math.max(1, b.delayMs));
       return json(res, 200, {
         progress: current ? progress : 0,
         eta_relative: 1,
-        state: { job_count: current ? 1 : 0, sampling_step: Math.floor(progress * (current?.steps ?? 0)), sampling_steps: current?.steps ?? 0, interrupted },
+        state: {
+          job_count: current ? 1 : 0,
+          sampling_step: Math.floor(progress * (current?.steps ?? 0)),
+          sampling_steps: current?.steps ?? 0,
+          interrupted,
+        },
         current_image: current ? (await picture(5, 16, 16)).toString('base64') : null,
         textinfo: null,
       });
@@ -62,12 +69,23 @@ export async function startA1111(behaviour: Partial<A1111Behaviour> = {}): Promi
       current = null;
       if (b.answer === 'error500') return json(res, 500, { error: 'OutOfMemoryError', detail: 'CUDA out of memory' });
       const n = b.answer === 'three' ? 3 : Math.max(1, Number(p.batch_size) || 1);
-      const images = await Promise.all(Array.from({ length: n }, (_, i) => picture(i, (Number(p.width) || 64) * b.scale, (Number(p.height) || 64) * b.scale)));
+      const images = await Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          picture(i, (Number(p.width) || 64) * b.scale, (Number(p.height) || 64) * b.scale),
+        ),
+      );
       self.answered = images;
-      const encoded = b.answer === 'garbage' ? images.map(() => Buffer.from('<html>not a picture</html>').toString('base64')) : images.map((i) => i.toString('base64'));
+      const encoded =
+        b.answer === 'garbage'
+          ? images.map(() => Buffer.from('<html>not a picture</html>').toString('base64'))
+          : images.map((i) => i.toString('base64'));
       return json(res, 200, { images: encoded, parameters: p, info: JSON.stringify({ seed: p.seed }) });
     }
     json(res, 404, { detail: 'Not Found' });
   });
-  return Object.assign(self, base, { behaviour: { delayMs: 0, answer: 'ok', scale: 1, ...behaviour }, answered: [], bodies: [] });
+  return Object.assign(self, base, {
+    behaviour: { delayMs: 0, answer: 'ok', scale: 1, ...behaviour },
+    answered: [],
+    bodies: [],
+  });
 }

@@ -34,7 +34,11 @@ export async function startComfyUI(behaviour: Partial<ComfyBehaviour> = {}): Pro
 
   const send = (client: string, msg: unknown) => sockets.get(client)?.send(JSON.stringify(msg));
 
-  async function execute(id: string, client: string, wf: Record<string, { class_type: string; inputs: Record<string, unknown> }>) {
+  async function execute(
+    id: string,
+    client: string,
+    wf: Record<string, { class_type: string; inputs: Record<string, unknown> }>,
+  ) {
     const b = self.behaviour;
     send(client, { type: 'execution_start', data: { prompt_id: id } });
     const steps = 5;
@@ -42,7 +46,10 @@ export async function startComfyUI(behaviour: Partial<ComfyBehaviour> = {}): Pro
       await wait(b.delayMs / steps);
       if (cancelled.has(id)) {
         send(client, { type: 'execution_interrupted', data: { prompt_id: id } });
-        history.set(id, { outputs: {}, status: { status_str: 'error', completed: false, messages: [['execution_interrupted', {}]] } });
+        history.set(id, {
+          outputs: {},
+          status: { status_str: 'error', completed: false, messages: [['execution_interrupted', {}]] },
+        });
         return;
       }
       send(client, { type: 'progress', data: { value: i, max: steps, prompt_id: id, node: '3' } });
@@ -53,7 +60,14 @@ export async function startComfyUI(behaviour: Partial<ComfyBehaviour> = {}): Pro
       sockets.get(client)?.send(Buffer.concat([header, preview]));
     }
     if (b.answer === 'error') {
-      history.set(id, { outputs: {}, status: { status_str: 'error', completed: false, messages: [['execution_error', { exception_message: 'Value not in list: ckpt_name' }]] } });
+      history.set(id, {
+        outputs: {},
+        status: {
+          status_str: 'error',
+          completed: false,
+          messages: [['execution_error', { exception_message: 'Value not in list: ckpt_name' }]],
+        },
+      });
       send(client, { type: 'execution_error', data: { prompt_id: id, exception_message: 'Value not in list' } });
       return;
     }
@@ -61,7 +75,11 @@ export async function startComfyUI(behaviour: Partial<ComfyBehaviour> = {}): Pro
     const batch = Number(batchNode?.inputs.batch_size ?? batchNode?.inputs.amount ?? 1);
     const n = b.answer === 'three' ? 3 : batch;
     const size = Object.values(wf).find((n) => 'width' in n.inputs)?.inputs;
-    const images = await Promise.all(Array.from({ length: n }, (_, i) => picture(i, Number(size?.width ?? 512) * b.scale, Number(size?.height ?? 512) * b.scale)));
+    const images = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        picture(i, Number(size?.width ?? 512) * b.scale, Number(size?.height ?? 512) * b.scale),
+      ),
+    );
     self.answered = images;
     const saved = images.map((img, i) => {
       const filename = `pinxo_${id}_${i}.png`;
@@ -69,21 +87,29 @@ export async function startComfyUI(behaviour: Partial<ComfyBehaviour> = {}): Pro
       return { filename, subfolder: '', type: 'output' };
     });
     const save = Object.entries(wf).find(([, node]) => node.class_type === 'SaveImage')?.[0] ?? '9';
-    history.set(id, { prompt: [counter, id, wf, {}, [save]], outputs: { [save]: { images: saved } }, status: { status_str: 'success', completed: true, messages: [] } });
+    history.set(id, {
+      prompt: [counter, id, wf, {}, [save]],
+      outputs: { [save]: { images: saved } },
+      status: { status_str: 'success', completed: true, messages: [] },
+    });
     send(client, { type: 'executing', data: { node: null, prompt_id: id } });
   }
 
   const base = await listen(async (req, body, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const path = url.pathname;
-    if (path === '/system_stats') return json(res, 200, { system: { os: 'posix', comfyui_version: '0.3.0' }, devices: [] });
+    if (path === '/system_stats')
+      return json(res, 200, { system: { os: 'posix', comfyui_version: '0.3.0' }, devices: [] });
     if (path === '/upload/image') {
       const name = /filename="([^"]+)"/.exec(body.toString('latin1'))?.[1] ?? 'upload.png';
       self.uploads.push(name);
       return json(res, 200, { name, subfolder: '', type: 'input' });
     }
     if (path === '/prompt' && req.method === 'POST') {
-      const p = JSON.parse(body.toString('utf8')) as { prompt: Record<string, { class_type: string; inputs: Record<string, unknown> }>; client_id: string };
+      const p = JSON.parse(body.toString('utf8')) as {
+        prompt: Record<string, { class_type: string; inputs: Record<string, unknown> }>;
+        client_id: string;
+      };
       self.prompts.push(p.prompt);
       const id = `p-${++counter}`;
       void execute(id, p.client_id, p.prompt);

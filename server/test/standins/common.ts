@@ -23,8 +23,14 @@ export function picture(n: number, width = 64, height = 64, format: 'png' | 'jpe
 async function draw(n: number, width: number, height: number, format: 'png' | 'jpeg'): Promise<Buffer> {
   const w = Math.max(8, Math.min(2048, width));
   const h = Math.max(8, Math.min(2048, height));
-  const img = sharp({ create: { width: w, height: h, channels: 3, background: COLOURS[n % COLOURS.length] } }).composite([
-    { input: { create: { width: Math.ceil(w / 4), height: Math.ceil(h / 4), channels: 3, background: '#ffffff' } }, left: (n * 7) % Math.ceil(w / 2), top: Math.floor(h / 3) },
+  const img = sharp({
+    create: { width: w, height: h, channels: 3, background: COLOURS[n % COLOURS.length] },
+  }).composite([
+    {
+      input: { create: { width: Math.ceil(w / 4), height: Math.ceil(h / 4), channels: 3, background: '#ffffff' } },
+      left: (n * 7) % Math.ceil(w / 2),
+      top: Math.floor(h / 3),
+    },
   ]);
   return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 90 }).toBuffer();
 }
@@ -67,7 +73,9 @@ export function wait(ms: number, req?: IncomingMessage): Promise<void> {
   });
 }
 
-export async function listen(handle: (req: IncomingMessage, body: Buffer, res: ServerResponse) => Promise<unknown> | unknown): Promise<StandIn> {
+export async function listen(
+  handle: (req: IncomingMessage, body: Buffer, res: ServerResponse) => Promise<unknown> | unknown,
+): Promise<StandIn> {
   const calls: Recorded[] = [];
   const server = createServer((req, res) => {
     void (async () => {

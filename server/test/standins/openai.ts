@@ -44,10 +44,18 @@ export async function startOpenAI(behaviour: Partial<OpenAIBehaviour> = {}): Pro
     const auth = req.headers.authorization ?? '';
     if (b.answer === 'bad_key' || (b.key && auth !== `Bearer ${b.key}`)) {
       const shown = auth.replace(/^Bearer /, '');
-      return json(res, 401, { error: { message: `Incorrect API key provided: ${shown}. You can find your API key at …`, type: 'invalid_request_error', code: 'invalid_api_key' } });
+      return json(res, 401, {
+        error: {
+          message: `Incorrect API key provided: ${shown}. You can find your API key at …`,
+          type: 'invalid_request_error',
+          code: 'invalid_api_key',
+        },
+      });
     }
-    if (path === '/v1/models') return json(res, 200, { object: 'list', data: [{ id: 'gpt-image-1', object: 'model' }] });
-    if (path !== '/v1/images/generations' && path !== '/v1/images/edits') return json(res, 404, { error: { message: 'Unknown request URL', type: 'invalid_request_error' } });
+    if (path === '/v1/models')
+      return json(res, 200, { object: 'list', data: [{ id: 'gpt-image-1', object: 'model' }] });
+    if (path !== '/v1/images/generations' && path !== '/v1/images/edits')
+      return json(res, 404, { error: { message: 'Unknown request URL', type: 'invalid_request_error' } });
     let n = 1;
     let size = '1024x1024';
     if (path === '/v1/images/generations') {
@@ -59,15 +67,33 @@ export async function startOpenAI(behaviour: Partial<OpenAIBehaviour> = {}): Pro
       const text = body.toString('latin1');
       n = Number(/name="n"\r\n\r\n(\d+)/.exec(text)?.[1] ?? 1);
       size = /name="size"\r\n\r\n(\d+x\d+)/.exec(text)?.[1] ?? size;
-      if (!/name="image"; filename=/.test(text)) return json(res, 400, { error: { message: "Missing required parameter: 'image'.", type: 'invalid_request_error' } });
+      if (!/name="image"; filename=/.test(text))
+        return json(res, 400, {
+          error: { message: "Missing required parameter: 'image'.", type: 'invalid_request_error' },
+        });
     }
     await wait(b.delayMs, req);
-    if (b.answer === 'refused') return json(res, 400, { error: { message: 'Your request was rejected as a result of our safety system.', type: 'image_generation_user_error', code: 'content_policy_violation' } });
-    if (b.answer === 'busy') return json(res, 429, { error: { message: 'Rate limit reached', type: 'requests', code: 'rate_limit_exceeded' } }, { 'retry-after': '0' });
+    if (b.answer === 'refused')
+      return json(res, 400, {
+        error: {
+          message: 'Your request was rejected as a result of our safety system.',
+          type: 'image_generation_user_error',
+          code: 'content_policy_violation',
+        },
+      });
+    if (b.answer === 'busy')
+      return json(
+        res,
+        429,
+        { error: { message: 'Rate limit reached', type: 'requests', code: 'rate_limit_exceeded' } },
+        { 'retry-after': '0' },
+      );
     const [w, h] = size.split('x').map(Number);
     const count = b.answer === 'wrong_count' ? Math.max(1, n - 1) : n;
     // Small pictures keep the tests quick; their size is not what is checked.
-    const images = await Promise.all(Array.from({ length: count }, (_, i) => picture(i, Math.round(w * b.scale), Math.round(h * b.scale))));
+    const images = await Promise.all(
+      Array.from({ length: count }, (_, i) => picture(i, Math.round(w * b.scale), Math.round(h * b.scale))),
+    );
     self.answered = images;
     const data = images.map((img, i) => {
       if (b.answer === 'garbage') return { b64_json: Buffer.from('{"oops": true}').toString('base64') };
@@ -80,5 +106,9 @@ export async function startOpenAI(behaviour: Partial<OpenAIBehaviour> = {}): Pro
     });
     json(res, 200, { created: Math.floor(Date.now() / 1000), data });
   });
-  return Object.assign(self, base, { behaviour: { delayMs: 0, answer: 'b64', scale: 1 / 16, ...behaviour }, answered: [], files });
+  return Object.assign(self, base, {
+    behaviour: { delayMs: 0, answer: 'b64', scale: 1 / 16, ...behaviour },
+    answered: [],
+    files,
+  });
 }

@@ -29,7 +29,13 @@ const EFFECTS = [
   { template_id: 'default', style_id: 15, title: '赛博朋克', cover: 'https://s/15.jpg' },
 ];
 const PHOTO: PickedImage = { name: 'a.png', path: 'blob:a', remotePath: 'https://s/a.png', width: 1024, height: 1536 };
-const record = (fields: Record<string, unknown>) => ({ record_id: '9', draw_type_new: 'draw_app', style_id: '15', params: {}, ...fields });
+const record = (fields: Record<string, unknown>) => ({
+  record_id: '9',
+  draw_type_new: 'draw_app',
+  style_id: '15',
+  params: {},
+  ...fields,
+});
 
 async function openPage(query: Record<string, string> = {}) {
   const wrapper = mount(CreatePage);
@@ -57,18 +63,26 @@ beforeEach(() => {
 
 describe('effect styles page', () => {
   it('takes over a redo effect and sends it with the picture size, then shows the result in place', async () => {
-    vi.mocked(common.getRecordInfo).mockResolvedValue(record({ status: RecordStatus.SUCCESS, output_image: 'https://s/out.png' }) as never);
+    vi.mocked(common.getRecordInfo).mockResolvedValue(
+      record({ status: RecordStatus.SUCCESS, output_image: 'https://s/out.png' }) as never,
+    );
     const wrapper = await openPage({ create_same: encodeURIComponent('{"style_id":"15"}') });
     expect(wrapper.findAll('.effects__tile').map((t) => t.attributes('aria-label'))).toEqual(['铅笔素描', '赛博朋克']);
     await submit(wrapper);
-    expect(tools.createImgApp).toHaveBeenCalledWith({ style_id: 15, resolution: '1024:1536', image_url: 'https://s/a.png' });
+    expect(tools.createImgApp).toHaveBeenCalledWith({
+      style_id: 15,
+      resolution: '1024:1536',
+      image_url: 'https://s/a.png',
+    });
     expect(common.getRecordInfo).toHaveBeenCalledWith('9');
     expect(wrapper.get('[data-showing]').attributes('data-showing')).toBe('result');
     expect(wrapper.find('[aria-label="对比"]').exists()).toBe(true);
   });
 
   it('tells why a job failed and offers no compare or save', async () => {
-    vi.mocked(common.getRecordInfo).mockResolvedValue(record({ status: RecordStatus.FAILED, status_tip: '生成失败，点数已退回' }) as never);
+    vi.mocked(common.getRecordInfo).mockResolvedValue(
+      record({ status: RecordStatus.FAILED, status_tip: '生成失败，点数已退回' }) as never,
+    );
     const wrapper = await openPage();
     await submit(wrapper);
     expect(tools.createImgApp).toHaveBeenCalledWith(expect.objectContaining({ style_id: 11 }));

@@ -9,7 +9,9 @@ export interface Effect {
 
 /** Only items of the "default" template are effects (the rest belong to other tools); in answer order. */
 export function effectsOf(items: readonly EffectItem[]): Effect[] {
-  return items.filter((item) => String(item.template_id) === 'default').map((item) => ({ id: item.style_id, title: item.title, cover: item.cover }));
+  return items
+    .filter((item) => String(item.template_id) === 'default')
+    .map((item) => ({ id: item.style_id, title: item.title, cover: item.cover }));
 }
 
 /** Index of the first effect whose id equals `id` as a number; -1 when none does. */

@@ -23,9 +23,16 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 // The carousel measures its row, which a test document cannot lay out: every cell is drawn flat.
 const FlatSwiper = defineComponent({
   name: 'StyleSwiper',
-  props: { list: { type: Array as () => AvatarStylePage[], default: () => [] }, swiper: { type: [String, Number], default: undefined } },
+  props: {
+    list: { type: Array as () => AvatarStylePage[], default: () => [] },
+    swiper: { type: [String, Number], default: undefined },
+  },
   setup(props, { slots }) {
-    return () => h('div', props.list.flatMap((p) => p.list.map((item) => slots.default?.({ item, size: 80 }))));
+    return () =>
+      h(
+        'div',
+        props.list.flatMap((p) => p.list.map((item) => slots.default?.({ item, size: 80 }))),
+      );
   },
 });
 
@@ -42,7 +49,15 @@ function serveStyles() {
         style_id: first + i,
         title: `风格${first + i}`,
         cover: `https://s/style/${first + i}.jpg`,
-        template_image_list: [{ title: `模板${first + i}`, template_id: 1000 + first + i, image_url: `https://s/pose/${first + i}.jpg`, width: '768', height: '1024' }],
+        template_image_list: [
+          {
+            title: `模板${first + i}`,
+            template_id: 1000 + first + i,
+            image_url: `https://s/pose/${first + i}.jpg`,
+            width: '768',
+            height: '1024',
+          },
+        ],
       })) as never,
     );
   });
@@ -66,7 +81,8 @@ async function submit(wrapper: Awaited<ReturnType<typeof openPage>>) {
   return vi.mocked(tools.createArtAvatar).mock.lastCall?.[0];
 }
 
-const activeStyle = (wrapper: Awaited<ReturnType<typeof openPage>>) => wrapper.get('.style-item[aria-pressed="true"]').attributes('aria-label');
+const activeStyle = (wrapper: Awaited<ReturnType<typeof openPage>>) =>
+  wrapper.get('.style-item[aria-pressed="true"]').attributes('aria-label');
 
 beforeEach(() => {
   vi.clearAllMocks();

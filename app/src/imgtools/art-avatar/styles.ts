@@ -2,7 +2,10 @@
 import type { AvatarStyle, AvatarStylePage, PoseTemplate } from '../stores/artAvatar';
 
 /** The style whose id equals `id` as a number, with the category of its page; undefined when none. */
-export function findAvatarStyle(pages: readonly AvatarStylePage[], id: unknown): { cid: string | number; style: AvatarStyle } | undefined {
+export function findAvatarStyle(
+  pages: readonly AvatarStylePage[],
+  id: unknown,
+): { cid: string | number; style: AvatarStyle } | undefined {
   if (id === undefined || id === null || id === '') return undefined;
   const wanted = Number(id);
   if (!Number.isFinite(wanted)) return undefined;

@@ -48,7 +48,14 @@ describe('parseDirection', () => {
 
 describe('buildArtFontSvg', () => {
   it('lays four characters out on one centred line', () => {
-    const svg = buildArtFontSvg({ content: '天动万象', width: 800, height: 800, gap: 10, fontBaseAdjust: 0.8, fontFamily: 'serif' });
+    const svg = buildArtFontSvg({
+      content: '天动万象',
+      width: 800,
+      height: 800,
+      gap: 10,
+      fontBaseAdjust: 0.8,
+      fontFamily: 'serif',
+    });
     const { doc, texts, translate, xs, ys, sizes } = parse(svg);
     expect(svg.startsWith('<?xml version="1.0" encoding="UTF-8"?>')).toBe(true);
     expect(doc.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 800 800');
@@ -96,7 +103,9 @@ describe('buildArtFontSvg', () => {
   });
 
   it('reads gap and shift given as text, with defaults for anything else', () => {
-    const fromText = parse(buildArtFontSvg({ content: '天', width: 220, height: 220, gap: '10px', fontBaseAdjust: '0.5' }));
+    const fromText = parse(
+      buildArtFontSvg({ content: '天', width: 220, height: 220, gap: '10px', fontBaseAdjust: '0.5' }),
+    );
     expect(fromText.sizes[0]).toBe(200);
     expect(fromText.texts[0].getAttribute('dy')).toBe('100');
     const zeroShift = parse(buildArtFontSvg({ content: '天', width: 220, height: 220, fontBaseAdjust: 0 }));

@@ -30,7 +30,13 @@ export function charsOf(text: string): string[] {
 }
 
 /** The picture size for the ratio rw : rh, grown so each character gets its minimum room. */
-export function artFontCanvasSize(rw: number, rh: number, text: string, writingMode: WritingMode, lineNum: number): CanvasSize {
+export function artFontCanvasSize(
+  rw: number,
+  rh: number,
+  text: string,
+  writingMode: WritingMode,
+  lineNum: number,
+): CanvasSize {
   const o = Math.sqrt((BASE_AREA / rw) * rh);
   let width = Math.ceil((rw / rh) * o);
   let height = Math.ceil(o);
@@ -93,7 +99,10 @@ function shiftOf(adjust: unknown): number {
  * no character can close an attribute or open an element of its own.
  */
 export function escapeXml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
 /** Shortest decimal form, as JavaScript writes a number. */

@@ -38,7 +38,14 @@ describe('useToolSubmit', () => {
   it('toasts the first failing check and sends nothing', async () => {
     const run = vi.fn();
     const { submit, submitting } = useToolSubmit();
-    const answer = await submit({ checks: [[true, 'a'], [false, '请先上传图片'], [false, 'c']], run });
+    const answer = await submit({
+      checks: [
+        [true, 'a'],
+        [false, '请先上传图片'],
+        [false, 'c'],
+      ],
+      run,
+    });
     expect(answer).toBeUndefined();
     expect(run).not.toHaveBeenCalled();
     expect(submitting.value).toBe(false);
@@ -137,4 +144,3 @@ describe('readCreateSame', () => {
     expect(readCreateSame(value)).toEqual(expected);
   });
 });
-

@@ -4,7 +4,17 @@
  * hand-over of failures to the page's GlobalProvider, the records followed in place, and
  * the reading of a redo ("画同款") query.
  */
-import { computed, getCurrentInstance, onUnmounted, ref, shallowRef, triggerRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import {
+  computed,
+  getCurrentInstance,
+  onUnmounted,
+  ref,
+  shallowRef,
+  triggerRef,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import { showToast } from '@/platform';
 import { navigateTo } from '@/platform/runtime';
 import { getRecordInfo } from '@/apis/common';

@@ -42,7 +42,11 @@ beforeEach(() => {
 describe('expansion page', () => {
   it.each([
     ['no picture', null, '请先上传图片'],
-    ['a picture without a size', { path: 'blob:a', remotePath: 'https://s/a.png', width: 0, height: 0 }, '获取图片尺寸错误'],
+    [
+      'a picture without a size',
+      { path: 'blob:a', remotePath: 'https://s/a.png', width: 0, height: 0 },
+      '获取图片尺寸错误',
+    ],
   ])('sends nothing for %s', async (_name, photo, toast) => {
     await submit(await openWith(photo));
     expect(tools.createImgApp).not.toHaveBeenCalled();
@@ -50,12 +54,22 @@ describe('expansion page', () => {
   });
 
   it('sends the grown size in the chosen direction and style, then opens the effects tab', async () => {
-    const wrapper = await openWith({ name: 'a.png', path: 'blob:a', remotePath: 'https://s/a.png', width: 800, height: 600 });
+    const wrapper = await openWith({
+      name: 'a.png',
+      path: 'blob:a',
+      remotePath: 'https://s/a.png',
+      width: 800,
+      height: 600,
+    });
     const radios = wrapper.findAll('[role="radio"]');
     await radios.find((r) => r.text() === '上下扩图')!.trigger('click');
     await radios.find((r) => r.text() === '动漫')!.trigger('click');
     await submit(wrapper);
-    expect(tools.createImgApp).toHaveBeenCalledWith({ style_id: '97', resolution: '800:660', image_url: 'https://s/a.png' });
+    expect(tools.createImgApp).toHaveBeenCalledWith({
+      style_id: '97',
+      resolution: '800:660',
+      image_url: 'https://s/a.png',
+    });
     expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/record/index?type=draw_app');
   });
 });

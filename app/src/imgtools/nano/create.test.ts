@@ -61,7 +61,10 @@ beforeEach(() => {
 
 describe('applyNanoSettings', () => {
   it('splits the addresses into references sent back as they are', () => {
-    const form = applyNanoSettings({ prompt: '换成夜景', reference_image: 'https://s/a.jpg, https://s/b.jpg,,/static/remote/nano/ref.jpg' });
+    const form = applyNanoSettings({
+      prompt: '换成夜景',
+      reference_image: 'https://s/a.jpg, https://s/b.jpg,,/static/remote/nano/ref.jpg',
+    });
     expect(form.prompt).toBe('换成夜景');
     expect(form.references).toEqual([
       { path: 'https://s/a.jpg', remotePath: 'https://s/a.jpg' },
@@ -77,15 +80,22 @@ describe('image editing page', () => {
     const wrapper = await open();
     const cards = wrapper.findAll('[data-testid="nano-case"]');
     expect(cards.map((card) => card.text().includes('演示案例'))).toEqual(Array(7).fill(true));
-    expect(cards[6].findAll('.nano-case__thumb').map((img) => img.attributes('src'))).toEqual(nanoDemoCases[6].reference_image);
+    expect(cards[6].findAll('.nano-case__thumb').map((img) => img.attributes('src'))).toEqual(
+      nanoDemoCases[6].reference_image,
+    );
     expect(wrapper.find('[data-testid="nano-loading"]').exists()).toBe(false);
     wrapper.unmount();
   });
 
-  it('sends a redo\'s references unchanged and an empty list without any', async () => {
-    const wrapper = await open({ create_same: sameQuery({ prompt: '加一顶帽子', reference_image: 'https://s/a.jpg,https://s/b.jpg' }) });
+  it("sends a redo's references unchanged and an empty list without any", async () => {
+    const wrapper = await open({
+      create_same: sameQuery({ prompt: '加一顶帽子', reference_image: 'https://s/a.jpg,https://s/b.jpg' }),
+    });
     await tapCreate(wrapper);
-    expect(tools.createNanoImage).toHaveBeenLastCalledWith({ prompt: '加一顶帽子', reference_image: ['https://s/a.jpg', 'https://s/b.jpg'] });
+    expect(tools.createNanoImage).toHaveBeenLastCalledWith({
+      prompt: '加一顶帽子',
+      reference_image: ['https://s/a.jpg', 'https://s/b.jpg'],
+    });
     expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/record/index?type=image_edit');
 
     eventBus.emit(AppEvent.CREATE_SAME, { drawType: 'image_edit' as never, params: { prompt: '只有文字' } });
@@ -131,8 +141,16 @@ describe('image editing page', () => {
   });
 
   it.each([
-    ['signed out, opening the login page', () => useUserStore().logout(), () => expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/account/login-modal')],
-    ['the prompt is empty, with a toast', () => undefined, () => expect(platform.showToast).toHaveBeenCalledWith({ title: '请输入画面描述', icon: 'none' })],
+    [
+      'signed out, opening the login page',
+      () => useUserStore().logout(),
+      () => expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/account/login-modal'),
+    ],
+    [
+      'the prompt is empty, with a toast',
+      () => undefined,
+      () => expect(platform.showToast).toHaveBeenCalledWith({ title: '请输入画面描述', icon: 'none' }),
+    ],
   ])('sends nothing when %s', async (_name, arrange, check) => {
     const wrapper = await open();
     arrange();

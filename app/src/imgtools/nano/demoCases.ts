@@ -18,7 +18,8 @@ const media = settings.media;
 
 export const nanoDemoCases: readonly NanoDemoCase[] = [
   {
-    prompt: '把图中的人物做成一个1/7比例的收藏级手办，摆放在电脑桌上，旁边放着印有人物图案的包装盒，电脑屏幕上显示这个手办的建模过程。',
+    prompt:
+      '把图中的人物做成一个1/7比例的收藏级手办，摆放在电脑桌上，旁边放着印有人物图案的包装盒，电脑屏幕上显示这个手办的建模过程。',
     reference_image: [media.nanoCase1Ref1],
     result_image: media.nanoCase1Result,
   },

@@ -68,7 +68,11 @@ describe('portrait create page', () => {
   });
 
   it('a video template plays muted and its pill turns the sound on and off', async () => {
-    vi.mocked(tools.getPortraitTemplates).mockResolvedValue({ pagenum: 1, totalpage: 1, list: [{ ...TEMPLATE, template_path_url: 'https://s/t/12.mp4' }] });
+    vi.mocked(tools.getPortraitTemplates).mockResolvedValue({
+      pagenum: 1,
+      totalpage: 1,
+      list: [{ ...TEMPLATE, template_path_url: 'https://s/t/12.mp4' }],
+    });
     const wrapper = mount(CreatePage, { attachTo: document.body });
     await page.load!({ tpl: '12' });
     await flushPromises();
@@ -81,7 +85,10 @@ describe('portrait create page', () => {
   });
 
   it.each([
-    ['an empty list', () => vi.mocked(tools.getPortraitTemplates).mockResolvedValue({ pagenum: 1, totalpage: 1, list: [] })],
+    [
+      'an empty list',
+      () => vi.mocked(tools.getPortraitTemplates).mockResolvedValue({ pagenum: 1, totalpage: 1, list: [] }),
+    ],
     ['a failed call', () => vi.mocked(tools.getPortraitTemplates).mockRejectedValue(new Error('x'))],
   ])('closes with a toast after %s', async (_name, arrange) => {
     arrange();
@@ -107,9 +114,15 @@ describe('portrait create page', () => {
     store.userFace.splice(2);
     await flushPromises();
     await wrapper.findAll('.portrait-create__remove')[0].trigger('click');
-    expect([wrapper.findAll('.portrait-create__slot--face').length, wrapper.findAll('.portrait-create__slot--empty').length]).toEqual([1, 3]);
+    expect([
+      wrapper.findAll('.portrait-create__slot--face').length,
+      wrapper.findAll('.portrait-create__slot--empty').length,
+    ]).toEqual([1, 3]);
     await wrapper.get('.portrait-create__slot--empty').trigger('click');
-    expect(runtime.navigateTo).toHaveBeenCalledWith('/imgtools/portrait/upload-modal', expect.objectContaining({ events: expect.any(Object) }));
+    expect(runtime.navigateTo).toHaveBeenCalledWith(
+      '/imgtools/portrait/upload-modal',
+      expect.objectContaining({ events: expect.any(Object) }),
+    );
   });
 
   it.each([

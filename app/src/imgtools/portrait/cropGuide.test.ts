@@ -21,7 +21,11 @@ vi.mock('@/components/upload/ImageCropper/ImageCropper.vue', () => ({
     setup(props, { emit }) {
       return () =>
         render('div', { class: 'cropper-stub', 'data-src': props.src, 'data-aspect': props.aspect }, [
-          render('button', { class: 'cropper-stub__ok', onClick: () => emit('confirm', { width: 300, height: 300 }) }, '确定'),
+          render(
+            'button',
+            { class: 'cropper-stub__ok', onClick: () => emit('confirm', { width: 300, height: 300 }) },
+            '确定',
+          ),
           render('button', { class: 'cropper-stub__cancel', onClick: () => emit('cancel') }, '取消'),
         ]);
     },
@@ -88,7 +92,9 @@ describe('portrait crop guide', () => {
     // The crop is new: no guide again, and the save uploads the cropped file, not the audited original.
     expect(guide()).toBeNull();
     await uploader.setValue(replaced);
-    const save = [...document.querySelectorAll('.face-sheet button')].find((b) => b.textContent?.trim() === '确定') as HTMLButtonElement;
+    const save = [...document.querySelectorAll('.face-sheet button')].find(
+      (b) => b.textContent?.trim() === '确定',
+    ) as HTMLButtonElement;
     save.click();
     await flushPromises();
     expect(upload.uploadToStorage).toHaveBeenCalledWith('blob:cropped', 'me.jpg');

@@ -20,7 +20,15 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve()),
 }));
 
-const item = (id: number) => readTemplateItem({ template_id: id, title: `模板${id}`, cover_url: '', counts: 5, template_width: [3], template_height: [4] });
+const item = (id: number) =>
+  readTemplateItem({
+    template_id: id,
+    title: `模板${id}`,
+    cover_url: '',
+    counts: 5,
+    template_width: [3],
+    template_height: [4],
+  });
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -67,7 +75,9 @@ describe('portrait template gallery', () => {
   });
 
   it('a failed page clears loading and the next load asks for the same page', async () => {
-    vi.mocked(tools.getPortraitTemplates).mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ pagenum: 1, totalpage: 1, list: [item(1)] });
+    vi.mocked(tools.getPortraitTemplates)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce({ pagenum: 1, totalpage: 1, list: [item(1)] });
     const wrapper = await open();
     expect(usePortraitStore().navs[0]).toMatchObject({ loading: false, pagenum: 1 });
     await vi.advanceTimersByTimeAsync(300);

@@ -44,19 +44,43 @@ describe('template records', () => {
   };
 
   it('the gallery card takes the first width over the first height as its aspect', () => {
-    expect(toGalleryTemplate(item)).toEqual({ id: 7, cover: 'https://s/c.jpg', title: '海边', tag: '视频', hot: '12.3k', aspect: 720 / 1280 });
+    expect(toGalleryTemplate(item)).toEqual({
+      id: 7,
+      cover: 'https://s/c.jpg',
+      title: '海边',
+      tag: '视频',
+      hot: '12.3k',
+      aspect: 720 / 1280,
+    });
   });
 
   it('the create page reads the size as whole numbers and knows a video by its extension', () => {
-    expect(toCreateTemplate(item)).toEqual({ id: 7, title: '海边', path: 'https://s/t.MP4', isVideo: true, width: 720, height: 1280 });
+    expect(toCreateTemplate(item)).toEqual({
+      id: 7,
+      title: '海边',
+      path: 'https://s/t.MP4',
+      isVideo: true,
+      width: 720,
+      height: 1280,
+    });
   });
 });
 
 describe('fitPreview', () => {
   it('a template taller than the body fills its height and is centred across', () => {
-    expect(fitPreview({ width: 100, height: 400 }, { width: 300, height: 600 })).toEqual({ width: 150, height: 600, left: 75, top: 0 });
+    expect(fitPreview({ width: 100, height: 400 }, { width: 300, height: 600 })).toEqual({
+      width: 150,
+      height: 600,
+      left: 75,
+      top: 0,
+    });
   });
   it('a wider template fills the width and is centred vertically', () => {
-    expect(fitPreview({ width: 200, height: 100 }, { width: 300, height: 600 })).toEqual({ width: 300, height: 150, left: 0, top: 225 });
+    expect(fitPreview({ width: 200, height: 100 }, { width: 300, height: 600 })).toEqual({
+      width: 300,
+      height: 150,
+      left: 0,
+      top: 225,
+    });
   });
 });

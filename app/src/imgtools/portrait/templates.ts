@@ -16,7 +16,8 @@ export interface CreateTemplate {
 
 /** "999", "1.0k", "1.5m", "2.0b"; "0" for what is no number. */
 export function formatHotCount(counts: unknown): string {
-  const value = typeof counts === 'number' ? counts : typeof counts === 'string' && counts.trim() !== '' ? Number(counts) : NaN;
+  const value =
+    typeof counts === 'number' ? counts : typeof counts === 'string' && counts.trim() !== '' ? Number(counts) : NaN;
   if (!Number.isFinite(value)) return '0';
   if (value < 1000) return String(value);
   if (value < 1_000_000) return `${(value / 1000).toFixed(1)}k`;

@@ -8,7 +8,10 @@ import { usePortraitStore } from '../stores/portrait';
 import FaceUploader from './components/FaceUploader.vue';
 import UploadModalPage from './upload-modal.vue';
 
-const page = vi.hoisted(() => ({ load: null as (() => unknown) | null, emit: null as ((...args: unknown[]) => void) | null }));
+const page = vi.hoisted(() => ({
+  load: null as (() => unknown) | null,
+  emit: null as ((...args: unknown[]) => void) | null,
+}));
 vi.mock('@/libs/upload', () => ({ uploadToStorage: vi.fn() }));
 vi.mock('@/platform/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/runtime')>()),
@@ -28,7 +31,9 @@ afterEach(() => {
 });
 
 const sheet = () => document.querySelector('.face-sheet');
-const button = (text: string) => [...document.querySelectorAll('.face-sheet button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined;
+const button = (text: string) =>
+  [...document.querySelectorAll('.face-sheet button')].find((b) => b.textContent?.trim() === text) as
+    HTMLButtonElement | undefined;
 
 async function openSheet() {
   const wrapper = mount(FaceUploader, { attachTo: document.body });
@@ -42,7 +47,9 @@ describe('FaceUploader', () => {
     vi.mocked(upload.uploadToStorage).mockResolvedValue('https://s/face.jpg');
     const wrapper = await openSheet();
     expect(button('添加1张正面照片')).toBeTruthy();
-    wrapper.findComponent(ImageUploader).vm.$emit('update:modelValue', { name: 'f.jpg', path: 'blob:f', remotePath: '' });
+    wrapper
+      .findComponent(ImageUploader)
+      .vm.$emit('update:modelValue', { name: 'f.jpg', path: 'blob:f', remotePath: '' });
     await flushPromises();
     button('确定')!.click();
     await flushPromises();
@@ -56,7 +63,9 @@ describe('FaceUploader', () => {
   it('stays open with the picture when the upload fails', async () => {
     vi.mocked(upload.uploadToStorage).mockRejectedValue(new Error('offline'));
     const wrapper = await openSheet();
-    wrapper.findComponent(ImageUploader).vm.$emit('update:modelValue', { name: 'f.jpg', path: 'blob:f', remotePath: '' });
+    wrapper
+      .findComponent(ImageUploader)
+      .vm.$emit('update:modelValue', { name: 'f.jpg', path: 'blob:f', remotePath: '' });
     await flushPromises();
     button('确定')!.click();
     await flushPromises();

@@ -67,11 +67,16 @@ describe('poster page', () => {
   it('sends a custom size within its bounds after the fields lose the focus', async () => {
     const wrapper = await open();
     await fill(wrapper, '请输入海报主题', '周年庆');
-    await wrapper.findAll('.ratio-picker__item').find((item) => item.text() === '自定义')!.trigger('click');
+    await wrapper
+      .findAll('.ratio-picker__item')
+      .find((item) => item.text() === '自定义')!
+      .trigger('click');
     await fill(wrapper, '请输入宽度', '300');
     await fill(wrapper, '请输入高度', '2000');
     await tapCreate(wrapper);
-    expect(tools.createPoster).toHaveBeenCalledWith(expect.objectContaining({ title: '周年庆', aspect: '512:1360', usage: '电商促销', model: 'general' }));
+    expect(tools.createPoster).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '周年庆', aspect: '512:1360', usage: '电商促销', model: 'general' }),
+    );
     expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/record/index?type=poster_create');
     wrapper.unmount();
   });
@@ -96,7 +101,12 @@ describe('poster page', () => {
     vi.mocked(tools.getPosterConf).mockRejectedValue(new Error('offline'));
     const wrapper = await open();
     expect(platform.showToast).toHaveBeenCalledWith({ title: '获取配置失败', icon: 'none' });
-    expect(wrapper.findAll('.option-button-select__item').map((item) => item.text())).toEqual(['自定义', '自定义', '自定义', '自定义']);
+    expect(wrapper.findAll('.option-button-select__item').map((item) => item.text())).toEqual([
+      '自定义',
+      '自定义',
+      '自定义',
+      '自定义',
+    ]);
     wrapper.unmount();
   });
 });

@@ -43,7 +43,12 @@ describe('poster request', () => {
       colors: { value: CUSTOM, custom: '墨绿' },
       fonts: { value: '黑体', custom: '旧的' },
     };
-    expect(buildPosterRequest(form)).toMatchObject({ usage: '开业', colors: '墨绿', fonts: '黑体', aspect: '1024:1024' });
+    expect(buildPosterRequest(form)).toMatchObject({
+      usage: '开业',
+      colors: '墨绿',
+      fonts: '黑体',
+      aspect: '1024:1024',
+    });
   });
 });
 
@@ -89,6 +94,12 @@ describe('applyCreateSame', () => {
   it('keeps choices for absent fields and falls back to the first model for an unknown one', () => {
     const base = { ...defaultForm(conf), ratio: '1:1', description: '保留' };
     const form = applyCreateSame(base, conf, { usage: '节日祝福', model: 'retired' });
-    expect(form).toMatchObject({ title: '', usage: { value: '节日祝福' }, model: 'general', ratio: '1:1', description: '保留' });
+    expect(form).toMatchObject({
+      title: '',
+      usage: { value: '节日祝福' },
+      model: 'general',
+      ratio: '1:1',
+      description: '保留',
+    });
   });
 });

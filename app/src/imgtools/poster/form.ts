@@ -37,7 +37,14 @@ export interface PosterForm {
 export type PosterRequest = PosterCreateRequest;
 
 export function emptyConf(): PosterConf {
-  return { usageOptions: [], fontsOptions: [], colorsOptions: [], effectsOptions: [], ratioOptions: [], modelOptions: [] };
+  return {
+    usageOptions: [],
+    fontsOptions: [],
+    colorsOptions: [],
+    effectsOptions: [],
+    ratioOptions: [],
+    modelOptions: [],
+  };
 }
 
 export function defaultForm(conf: PosterConf): PosterForm {
@@ -98,7 +105,8 @@ export function applyCreateSame(form: PosterForm, conf: PosterConf, same: Record
   const usage = text(same.usage, 'scalar');
   if (usage) next.usage = freeChoiceOf(usage, conf.usageOptions);
   const model = text(same.model, 'scalar');
-  if (model) next.model = conf.modelOptions.some((m) => m.value === model) ? model : (conf.modelOptions[0]?.value ?? '');
+  if (model)
+    next.model = conf.modelOptions.some((m) => m.value === model) ? model : (conf.modelOptions[0]?.value ?? '');
   const aspect = text(same.aspect, 'scalar');
   if (aspect) {
     if (conf.ratioOptions.some((option) => option.value === aspect)) next.ratio = aspect;

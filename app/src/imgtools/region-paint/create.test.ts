@@ -17,16 +17,26 @@ beforeEach(() => {
 
 describe('submitRegionPaint', () => {
   it('uploads a source without an address, names the mask after the source and sends an empty prompt as ""', async () => {
-    vi.mocked(upload.uploadToStorage).mockImplementation((path) => Promise.resolve(path === 'blob:src' ? 'https://s/src.jpg' : 'https://s/mask.jpg'));
+    vi.mocked(upload.uploadToStorage).mockImplementation((path) =>
+      Promise.resolve(path === 'blob:src' ? 'https://s/src.jpg' : 'https://s/mask.jpg'),
+    );
     const image: PickedImage = { name: 'garden.jpg', path: 'blob:src', remotePath: '' };
     await submitRegionPaint(image, 'blob:mask', '');
     expect(upload.uploadToStorage).toHaveBeenCalledWith('blob:mask', 'garden.jpg');
-    expect(tools.createRegionPaint).toHaveBeenCalledWith({ picurl: 'https://s/src.jpg', mask_url: 'https://s/mask.jpg', prompt: '' });
+    expect(tools.createRegionPaint).toHaveBeenCalledWith({
+      picurl: 'https://s/src.jpg',
+      mask_url: 'https://s/mask.jpg',
+      prompt: '',
+    });
 
     // A second submit sends the kept address and uploads only the new mask.
     await submitRegionPaint(image, 'blob:mask2', '花');
     expect(upload.uploadToStorage).toHaveBeenCalledTimes(3);
-    expect(tools.createRegionPaint).toHaveBeenLastCalledWith({ picurl: 'https://s/src.jpg', mask_url: 'https://s/mask.jpg', prompt: '花' });
+    expect(tools.createRegionPaint).toHaveBeenLastCalledWith({
+      picurl: 'https://s/src.jpg',
+      mask_url: 'https://s/mask.jpg',
+      prompt: '花',
+    });
   });
 });
 

@@ -9,7 +9,11 @@ import { ensureRemote } from '../components';
  * the picture) and the mask file, named after the source so that the mask's object key
  * takes the source's extension.
  */
-export async function submitRegionPaint(image: PickedImage, maskPath: string, prompt: string): Promise<JobCreatedAnswer> {
+export async function submitRegionPaint(
+  image: PickedImage,
+  maskPath: string,
+  prompt: string,
+): Promise<JobCreatedAnswer> {
   const picurl = await ensureRemote(image);
   const maskUrl = await uploadToStorage(maskPath, image.name || undefined);
   return createRegionPaint({ picurl, mask_url: maskUrl, prompt });

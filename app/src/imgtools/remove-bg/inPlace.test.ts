@@ -14,8 +14,19 @@ vi.mock('@/platform', async (importOriginal) => ({
   showToast: vi.fn(),
 }));
 
-const picture = (path = 'blob:a'): PickedImage => ({ name: 'a.png', path, remotePath: 'https://s/a.png', width: 600, height: 800 });
-const finished = (fields: ServerRecordLike): ServerRecordLike => ({ record_id: '5', draw_type_new: 'biref_matting', params: {}, ...fields });
+const picture = (path = 'blob:a'): PickedImage => ({
+  name: 'a.png',
+  path,
+  remotePath: 'https://s/a.png',
+  width: 600,
+  height: 800,
+});
+const finished = (fields: ServerRecordLike): ServerRecordLike => ({
+  record_id: '5',
+  draw_type_new: 'biref_matting',
+  params: {},
+  ...fields,
+});
 
 /** A follower whose record finishes when the test says so. */
 function manualFollower() {
@@ -58,7 +69,11 @@ describe('a result followed on the page', () => {
   });
 
   it.each([
-    ['a failed job shows the service reason', finished({ status: RecordStatus.FAILED, status_tip: '图片中未识别到主体' }), '图片中未识别到主体'],
+    [
+      'a failed job shows the service reason',
+      finished({ status: RecordStatus.FAILED, status_tip: '图片中未识别到主体' }),
+      '图片中未识别到主体',
+    ],
     ['a failed job without a reason says it failed', finished({ status: RecordStatus.FAILED }), NO_RESULT],
     ['a finished job without a picture says it failed', finished({ status: RecordStatus.SUCCESS }), NO_RESULT],
   ])('%s and keeps the source on the stage', async (_name, answer, toast) => {

@@ -22,7 +22,11 @@ export interface InPlaceResult {
   /** A newly picked picture starts over: the source shows and an earlier result goes. */
   onPicked(): void;
   /** Checks the picture, then `checks`, posts through `post` and follows the answer. */
-  run(post: (image: PickedImage) => Promise<ServerRecordLike>, errorLog: string, checks?: readonly ToolCheck[]): Promise<void>;
+  run(
+    post: (image: PickedImage) => Promise<ServerRecordLike>,
+    errorLog: string,
+    checks?: readonly ToolCheck[],
+  ): Promise<void>;
 }
 
 export function useInPlaceResult(follower = useRecordFollower()): InPlaceResult {
@@ -39,7 +43,11 @@ export function useInPlaceResult(follower = useRecordFollower()): InPlaceResult 
     mode.value = 'original';
   }
 
-  async function run(post: (image: PickedImage) => Promise<ServerRecordLike>, errorLog: string, checks: readonly ToolCheck[] = []): Promise<void> {
+  async function run(
+    post: (image: PickedImage) => Promise<ServerRecordLike>,
+    errorLog: string,
+    checks: readonly ToolCheck[] = [],
+  ): Promise<void> {
     const image = picked.value;
     const answer = await submit({
       checks: [[Boolean(image?.path), '请先上传图片'], ...checks],

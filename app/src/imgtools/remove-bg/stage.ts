@@ -50,14 +50,23 @@ export function previewBox(body: Size, picture?: Partial<Size> | null): Box {
 }
 
 export function boxStyle(box: Box): Record<string, string> {
-  return { left: `${box.left}px`, top: `${box.top}px`, width: `${Math.max(0, box.width)}px`, height: `${Math.max(0, box.height)}px` };
+  return {
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+    width: `${Math.max(0, box.width)}px`,
+    height: `${Math.max(0, box.height)}px`,
+  };
 }
 
 /**
  * The size of an element after the layout settles: waits, lets one render pass run, then
  * measures. Rejects with `missing` when the element is not there.
  */
-export async function measureAfterLayout(getElement: () => HTMLElement | null | undefined, missing: string, delay = MEASURE_DELAY_MS): Promise<Size> {
+export async function measureAfterLayout(
+  getElement: () => HTMLElement | null | undefined,
+  missing: string,
+  delay = MEASURE_DELAY_MS,
+): Promise<Size> {
   await new Promise<void>((resolve) => setTimeout(resolve, delay));
   await nextTick();
   const element = getElement();

@@ -11,7 +11,10 @@ function styles(first: number, count: number) {
     style_id: first + i,
     title: `风格${first + i}`,
     cover: `https://s/style/${first + i}.jpg`,
-    template_image_list: i === 0 ? [{ title: '半身', template_id: 7, image_url: 'https://s/pose/7.jpg', width: '768', height: '1024' }] : [],
+    template_image_list:
+      i === 0
+        ? [{ title: '半身', template_id: 7, image_url: 'https://s/pose/7.jpg', width: '768', height: '1024' }]
+        : [],
   }));
 }
 
@@ -28,7 +31,9 @@ describe('artAvatar store', () => {
       { cat_id: 2, title: '动漫' },
     ]);
     vi.mocked(tools.getInstantStyles).mockImplementation((fields) =>
-      fields?.cat1id === 1 ? new Promise((resolve) => setTimeout(() => resolve(styles(100, 10) as never), 5)) : Promise.resolve(styles(200, 3) as never),
+      fields?.cat1id === 1
+        ? new Promise((resolve) => setTimeout(() => resolve(styles(100, 10) as never), 5))
+        : Promise.resolve(styles(200, 3) as never),
     );
     const store = useArtAvatarStore();
     const pages = await store.fetchData();
@@ -52,8 +57,13 @@ describe('artAvatar store', () => {
   });
 
   it('fails when one category cannot be loaded, keeping what it had', async () => {
-    vi.mocked(tools.getInstantStyleCats).mockResolvedValue([{ cat_id: 1, title: '热门' }, { cat_id: 2, title: '动漫' }]);
-    vi.mocked(tools.getInstantStyles).mockImplementation((fields) => (fields?.cat1id === 2 ? Promise.reject(new Error('offline')) : Promise.resolve(styles(1, 2) as never)));
+    vi.mocked(tools.getInstantStyleCats).mockResolvedValue([
+      { cat_id: 1, title: '热门' },
+      { cat_id: 2, title: '动漫' },
+    ]);
+    vi.mocked(tools.getInstantStyles).mockImplementation((fields) =>
+      fields?.cat1id === 2 ? Promise.reject(new Error('offline')) : Promise.resolve(styles(1, 2) as never),
+    );
     const store = useArtAvatarStore();
     await expect(store.fetchData()).rejects.toThrow('offline');
     expect([store.styleCats, store.styleSwiperData]).toEqual([[], []]);

@@ -43,7 +43,13 @@ interface InstantStyleEntry {
   style_id: string | number;
   title: string;
   cover: string;
-  template_image_list?: ReadonlyArray<{ title: string; template_id: string | number; image_url: string; width: string | number; height: string | number }> | null;
+  template_image_list?: ReadonlyArray<{
+    title: string;
+    template_id: string | number;
+    image_url: string;
+    width: string | number;
+    height: string | number;
+  }> | null;
 }
 
 function toStyle(entry: InstantStyleEntry): AvatarStyle {
@@ -64,7 +70,8 @@ function toStyle(entry: InstantStyleEntry): AvatarStyle {
 /** A category's styles cut into pages, in order. */
 export function pagesOf(cid: string | number, styles: readonly AvatarStyle[]): AvatarStylePage[] {
   const pages: AvatarStylePage[] = [];
-  for (let i = 0; i < styles.length; i += STYLES_PER_PAGE) pages.push({ cid, list: styles.slice(i, i + STYLES_PER_PAGE) });
+  for (let i = 0; i < styles.length; i += STYLES_PER_PAGE)
+    pages.push({ cid, list: styles.slice(i, i + STYLES_PER_PAGE) });
   return pages;
 }
 
@@ -87,10 +94,16 @@ export const useArtAvatarStore = defineStore(
     async function fetchData(): Promise<AvatarStylePage[]> {
       loading.value = true;
       try {
-        const cats = (await getInstantStyleCats()).map((c) => ({ id: c.cat_id, name: c.title, list: [] as AvatarStyle[] }));
+        const cats = (await getInstantStyleCats()).map((c) => ({
+          id: c.cat_id,
+          name: c.title,
+          list: [] as AvatarStyle[],
+        }));
         const answers = await Promise.all(cats.map((c) => getInstantStyles({ cat1id: c.id })));
         // The styles move into the pages; the categories only name the tabs.
-        const pages = cats.flatMap((c, index) => pagesOf(c.id, (answers[index] as unknown as InstantStyleEntry[]).map(toStyle)));
+        const pages = cats.flatMap((c, index) =>
+          pagesOf(c.id, (answers[index] as unknown as InstantStyleEntry[]).map(toStyle)),
+        );
         styleCats.value = cats;
         styleSwiperData.value = pages;
         return pages;

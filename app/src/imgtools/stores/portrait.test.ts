@@ -27,7 +27,9 @@ describe('portrait store', () => {
     const store = usePortraitStore();
     await store.fetchPortraitNav();
     expect(gallery.getRecommendList).toHaveBeenCalledWith({ pro_type: 'faceswap', recommend_type: 'nav' });
-    expect(store.navs).toEqual([{ id: 3, name: '古风', params: { cat_id: 3 }, list: [], pagenum: 1, loading: false, finished: false }]);
+    expect(store.navs).toEqual([
+      { id: 3, name: '古风', params: { cat_id: 3 }, list: [], pagenum: 1, loading: false, finished: false },
+    ]);
   });
 
   it('fails with its own message when the categories cannot be fetched', async () => {

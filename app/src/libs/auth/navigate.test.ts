@@ -2,7 +2,15 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { setActivePinia } from 'pinia';
 import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { getCurrentPages, installRuntime, navigateBack, navigateTo, reLaunch, type PageQuery, type RuntimePage } from '@/platform/runtime';
+import {
+  getCurrentPages,
+  installRuntime,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  type PageQuery,
+  type RuntimePage,
+} from '@/platform/runtime';
 import RuntimeRoot from '@/platform/runtime/RuntimeRoot.vue';
 import { createAppPinia, useUserStore } from '@/stores';
 import { onLoadLogined, openCoinPage, openLogin, openVipPage, requireLogin } from './navigate';
@@ -21,7 +29,13 @@ const pages: RuntimePage[] = [
   { route: 'pages/index/index', title: '首页', presentation: 'system', load: async () => plain('home') },
   { route: 'pages/record/detail', title: '', presentation: 'system', load: async () => watching },
   { route: 'pages/vip/index', title: '', presentation: 'system', load: async () => plain('vip') },
-  { route: 'pages/account/login-modal', title: '', presentation: 'dialog', fadeMs: 100, load: async () => plain('login') },
+  {
+    route: 'pages/account/login-modal',
+    title: '',
+    presentation: 'dialog',
+    fadeMs: 100,
+    load: async () => plain('login'),
+  },
 ];
 installRuntime({ pages, tabBar: [], entry: 'pages/index/index', home: 'pages/index/index' });
 const root = mount(RuntimeRoot, { attachTo: document.body });
@@ -44,7 +58,11 @@ beforeEach(async () => {
 describe('entry points', () => {
   test.each([
     ['openLogin without a redirect', () => openLogin(), '/pages/account/login-modal'],
-    ['openLogin with a redirect', () => openLogin('/pages/record/detail?id=3&x=1'), `/pages/account/login-modal?redirect=${encodeURIComponent('/pages/record/detail?id=3&x=1')}`],
+    [
+      'openLogin with a redirect',
+      () => openLogin('/pages/record/detail?id=3&x=1'),
+      `/pages/account/login-modal?redirect=${encodeURIComponent('/pages/record/detail?id=3&x=1')}`,
+    ],
     ['openVipPage', () => openVipPage(), '/pages/vip/index?type=vip'],
     ['openVipPage without the points plans', () => openVipPage(false), '/pages/vip/index?type=vip&hide_coin=true'],
     ['openCoinPage', () => openCoinPage(), '/pages/vip/index?type=coin'],

@@ -83,7 +83,10 @@ describe('job follower', () => {
   });
 
   it('keeps following through failed polls and drops deleted or unfollowed jobs', async () => {
-    const fetch = vi.fn<FollowerDeps['fetch']>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(makeRecord('7', RecordStatus.SUCCESS));
+    const fetch = vi
+      .fn<FollowerDeps['fetch']>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(makeRecord('7', RecordStatus.SUCCESS));
     const { follower, deps } = setup({ fetch });
     follower.follow('7');
     follower.follow('8');

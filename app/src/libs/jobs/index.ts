@@ -39,7 +39,8 @@ function showsRecord(recordId: string): boolean {
 async function notify(finish: Finish): Promise<boolean> {
   // Never the system prompt from the background: only the in-app question asks.
   if ((await noticePermission(false)) !== 'granted') return false;
-  const body = finish.prompt.length > NOTICE_BODY_CHARS ? `${finish.prompt.slice(0, NOTICE_BODY_CHARS)}…` : finish.prompt;
+  const body =
+    finish.prompt.length > NOTICE_BODY_CHARS ? `${finish.prompt.slice(0, NOTICE_BODY_CHARS)}…` : finish.prompt;
   return notifyLocally({
     title: finish.ok ? '作品已完成' : '作品生成失败',
     body: body || '点击查看生成记录',
@@ -58,7 +59,9 @@ function summarise(finishes: readonly Finish[]): void {
       if (!confirm) return;
       if (single) openDetail(single.recordId);
       else if (getCurrentPages().at(-1)?.route !== LIST_ROUTE)
-        navigateTo(`/${LIST_ROUTE}`).catch((error: unknown) => Logger.error('job summary: opening the list failed', error));
+        navigateTo(`/${LIST_ROUTE}`).catch((error: unknown) =>
+          Logger.error('job summary: opening the list failed', error),
+        );
     },
     (error: unknown) => Logger.warn('job summary: dialog failed', error),
   );
@@ -70,7 +73,11 @@ export function jobFollower(): JobFollower {
   shared ??= createJobFollower({
     fetch: getRecordInfo,
     notify,
-    toast: (finish) => showToast({ title: finish.ok ? '作品已完成，可在生成记录中查看' : '作品生成失败，可在生成记录中查看', icon: 'none' }),
+    toast: (finish) =>
+      showToast({
+        title: finish.ok ? '作品已完成，可在生成记录中查看' : '作品生成失败，可在生成记录中查看',
+        icon: 'none',
+      }),
     showsRecord,
     summary: summarise,
     active: () => useUserStore().logined,

@@ -10,7 +10,13 @@ const device = vi.hoisted(() => ({ info: undefined as SystemInfo | undefined }))
 
 vi.mock('@/platform', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform')>();
-  device.info = { ...real.getSystemInfoSync(), platform: 'android', osName: 'android', appId: 'com.pinxo.app', ua: 'UA 1/2' };
+  device.info = {
+    ...real.getSystemInfoSync(),
+    platform: 'android',
+    osName: 'android',
+    appId: 'com.pinxo.app',
+    ua: 'UA 1/2',
+  };
   return { ...real, getSystemInfoSync: () => device.info, getAndroidDeviceIdPlugin: vi.fn() };
 });
 
@@ -57,7 +63,12 @@ describe('trackLaunch', () => {
   it('with no channel stores empty values stamped 0', async () => {
     await trackLaunch({});
     const promote = usePromoteStore();
-    expect([promote.channel, promote.key, promote.last_channel_updated, promote.last_key_updated]).toEqual(['', '', 0, 0]);
+    expect([promote.channel, promote.key, promote.last_channel_updated, promote.last_key_updated]).toEqual([
+      '',
+      '',
+      0,
+      0,
+    ]);
   });
 
   it('on an iPhone uses "ios" and the device model', async () => {

@@ -25,10 +25,13 @@ describe('loginRequest', () => {
     ['weixin', 'wxLogin', { code: 'c1' }],
     ['apple', 'appLogin', { udid: 'c1' }],
     ['guest', 'appLogin', { udid: 'c1' }],
-  ] as const)('%s posts to %s with its credential, the app name and the attribution', async (kind, call, credential) => {
-    await expect(loginRequest(kind, 'c1')).resolves.toEqual({ token: call === 'wxLogin' ? 'wx' : 'app' });
-    expect(apis[call]).toHaveBeenCalledWith({ ...credential, app_name: 'pinxo_app', ...attribution });
-  });
+  ] as const)(
+    '%s posts to %s with its credential, the app name and the attribution',
+    async (kind, call, credential) => {
+      await expect(loginRequest(kind, 'c1')).resolves.toEqual({ token: call === 'wxLogin' ? 'wx' : 'app' });
+      expect(apis[call]).toHaveBeenCalledWith({ ...credential, app_name: 'pinxo_app', ...attribution });
+    },
+  );
 
   it('passes the service error on', async () => {
     const failure = new Error('refused');

@@ -16,7 +16,9 @@ function makeRecord(overrides: Partial<ServerRecordLike> = {}): ServerRecordLike
 /** Pictures of `size` bytes; the record text adds well under a thousand on top. */
 function setup(limit: number, size = 10_000) {
   let clock = 1;
-  const fetchPicture = vi.fn((url: string) => Promise.resolve(new Blob([new Uint8Array(url.includes('big') ? size * 5 : size)], { type: 'image/png' })));
+  const fetchPicture = vi.fn((url: string) =>
+    Promise.resolve(new Blob([new Uint8Array(url.includes('big') ? size * 5 : size)], { type: 'image/png' })),
+  );
   const history = createOfflineHistory({ store: memoryStore(), limit: () => limit, fetchPicture, now: () => clock++ });
   return { history, fetchPicture };
 }
@@ -73,7 +75,11 @@ describe('offline history', () => {
 
   it('counts two keeps racing each other against one total', async () => {
     const { history } = setup(25_000);
-    await Promise.all([history.keep(makeRecord({ record_id: 'a' })), history.keep(makeRecord({ record_id: 'b' })), history.keep(makeRecord({ record_id: 'c' }))]);
+    await Promise.all([
+      history.keep(makeRecord({ record_id: 'a' })),
+      history.keep(makeRecord({ record_id: 'b' })),
+      history.keep(makeRecord({ record_id: 'c' })),
+    ]);
     expect((await history.usage()).count).toBe(2);
   });
 

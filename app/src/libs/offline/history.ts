@@ -104,7 +104,14 @@ export interface HistoryUsage {
 
 /** Fields that only the service can act on are dropped; the picture is the kept one. */
 function shownRecord(entry: KeptEntry, pictureUrl: string): DrawRecord {
-  const record = new DrawRecord({ ...entry.record, output_image: pictureUrl, cover_thumb: pictureUrl, split_image_list: [], mj_buttons_group: [], image_nums: 0 });
+  const record = new DrawRecord({
+    ...entry.record,
+    output_image: pictureUrl,
+    cover_thumb: pictureUrl,
+    split_image_list: [],
+    mj_buttons_group: [],
+    image_nums: 0,
+  });
   record.localOnly = true;
   return record;
 }
@@ -231,7 +238,9 @@ export function offlineHistory(): OfflineHistory {
   if (!shared) {
     const store = typeof indexedDB === 'undefined' ? memoryStore() : indexedDbStore();
     shared = createOfflineHistory({ store, limit: () => settings.offlineHistoryBytes, fetchPicture });
-    navigator.storage?.persist?.().catch((error: unknown) => Logger.log('offline history: persistence not granted', error));
+    navigator.storage
+      ?.persist?.()
+      .catch((error: unknown) => Logger.log('offline history: persistence not granted', error));
   }
   return shared;
 }

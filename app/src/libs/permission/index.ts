@@ -19,7 +19,10 @@ export function permissionNotice(name: string, purpose: string): string {
 
 export function buildNoticeMap(): PermissionNotices {
   return Object.fromEntries(
-    Object.entries(PERMISSIONS).map(([id, { name, purpose }]) => [`android.permission.${id}`, permissionNotice(name, purpose)]),
+    Object.entries(PERMISSIONS).map(([id, { name, purpose }]) => [
+      `android.permission.${id}`,
+      permissionNotice(name, purpose),
+    ]),
   );
 }
 

@@ -157,7 +157,10 @@ describe('DrawRecord derived values', () => {
 
   it('lists the poster parameters that are set, in display order', () => {
     const r = new DrawRecord(
-      makeRecord({ draw_type_new: DrawType.POSTER }, { description: '夏日', title: '音乐节', fonts: '', colors: ['红', '蓝'] }),
+      makeRecord(
+        { draw_type_new: DrawType.POSTER },
+        { description: '夏日', title: '音乐节', fonts: '', colors: ['红', '蓝'] },
+      ),
     );
     expect(r.createdParams).toEqual([
       { label: '标题', value: '音乐节', type: 'text' },
@@ -212,7 +215,10 @@ describe('DrawRecord.copyPrompt', () => {
 describe('DrawRecord.createSame', () => {
   it('relaunches the generate page with the Midjourney base settings and the first reference', async () => {
     const r = new DrawRecord(
-      makeRecord({ style_id: '5' }, { resolution: '3:4', init_images: ['https://x/ref.png', 'https://x/2.png'], image_weight: 1.5 }),
+      makeRecord(
+        { style_id: '5' },
+        { resolution: '3:4', init_images: ['https://x/ref.png', 'https://x/2.png'], image_weight: 1.5 },
+      ),
     );
     await expect(r.createSame()).resolves.toBe(true);
     const url = runtime.reLaunch.mock.calls[0][0];
@@ -230,7 +236,10 @@ describe('DrawRecord.createSame', () => {
 
   it('leaves out what a pro record does not have, such as its seed', async () => {
     const r = new DrawRecord(
-      makeRecord({ draw_type_new: DrawType.MJ_PRO }, { stylize: 250, niji_version: '6', mj_version: '7', sref_images: [] }),
+      makeRecord(
+        { draw_type_new: DrawType.MJ_PRO },
+        { stylize: 250, niji_version: '6', mj_version: '7', sref_images: [] },
+      ),
     );
     await r.createSame();
     const sent = sentParams(runtime.reLaunch.mock.calls[0][0]);
@@ -275,7 +284,9 @@ describe('DrawRecord.createSame', () => {
   it('opens the portrait page with the template and an empty create_same in one query', async () => {
     const r = new DrawRecord(makeRecord({ draw_type_new: DrawType.PORTRAIT }, { template_id: 42 }));
     await expect(r.createSame()).resolves.toBe(true);
-    expect(runtime.navigateTo).toHaveBeenCalledWith(`/imgtools/portrait/create?tpl=42&create_same=${encodeURIComponent('{}')}`);
+    expect(runtime.navigateTo).toHaveBeenCalledWith(
+      `/imgtools/portrait/create?tpl=42&create_same=${encodeURIComponent('{}')}`,
+    );
     expect(runtime.reLaunch).not.toHaveBeenCalled();
   });
 
@@ -295,7 +306,10 @@ describe('DrawRecord.createSame', () => {
 
   it('sends the poster fields that are set', async () => {
     const r = new DrawRecord(
-      makeRecord({ draw_type_new: DrawType.POSTER }, { title: '音乐节', aspect: '9:16', colors: ['红'], blend_mode: 'soft' }),
+      makeRecord(
+        { draw_type_new: DrawType.POSTER },
+        { title: '音乐节', aspect: '9:16', colors: ['红'], blend_mode: 'soft' },
+      ),
     );
     await r.createSame();
     const url = runtime.navigateTo.mock.calls[0][0];
@@ -304,7 +318,9 @@ describe('DrawRecord.createSame', () => {
   });
 
   it('sends an image edit with its references joined by commas', async () => {
-    const r = new DrawRecord(makeRecord({ draw_type_new: DrawType.IMAGE_EDIT }, { reference_image: ['https://x/a.png', 'https://x/b.png'] }));
+    const r = new DrawRecord(
+      makeRecord({ draw_type_new: DrawType.IMAGE_EDIT }, { reference_image: ['https://x/a.png', 'https://x/b.png'] }),
+    );
     await r.createSame();
     expect(sentParams(runtime.navigateTo.mock.calls[0][0])).toEqual({
       prompt: '一只猫',
@@ -316,7 +332,9 @@ describe('DrawRecord.createSame', () => {
     runtime.pages = [{ route: 'pages/record/detail' }, { route: 'imgtools/nano/create' }];
     const onCreateSame = vi.fn();
     eventBus.on('createSame', onCreateSame);
-    const r = new DrawRecord(makeRecord({ draw_type_new: DrawType.IMAGE_EDIT }, { reference_image: ['https://x/a.png'] }));
+    const r = new DrawRecord(
+      makeRecord({ draw_type_new: DrawType.IMAGE_EDIT }, { reference_image: ['https://x/a.png'] }),
+    );
     await expect(r.createSame()).resolves.toBe(false);
     expect(onCreateSame).toHaveBeenCalledWith({
       drawType: 'image_edit',
@@ -329,7 +347,12 @@ describe('DrawRecord.createSame', () => {
     const onCreateSame = vi.fn();
     eventBus.on('createSame', onCreateSame);
     const r = new DrawRecord(makeRecord({ draw_type_new: DrawType.ART_FONT, style_id: '12' }));
-    expect(r.createSamePlan()).toEqual({ drawType: 'art_font', target: '/imgtools/art-font/create', relaunch: false, params: { style_id: '12' } });
+    expect(r.createSamePlan()).toEqual({
+      drawType: 'art_font',
+      target: '/imgtools/art-font/create',
+      relaunch: false,
+      params: { style_id: '12' },
+    });
     expect(new DrawRecord(makeRecord({ draw_type_new: DrawType.SD_WEBUI })).createSamePlan()).toBeNull();
     expect(runtime.navigateTo).not.toHaveBeenCalled();
     expect(onCreateSame).not.toHaveBeenCalled();

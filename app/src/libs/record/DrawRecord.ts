@@ -54,8 +54,7 @@ export interface RecordActionButton {
 }
 
 export type CreatedParam =
-  | { label: string; value: string; type: 'text' }
-  | { label: string; value: string[]; type: 'image' };
+  { label: string; value: string; type: 'text' } | { label: string; value: string[]; type: 'image' };
 
 /** Creation parameters with the resolution always set ("" when none is known). */
 export type RecordParams = Record<string, unknown> & { resolution: string };
@@ -210,7 +209,11 @@ export class DrawRecord {
         .filter(([field]) => present(this.params[field]))
         .map(([field, label]) => {
           const value = this.params[field];
-          return { label, value: Array.isArray(value) ? value.map((item) => text(item)).join('、') : text(value), type: 'text' };
+          return {
+            label,
+            value: Array.isArray(value) ? value.map((item) => text(item)).join('、') : text(value),
+            type: 'text',
+          };
         });
     switch (this.drawType) {
       case DrawType.POSTER:
@@ -374,7 +377,12 @@ export class DrawRecord {
   createSamePlan(): CreateSamePlan | null {
     const chosen = this.createSameTarget();
     if (!chosen || this.drawType === '') return null;
-    return { drawType: this.drawType, target: chosen.target, relaunch: chosen.relaunch, params: compact(chosen.params) };
+    return {
+      drawType: this.drawType,
+      target: chosen.target,
+      relaunch: chosen.relaunch,
+      params: compact(chosen.params),
+    };
   }
 
   /**

@@ -44,7 +44,11 @@ vi.mock('@/hooks/useEasyRouter', async (importOriginal) => ({
 }));
 vi.mock('@/libs/modal', () => ({ openModalPage: h.modal }));
 vi.mock('@/components/layout/GlobalProvider', () => ({
-  GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
+  GlobalProvider: defineComponent(
+    (_, { slots }) =>
+      () =>
+        slots.default?.(),
+  ),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));
 vi.mock('@/apis/user', () => ({
@@ -86,7 +90,8 @@ function button(wrapper: Awaited<ReturnType<typeof open>>, text: string) {
 }
 
 /** The texts toasted so far. */
-const toasts = () => vi.mocked(platform.showToast).mock.calls.map(([options]) => (typeof options === 'string' ? options : options.title));
+const toasts = () =>
+  vi.mocked(platform.showToast).mock.calls.map(([options]) => (typeof options === 'string' ? options : options.title));
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -103,8 +108,16 @@ describe('the ways the sheet offers', () => {
   it.each<[string, Setup, string[]]>([
     ['Android without WeChat installed, guest mode off', { providers: [{ ...wechat, isAppExist: false }] }, []],
     ['Android with WeChat, guest mode off', {}, ['微信快速登录']],
-    ['Android without a WeChat provider, guest mode on', { providers: [], guestMode: true }, ['手机号登录', '游客登录']],
-    ['iOS with WeChat, guest mode on', { ios: true, guestMode: true }, ['微信快速登录', 'Apple登录', '手机号登录', '游客登录']],
+    [
+      'Android without a WeChat provider, guest mode on',
+      { providers: [], guestMode: true },
+      ['手机号登录', '游客登录'],
+    ],
+    [
+      'iOS with WeChat, guest mode on',
+      { ios: true, guestMode: true },
+      ['微信快速登录', 'Apple登录', '手机号登录', '游客登录'],
+    ],
   ])('%s', async (_, setup, ways) => {
     const wrapper = await open(setup);
     expect(wrapper.findAll('.way').map((b) => b.text())).toEqual(ways);
@@ -181,7 +194,11 @@ describe('consent', () => {
 
 describe('after signing in', () => {
   it.each([
-    ['goes to the decoded redirect', { redirect: encodeURIComponent('/pages/record/index?type=mj:base') }, '/pages/record/index?type=mj:base'],
+    [
+      'goes to the decoded redirect',
+      { redirect: encodeURIComponent('/pages/record/index?type=mj:base') },
+      '/pages/record/index?type=mj:base',
+    ],
     ['goes back without one', {}, null],
   ])('%s', async (_, query, target) => {
     const wrapper = await open({ query });

@@ -35,7 +35,11 @@ vi.mock('@/hooks/useEasyRouter', async (importOriginal) => ({
 }));
 vi.mock('@/libs/eventBus', () => ({ eventBus: { emit: h.emit }, AppEvent: { SHOW_MODAL: 'showModal' } }));
 vi.mock('@/components/layout/GlobalProvider', () => ({
-  GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
+  GlobalProvider: defineComponent(
+    (_, { slots }) =>
+      () =>
+        slots.default?.(),
+  ),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));
 vi.mock('@/apis/user', () => ({

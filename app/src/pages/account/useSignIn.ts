@@ -43,9 +43,7 @@ export function failureText(error: unknown, fallback: string): string {
 
 /** Opens a document page (agreement, privacy policy) in the web view. */
 export function openDocument(src: string): void {
-  navigateTo(webViewUrl(src)).catch((error: unknown) =>
-    Logger.warn('opening the document failed', src, error),
-  );
+  navigateTo(webViewUrl(src)).catch((error: unknown) => Logger.warn('opening the document failed', src, error));
 }
 
 /** After a sign-in: to the redirect when there is one, else back (the router logs a failure). */
@@ -113,7 +111,8 @@ export function useSignIn(options: SignInOptions) {
     showLoading({ title: '登录中...', mask: false });
     phase.value = 'authorize';
     try {
-      const credential = kind === 'guest' ? getDeviceId() : credentialOf(await authorize[kind](), options.openidFallback);
+      const credential =
+        kind === 'guest' ? getDeviceId() : credentialOf(await authorize[kind](), options.openidFallback);
       phase.value = 'login';
       finish(await loginRequest(kind, credential));
     } catch (error) {

@@ -33,6 +33,8 @@ function svg({ w, h, sky, sun, hills }) {
 }
 
 for (const scene of scenes) {
-  await sharp(Buffer.from(svg(scene))).jpeg({ quality: 72, mozjpeg: true }).toFile(join(out, `${scene.name}.jpg`));
+  await sharp(Buffer.from(svg(scene)))
+    .jpeg({ quality: 72, mozjpeg: true })
+    .toFile(join(out, `${scene.name}.jpg`));
 }
 console.log(`wrote ${scenes.length} pictures to ${out}`);

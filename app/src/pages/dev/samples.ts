@@ -33,6 +33,11 @@ export function feedPage(start: number, size: number, randomAspect = false): Fee
   return Array.from({ length: size }, (_, i) => {
     const id = start + i;
     const sample = samples[id % samples.length];
-    return { id, src: sample.src, ratio: randomAspect ? 0.5 + Math.random() * 1.1 : sample.ratio, title: `${sample.title} #${id + 1}` };
+    return {
+      id,
+      src: sample.src,
+      ratio: randomAspect ? 0.5 + Math.random() * 1.1 : sample.ratio,
+      title: `${sample.title} #${id + 1}`,
+    };
   });
 }

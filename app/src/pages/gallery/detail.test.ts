@@ -16,7 +16,13 @@ vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   showToast: vi.fn(),
-  getSystemInfoSync: () => ({ windowWidth: 390, windowHeight: 844, pixelRatio: 1, statusBarHeight: 0, safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } }),
+  getSystemInfoSync: () => ({
+    windowWidth: 390,
+    windowHeight: 844,
+    pixelRatio: 1,
+    statusBarHeight: 0,
+    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+  }),
 }));
 vi.mock('@/platform/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/runtime')>()),
@@ -44,7 +50,11 @@ const item = (id: number) => ({
   params: { prompt: `p${id}`, origin_prompt: `作品${id}` },
 });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => item(from + i));
-const answer = (list: ReturnType<typeof item>[], pagenum: number, totalpage: number): GalleryAnswer => ({ list, pagenum, totalpage });
+const answer = (list: ReturnType<typeof item>[], pagenum: number, totalpage: number): GalleryAnswer => ({
+  list,
+  pagenum,
+  totalpage,
+});
 
 async function open(query: Record<string, string>) {
   const wrapper = mount(DetailPage, { global: { plugins: [createPinia()] } });
@@ -83,13 +93,19 @@ describe('work detail page', () => {
   ] as const)('without an id it says the picture is gone and %s', async (_name, depth, how) => {
     hooks.pages = hooks.pages.slice(-depth);
     await open({});
-    expect(platform.showModal).toHaveBeenCalledWith({ title: '图片似乎找不到了', showCancel: false, confirmText: '我知道了' });
+    expect(platform.showModal).toHaveBeenCalledWith({
+      title: '图片似乎找不到了',
+      showCancel: false,
+      confirmText: '我知道了',
+    });
     expect(getGallery).not.toHaveBeenCalled();
     expect(runtime[how]).toHaveBeenCalled();
   });
 
   it('asks for the work and its category at once; the chosen work comes first', async () => {
-    getGallery.mockImplementation(async (fields) => (fields.gallery_id ? answer([item(5)], 1, 1) : answer(range(10, 14), 1, 3)));
+    getGallery.mockImplementation(async (fields) =>
+      fields.gallery_id ? answer([item(5)], 1, 1) : answer(range(10, 14), 1, 3),
+    );
     const wrapper = await open({ id: '5', nav_id: '2' });
     expect(getGallery).toHaveBeenCalledWith({ gallery_id: '5' });
     expect(getGallery).toHaveBeenCalledWith({ pagenum: 1, perpage: 20, better_parentid: '2', current_gallery_id: '5' });
@@ -103,7 +119,9 @@ describe('work detail page', () => {
   });
 
   it('swiping on keeps the current work and its neighbours in the ring, and can come back', async () => {
-    getGallery.mockImplementation(async (fields) => (fields.gallery_id ? answer([item(1)], 1, 1) : answer(range(2, 9), 1, 1)));
+    getGallery.mockImplementation(async (fields) =>
+      fields.gallery_id ? answer([item(1)], 1, 1) : answer(range(2, 9), 1, 1),
+    );
     const wrapper = await open({ id: '1' });
     await forward(wrapper);
     await forward(wrapper);
@@ -118,7 +136,9 @@ describe('work detail page', () => {
   });
 
   it('asks for the next page once when fewer than five works follow, however often the user swipes meanwhile', async () => {
-    getGallery.mockImplementation(async (fields) => (fields.gallery_id ? answer([item(1)], 1, 1) : answer(range(2, 25), 1, 2)));
+    getGallery.mockImplementation(async (fields) =>
+      fields.gallery_id ? answer([item(1)], 1, 1) : answer(range(2, 25), 1, 2),
+    );
     const wrapper = await open({ id: '1', nav_id: '3' });
     for (let i = 0; i < 19; i += 1) await forward(wrapper);
     expect(getGallery).toHaveBeenCalledTimes(2);
@@ -128,7 +148,12 @@ describe('work detail page', () => {
     await forward(wrapper);
     await forward(wrapper);
     expect(getGallery).toHaveBeenCalledTimes(3);
-    expect(getGallery).toHaveBeenLastCalledWith({ pagenum: 2, perpage: 20, better_parentid: '3', current_gallery_id: '1' });
+    expect(getGallery).toHaveBeenLastCalledWith({
+      pagenum: 2,
+      perpage: 20,
+      better_parentid: '3',
+      current_gallery_id: '1',
+    });
 
     answerNext(answer(range(26, 30), 2, 2));
     await flushPromises();
@@ -145,16 +170,24 @@ describe('work detail page', () => {
     await flushPromises();
     const url = new URL(vi.mocked(runtime.reLaunch).mock.calls[0][0] as string, 'http://app.local');
     expect(url.pathname).toBe('/pages/generate/index');
-    expect(JSON.parse(url.searchParams.get('create_same')!)).toEqual({ type: 'mj:base', prompt: '作品5', style_id: '7', aspect: '3:4' });
+    expect(JSON.parse(url.searchParams.get('create_same')!)).toEqual({
+      type: 'mj:base',
+      prompt: '作品5',
+      style_id: '7',
+      aspect: '3:4',
+    });
   });
 
   it('a failed first load offers to load again', async () => {
-    getGallery.mockRejectedValueOnce(new Error('网络错误')).mockImplementation(async (fields) =>
-      fields.gallery_id ? answer([item(5)], 1, 1) : answer([], 1, 0),
-    );
+    getGallery
+      .mockRejectedValueOnce(new Error('网络错误'))
+      .mockImplementation(async (fields) => (fields.gallery_id ? answer([item(5)], 1, 1) : answer([], 1, 0)));
     const wrapper = await open({ id: '5' });
     expect(wrapper.text()).toContain('作品加载失败，请检查网络后重试');
-    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
     await flushPromises();
     expect(slotIds(wrapper)).toEqual(['5']);
   });

@@ -39,7 +39,11 @@ describe('mediaBox', () => {
   it.each([
     ['a wide work fills the width', 1024 / 512, { width: 390, height: 195, thumbnail: 390 }],
     ['a 3:4 work is still wider than the screen', 0.75, { width: 390, height: 520, thumbnail: 844 }],
-    ['a work narrower than the screen fills the height in its own proportions', 0.4, { width: 338, height: 844, thumbnail: 844 }],
+    [
+      'a work narrower than the screen fills the height in its own proportions',
+      0.4,
+      { width: 338, height: 844, thumbnail: 844 },
+    ],
     ['an unusable aspect counts as square', 0, { width: 390, height: 390, thumbnail: 844 }],
   ])('%s', (_name, aspect, expected) => {
     expect(mediaBox(aspect, 390, 844)).toEqual(expected);

@@ -75,12 +75,18 @@ async function open(query: Record<string, string> = {}) {
 
 async function pickMode(wrapper: Awaited<ReturnType<typeof open>>, name: string) {
   await wrapper.find('[aria-label="切换创作模式"]').trigger('click');
-  await wrapper.findAll('.mode-card').find((card) => card.text() === name)!.trigger('click');
+  await wrapper
+    .findAll('.mode-card')
+    .find((card) => card.text() === name)!
+    .trigger('click');
   await flushPromises();
 }
 
 const visibleKinds = (wrapper: Awaited<ReturnType<typeof open>>) =>
-  wrapper.findAll('.fake-form').filter((el) => el.attributes('style') !== 'display: none;').map((el) => el.attributes('data-kind'));
+  wrapper
+    .findAll('.fake-form')
+    .filter((el) => el.attributes('style') !== 'display: none;')
+    .map((el) => el.attributes('data-kind'));
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -145,7 +151,10 @@ describe('generate page modes', () => {
 
   it('"生成记录" opens the record list of the current mode', async () => {
     const wrapper = await open({ type: 'mj:pro' });
-    await wrapper.findAll('button').find((b) => b.text() === '生成记录')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '生成记录')!
+      .trigger('click');
     expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/record/index?type=mj:pro');
   });
 });

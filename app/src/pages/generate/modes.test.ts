@@ -32,6 +32,9 @@ describe('parseCreateSame', () => {
   });
 
   it('an unknown type redoes into the Midjourney base form', () => {
-    expect(parseCreateSame(JSON.stringify({ type: 'mj:v9', prompt: 'x' }))).toEqual({ mode: 'mj:base', params: { prompt: 'x' } });
+    expect(parseCreateSame(JSON.stringify({ type: 'mj:v9', prompt: 'x' }))).toEqual({
+      mode: 'mj:base',
+      params: { prompt: 'x' },
+    });
   });
 });

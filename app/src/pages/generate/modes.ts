@@ -93,6 +93,12 @@ export function modeEntries(open: (url: string) => void): ModeEntry[] {
     { id: CreateMode.MJ_BASE, name: 'MJ生图', icon: icon('modeMjBase', mjBaseIcon), enable: true },
     { id: CreateMode.SD, name: 'SD生图', icon: icon('modeSd', sdIcon), enable: true },
     { id: CreateMode.MJ_PRO, name: 'MJ高级版', icon: icon('modeMjPro', mjProIcon), enable: true },
-    { id: 'nano:banana', name: 'Nano Banana', icon: icon('modeNano', nanoIcon), enable: true, action: () => open(NANO_ROUTE) },
+    {
+      id: 'nano:banana',
+      name: 'Nano Banana',
+      icon: icon('modeNano', nanoIcon),
+      enable: true,
+      action: () => open(NANO_ROUTE),
+    },
   ];
 }

@@ -1,7 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import type { StyleCatEntry, StyleEntry, StyleKeywordsAnswer } from '@pinxo/protocol';
 import type { PromptEditor } from '@/components/creation/PromptEditor';
-import { loadStyleCatalogue, toStylePages, type StyleCategory, type StylePage } from '@/components/creation/StyleSwiper';
+import {
+  loadStyleCatalogue,
+  toStylePages,
+  type StyleCategory,
+  type StylePage,
+} from '@/components/creation/StyleSwiper';
 import { fetchHotTags, type HotTag } from './hotTags';
 
 /** Normal and fast drawing, the same two segments on every engine form. */
@@ -54,5 +59,17 @@ export function useStyleForm(apis: StyleFormApis) {
     stylePages.value = toStylePages(loaded);
   }
 
-  return { editor, prompt, hotTags, hotTagsLoading, cats, currentCatId, currentStyleId, stylePages, setPrompt, refreshHotTags, loadCatalogue };
+  return {
+    editor,
+    prompt,
+    hotTags,
+    hotTagsLoading,
+    cats,
+    currentCatId,
+    currentStyleId,
+    stylePages,
+    setPrompt,
+    refreshHotTags,
+    loadCatalogue,
+  };
 }

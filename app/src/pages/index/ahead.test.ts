@@ -11,7 +11,12 @@ import { askHomeAtLaunch, warmFirstCards } from './ahead';
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>();
-  return { ...actual, getLaunchOptionsSync: vi.fn(), getNetworkType: vi.fn(), getSystemInfoSync: vi.fn(actual.getSystemInfoSync) };
+  return {
+    ...actual,
+    getLaunchOptionsSync: vi.fn(),
+    getNetworkType: vi.fn(),
+    getSystemInfoSync: vi.fn(actual.getSystemInfoSync),
+  };
 });
 vi.mock('@/stores/gallery', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/stores/gallery')>()),
@@ -42,7 +47,12 @@ describe('the first cards fetched ahead', () => {
       },
     );
     const works = [0.75, 1, 1.6, 0.5, 1].map(
-      (aspect, i) => new GalleryWork({ gallery_id: String(i), cover_thumb: `https://cdn.example.com/${i}.png`, resolution: `${aspect * 100}:100` }),
+      (aspect, i) =>
+        new GalleryWork({
+          gallery_id: String(i),
+          cover_thumb: `https://cdn.example.com/${i}.png`,
+          resolution: `${aspect * 100}:100`,
+        }),
     );
     warmFirstCards(works, 390);
     expect(requested).toHaveLength(4);

@@ -27,8 +27,18 @@ const { GalleryItem } = await import('@/components/gallery/GalleryItem');
 const getGallery = vi.mocked(galleryApi.getGallery);
 type GalleryAnswer = Awaited<ReturnType<typeof galleryApi.getGallery>>;
 
-const work = (id: string) => ({ gallery_id: id, draw_type_new: 'mj:base', resolution: '1:1', cover_thumb: `https://cdn.example.com/${id}.png`, params: {} });
-const page = (ids: string[], pagenum = 1, totalpage = 1): GalleryAnswer => ({ list: ids.map(work), pagenum, totalpage });
+const work = (id: string) => ({
+  gallery_id: id,
+  draw_type_new: 'mj:base',
+  resolution: '1:1',
+  cover_thumb: `https://cdn.example.com/${id}.png`,
+  params: {},
+});
+const page = (ids: string[], pagenum = 1, totalpage = 1): GalleryAnswer => ({
+  list: ids.map(work),
+  pagenum,
+  totalpage,
+});
 
 /** Answers per category id; a function answers by hand. */
 let answers: Record<string, () => Promise<GalleryAnswer>>;
@@ -74,7 +84,9 @@ beforeEach(() => {
   vi.mocked(runtime.pageScrollTo).mockClear();
   vi.mocked(runtime.navigateTo).mockClear();
   vi.mocked(platform.showToast).mockClear();
-  vi.mocked(galleryApi.getIndexMenu).mockResolvedValue(readMenu([{ title: '专业版', description2: '随心创作', cover: 'https://cdn.example.com/b.jpg', to: 'home' }]));
+  vi.mocked(galleryApi.getIndexMenu).mockResolvedValue(
+    readMenu([{ title: '专业版', description2: '随心创作', cover: 'https://cdn.example.com/b.jpg', to: 'home' }]),
+  );
   vi.mocked(galleryApi.getRecommendList).mockResolvedValue([
     { id: 1, title: '推荐', params: { cat_id: 1 } },
     { id: 2, title: 'MJ绘画', params: { cat_id: 2 } },
@@ -108,7 +120,9 @@ describe('home page', () => {
   it('a switch scrolls the strip up, then shows that category; back again shows the kept works without asking', async () => {
     const wrapper = await open();
     await pickTab(wrapper, 1);
-    expect(runtime.pageScrollTo).toHaveBeenCalledWith(expect.objectContaining({ selector: '.sticky-nav', duration: 300 }));
+    expect(runtime.pageScrollTo).toHaveBeenCalledWith(
+      expect.objectContaining({ selector: '.sticky-nav', duration: 300 }),
+    );
     expect(getGallery).toHaveBeenCalledTimes(1);
     await switchWaits();
     expect(getGallery).toHaveBeenLastCalledWith({ pagenum: 1, cat_id: 2 });
@@ -144,7 +158,10 @@ describe('home page', () => {
   });
 
   it('a failed page is told, and the footer asks for it again', async () => {
-    answers[1] = vi.fn().mockRejectedValueOnce(new Error('网络错误')).mockResolvedValueOnce(page(['a1'], 1, 3));
+    answers[1] = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('网络错误'))
+      .mockResolvedValueOnce(page(['a1'], 1, 3));
     const wrapper = await open();
     expect(platform.showToast).toHaveBeenCalledWith({ title: '网络错误', icon: 'none' });
     expect(cards(wrapper)).toHaveLength(0);
@@ -156,7 +173,10 @@ describe('home page', () => {
   });
 
   it('a footer report that comes while the loader is gated is tried once the gate opens', async () => {
-    answers[1] = vi.fn().mockResolvedValueOnce(page(['a1'], 1, 3)).mockResolvedValueOnce(page(['a2'], 2, 3));
+    answers[1] = vi
+      .fn()
+      .mockResolvedValueOnce(page(['a1'], 1, 3))
+      .mockResolvedValueOnce(page(['a2'], 2, 3));
     const wrapper = await open();
     await wrapper.find('.load-more__tap').trigger('click');
     await settle();
@@ -182,7 +202,10 @@ describe('home page', () => {
     const wrapper = await open();
     expect(wrapper.find('.home-banner__title').exists()).toBe(false);
     expect(wrapper.text()).toContain('作品加载失败，请检查网络后重试');
-    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
     await settle();
     expect(wrapper.findAll('.gallery-nav__name').map((el) => el.text())).toEqual(['推荐', 'MJ绘画']);
     expect(cards(wrapper)).toHaveLength(2);

@@ -5,7 +5,10 @@ import type { NetworkStatusListener, NetworkType } from '@/platform';
 import * as runtime from '@/platform/runtime';
 import InitPage from './init.vue';
 
-const hooks = vi.hoisted(() => ({ load: undefined as undefined | (() => void), unload: undefined as undefined | (() => void) }));
+const hooks = vi.hoisted(() => ({
+  load: undefined as undefined | (() => void),
+  unload: undefined as undefined | (() => void),
+}));
 const network = vi.hoisted(() => ({ listeners: new Set<NetworkStatusListener>() }));
 
 vi.mock('@/platform/runtime', () => ({

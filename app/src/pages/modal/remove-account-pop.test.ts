@@ -26,7 +26,11 @@ vi.mock('@/hooks/useEasyRouter', async (importOriginal) => ({
   useEasyRouter: () => ({ push: vi.fn(), back: h.back }),
 }));
 vi.mock('@/components/layout/GlobalProvider', () => ({
-  GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
+  GlobalProvider: defineComponent(
+    (_, { slots }) =>
+      () =>
+        slots.default?.(),
+  ),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));
 vi.mock('@/apis/user', () => ({ loginOff: vi.fn(async () => null) }));

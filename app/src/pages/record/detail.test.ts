@@ -62,7 +62,10 @@ function serverRecord(overrides: Partial<ServerRecordLike> = {}): ServerRecordLi
   };
 }
 
-const grid = serverRecord({ image_nums: 4, split_image_list: [1, 2, 3, 4].map((n) => `https://cdn.example.com/${n}.png`) });
+const grid = serverRecord({
+  image_nums: 4,
+  split_image_list: [1, 2, 3, 4].map((n) => `https://cdn.example.com/${n}.png`),
+});
 const toasts = () => h.showToast.mock.calls.map(([options]) => (options as { title: string }).title);
 
 async function open(id = '42') {
@@ -95,7 +98,13 @@ describe('record detail', () => {
     expect(wrapper.text()).toContain('绘制中(45%)');
 
     await vi.advanceTimersByTimeAsync(3000);
-    expect(wrapper.findAll('.de-swiper__chip').map((chip) => chip.text())).toEqual(['全部', '图1', '图2', '图3', '图4']);
+    expect(wrapper.findAll('.de-swiper__chip').map((chip) => chip.text())).toEqual([
+      '全部',
+      '图1',
+      '图2',
+      '图3',
+      '图4',
+    ]);
     expect(wrapper.text()).toContain('2025-09-02 17:58:51 制作');
     // Finished: no more asking.
     await vi.advanceTimersByTimeAsync(9000);
@@ -129,12 +138,17 @@ describe('record detail', () => {
     await wrapper.find('.record-detail__same').trigger('click');
     await flushPromises();
     const url = decodeURIComponent(h.reLaunch.mock.calls[0][0]);
-    expect(url).toBe('/pages/generate/index?create_same={"type":"mj:base","prompt":"月光下的猫","style_id":"7","aspect":"1:1"}');
+    expect(url).toBe(
+      '/pages/generate/index?create_same={"type":"mj:base","prompt":"月光下的猫","style_id":"7","aspect":"1:1"}',
+    );
   });
 
   it('a finished video shows the player, autoplaying, instead of a picture', async () => {
     h.getRecordInfo.mockResolvedValue(
-      serverRecord({ output_image: 'https://cdn.example.com/clip.mp4', cover_thumb: 'https://cdn.example.com/cover.jpg' }),
+      serverRecord({
+        output_image: 'https://cdn.example.com/clip.mp4',
+        cover_thumb: 'https://cdn.example.com/cover.jpg',
+      }),
     );
     const wrapper = await open();
     const video = wrapper.find('video');
@@ -152,7 +166,12 @@ describe('record detail', () => {
 
   it.each([
     ['the clipboard takes it', () => h.setClipboardData.mockResolvedValue(undefined), '复制成功', '已复制'],
-    ['the clipboard refuses', () => h.setClipboardData.mockRejectedValue({ errMsg: 'setClipboardData:fail' }), '复制失败', '复制提示词'],
+    [
+      'the clipboard refuses',
+      () => h.setClipboardData.mockRejectedValue({ errMsg: 'setClipboardData:fail' }),
+      '复制失败',
+      '复制提示词',
+    ],
   ])('copying the prompt when %s', async (_name, clipboard, toast, label) => {
     clipboard();
     h.getRecordInfo.mockResolvedValue(grid);

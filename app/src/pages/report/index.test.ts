@@ -10,7 +10,11 @@ vi.mock('@/platform', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }));
 vi.mock('@/components/layout/GlobalProvider', () => ({
-  GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
+  GlobalProvider: defineComponent(
+    (_, { slots }) =>
+      () =>
+        slots.default?.(),
+  ),
 }));
 
 const platform = await import('@/platform');

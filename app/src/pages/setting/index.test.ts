@@ -27,7 +27,11 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 }));
 vi.mock('@/libs/modal', () => ({ openModalPage: h.modal }));
 vi.mock('@/components/layout/GlobalProvider', () => ({
-  GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
+  GlobalProvider: defineComponent(
+    (_, { slots }) =>
+      () =>
+        slots.default?.(),
+  ),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));
 
@@ -40,7 +44,8 @@ function open({ audit = false, logined = false } = {}) {
 }
 
 const titles = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.row__title').map((t) => t.text());
-const row = (wrapper: ReturnType<typeof mount>, title: string) => wrapper.findAll('.row').find((r) => r.find('.row__title').text() === title)!;
+const row = (wrapper: ReturnType<typeof mount>, title: string) =>
+  wrapper.findAll('.row').find((r) => r.find('.row__title').text() === title)!;
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -58,9 +63,22 @@ describe('rows', () => {
 
   it('signed in under review: the filing rows and the account removal', () => {
     const wrapper = open({ audit: true, logined: true });
-    expect(titles(wrapper)).toEqual(['版本', '网信算备', '使用模型', '用户协议', '隐私协议', '会员服务协议', '举报/投诉', '注销账户']);
+    expect(titles(wrapper)).toEqual([
+      '版本',
+      '网信算备',
+      '使用模型',
+      '用户协议',
+      '隐私协议',
+      '会员服务协议',
+      '举报/投诉',
+      '注销账户',
+    ]);
     expect(row(wrapper, '网信算备').text()).toContain(settings.algorithmFilingNumber);
-    expect(row(wrapper, '使用模型').findAll('.row__value span').map((s) => s.text())).toEqual(['文心大模型算法-2', '百度文生图内容生成算法']);
+    expect(
+      row(wrapper, '使用模型')
+        .findAll('.row__value span')
+        .map((s) => s.text()),
+    ).toEqual(['文心大模型算法-2', '百度文生图内容生成算法']);
     expect(wrapper.text()).toContain('退出登录');
   });
 
@@ -73,7 +91,10 @@ describe('rows', () => {
 
   it.each([
     ['用户协议', `/pages/webview/index?src=${encodeURIComponent(`${location.origin}/site/doc/user-agreement`)}`],
-    ['会员服务协议', `/pages/webview/index?src=${encodeURIComponent(`${location.origin}/site/doc/membership-agreement`)}`],
+    [
+      '会员服务协议',
+      `/pages/webview/index?src=${encodeURIComponent(`${location.origin}/site/doc/membership-agreement`)}`,
+    ],
     ['举报/投诉', '/pages/report/index'],
     ['注销账户', '/pages/modal/remove-account-pop'],
   ])('"%s" opens %s', async (title, url) => {

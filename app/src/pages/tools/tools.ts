@@ -8,7 +8,12 @@ export interface ToolEntry {
   cover: string;
 }
 
-const entry = (id: string, path: string, name: string, cover: MediaKey): ToolEntry => ({ id, path, name, cover: settings.media[cover] });
+const entry = (id: string, path: string, name: string, cover: MediaKey): ToolEntry => ({
+  id,
+  path,
+  name,
+  cover: settings.media[cover],
+});
 
 /** The tools on the tab, in the order shown. */
 export const TOOLS: readonly ToolEntry[] = [

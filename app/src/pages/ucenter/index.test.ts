@@ -25,7 +25,11 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   getCurrentPages: () => [{ id: 1, route: 'pages/ucenter/index', options: {}, fullPath: '/pages/ucenter/index' }],
 }));
 vi.mock('@/components/layout/GlobalProvider', () => ({
-  GlobalProvider: defineComponent((_, { slots }) => () => slots.default?.()),
+  GlobalProvider: defineComponent(
+    (_, { slots }) =>
+      () =>
+        slots.default?.(),
+  ),
 }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(async () => ({})) }));
 vi.mock('@/apis/user', () => ({ getUserInfo: vi.fn(async () => ({ token: 't', uid: 42, point_num: 88 })) }));
@@ -33,7 +37,14 @@ vi.mock('@/apis/user', () => ({ getUserInfo: vi.fn(async () => ({ token: 't', ui
 const platform = await import('@/platform');
 const apis = await import('@/apis/user');
 
-const member: Partial<UserInfo> = { token: 't', uid: 42, nickname: '小画家', point_num: 120, is_vip: 1, expire_date: '2027-01-01' };
+const member: Partial<UserInfo> = {
+  token: 't',
+  uid: 42,
+  nickname: '小画家',
+  point_num: 120,
+  is_vip: 1,
+  expire_date: '2027-01-01',
+};
 
 function open(info?: Partial<UserInfo>) {
   if (info) useUserStore().login(info);
@@ -42,7 +53,8 @@ function open(info?: Partial<UserInfo>) {
   return wrapper;
 }
 
-const row = (wrapper: ReturnType<typeof mount>, title: string) => wrapper.findAll('.menu__row').find((r) => r.text() === title)!;
+const row = (wrapper: ReturnType<typeof mount>, title: string) =>
+  wrapper.findAll('.menu__row').find((r) => r.text() === title)!;
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -11,7 +11,11 @@ const h = vi.hoisted(() => ({
   showToast: vi.fn(),
   load: null as ((query: PageQuery) => void | Promise<void>) | null,
 }));
-vi.mock('@/apis/vip', () => ({ getVipConf: h.getVipConf, getAppleProducts: vi.fn(), createWxVipOrder: h.createWxVipOrder }));
+vi.mock('@/apis/vip', () => ({
+  getVipConf: h.getVipConf,
+  getAppleProducts: vi.fn(),
+  createWxVipOrder: h.createWxVipOrder,
+}));
 vi.mock('@/platform/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/runtime')>()),
   onLoad: (fn: (query: PageQuery) => void) => {
@@ -102,22 +106,32 @@ describe('membership page', () => {
   it.each([
     ['a signed-out user', undefined],
     ['a signed-in non-member', { token: 't', is_vip: 0 }],
-  ])('points for %s: the pay button opens the membership tab and says why, no order and no channel sheet', async (_who, userInfo) => {
-    answers(2);
-    if (userInfo) useUserStore().userInfo = userInfo as never;
-    const wrapper = await open({ type: 'coin' });
-    await wrapper.find('.payment__button').trigger('click');
-    await flushPromises();
-    expect(h.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '点数补充仅限会员使用，请先开通会员' }));
-    expect(wrapper.find('[data-testid="vip-plans"]').isVisible()).toBe(true);
-    expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('会员套餐');
-    expect(document.querySelector('[aria-label="选择支付方式"]')).toBeNull();
-    expect(h.createWxVipOrder).not.toHaveBeenCalled();
-  });
+  ])(
+    'points for %s: the pay button opens the membership tab and says why, no order and no channel sheet',
+    async (_who, userInfo) => {
+      answers(2);
+      if (userInfo) useUserStore().userInfo = userInfo as never;
+      const wrapper = await open({ type: 'coin' });
+      await wrapper.find('.payment__button').trigger('click');
+      await flushPromises();
+      expect(h.showToast).toHaveBeenCalledWith(
+        expect.objectContaining({ title: '点数补充仅限会员使用，请先开通会员' }),
+      );
+      expect(wrapper.find('[data-testid="vip-plans"]').isVisible()).toBe(true);
+      expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('会员套餐');
+      expect(document.querySelector('[aria-label="选择支付方式"]')).toBeNull();
+      expect(h.createWxVipOrder).not.toHaveBeenCalled();
+    },
+  );
 
   it('points for a member: the pay button opens the channel sheet', async () => {
     answers(2);
-    useUserStore().userInfo = { token: 't', is_vip: 1, expire_date: '2027-01-01 00:00:00', pro_name: '年度会员' } as never;
+    useUserStore().userInfo = {
+      token: 't',
+      is_vip: 1,
+      expire_date: '2027-01-01 00:00:00',
+      pro_name: '年度会员',
+    } as never;
     const wrapper = await open({ type: 'coin' });
     await wrapper.find('.payment__button').trigger('click');
     await flushPromises();

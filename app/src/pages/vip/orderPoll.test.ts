@@ -9,7 +9,17 @@ vi.mock('@/apis/common', () => ({ setOrderData: h.setOrderData }));
 const links = { mpLink: 'https://mp.example.com/follow', mpQrcode: 'https://mp.example.com/qr.png' };
 
 function answer(status: number, overrides: Record<string, unknown> = {}) {
-  return readOrderInfo({ orderinfo: { orderid: 'PX1', pro_name: '年度会员', datetime: '2026-12-23 04:15:08', status, pay_class: 'weixin', wxapp_quick_url: '', ...overrides } });
+  return readOrderInfo({
+    orderinfo: {
+      orderid: 'PX1',
+      pro_name: '年度会员',
+      datetime: '2026-12-23 04:15:08',
+      status,
+      pay_class: 'weixin',
+      wxapp_quick_url: '',
+      ...overrides,
+    },
+  });
 }
 
 function start() {
@@ -91,7 +101,9 @@ describe('order status check', () => {
     await vi.advanceTimersByTimeAsync(0);
     poll.reportClick();
     poll.reportClick();
-    expect(h.setOrderData.mock.calls.filter(([, extra]) => (extra as Record<string, unknown>).is_click_wxkf === 2)).toHaveLength(2);
+    expect(
+      h.setOrderData.mock.calls.filter(([, extra]) => (extra as Record<string, unknown>).is_click_wxkf === 2),
+    ).toHaveLength(2);
     poll.dispose();
   });
 });

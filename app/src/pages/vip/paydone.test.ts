@@ -56,10 +56,22 @@ describe('order result page', () => {
   });
 
   it.each([
-    ['an Alipay order with a quick link opens that link', { pay_class: 'alipay', wxapp_quick_url: 'https://quick.example.com/o/1' }, ['https://quick.example.com/o/1']],
-    ['an Alipay order with a link that is no web address opens nothing', { pay_class: 'alipay', wxapp_quick_url: 'javascript:alert(1)' }, []],
+    [
+      'an Alipay order with a quick link opens that link',
+      { pay_class: 'alipay', wxapp_quick_url: 'https://quick.example.com/o/1' },
+      ['https://quick.example.com/o/1'],
+    ],
+    [
+      'an Alipay order with a link that is no web address opens nothing',
+      { pay_class: 'alipay', wxapp_quick_url: 'javascript:alert(1)' },
+      [],
+    ],
   ])('%s when it is paid', async (_case, fields, opened) => {
-    h.getOrderInfo.mockResolvedValue(readOrderInfo({ orderinfo: { orderid: 'PX9', pro_name: '3000算力', datetime: '2026-12-23 04:15:08', status: 1, ...fields } }));
+    h.getOrderInfo.mockResolvedValue(
+      readOrderInfo({
+        orderinfo: { orderid: 'PX9', pro_name: '3000算力', datetime: '2026-12-23 04:15:08', status: 1, ...fields },
+      }),
+    );
     const wrapper = await open({ orderid: 'PX9' });
     expect(h.push.mock.calls.map(([address]) => address)).toEqual(opened);
     expect(wrapper.find('[data-testid="paydone-order"]').text()).toContain('支付状态：支付成功');

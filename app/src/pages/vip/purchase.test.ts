@@ -20,7 +20,11 @@ const h = vi.hoisted(() => ({
   redirectTo: vi.fn(),
   back: vi.fn(),
 }));
-vi.mock('@/apis/vip', () => ({ createWxVipOrder: h.createWxVipOrder, getWxVipPay: h.getWxVipPay, applePay: h.applePay }));
+vi.mock('@/apis/vip', () => ({
+  createWxVipOrder: h.createWxVipOrder,
+  getWxVipPay: h.getWxVipPay,
+  applePay: h.applePay,
+}));
 vi.mock('@/apis/user', () => ({ getUserInfo: h.getUserInfo }));
 vi.mock('@/apis/common', () => ({ getCoinConf: vi.fn(() => Promise.resolve({})) }));
 vi.mock('@/platform', async (importOriginal) => ({
@@ -37,7 +41,15 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 }));
 vi.mock('@/hooks/useEasyRouter', () => ({ useEasyRouter: () => ({ back: h.back, push: vi.fn() }) }));
 
-const plan: Plan = { proid: 'vip_year', price: 199, originalPrice: 696, title: '年度会员', desc: '', features: [], recommend: '' };
+const plan: Plan = {
+  proid: 'vip_year',
+  price: 199,
+  originalPrice: 696,
+  title: '年度会员',
+  desc: '',
+  features: [],
+  recommend: '',
+};
 const toasts = () => h.showToast.mock.calls.map(([options]) => (options as { title: string; icon?: string }).title);
 
 function tx(productid = 'quillart_vip_year'): IapTransaction {
@@ -77,8 +89,20 @@ describe('WeChat Pay and Alipay purchase', () => {
     await purchase.payWithThirdParty(plan, PayType.ALIPAY_APP);
 
     // No union id on the record: the field is left out; empty promote fields are sent.
-    expect(h.createWxVipOrder).toHaveBeenCalledWith({ ocpc_url: '', channel: 'huawei', key: '', app_name: 'pinxo_app', proid: 'vip_year', pay_type: 'alipay_app' });
-    expect(h.getWxVipPay).toHaveBeenCalledWith({ app_name: 'pinxo_app', openid: 'o-1', orderid: 'PX1', pay_type: 'alipay_app' });
+    expect(h.createWxVipOrder).toHaveBeenCalledWith({
+      ocpc_url: '',
+      channel: 'huawei',
+      key: '',
+      app_name: 'pinxo_app',
+      proid: 'vip_year',
+      pay_type: 'alipay_app',
+    });
+    expect(h.getWxVipPay).toHaveBeenCalledWith({
+      app_name: 'pinxo_app',
+      openid: 'o-1',
+      orderid: 'PX1',
+      pay_type: 'alipay_app',
+    });
     expect(h.requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'signed-order-text' });
     expect(h.getUserInfo).toHaveBeenCalled();
     expect(h.redirectTo).toHaveBeenCalledWith('/pages/vip/success');
@@ -97,8 +121,19 @@ describe('WeChat Pay and Alipay purchase', () => {
   });
 
   it.each([
-    ['a cancelled payment', () => h.requestPayment.mockRejectedValue(createPlatformError('requestPayment:fail User canceled')), '取消支付'],
-    ['a refused order', () => h.createWxVipOrder.mockRejectedValue(Object.assign(new Error('点数补充仅限会员使用，请先开通会员'), { code: 1002 })), '点数补充仅限会员使用，请先开通会员'],
+    [
+      'a cancelled payment',
+      () => h.requestPayment.mockRejectedValue(createPlatformError('requestPayment:fail User canceled')),
+      '取消支付',
+    ],
+    [
+      'a refused order',
+      () =>
+        h.createWxVipOrder.mockRejectedValue(
+          Object.assign(new Error('点数补充仅限会员使用，请先开通会员'), { code: 1002 }),
+        ),
+      '点数补充仅限会员使用，请先开通会员',
+    ],
     ['a failure without a message', () => h.getWxVipPay.mockRejectedValue({}), '创建订单失败'],
   ])('%s toasts, stays on the page and frees the pay button', async (_case, arrange, message) => {
     arrange();
@@ -119,7 +154,12 @@ describe('in-app purchase', () => {
     await purchase.payWithApple({ ...plan, proid: 'quillart_vip_year' });
 
     expect(channel.purchase).toHaveBeenCalledWith({ productid: 'quillart_vip_year', manualFinishTransaction: true });
-    expect(h.applePay).toHaveBeenCalledWith({ apple_type: 'apple_quillart', proid: 'quillart_vip_year', receipt: 'signed-receipt', transaction_id: '1700000000001' });
+    expect(h.applePay).toHaveBeenCalledWith({
+      apple_type: 'apple_quillart',
+      proid: 'quillart_vip_year',
+      receipt: 'signed-receipt',
+      transaction_id: '1700000000001',
+    });
     expect(channel.finishTransaction).toHaveBeenCalledWith(tx());
     expect(h.showToast).toHaveBeenCalledWith({ title: '交易成功', icon: 'success' });
     expect(useUserStore().userInfo).toMatchObject({ is_vip: 1 });
@@ -127,20 +167,28 @@ describe('in-app purchase', () => {
   });
 
   it.each([
-    ['the user cancelled (code 2)', { purchase: vi.fn(async () => Promise.reject(createPlatformError('requestPayment:fail cancel', { code: 2 }))) }, false, '取消支付'],
+    [
+      'the user cancelled (code 2)',
+      { purchase: vi.fn(async () => Promise.reject(createPlatformError('requestPayment:fail cancel', { code: 2 }))) },
+      false,
+      '取消支付',
+    ],
     ['the receipt check failed', {}, true, '未完成支付'],
-  ])('%s: toasts and leaves any transaction open for a later restore', async (_case, overrides, checkFails, message) => {
-    if (checkFails) h.applePay.mockRejectedValue(new Error('网络错误'));
-    const channel = iapChannel(overrides);
-    h.getIapChannel.mockResolvedValue(channel);
-    const purchase = usePurchase();
-    await purchase.setupIap(['quillart_vip_year']);
-    await purchase.payWithApple(plan);
-    expect(toasts()).toEqual([message]);
-    expect(channel.finishTransaction).not.toHaveBeenCalled();
-    expect(purchase.paying.value).toBe(false);
-    expect(h.back).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: toasts and leaves any transaction open for a later restore',
+    async (_case, overrides, checkFails, message) => {
+      if (checkFails) h.applePay.mockRejectedValue(new Error('网络错误'));
+      const channel = iapChannel(overrides);
+      h.getIapChannel.mockResolvedValue(channel);
+      const purchase = usePurchase();
+      await purchase.setupIap(['quillart_vip_year']);
+      await purchase.payWithApple(plan);
+      expect(toasts()).toEqual([message]);
+      expect(channel.finishTransaction).not.toHaveBeenCalled();
+      expect(purchase.paying.value).toBe(false);
+      expect(h.back).not.toHaveBeenCalled();
+    },
+  );
 
   it('without an in-app purchase client, buying and restoring say so (Android)', async () => {
     const purchase = usePurchase();

@@ -19,7 +19,8 @@ export const COIN_NEEDS_MEMBERSHIP = '点数补充仅限会员使用，请先开
 const PROMOTE_FIELDS = ['ocpc_url', 'channel', 'key'] as const;
 
 function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return shownMessage(error.message);
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string')
+    return shownMessage(error.message);
   return '';
 }
 
@@ -127,7 +128,8 @@ export function usePurchase(): Purchase {
       Logger.error('支付失败', error);
       // A transaction whose receipt the service has not taken stays open: the store hands it
       // back later and a restore sends it again, so a paid top-up is never thrown away.
-      if (transaction && receiptTaken) await iap.finish(transaction).catch((e: unknown) => Logger.warn('结束交易失败', e));
+      if (transaction && receiptTaken)
+        await iap.finish(transaction).catch((e: unknown) => Logger.warn('结束交易失败', e));
       hideLoading();
       showToast({ title: codeOf(error) === 2 ? '取消支付' : '未完成支付', icon: 'none' });
       paying.value = false;
@@ -182,7 +184,9 @@ export function usePurchase(): Purchase {
 
 /** A platform failure carries its text in `errMsg`. */
 function textOfPlatform(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'errMsg' in error && typeof error.errMsg === 'string' ? shownMessage(error.errMsg) : '';
+  return typeof error === 'object' && error !== null && 'errMsg' in error && typeof error.errMsg === 'string'
+    ? shownMessage(error.errMsg)
+    : '';
 }
 
 export { PayType };

@@ -12,9 +12,13 @@ import type { WechatAuthPlugin } from '@pinxo/capacitor-wechat-auth';
 import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
 import type { NativePurchasesPlugin } from '@capgo/native-purchases';
 
-const picture = () => registerTempFile(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'result.jpg');
+const picture = () =>
+  registerTempFile(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'result.jpg');
 
-function fakeMedia(albums: { identifier: string; name: string }[], savePhoto: MediaPlugin['savePhoto'] = vi.fn(() => Promise.resolve({ filePath: 'saved' }))) {
+function fakeMedia(
+  albums: { identifier: string; name: string }[],
+  savePhoto: MediaPlugin['savePhoto'] = vi.fn(() => Promise.resolve({ filePath: 'saved' })),
+) {
   const list = [...albums];
   return {
     getAlbums: vi.fn(() => Promise.resolve({ albums: list.map((a) => ({ ...a, type: undefined })) })),
@@ -45,22 +49,35 @@ describe('saving to the photo album', () => {
     ['a refused library access', new Error('User denied access'), 'saveImageToPhotosAlbum:fail auth deny'],
     ['any other failure', new Error('disk full'), 'saveImageToPhotosAlbum:fail disk full'],
   ])('reports %s', async (_name, failure, errMsg) => {
-    const media = fakeMedia([], vi.fn(() => Promise.reject(failure)));
-    await expect(saveImageToAlbum(media as unknown as MediaPlugin, picture(), { platform: 'ios', albumName: 'Pinxo' })).rejects.toMatchObject({ errMsg });
+    const media = fakeMedia(
+      [],
+      vi.fn(() => Promise.reject(failure)),
+    );
+    await expect(
+      saveImageToAlbum(media as unknown as MediaPlugin, picture(), { platform: 'ios', albumName: 'Pinxo' }),
+    ).rejects.toMatchObject({ errMsg });
   });
 
-  it('saves a video record\'s video as a video', async () => {
+  it("saves a video record's video as a video", async () => {
     const media = fakeMedia([{ identifier: 'a1', name: 'Pinxo' }]);
-    const clip = registerTempFile(new Blob([new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70])], { type: 'video/mp4' }), 'tool.mp4');
+    const clip = registerTempFile(
+      new Blob([new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70])], { type: 'video/mp4' }),
+      'tool.mp4',
+    );
     await saveImageToAlbum(media as unknown as MediaPlugin, clip, { platform: 'android', albumName: 'Pinxo' });
     expect(media.savePhoto).not.toHaveBeenCalled();
-    expect(vi.mocked(media.saveVideo).mock.calls[0][0]).toMatchObject({ albumIdentifier: 'a1', path: expect.stringMatching(/^data:video\/mp4;base64,/) });
+    expect(vi.mocked(media.saveVideo).mock.calls[0][0]).toMatchObject({
+      albumIdentifier: 'a1',
+      path: expect.stringMatching(/^data:video\/mp4;base64,/),
+    });
   });
 
   it('refuses what is not a picture (an error page, say)', async () => {
     const media = fakeMedia([]);
     const page = registerTempFile(new Blob(['<html>'], { type: 'text/html' }), 'x.html');
-    await expect(saveImageToAlbum(media as unknown as MediaPlugin, page, { platform: 'ios', albumName: 'Pinxo' })).rejects.toMatchObject({
+    await expect(
+      saveImageToAlbum(media as unknown as MediaPlugin, page, { platform: 'ios', albumName: 'Pinxo' }),
+    ).rejects.toMatchObject({
       errMsg: expect.stringContaining('not a picture'),
     });
     expect(media.savePhoto).not.toHaveBeenCalled();
@@ -86,7 +103,11 @@ describe('local notifications', () => {
     ['refused', 'denied', 'denied', false, false],
   ] as const)('%s', async (_name, display, afterRequest, shown, asked) => {
     const plugin = fakeNotifications(display, afterRequest);
-    const answer = await notifyLocally(plugin as unknown as LocalNotificationsPlugin, { title: '作品已完成', body: '点击查看' }, () => NOW);
+    const answer = await notifyLocally(
+      plugin as unknown as LocalNotificationsPlugin,
+      { title: '作品已完成', body: '点击查看' },
+      () => NOW,
+    );
     expect(answer).toBe(shown);
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(plugin.schedule).toHaveBeenCalledTimes(shown ? 1 : 0);
@@ -98,8 +119,13 @@ describe('local notifications', () => {
     ['a time already past: now', NOW - 1, undefined],
   ])('schedules for %s with an int id and the data', async (_name, at, expected) => {
     const plugin = fakeNotifications('granted');
-    await notifyLocally(plugin as unknown as LocalNotificationsPlugin, { title: 't', body: 'b', at, data: { recordId: 7 } }, () => NOW);
-    const [notice] = (plugin.schedule.mock.calls[0] as unknown as [{ notifications: Record<string, unknown>[] }])[0].notifications;
+    await notifyLocally(
+      plugin as unknown as LocalNotificationsPlugin,
+      { title: 't', body: 'b', at, data: { recordId: 7 } },
+      () => NOW,
+    );
+    const [notice] = (plugin.schedule.mock.calls[0] as unknown as [{ notifications: Record<string, unknown>[] }])[0]
+      .notifications;
     expect(notice).toMatchObject({ title: 't', body: 'b', extra: { recordId: 7 } });
     expect((notice.schedule as { at?: Date } | undefined)?.at).toEqual(expected);
     expect(Number.isInteger(notice.id) && (notice.id as number) < 2 ** 31).toBe(true);
@@ -108,7 +134,9 @@ describe('local notifications', () => {
   it('wraps a plug-in failure and hands a tap its data', async () => {
     const plugin = fakeNotifications('granted');
     plugin.schedule.mockRejectedValue(new Error('exact alarms not allowed'));
-    await expect(notifyLocally(plugin as unknown as LocalNotificationsPlugin, { title: 't', body: 'b' })).rejects.toMatchObject({
+    await expect(
+      notifyLocally(plugin as unknown as LocalNotificationsPlugin, { title: 't', body: 'b' }),
+    ).rejects.toMatchObject({
       errMsg: 'notifyLocally:fail exact alarms not allowed',
     });
 
@@ -132,7 +160,10 @@ describe('links that open the app', () => {
     ['pinxo://pages/record/index?type=mj', { path: 'pages/record/index', query: { type: 'mj' } }],
     ['PINXO:///sem/index?from=landing', { path: 'sem/index', query: { from: 'landing' } }],
     ['https://go.pinxo.cn/app/pages/vip/index?src=ad', { path: 'pages/vip/index', query: { src: 'ad' } }],
-    ['https://go.pinxo.cn/app/#/auth/callback?code=C1&state=S', { path: 'auth/callback', query: { code: 'C1', state: 'S' } }],
+    [
+      'https://go.pinxo.cn/app/#/auth/callback?code=C1&state=S',
+      { path: 'auth/callback', query: { code: 'C1', state: 'S' } },
+    ],
     ['https://go.pinxo.cn/other/pages/vip/index', null],
     ['https://evil.example/app/pages/vip/index', null],
     ['http://go.pinxo.cn/app/pages/vip/index', null],
@@ -144,11 +175,35 @@ describe('links that open the app', () => {
 });
 
 describe('Apple sign-in and in-app purchase', () => {
-  const transaction = { transactionId: 't1', productIdentifier: 'vip_month', purchaseDate: '2026-12-24T12:00:00Z', receipt: 'MIIB', willCancel: null };
+  const transaction = {
+    transactionId: 't1',
+    productIdentifier: 'vip_month',
+    purchaseDate: '2026-12-24T12:00:00Z',
+    receipt: 'MIIB',
+    willCancel: null,
+  };
 
   it.each([
-    ['an answer', () => Promise.resolve({ response: { user: 'u1', email: null, givenName: null, familyName: null, identityToken: 'jwt', authorizationCode: 'c1' } }), { code: 'c1', authResult: { authorizationCode: 'c1', identityToken: 'jwt', openid: 'u1' } }],
-    ['a cancel', () => Promise.reject(new Error('The user canceled the authorization attempt')), { errMsg: 'login:fail cancel' }],
+    [
+      'an answer',
+      () =>
+        Promise.resolve({
+          response: {
+            user: 'u1',
+            email: null,
+            givenName: null,
+            familyName: null,
+            identityToken: 'jwt',
+            authorizationCode: 'c1',
+          },
+        }),
+      { code: 'c1', authResult: { authorizationCode: 'c1', identityToken: 'jwt', openid: 'u1' } },
+    ],
+    [
+      'a cancel',
+      () => Promise.reject(new Error('The user canceled the authorization attempt')),
+      { errMsg: 'login:fail cancel' },
+    ],
     ['a failure', () => Promise.reject(new Error('not handled')), { errMsg: 'login:fail not handled' }],
   ])('sign-in maps %s', async (_name, authorize, expected) => {
     const plugin = { authorize: vi.fn(authorize) };
@@ -160,7 +215,11 @@ describe('Apple sign-in and in-app purchase', () => {
 
   function fakeStore() {
     return {
-      getProducts: vi.fn(() => Promise.resolve({ products: [{ identifier: 'vip_month', title: '月卡', description: '30天', price: 6, currencyCode: 'CNY' }] })),
+      getProducts: vi.fn(() =>
+        Promise.resolve({
+          products: [{ identifier: 'vip_month', title: '月卡', description: '30天', price: 6, currencyCode: 'CNY' }],
+        }),
+      ),
       purchaseProduct: vi.fn(() => Promise.resolve(transaction)),
       restorePurchases: vi.fn(() => Promise.resolve()),
       getPurchases: vi.fn(() => Promise.resolve({ purchases: [transaction] })),
@@ -171,22 +230,39 @@ describe('Apple sign-in and in-app purchase', () => {
   it('products, purchase, restore and finish speak StoreKit 2 through the plug-in', async () => {
     const store = fakeStore();
     const iap = appleIap(store as unknown as NativePurchasesPlugin);
-    expect(await iap.requestProduct(['vip_month'])).toEqual([{ productid: 'vip_month', title: '月卡', description: '30天', price: '6.00', pricelocal: 'CNY' }]);
+    expect(await iap.requestProduct(['vip_month'])).toEqual([
+      { productid: 'vip_month', title: '月卡', description: '30天', price: '6.00', pricelocal: 'CNY' },
+    ]);
     const bought = await iap.purchase({ productid: 'vip_month', manualFinishTransaction: true });
-    expect(store.purchaseProduct).toHaveBeenCalledWith(expect.objectContaining({ productIdentifier: 'vip_month', autoAcknowledgePurchases: false, quantity: 1 }));
-    expect(bought).toMatchObject({ transactionIdentifier: 't1', transactionReceipt: 'MIIB', payment: { productid: 'vip_month' }, transactionState: '1' });
-    expect(await iap.restoreCompletedTransactions({ manualFinishTransaction: true })).toMatchObject([{ transactionIdentifier: 't1', transactionState: '3' }]);
+    expect(store.purchaseProduct).toHaveBeenCalledWith(
+      expect.objectContaining({ productIdentifier: 'vip_month', autoAcknowledgePurchases: false, quantity: 1 }),
+    );
+    expect(bought).toMatchObject({
+      transactionIdentifier: 't1',
+      transactionReceipt: 'MIIB',
+      payment: { productid: 'vip_month' },
+      transactionState: '1',
+    });
+    expect(await iap.restoreCompletedTransactions({ manualFinishTransaction: true })).toMatchObject([
+      { transactionIdentifier: 't1', transactionState: '3' },
+    ]);
     await iap.finishTransaction(bought);
     expect(store.acknowledgePurchase).toHaveBeenCalledWith({ purchaseToken: 't1' });
   });
 
   it.each([
     ['a cancel as code 2', new Error('Purchase cancelled by user'), { errMsg: 'requestPayment:fail cancel', code: 2 }],
-    ['a failure as code 0', new Error('product not found'), { errMsg: 'requestPayment:fail product not found', code: 0 }],
+    [
+      'a failure as code 0',
+      new Error('product not found'),
+      { errMsg: 'requestPayment:fail product not found', code: 0 },
+    ],
   ])('a purchase maps %s', async (_name, failure, expected) => {
     const store = fakeStore();
     store.purchaseProduct.mockRejectedValue(failure);
-    await expect(appleIap(store as unknown as NativePurchasesPlugin).purchase({ productid: 'x', manualFinishTransaction: true })).rejects.toMatchObject(expected);
+    await expect(
+      appleIap(store as unknown as NativePurchasesPlugin).purchase({ productid: 'x', manualFinishTransaction: true }),
+    ).rejects.toMatchObject(expected);
   });
 });
 
@@ -194,17 +270,32 @@ const coded = (message: string, code: string) => Object.assign(new Error(message
 
 describe('WeChat sign-in and WeChat Pay / Alipay plug-ins', () => {
   it.each([
-    ['a code for this request', (o: { state: string }) => Promise.resolve({ code: 'wx-code', state: o.state }), { code: 'wx-code' }],
-    ['a code for another request', () => Promise.resolve({ code: 'old', state: 'other' }), { errMsg: 'login:fail state mismatch' }],
+    [
+      'a code for this request',
+      (o: { state: string }) => Promise.resolve({ code: 'wx-code', state: o.state }),
+      { code: 'wx-code' },
+    ],
+    [
+      'a code for another request',
+      () => Promise.resolve({ code: 'old', state: 'other' }),
+      { errMsg: 'login:fail state mismatch' },
+    ],
     ['a cancel', () => Promise.reject(coded('user cancelled', 'CANCELLED')), { errMsg: 'login:fail cancel' }],
     ['a refusal', () => Promise.reject(coded('auth denied', 'DENIED')), { errMsg: 'login:fail cancel' }],
-    ['no SDK in the shell', () => Promise.reject(coded('WechatOpenSDK is not in this build', 'SDK_MISSING')), { errMsg: 'login:fail WechatOpenSDK is not in this build' }],
+    [
+      'no SDK in the shell',
+      () => Promise.reject(coded('WechatOpenSDK is not in this build', 'SDK_MISSING')),
+      { errMsg: 'login:fail WechatOpenSDK is not in this build' },
+    ],
   ])('sign-in maps %s', async (_name, authorize, expected) => {
     const plugin = { authorize: vi.fn(authorize), isInstalled: vi.fn() };
     const answer = wechatLogin(plugin as unknown as WechatAuthPlugin);
     if ('errMsg' in expected) await expect(answer).rejects.toMatchObject(expected);
     else await expect(answer).resolves.toEqual(expected);
-    expect(plugin.authorize).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{16}$/) });
+    expect(plugin.authorize).toHaveBeenCalledWith({
+      scope: 'snsapi_userinfo',
+      state: expect.stringMatching(/^[0-9a-f]{16}$/),
+    });
   });
 
   it.each([
@@ -221,9 +312,16 @@ describe('WeChat sign-in and WeChat Pay / Alipay plug-ins', () => {
 
   it('lists the providers with their installed state, a failed check as absent', async () => {
     const wechat = { isInstalled: vi.fn(() => Promise.resolve({ installed: true })) };
-    const pay = { isAvailable: vi.fn(({ provider }: { provider: string }) => (provider === 'wxpay' ? Promise.resolve({ available: true }) : Promise.reject(new Error('no sdk')))) };
+    const pay = {
+      isAvailable: vi.fn(({ provider }: { provider: string }) =>
+        provider === 'wxpay' ? Promise.resolve({ available: true }) : Promise.reject(new Error('no sdk')),
+      ),
+    };
     const providers = await vendorProviders(wechat as unknown as WechatAuthPlugin, pay as unknown as PayPlugin);
     expect(providers.oauth).toEqual([{ id: 'weixin', description: '微信', isAppExist: true }]);
-    expect(providers.payment.map((p) => [p.id, p.isAppExist])).toEqual([['wxpay', true], ['alipay', false]]);
+    expect(providers.payment.map((p) => [p.id, p.isAppExist])).toEqual([
+      ['wxpay', true],
+      ['alipay', false],
+    ]);
   });
 });

@@ -36,10 +36,15 @@ export async function saveImageToAlbum(media: MediaPlugin, filePath: string, tar
     const { blob } = await readFileBlob(filePath);
     // A video record's result is a video: it goes to the album as one.
     const video = blob.type.startsWith('video/');
-    if (blob.type !== '' && !video && !blob.type.startsWith('image/')) throw createPlatformError(`saveImageToPhotosAlbum:fail not a picture (${blob.type})`);
+    if (blob.type !== '' && !video && !blob.type.startsWith('image/'))
+      throw createPlatformError(`saveImageToPhotosAlbum:fail not a picture (${blob.type})`);
     const path = await blobToDataUrl(blob);
     const albumIdentifier = target.platform === 'android' ? await androidAlbum(media, target.albumName) : undefined;
-    const options = { path, albumIdentifier, fileName: target.platform === 'android' ? `${target.albumName}-${Date.now()}` : undefined };
+    const options = {
+      path,
+      albumIdentifier,
+      fileName: target.platform === 'android' ? `${target.albumName}-${Date.now()}` : undefined,
+    };
     await (video ? media.saveVideo(options) : media.savePhoto(options));
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);

@@ -9,14 +9,20 @@ import { createPlatformError, toPlatformError } from '../errors';
 
 const INAPP = 'inapp' as PURCHASE_TYPE;
 
-const cancelled = (error: unknown) => /cancel/i.test(error instanceof Error ? error.message : String(error)) || (error as { code?: unknown })?.code === '1001';
+const cancelled = (error: unknown) =>
+  /cancel/i.test(error instanceof Error ? error.message : String(error)) ||
+  (error as { code?: unknown })?.code === '1001';
 
 export async function appleLogin(plugin: SignInWithApplePlugin, clientId: string): Promise<OAuthResult> {
   try {
     const { response } = await plugin.authorize({ clientId, redirectURI: '', scopes: 'name email' });
     return {
       code: response.authorizationCode,
-      authResult: { authorizationCode: response.authorizationCode, identityToken: response.identityToken, openid: response.user ?? undefined },
+      authResult: {
+        authorizationCode: response.authorizationCode,
+        identityToken: response.identityToken,
+        openid: response.user ?? undefined,
+      },
     };
   } catch (error) {
     if (cancelled(error)) throw createPlatformError('login:fail cancel');
@@ -41,7 +47,13 @@ export function appleIap(plugin: NativePurchasesPlugin): IapChannel {
     async requestProduct(productIds) {
       try {
         const { products } = await plugin.getProducts({ productIdentifiers: productIds, productType: INAPP });
-        return products.map((p) => ({ productid: p.identifier, title: p.title, description: p.description, price: p.price.toFixed(2), pricelocal: p.currencyCode }));
+        return products.map((p) => ({
+          productid: p.identifier,
+          title: p.title,
+          description: p.description,
+          price: p.price.toFixed(2),
+          pricelocal: p.currencyCode,
+        }));
       } catch (error) {
         throw toPlatformError('requestProduct', error);
       }

@@ -14,12 +14,27 @@ const plugins = vi.hoisted(() => {
     app: {
       addListener: vi.fn(listen),
       getInfo: vi.fn(() => Promise.resolve({ version: '0.2.9', build: '129' })),
-      getLaunchUrl: vi.fn(() => Promise.resolve<{ url: string } | undefined>({ url: 'pinxo://pages/vip/index?src=push' })),
+      getLaunchUrl: vi.fn(() =>
+        Promise.resolve<{ url: string } | undefined>({ url: 'pinxo://pages/vip/index?src=push' }),
+      ),
       exitApp: vi.fn(() => Promise.resolve()),
     },
     camera: { takePhoto: vi.fn(), chooseFromGallery: vi.fn() },
-    clipboard: { write: vi.fn(() => Promise.resolve()), read: vi.fn(() => Promise.resolve({ value: '邀请码', type: 'text/plain' })) },
-    device: { getInfo: vi.fn(() => Promise.resolve({ platform: 'android', operatingSystem: 'android', osVersion: '14', model: 'P60', manufacturer: 'HUAWEI' })) },
+    clipboard: {
+      write: vi.fn(() => Promise.resolve()),
+      read: vi.fn(() => Promise.resolve({ value: '邀请码', type: 'text/plain' })),
+    },
+    device: {
+      getInfo: vi.fn(() =>
+        Promise.resolve({
+          platform: 'android',
+          operatingSystem: 'android',
+          osVersion: '14',
+          model: 'P60',
+          manufacturer: 'HUAWEI',
+        }),
+      ),
+    },
     network: { getStatus: vi.fn(), addListener: vi.fn(listen) },
     statusBar: { setStyle: vi.fn(() => Promise.resolve()), setBackgroundColor: vi.fn(() => Promise.resolve()) },
     splash: { hide: vi.fn(() => Promise.resolve()) },
@@ -54,13 +69,26 @@ beforeEach(() => {
 describe('native platform', () => {
   it.each([
     ['the camera', { sourceType: ['camera'] }, 'takePhoto', { quality: 90, correctOrientation: true }],
-    ['one picture from the album', { count: 1, sourceType: ['album'] }, 'chooseFromGallery', { allowMultipleSelection: false, limit: 1 }],
-    ['several pictures', { count: 3 }, 'chooseFromGallery', { allowMultipleSelection: true, limit: 3, mediaType: 'photo' }],
+    [
+      'one picture from the album',
+      { count: 1, sourceType: ['album'] },
+      'chooseFromGallery',
+      { allowMultipleSelection: false, limit: 1 },
+    ],
+    [
+      'several pictures',
+      { count: 3 },
+      'chooseFromGallery',
+      { allowMultipleSelection: true, limit: 3, mediaType: 'photo' },
+    ],
   ] as [string, ChooseImageOptions, string, object][])('picks from %s', async (_name, options, method, expected) => {
     const photo = { webPath: 'blob:photo', metadata: { format: 'jpeg' } };
     plugins.camera.takePhoto.mockResolvedValue(photo);
     plugins.camera.chooseFromGallery.mockResolvedValue({ results: [photo, photo, photo, photo] });
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(new Blob([new Uint8Array(4)], { type: 'image/jpeg' })))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(new Blob([new Uint8Array(4)], { type: 'image/jpeg' })))),
+    );
     const result = await platform().chooseImage(options);
     expect(plugins.camera[method as 'takePhoto']).toHaveBeenCalledWith(expect.objectContaining(expected));
     expect(result.tempFiles.length).toBe(method === 'takePhoto' ? 1 : options.count);
@@ -127,7 +155,12 @@ describe('native platform', () => {
     vi.stubGlobal('requestAnimationFrame', (fn: () => void) => fn());
     const native = platform();
     await native.hydrateStorage();
-    expect(native.getSystemInfoSync()).toMatchObject({ platform: 'android', deviceBrand: 'huawei', appVersion: '0.2.9', appVersionCode: 129 });
+    expect(native.getSystemInfoSync()).toMatchObject({
+      platform: 'android',
+      deviceBrand: 'huawei',
+      appVersion: '0.2.9',
+      appVersionCode: 129,
+    });
     await vi.waitFor(() => expect(plugins.splash.hide).toHaveBeenCalled());
     expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
 

@@ -73,7 +73,14 @@ async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImag
     const results =
       sources[0] === 'camera'
         ? [await Camera.takePhoto({ quality: 90, correctOrientation: true })]
-        : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count, quality: 90 })).results;
+        : (
+            await Camera.chooseFromGallery({
+              mediaType: MediaTypeSelection.Photo,
+              allowMultipleSelection: count > 1,
+              limit: count,
+              quality: 90,
+            })
+          ).results;
     const tempFiles = await Promise.all(results.slice(0, count).map(mediaToFile));
     return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
   } catch (error) {
@@ -92,7 +99,9 @@ async function prepareShell(platform: string): Promise<void> {
     console.warn('[platform] status bar not set', error);
   }
   requestAnimationFrame(() => {
-    SplashScreen.hide({ fadeOutDuration: 200 }).catch((error: unknown) => console.warn('[platform] splash not hidden', error));
+    SplashScreen.hide({ fadeOutDuration: 200 }).catch((error: unknown) =>
+      console.warn('[platform] splash not hidden', error),
+    );
   });
 }
 
@@ -125,13 +134,22 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
     const vendors = await vendorProviders(WechatAuth, Pay);
     const others: ProviderInfo[] = service === 'oauth' ? vendors.oauth : vendors.payment;
     if (!ios()) return others;
-    const apple: ProviderInfo = service === 'oauth' ? { id: 'apple', description: 'Apple', isAppExist: true } : { id: 'appleiap', description: 'Apple', isAppExist: true };
+    const apple: ProviderInfo =
+      service === 'oauth'
+        ? { id: 'apple', description: 'Apple', isAppExist: true }
+        : { id: 'appleiap', description: 'Apple', isAppExist: true };
     return [...others.filter((p) => p.id !== apple.id), apple];
   }
 
   const facts = (): Partial<UserAgentFacts> =>
     device && device.platform !== 'web'
-      ? { platform: device.platform, osName: device.operatingSystem, osVersion: device.osVersion, deviceModel: device.model, deviceBrand: device.manufacturer.toLowerCase() }
+      ? {
+          platform: device.platform,
+          osName: device.operatingSystem,
+          osVersion: device.osVersion,
+          deviceModel: device.model,
+          deviceBrand: device.manufacturer.toLowerCase(),
+        }
       : {};
 
   // Flush the storage mirror when the app goes to the background: the OS may kill it there.
@@ -157,7 +175,12 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
 
     /** Also preloads the device and app facts, so getSystemInfoSync can stay synchronous. */
     async hydrateStorage() {
-      const [info, app, launch] = await Promise.all([Device.getInfo(), CapApp.getInfo(), CapApp.getLaunchUrl(), hydrateMirroredStorage()]);
+      const [info, app, launch] = await Promise.all([
+        Device.getInfo(),
+        CapApp.getInfo(),
+        CapApp.getLaunchUrl(),
+        hydrateMirroredStorage(),
+      ]);
       device = info;
       appVersion = app;
       if (launch?.url) openLink(launch.url);
@@ -166,7 +189,10 @@ export function createNativePlatform(web: PlatformImpl): PlatformImpl {
 
     chooseImage,
     saveImageToPhotosAlbum: (filePath) =>
-      saveImageToAlbum(Media, filePath, { platform: device?.platform === 'android' ? 'android' : 'ios', albumName: settings.appName }),
+      saveImageToAlbum(Media, filePath, {
+        platform: device?.platform === 'android' ? 'android' : 'ios',
+        albumName: settings.appName,
+      }),
 
     async setClipboardData(data) {
       try {

@@ -7,10 +7,15 @@ import { toPlatformError } from '../errors';
 const MAX_ID = 2 ** 31 - 1;
 
 /** Resolves false when the user does not allow notifications (asking once when undecided). */
-export async function notifyLocally(plugin: LocalNotificationsPlugin, notice: LocalNotice, now = Date.now): Promise<boolean> {
+export async function notifyLocally(
+  plugin: LocalNotificationsPlugin,
+  notice: LocalNotice,
+  now = Date.now,
+): Promise<boolean> {
   try {
     let { display } = await plugin.checkPermissions();
-    if (display === 'prompt' || display === 'prompt-with-rationale') display = (await plugin.requestPermissions()).display;
+    if (display === 'prompt' || display === 'prompt-with-rationale')
+      display = (await plugin.requestPermissions()).display;
     if (display !== 'granted') return false;
     const at = notice.at !== undefined && notice.at > now() ? new Date(notice.at) : undefined;
     await plugin.schedule({
@@ -42,7 +47,8 @@ export function onNoticeTap(plugin: LocalNotificationsPlugin, listener: NoticeTa
 export async function noticePermission(plugin: LocalNotificationsPlugin, ask: boolean): Promise<NoticePermission> {
   try {
     let { display } = await plugin.checkPermissions();
-    if (ask && (display === 'prompt' || display === 'prompt-with-rationale')) display = (await plugin.requestPermissions()).display;
+    if (ask && (display === 'prompt' || display === 'prompt-with-rationale'))
+      display = (await plugin.requestPermissions()).display;
     return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
   } catch (error) {
     throw toPlatformError('noticePermission', error);

@@ -36,7 +36,12 @@ export async function flushMirror(): Promise<void> {
     timer = null;
   }
   const snapshot = readAllRawStorage();
-  await Filesystem.writeFile({ path: FILE, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(snapshot) });
+  await Filesystem.writeFile({
+    path: FILE,
+    directory: Directory.Data,
+    encoding: Encoding.UTF8,
+    data: JSON.stringify(snapshot),
+  });
 }
 
 function scheduleWrite(): void {

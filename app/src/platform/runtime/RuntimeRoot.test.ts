@@ -110,7 +110,9 @@ describe('RuntimeRoot', () => {
   });
 
   test('navigateTo a tab page rejects with an errMsg', async () => {
-    await expect(navigateTo('/tab/b')).rejects.toMatchObject({ errMsg: 'navigateTo:fail can not navigateTo a tabbar page' });
+    await expect(navigateTo('/tab/b')).rejects.toMatchObject({
+      errMsg: 'navigateTo:fail can not navigateTo a tabbar page',
+    });
   });
 });
 
@@ -134,7 +136,10 @@ describe('page scrolling', () => {
   }
   const endMarker = () => observed.find((o) => o.target?.classList.contains('pinxo-page__end'));
   const near = (isIntersecting: boolean) =>
-    endMarker()?.callback([{ isIntersecting, target: endMarker()!.target! } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+    endMarker()?.callback(
+      [{ isIntersecting, target: endMarker()!.target! } as unknown as IntersectionObserverEntry],
+      {} as IntersectionObserver,
+    );
 
   test('scroll reports the offset, reach-bottom fires once per arrival near the end, pageScrollTo moves the page', async () => {
     observed = [];

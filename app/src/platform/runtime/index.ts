@@ -14,7 +14,14 @@ export type { PageEntry, PageLifecycle, StackOp } from './stack';
 export type { EventChannel, ChannelEvents, ChannelHandler } from './eventChannel';
 export type { NavigateToOptions, PageScrollEvent, PageRuntime, PageContext } from './runtime';
 export { createPageRuntime } from './runtime';
-export type { RuntimeConfig, RuntimePage, RuntimeTabItem, PagePresentation, PageComponentLoader, LaunchOptions } from './types';
+export type {
+  RuntimeConfig,
+  RuntimePage,
+  RuntimeTabItem,
+  PagePresentation,
+  PageComponentLoader,
+  LaunchOptions,
+} from './types';
 export type { PageQuery } from './url';
 export { parsePageUrl, formatPageUrl, normalizeRoute } from './url';
 export { onAppLaunch, onAppShow, onAppHide, getLaunchOptions } from './app';
@@ -65,7 +72,6 @@ export function getCurrentPages(): PageInfo[] {
     }));
 }
 
-
 function pageOfSetup(): PageContext | null {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null;
 }
@@ -79,7 +85,10 @@ function pageOfCall(): PageContext | undefined {
  * Registers a handler of the page that the calling component belongs to; removed when the
  * component unmounts. Outside a page (e.g. a component mounted alone in a unit test) it does nothing.
  */
-function register<K extends keyof PageContext['handlers']>(kind: K, fn: Parameters<PageContext['handlers'][K]['add']>[0]): void {
+function register<K extends keyof PageContext['handlers']>(
+  kind: K,
+  fn: Parameters<PageContext['handlers'][K]['add']>[0],
+): void {
   const ctx = pageOfSetup();
   if (!ctx) return;
   const set = ctx.handlers[kind] as Set<typeof fn>;

@@ -6,7 +6,14 @@
  */
 import { ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
 import { createEventChannel, type ChannelEvents, type EventChannel } from './eventChannel';
-import { NavigationError, PageStack, type PageEntry, type PageLifecycle, type StackChange, type StackOp } from './stack';
+import {
+  NavigationError,
+  PageStack,
+  type PageEntry,
+  type PageLifecycle,
+  type StackChange,
+  type StackOp,
+} from './stack';
 import type { RuntimeConfig, RuntimePage, RuntimeTabItem } from './types';
 import { normalizeRoute, parsePageUrl, type PageQuery } from './url';
 
@@ -60,7 +67,9 @@ export interface NavigateToOptions {
 export type PageRuntime = ReturnType<typeof createPageRuntime>;
 
 function unwrapComponent(mod: Component | { default: Component }): Component {
-  return typeof mod === 'object' && mod !== null && 'default' in mod ? (mod as { default: Component }).default : (mod as Component);
+  return typeof mod === 'object' && mod !== null && 'default' in mod
+    ? (mod as { default: Component }).default
+    : (mod as Component);
 }
 
 export function createPageRuntime(config: RuntimeConfig) {
@@ -113,7 +122,14 @@ export function createPageRuntime(config: RuntimeConfig) {
         title: ref(def.title),
         shown: ref(false),
         openerChannel: nextOpener ?? createEventChannel().opened,
-        handlers: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pageScroll: new Set(), reachBottom: new Set() },
+        handlers: {
+          load: new Set(),
+          show: new Set(),
+          hide: new Set(),
+          unload: new Set(),
+          pageScroll: new Set(),
+          reachBottom: new Set(),
+        },
         component: shallowRef(null),
         scrollElement: null,
         pending: [],

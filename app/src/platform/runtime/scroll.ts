@@ -27,7 +27,8 @@ export function pageScrollTo(options: PageScrollToOptions): Promise<void> {
   if (options.selector) {
     const node = el.querySelector(options.selector);
     if (!node) return Promise.reject(new NavigationError(`pageScrollTo:fail no element matches "${options.selector}"`));
-    target = node.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop + (options.offsetTop ?? 0);
+    target =
+      node.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop + (options.offsetTop ?? 0);
   } else {
     target = options.scrollTop ?? 0;
   }

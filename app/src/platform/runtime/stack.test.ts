@@ -19,7 +19,8 @@ function makeStack() {
     isTab: (route) => TABS.includes(route),
     exists: (route) => PAGES.includes(route),
     entry: 'p/entry',
-    onLifecycle: (page, event) => log.push(`${event} ${page.route}${event === 'load' && page.search ? `?${page.search}` : ''}`),
+    onLifecycle: (page, event) =>
+      log.push(`${event} ${page.route}${event === 'load' && page.search ? `?${page.search}` : ''}`),
   });
   return { stack, log };
 }
@@ -119,7 +120,11 @@ describe('PageStack', () => {
     },
     {
       name: 'back past the first page stops at the first page',
-      setup: [['launch', '/p/one'], ['navigateTo', '/p/two'], ['navigateTo', '/p/three']],
+      setup: [
+        ['launch', '/p/one'],
+        ['navigateTo', '/p/two'],
+        ['navigateTo', '/p/three'],
+      ],
       op: ['navigateBack', 5],
       stack: ['p/one'],
       calls: ['unload p/three', 'unload p/two', 'show p/one'],

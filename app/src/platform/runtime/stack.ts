@@ -101,7 +101,8 @@ export class PageStack {
     if (op === 'navigateBack' || op === 'launch') return;
     if (!this.options.exists(route)) throw new NavigationError(`${op}:fail page "/${route}" is not found`);
     const tab = this.options.isTab(route);
-    if ((op === 'navigateTo' || op === 'redirectTo') && tab) throw new NavigationError(`${op}:fail can not ${op} a tabbar page`);
+    if ((op === 'navigateTo' || op === 'redirectTo') && tab)
+      throw new NavigationError(`${op}:fail can not ${op} a tabbar page`);
     if (op === 'switchTab' && !tab) throw new NavigationError('switchTab:fail can not switch to no-tabBar page');
   }
 

@@ -8,7 +8,15 @@ function makeDeps(overrides: Partial<SandboxDeps> = {}): SandboxDeps {
     baseUrl: '',
     confirm: async () => ({ confirm: true, cancel: false }),
     request: <T>() =>
-      ({ abort: () => undefined, response: Promise.resolve({ statusCode: 200, data: { code: 'sandbox-code-1' }, errMsg: 'request:ok', header: {} } as RawResponse<T>) }) as RequestTask<T>,
+      ({
+        abort: () => undefined,
+        response: Promise.resolve({
+          statusCode: 200,
+          data: { code: 'sandbox-code-1' },
+          errMsg: 'request:ok',
+          header: {},
+        } as RawResponse<T>),
+      }) as RequestTask<T>,
     ...overrides,
   };
 }
@@ -41,7 +49,9 @@ describe('sandbox device ids', () => {
 describe('sandboxLogin', () => {
   it('posts the provider to /sandbox/oauth and answers its code', async () => {
     const request = vi.fn(makeDeps().request);
-    await expect(sandboxLogin(makeDeps({ request: request as SandboxDeps['request'] }), 'weixin')).resolves.toEqual({ code: 'sandbox-code-1' });
+    await expect(sandboxLogin(makeDeps({ request: request as SandboxDeps['request'] }), 'weixin')).resolves.toEqual({
+      code: 'sandbox-code-1',
+    });
     expect(request).toHaveBeenCalledWith({ url: '/sandbox/oauth', method: 'POST', data: { provider: 'weixin' } });
   });
 

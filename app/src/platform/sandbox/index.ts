@@ -51,7 +51,13 @@ const PAYMENT_PROVIDERS: ProviderInfo<PaymentProviderId>[] = [
   { id: 'appleiap', description: 'Apple', isAppExist: true },
 ];
 
-const PROVIDER_NAMES: Record<string, string> = { weixin: '微信', apple: 'Apple', wxpay: '微信支付', alipay: '支付宝', appleiap: 'Apple 内购' };
+const PROVIDER_NAMES: Record<string, string> = {
+  weixin: '微信',
+  apple: 'Apple',
+  wxpay: '微信支付',
+  alipay: '支付宝',
+  appleiap: 'Apple 内购',
+};
 
 export function sandboxOAuthProviders(): ProviderInfo<OAuthProviderId>[] {
   return OAUTH_PROVIDERS.map((p) => ({ ...p }));
@@ -91,7 +97,12 @@ export async function sandboxPay(deps: SandboxDeps, payment: PaymentRequest): Pr
   });
   // The text "User canceled" is what the payment code recognises as a cancel.
   if (!answer.confirm) throw createPlatformError('requestPayment:fail User canceled');
-  const { ok } = await post<{ ok?: boolean }>(deps, SANDBOX_PAY_PATH, { provider: payment.provider, order: payment.orderInfo }, 'requestPayment');
+  const { ok } = await post<{ ok?: boolean }>(
+    deps,
+    SANDBOX_PAY_PATH,
+    { provider: payment.provider, order: payment.orderInfo },
+    'requestPayment',
+  );
   if (ok !== true) throw createPlatformError('requestPayment:fail sandbox refused the payment');
 }
 
@@ -102,7 +113,9 @@ interface StoredIap {
 
 function readIap(): StoredIap {
   const stored = getStorageSync<StoredIap>(IAP_KEY);
-  return stored && Array.isArray(stored.transactions) && Array.isArray(stored.finished) ? stored : { transactions: [], finished: [] };
+  return stored && Array.isArray(stored.transactions) && Array.isArray(stored.finished)
+    ? stored
+    : { transactions: [], finished: [] };
 }
 
 /** Apple IAP: products are named after their ids; purchases are kept in storage for restore. */
@@ -111,7 +124,13 @@ export function sandboxIap(deps: SandboxDeps): IapChannel {
   return {
     id: 'appleiap',
     async requestProduct(productIds: string[]): Promise<IapProduct[]> {
-      return productIds.map((id) => ({ productid: id, title: id, description: '沙盒商品', price: '0.00', pricelocal: 'zh_CN@currency=CNY' }));
+      return productIds.map((id) => ({
+        productid: id,
+        title: id,
+        description: '沙盒商品',
+        price: '0.00',
+        pricelocal: 'zh_CN@currency=CNY',
+      }));
     },
     async purchase(order: IapOrder): Promise<IapTransaction> {
       const answer = await deps.confirm({
@@ -134,7 +153,8 @@ export function sandboxIap(deps: SandboxDeps): IapChannel {
         transactionIdentifier,
         // Without a receipt from the service: a readable sandbox receipt the service can parse.
         transactionReceipt:
-          reply.transactionReceipt ?? btoa(JSON.stringify({ sandbox: true, productid: order.productid, transaction_id: transactionIdentifier })),
+          reply.transactionReceipt ??
+          btoa(JSON.stringify({ sandbox: true, productid: order.productid, transaction_id: transactionIdentifier })),
         transactionDate: new Date(now()).toISOString(),
         transactionState: '1',
       };

@@ -25,7 +25,8 @@ export interface UserAgentFacts {
 export function parseUserAgent(ua: string, maxTouchPoints = 0): UserAgentFacts {
   const ios = /iPhone|iPad|iPod/.exec(ua)?.[0];
   if (ios || (/Macintosh/.test(ua) && maxTouchPoints > 1)) {
-    const version = /OS (\d+(?:[._]\d+)*) like Mac OS X/.exec(ua)?.[1] ?? /Version\/(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '';
+    const version =
+      /OS (\d+(?:[._]\d+)*) like Mac OS X/.exec(ua)?.[1] ?? /Version\/(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '';
     return {
       platform: 'ios',
       osName: 'ios',
@@ -39,7 +40,9 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0): UserAgentFacts {
     // "Linux; Android 14; Pixel 8 Build/UQ1A" → "Pixel 8"
     const segment = /\(([^)]*)\)/.exec(ua)?.[1] ?? '';
     const parts = segment.split(';').map((p) => p.trim());
-    const model = (parts.find((p, i) => i > 0 && !/^(Linux|U|wv|Android|[a-z]{2}[-_][A-Za-z]{2})/.test(p)) ?? '').replace(/\s*Build\/.*$/, '');
+    const model = (
+      parts.find((p, i) => i > 0 && !/^(Linux|U|wv|Android|[a-z]{2}[-_][A-Za-z]{2})/.test(p)) ?? ''
+    ).replace(/\s*Build\/.*$/, '');
     return {
       platform: 'android',
       osName: 'android',
@@ -48,7 +51,13 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0): UserAgentFacts {
       deviceBrand: model.split(/\s+/)[0]?.toLowerCase() ?? '',
     };
   }
-  const osName = /Windows/.test(ua) ? 'windows' : /Mac OS X|Macintosh/.test(ua) ? 'macos' : /Linux/.test(ua) ? 'linux' : 'unknown';
+  const osName = /Windows/.test(ua)
+    ? 'windows'
+    : /Mac OS X|Macintosh/.test(ua)
+      ? 'macos'
+      : /Linux/.test(ua)
+        ? 'linux'
+        : 'unknown';
   return { platform: 'android', osName, osVersion: '', deviceModel: 'PC', deviceBrand: '' };
 }
 
@@ -71,7 +80,12 @@ export function measureSafeAreaInsets(): Insets {
     const n = parseFloat(value);
     return Number.isFinite(n) ? n : 0;
   };
-  return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
 }
 
 export function getResourceVersion(): string {

@@ -3,7 +3,10 @@ import { getStorageSync, setStorageSync } from './storage';
 const GUEST_KEY = '_DEVICE_ID';
 
 /** A random id: 32 lower-case hex digits. `random` can be passed in by tests. */
-export function randomHex(bytes = 16, random: (array: Uint8Array) => Uint8Array = (a) => crypto.getRandomValues(a)): string {
+export function randomHex(
+  bytes = 16,
+  random: (array: Uint8Array) => Uint8Array = (a) => crypto.getRandomValues(a),
+): string {
   return Array.from(random(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

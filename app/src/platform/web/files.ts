@@ -75,13 +75,19 @@ export async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
   link.remove();
 }
 
-export async function canvasToTempFilePath(canvas: HTMLCanvasElement, options: CanvasExportOptions = {}): Promise<string> {
+export async function canvasToTempFilePath(
+  canvas: HTMLCanvasElement,
+  options: CanvasExportOptions = {},
+): Promise<string> {
   const jpg = options.fileType === 'jpg';
   const blob = await canvasToBlob(canvas, jpg ? 'image/jpeg' : 'image/png', options.quality);
   return registerTempFile(blob, jpg ? 'canvas.jpg' : 'canvas.png');
 }
 
-export async function writeTempFile(data: string | ArrayBuffer | Blob, options: WriteFileOptions = {}): Promise<string> {
+export async function writeTempFile(
+  data: string | ArrayBuffer | Blob,
+  options: WriteFileOptions = {},
+): Promise<string> {
   let blob: Blob;
   if (data instanceof Blob) {
     blob = options.mimeType ? new Blob([data], { type: options.mimeType }) : data;

@@ -91,7 +91,10 @@ describe('request', () => {
   });
 
   it('rejects with errMsg on a network failure', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(request({ url: '/x' }).response).rejects.toMatchObject({ errMsg: 'request:fail Failed to fetch' });
   });
 });

@@ -12,7 +12,10 @@ export async function notifyLocally(notice: LocalNotice, now = Date.now): Promis
   if (permission === 'default') permission = await Notification.requestPermission();
   if (permission !== 'granted') return false;
   const show = () => {
-    const shown = new Notification(notice.title, { body: notice.body, tag: notice.id === undefined ? undefined : String(notice.id) });
+    const shown = new Notification(notice.title, {
+      body: notice.body,
+      tag: notice.id === undefined ? undefined : String(notice.id),
+    });
     shown.onclick = () => {
       // The tab may be in the background: bring it forward before opening the page.
       window.focus();

@@ -68,7 +68,8 @@ export function openWebView(url: string, title = ''): WebViewHandle {
   close.style.cssText = 'background:none;border:0;color:#fff;font-size:15px;padding:0 8px 0 0;';
   const heading = document.createElement('span');
   heading.textContent = title;
-  heading.style.cssText = 'flex:1;text-align:center;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;margin-right:40px;';
+  heading.style.cssText =
+    'flex:1;text-align:center;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;margin-right:40px;';
   bar.append(close, heading);
   const frame = document.createElement('iframe');
   frame.src = url;

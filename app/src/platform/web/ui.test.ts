@@ -7,7 +7,9 @@ async function flush(): Promise<void> {
 }
 
 function button(text: string): HTMLElement {
-  const found = Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === text);
+  const found = Array.from(document.querySelectorAll<HTMLElement>('button')).find(
+    (b) => b.textContent?.trim() === text,
+  );
   if (!found) throw new Error(`no button "${text}"`);
   return found;
 }

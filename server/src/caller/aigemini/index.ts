@@ -14,7 +14,8 @@ export const aigemini: Controller = {
       if (!prompt) throw new CallError(ResultCode.REQUEST, '请输入画面描述');
       ctx.auditor.checkTexts(prompt);
       const refs = [];
-      for (const address of input.reference_image ?? []) refs.push(await ownPicture(ctx, address, '参考图无效或已过期，请重新上传'));
+      for (const address of input.reference_image ?? [])
+        refs.push(await ownPicture(ctx, address, '参考图无效或已过期，请重新上传'));
       const english = await ctx.translator.translate(prompt, 'en');
       const resolution = refs.length ? `${refs[0].width}:${refs[0].height}` : '1:1';
       const id = await submitTool(ctx, {
@@ -22,7 +23,13 @@ export const aigemini: Controller = {
         api: ToolApi.GEMINI_NANO,
         resolution,
         inputKey: refs[0]?.key,
-        params: { prompt: english, origin_prompt: prompt, reference_image: input.reference_image ?? [], api: 'gemini_image', aiimage_type: 'gemini_image' },
+        params: {
+          prompt: english,
+          origin_prompt: prompt,
+          reference_image: input.reference_image ?? [],
+          api: 'gemini_image',
+          aiimage_type: 'gemini_image',
+        },
         payload: { tool: 'combine', prompt: english || prompt, referenceKeys: refs.map((r) => r.key), seed: newSeed() },
       });
       return { record_id: String(id) };

@@ -17,19 +17,28 @@ import type { Signed } from '../action.js';
 import { outputKeptAfterRemoval } from '../../video/keys.js';
 
 // The most polled calls, compiled once. aiimginfo: one record of its owner (id, owner).
-const recordOfOwner = compiledOnce((db) => db.selectFrom('records').select(RECORD_COLUMNS).where('id', '=', 0).where('user_id', '=', 0));
+const recordOfOwner = compiledOnce((db) =>
+  db.selectFrom('records').select(RECORD_COLUMNS).where('id', '=', 0).where('user_id', '=', 0),
+);
 
 // lists2: the total from the triggers' running counts (a few rows instead of counting every
 // record of the owner) and the page's ids from the owner's index alone, so only the page's
 // rows are read in full, not every row the offset skips.
 const totalOf = (db: Db, kind: boolean) => {
-  const counts = db.selectFrom('record_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('total')).where('user_id', '=', 0);
+  const counts = db
+    .selectFrom('record_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('total'))
+    .where('user_id', '=', 0);
   return kind ? counts.where('draw_type', '=', '') : counts;
 };
 const pageOf = (db: Db, kind: boolean) => {
   let ids = db.selectFrom('records').select('id').where('user_id', '=', 0).where('deleted_at', 'is', null);
   if (kind) ids = ids.where('draw_type', '=', '');
-  return db.selectFrom('records').select(RECORD_COLUMNS).where('id', 'in', ids.orderBy('id', 'desc').limit(1).offset(0)).orderBy('id', 'desc');
+  return db
+    .selectFrom('records')
+    .select(RECORD_COLUMNS)
+    .where('id', 'in', ids.orderBy('id', 'desc').limit(1).offset(0))
+    .orderBy('id', 'desc');
 };
 /** lists2 pages kept per owner under the owner's record version. */
 const keptPages = answerCaches<JsonAnswer>();
@@ -45,7 +54,9 @@ const ownerKindPage = compiledOnce((db) => pageOf(db, true));
 export const aiimage: Controller = {
   aiimgconf: action('none', z.object({ api: optText(32) }), async () => imageOptions()),
 
-  mjstylecat: action('none', z.object({ is_app: optNum() }), async () => listCategories().map((c) => ({ cat_id: c.cat_id, title: c.title }))),
+  mjstylecat: action('none', z.object({ is_app: optNum() }), async () =>
+    listCategories().map((c) => ({ cat_id: c.cat_id, title: c.title })),
+  ),
 
   mjstyle: action('none', z.object({ cat1id: optNum() }), async (input, ctx) =>
     (input.cat1id === undefined ? [] : listStyles(input.cat1id)).map((s) => ({
@@ -58,8 +69,14 @@ export const aiimage: Controller = {
 
   mjstylekeywords: action(
     'none',
-    z.object({ style_id: optNum(), perpage: optNum().pipe(z.number().int().min(1).max(100).optional()), rand: optNum() }),
-    async (input) => ({ list: pickKeywords(input.perpage ?? 20, input.rand === 0 ? undefined : randomInt(0, 2 ** 31), input.style_id) }),
+    z.object({
+      style_id: optNum(),
+      perpage: optNum().pipe(z.number().int().min(1).max(100).optional()),
+      rand: optNum(),
+    }),
+    async (input) => ({
+      list: pickKeywords(input.perpage ?? 20, input.rand === 0 ? undefined : randomInt(0, 2 ** 31), input.style_id),
+    }),
   ),
 
   mjimg: mjImgAction(false),
@@ -95,7 +112,13 @@ export const aiimage: Controller = {
       const search = searchOf(input);
       if (search) {
         const { total, rows } = await searchRecords(ctx.db, owner, kind, search, perpage, offset);
-        return { list: rows.map((r) => toServerRecord(r, ctx.baseUrl)), pagenum, perpage, total, totalpage: Math.ceil(total / perpage) };
+        return {
+          list: rows.map((r) => toServerRecord(r, ctx.baseUrl)),
+          pagenum,
+          perpage,
+          total,
+          totalpage: Math.ceil(total / perpage),
+        };
       }
       // The version is read before the page, so a kept page is never older than its version.
       const version = await recordsVersion(ctx.db, owner);
@@ -105,10 +128,14 @@ export const aiimage: Controller = {
       if (kept !== undefined) return kept;
       const [[{ total }], rows] = await Promise.all([
         kind === undefined ? ownerTotal(ctx.db, owner) : ownerKindTotal(ctx.db, owner, kind),
-        kind === undefined ? ownerPage(ctx.db, owner, perpage, offset) : ownerKindPage(ctx.db, owner, kind, perpage, offset),
+        kind === undefined
+          ? ownerPage(ctx.db, owner, perpage, offset)
+          : ownerKindPage(ctx.db, owner, kind, perpage, offset),
       ]);
       const list = rows.map((r) => recordJson(r, ctx.baseUrl)).join(',');
-      const answer = new JsonAnswer(`{"list":[${list}],"pagenum":${pagenum},"perpage":${perpage},"total":${Number(total)},"totalpage":${Math.ceil(Number(total) / perpage)}}`);
+      const answer = new JsonAnswer(
+        `{"list":[${list}],"pagenum":${pagenum},"perpage":${perpage},"total":${Number(total)},"totalpage":${Math.ceil(Number(total) / perpage)}}`,
+      );
       answers.set(owner, version, key, answer);
       return answer;
     },
@@ -133,16 +160,30 @@ export async function deleteRecord(ctx: CallContext & { auth: Signed }, id: numb
     .executeTakeFirst();
   if (!row) return false;
   if (row.deleted_at !== null) return true;
-  const unfinished = row.status === RecordStatus.PENDING || row.status === RecordStatus.RUNNING || row.status === RecordStatus.AUDITING;
+  const unfinished =
+    row.status === RecordStatus.PENDING || row.status === RecordStatus.RUNNING || row.status === RecordStatus.AUDITING;
   const now = Date.now();
   await ctx.db
     .updateTable('records')
     // The tip is the line the app shows under "…已删除" (with none it would say "正在排队").
-    .set({ status: RecordStatus.DELETED, status_tip: '记录已被删除', deleted_at: now, updated_at: now, output_key: outputKeptAfterRemoval(row.output_key), split_keys: '[]', buttons: '[]' })
+    .set({
+      status: RecordStatus.DELETED,
+      status_tip: '记录已被删除',
+      deleted_at: now,
+      updated_at: now,
+      output_key: outputKeptAfterRemoval(row.output_key),
+      split_keys: '[]',
+      buttons: '[]',
+    })
     .where('id', '=', row.id)
     .execute();
   if (unfinished) {
-    await ctx.db.updateTable('jobs').set({ state: 'failed', error: 'deleted by owner', updated_at: now }).where('record_id', '=', row.id).where('state', '=', 'queued').execute();
+    await ctx.db
+      .updateTable('jobs')
+      .set({ state: 'failed', error: 'deleted by owner', updated_at: now })
+      .where('record_id', '=', row.id)
+      .where('state', '=', 'queued')
+      .execute();
     // A job deleted before it finished has delivered nothing: its points go back.
     await refund(ctx.db, row.id, now);
   }

@@ -47,12 +47,21 @@ afterAll(() => svc.close());
 // A failed case must not leave held jobs keeping the workers busy for the next.
 afterEach(() => engine.release());
 
-const points = async (token: string) => (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
+const points = async (token: string) =>
+  (await call<UserInfo>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.point_num;
 const submit = async (token: string, prompt: string, extra: Record<string, unknown> = {}) =>
   (await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token, prompt, ...extra })).data.record_id;
-const info = async (token: string, id: string) => (await call<ServerRecord>(svc.app, 'aiimage', 'aiimginfo', { token, record_id: id }, 'GET')).data;
+const info = async (token: string, id: string) =>
+  (await call<ServerRecord>(svc.app, 'aiimage', 'aiimginfo', { token, record_id: id }, 'GET')).data;
 const refunds = async (id: string) =>
-  (await svc.app.services.db.selectFrom('point_ledger').select('id').where('record_id', '=', Number(id)).where('reason', '=', 'refund').execute()).length;
+  (
+    await svc.app.services.db
+      .selectFrom('point_ledger')
+      .select('id')
+      .where('record_id', '=', Number(id))
+      .where('reason', '=', 'refund')
+      .execute()
+  ).length;
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   for (const end = Date.now() + 20_000; Date.now() < end; await new Promise((r) => setTimeout(r, 10))) {
     const v = await read();
@@ -60,7 +69,11 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<
   }
   throw new Error('condition never met');
 }
-const running = (token: string, id: string) => until(() => info(token, id), (r) => r.status === RecordStatus.RUNNING);
+const running = (token: string, id: string) =>
+  until(
+    () => info(token, id),
+    (r) => r.status === RecordStatus.RUNNING,
+  );
 
 describe('capabilities', () => {
   it('announces the features this service has, signed in or not', async () => {
@@ -78,9 +91,15 @@ describe('cancel', () => {
     const abortedBefore = engine.aborted;
     const res = await call<ServerRecord>(svc.app, 'aiimage', 'cancel', { token: alice, record_id: id });
     expect(res).toMatchObject({ result: 0, data: { status: RecordStatus.FAILED, status_tip: '已取消' } });
-    await until(async () => engine.aborted, (n) => n > abortedBefore);
+    await until(
+      async () => engine.aborted,
+      (n) => n > abortedBefore,
+    );
     expect(await points(alice)).toBe(before);
-    expect(await call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: id })).toMatchObject({ result: ResultCode.REQUEST, message: '任务已结束' });
+    expect(await call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: id })).toMatchObject({
+      result: ResultCode.REQUEST,
+      message: '任务已结束',
+    });
     expect(await refunds(id)).toBe(1);
     expect(await info(alice, id)).toMatchObject({ status: RecordStatus.FAILED, status_tip: '已取消' });
   });
@@ -93,7 +112,10 @@ describe('cancel', () => {
     const before = await points(alice);
     const queued = await submit(alice, 'a queued dog');
     expect((await info(alice, queued)).status).toBe(RecordStatus.PENDING);
-    expect(await call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: queued })).toMatchObject({ result: 0, data: { status: RecordStatus.FAILED, status_tip: '已取消' } });
+    expect(await call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: queued })).toMatchObject({
+      result: 0,
+      data: { status: RecordStatus.FAILED, status_tip: '已取消' },
+    });
     expect(await points(alice)).toBe(before);
     engine.release();
     for (const h of holders) await waitFinished(svc.app, alice, h);
@@ -101,12 +123,19 @@ describe('cancel', () => {
   });
 
   it.each([
-    ['a finished record', async () => waitFinished(svc.app, alice, await submit(alice, 'a finished bird')).then((r) => String(r.record_id)), 'alice', '任务已结束'],
+    [
+      'a finished record',
+      async () => waitFinished(svc.app, alice, await submit(alice, 'a finished bird')).then((r) => String(r.record_id)),
+      'alice',
+      '任务已结束',
+    ],
     ["another user's record", async () => submit(alice, 'a bird of alice'), 'bob', '记录不存在'],
     ['a missing record', async () => '987654321', 'alice', '记录不存在'],
   ])('refuses %s', async (_name, make, who, message) => {
     const id = await make();
-    expect(await call(svc.app, 'aiimage', 'cancel', { token: who === 'bob' ? bob : alice, record_id: id })).toMatchObject({ result: ResultCode.REQUEST, message });
+    expect(
+      await call(svc.app, 'aiimage', 'cancel', { token: who === 'bob' ? bob : alice, record_id: id }),
+    ).toMatchObject({ result: ResultCode.REQUEST, message });
   });
 
   it('racing the job finishing, either delivers or refunds, never both and never twice', async () => {
@@ -114,7 +143,9 @@ describe('cancel', () => {
       const before = await points(alice);
       const id = await submit(alice, `hold a race ${delay}`);
       await running(alice, id);
-      const cancel = new Promise((r) => setTimeout(r, delay)).then(() => call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: id }));
+      const cancel = new Promise((r) => setTimeout(r, delay)).then(() =>
+        call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: id }),
+      );
       engine.release();
       const answer = await cancel;
       const done = await waitFinished(svc.app, alice, id);
@@ -135,7 +166,12 @@ describe('cancel', () => {
 
 describe('retry', () => {
   it('submits a failed record again as a new record with the same parameters, charged as new', async () => {
-    const first = await submit(alice, 'explode 星空下的城市', { aspect: '16:9', style_id: 101, stylize: 250, seed: '4242' });
+    const first = await submit(alice, 'explode 星空下的城市', {
+      aspect: '16:9',
+      style_id: 101,
+      stylize: 250,
+      seed: '4242',
+    });
     const failed = await waitFinished(svc.app, alice, first);
     expect(failed.status).toBe(RecordStatus.FAILED);
     engine.failing = false;
@@ -145,9 +181,21 @@ describe('retry', () => {
       expect(res.result).toBe(0);
       expect(res.data.record_id).not.toBe(first);
       const again = await waitFinished(svc.app, alice, res.data.record_id);
-      expect(again).toMatchObject({ status: RecordStatus.SUCCESS, draw_type_new: failed.draw_type_new, api: failed.api, resolution: '16:9', style_id: '101', point_num: failed.point_num });
+      expect(again).toMatchObject({
+        status: RecordStatus.SUCCESS,
+        draw_type_new: failed.draw_type_new,
+        api: failed.api,
+        resolution: '16:9',
+        style_id: '101',
+        point_num: failed.point_num,
+      });
       expect(again.params).toEqual(failed.params);
-      const payloads = await svc.app.services.db.selectFrom('jobs').select(['payload', 'kind', 'priority']).where('record_id', 'in', [Number(first), Number(res.data.record_id)]).orderBy('id').execute();
+      const payloads = await svc.app.services.db
+        .selectFrom('jobs')
+        .select(['payload', 'kind', 'priority'])
+        .where('record_id', 'in', [Number(first), Number(res.data.record_id)])
+        .orderBy('id')
+        .execute();
       expect(payloads[1]).toEqual(payloads[0]);
       expect(await points(alice)).toBe(before - svc.settings.PRICES.mj_generate);
       // The failed record stays as it was.
@@ -162,17 +210,31 @@ describe('retry', () => {
     const first = await submit(poor, 'explode poor');
     await waitFinished(svc.app, poor, first);
     await svc.app.services.db.updateTable('users').set({ point_num: 1 }).where('udid', '=', 'jobs-poor').execute();
-    expect(await call(svc.app, 'aiimage', 'retry', { token: poor, record_id: first })).toMatchObject({ result: ResultCode.COIN_NOT_ENOUGH });
+    expect(await call(svc.app, 'aiimage', 'retry', { token: poor, record_id: first })).toMatchObject({
+      result: ResultCode.COIN_NOT_ENOUGH,
+    });
     expect(await points(poor)).toBe(1);
   });
 
   it.each([
-    ['a finished record', async () => String((await waitFinished(svc.app, alice, await submit(alice, 'fine'))).record_id), 'alice', '只有失败的任务可以重试'],
-    ["another user's failed record", async () => String((await waitFinished(svc.app, alice, await submit(alice, 'explode x'))).record_id), 'bob', '记录不存在'],
+    [
+      'a finished record',
+      async () => String((await waitFinished(svc.app, alice, await submit(alice, 'fine'))).record_id),
+      'alice',
+      '只有失败的任务可以重试',
+    ],
+    [
+      "another user's failed record",
+      async () => String((await waitFinished(svc.app, alice, await submit(alice, 'explode x'))).record_id),
+      'bob',
+      '记录不存在',
+    ],
     ['a missing record', async () => '987654321', 'alice', '记录不存在'],
   ])('refuses %s', async (_name, make, who, message) => {
     const id = await make();
-    expect(await call(svc.app, 'aiimage', 'retry', { token: who === 'bob' ? bob : alice, record_id: id })).toMatchObject({ result: ResultCode.REQUEST, message });
+    expect(
+      await call(svc.app, 'aiimage', 'retry', { token: who === 'bob' ? bob : alice, record_id: id }),
+    ).toMatchObject({ result: ResultCode.REQUEST, message });
   });
 });
 
@@ -193,26 +255,47 @@ describe('favourites, search and bulk actions', () => {
       ['pct', 'discount 100% off_sale', 0],
       ['pro', '月光 城市 pro', 1],
     ] as const) {
-      const res = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', { token: carol, prompt, customer_parameter: pro });
+      const res = await call<{ record_id: string }>(svc.app, 'aiimage', 'mjimg', {
+        token: carol,
+        prompt,
+        customer_parameter: pro,
+      });
       expect(res, name).toMatchObject({ result: 0 });
       ids[name] = res.data.record_id;
       await waitFinished(svc.app, carol, ids[name]);
     }
     // Spread over days so the date filter has something to cut.
     for (const [i, name] of ['moon', 'sea', 'pct', 'pro'].entries()) {
-      await svc.app.services.db.updateTable('records').set({ created_at: Date.UTC(2026, 0, 10 + i, 12) }).where('id', '=', Number(ids[name])).execute();
+      await svc.app.services.db
+        .updateTable('records')
+        .set({ created_at: Date.UTC(2026, 0, 10 + i, 12) })
+        .where('id', '=', Number(ids[name]))
+        .execute();
     }
   });
 
   it('a favourite is starred on the record and listed with favorite=1, for its owner only', async () => {
-    expect(await call(svc.app, 'aiimage', 'favorite', { token: carol, record_id: ids.moon, on: 1 })).toMatchObject({ result: 0, data: { record_id: ids.moon, favorite: 1 } });
-    expect(await call(svc.app, 'aiimage', 'favorite', { token: carol, record_id: ids.sea, on: true })).toMatchObject({ result: 0 });
-    expect(await call(svc.app, 'aiimage', 'favorite', { token: bob, record_id: ids.pct, on: 1 })).toMatchObject({ result: ResultCode.REQUEST, message: '记录不存在' });
-    expect(await call(svc.app, 'aiimage', 'favorite', { token: carol, record_id: ids.pct, on: 2 })).toMatchObject({ result: ResultCode.REQUEST });
+    expect(await call(svc.app, 'aiimage', 'favorite', { token: carol, record_id: ids.moon, on: 1 })).toMatchObject({
+      result: 0,
+      data: { record_id: ids.moon, favorite: 1 },
+    });
+    expect(await call(svc.app, 'aiimage', 'favorite', { token: carol, record_id: ids.sea, on: true })).toMatchObject({
+      result: 0,
+    });
+    expect(await call(svc.app, 'aiimage', 'favorite', { token: bob, record_id: ids.pct, on: 1 })).toMatchObject({
+      result: ResultCode.REQUEST,
+      message: '记录不存在',
+    });
+    expect(await call(svc.app, 'aiimage', 'favorite', { token: carol, record_id: ids.pct, on: 2 })).toMatchObject({
+      result: ResultCode.REQUEST,
+    });
     expect(await info(carol, ids.moon)).toMatchObject({ favorite: 1 });
     expect(await listed({ favorite: 1 })).toEqual([ids.sea, ids.moon]);
     expect((await list({ favorite: 1 })).total).toBe(2);
-    expect(await call(svc.app, 'aiimage', 'favorite', { token: carol, record_id: ids.sea, on: 0 })).toMatchObject({ result: 0, data: { favorite: 0 } });
+    expect(await call(svc.app, 'aiimage', 'favorite', { token: carol, record_id: ids.sea, on: 0 })).toMatchObject({
+      result: 0,
+      data: { favorite: 0 },
+    });
     expect(await listed({ favorite: 1 })).toEqual([ids.moon]);
     expect(await list({ favorite: 1 }, bob)).toMatchObject({ total: 0, list: [] });
   });
@@ -235,7 +318,14 @@ describe('favourites, search and bulk actions', () => {
   });
 
   it('pages a search like the plain list', async () => {
-    const page = (n: number) => call<RecordListAnswer>(svc.app, 'aiimage', 'lists2', { token: carol, keyword: 'a', pagenum: n, perpage: 2 }, 'GET');
+    const page = (n: number) =>
+      call<RecordListAnswer>(
+        svc.app,
+        'aiimage',
+        'lists2',
+        { token: carol, keyword: 'a', pagenum: n, perpage: 2 },
+        'GET',
+      );
     const [one, two] = [(await page(1)).data, (await page(2)).data];
     const all = (await list({ keyword: 'a' })).list.map((r) => r.record_id);
     expect(one).toMatchObject({ pagenum: 1, perpage: 2, total: all.length, totalpage: Math.ceil(all.length / 2) });
@@ -244,11 +334,16 @@ describe('favourites, search and bulk actions', () => {
 
   it('bulk favourites, unfavourites and deletes up to 50 of the caller’s records, answering per id', async () => {
     const stranger = await submit(alice, 'alice keeps this');
-    const fav = await call<{ list: { record_id: string; result: number; message: string }[] }>(svc.app, 'aiimage', 'bulk', {
-      token: carol,
-      record_ids: [ids.sea, ids.pct, stranger, '987654321'],
-      op: 'favorite',
-    });
+    const fav = await call<{ list: { record_id: string; result: number; message: string }[] }>(
+      svc.app,
+      'aiimage',
+      'bulk',
+      {
+        token: carol,
+        record_ids: [ids.sea, ids.pct, stranger, '987654321'],
+        op: 'favorite',
+      },
+    );
     expect(fav.data.list).toEqual([
       { record_id: ids.sea, result: 0, message: '' },
       { record_id: ids.pct, result: 0, message: '' },
@@ -262,7 +357,11 @@ describe('favourites, search and bulk actions', () => {
     const pending = await submit(carol, 'hold a pending one');
     await running(carol, pending);
     const before = await points(carol);
-    const del = await call<{ list: { result: number }[] }>(svc.app, 'aiimage', 'bulk', { token: carol, record_ids: JSON.stringify([ids.pct, pending, stranger]), op: 'del' });
+    const del = await call<{ list: { result: number }[] }>(svc.app, 'aiimage', 'bulk', {
+      token: carol,
+      record_ids: JSON.stringify([ids.pct, pending, stranger]),
+      op: 'del',
+    });
     expect(del.data.list.map((r) => r.result)).toEqual([0, 0, ResultCode.REQUEST]);
     // Deleted like one by one: stubs with status 0, the unfinished job's points given back.
     expect(await info(carol, ids.pct)).toMatchObject({ status: RecordStatus.DELETED, output_image: '' });
@@ -276,7 +375,11 @@ describe('favourites, search and bulk actions', () => {
   });
 
   it.each([
-    ['more than 50 ids', { record_ids: Array.from({ length: 51 }, (_, i) => i + 1), op: 'del' }, '一次最多操作50条记录'],
+    [
+      'more than 50 ids',
+      { record_ids: Array.from({ length: 51 }, (_, i) => i + 1), op: 'del' },
+      '一次最多操作50条记录',
+    ],
     ['no ids', { record_ids: [], op: 'del' }, undefined],
     ['an unknown operation', { record_ids: [1], op: 'purge' }, undefined],
   ])('bulk refuses %s and changes nothing', async (_name, fields, message) => {
@@ -291,33 +394,54 @@ describe('favourites, search and bulk actions', () => {
 describe('preview pictures', () => {
   const fetchPicture = (address: string) => svc.app.inject({ url: new URL(address).pathname });
   const previewKey = async (id: string) =>
-    (await svc.app.services.db.selectFrom('records').select('preview_key').where('id', '=', Number(id)).executeTakeFirstOrThrow()).preview_key;
+    (
+      await svc.app.services.db
+        .selectFrom('records')
+        .select('preview_key')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow()
+    ).preview_key;
 
   it.each([
     ['finishes', async () => engine.release(), RecordStatus.SUCCESS],
-    ['is cancelled', async (id: string) => void (await call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: id })), RecordStatus.FAILED],
+    [
+      'is cancelled',
+      async (id: string) => void (await call(svc.app, 'aiimage', 'cancel', { token: alice, record_id: id })),
+      RecordStatus.FAILED,
+    ],
   ])('a running record shows the latest preview, removed when the job %s', async (_name, end, status) => {
     const id = await submit(alice, 'hold preview of a harbour');
-    const shown = await until(() => info(alice, id), (r) => Boolean(r.preview_image));
+    const shown = await until(
+      () => info(alice, id),
+      (r) => Boolean(r.preview_image),
+    );
     expect(shown.status).toBe(RecordStatus.RUNNING);
     const picture = await fetchPicture(shown.preview_image!);
     expect(picture.statusCode).toBe(200);
     expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ width: 64, height: 48 });
     // Another user cannot read the record, and the address is no guessable key.
-    expect(await call(svc.app, 'aiimage', 'aiimginfo', { token: bob, record_id: id }, 'GET')).toMatchObject({ result: ResultCode.REQUEST });
+    expect(await call(svc.app, 'aiimage', 'aiimginfo', { token: bob, record_id: id }, 'GET')).toMatchObject({
+      result: ResultCode.REQUEST,
+    });
     expect(shown.preview_image).toMatch(/\/mj\/[0-9a-f]{32}\/preview-\d+\.png$/);
     await end(id);
     const done = await waitFinished(svc.app, alice, id);
     expect(done.status).toBe(status);
     expect(done.preview_image).toBeUndefined();
-    await until(() => previewKey(id), (k) => k === '');
+    await until(
+      () => previewKey(id),
+      (k) => k === '',
+    );
     expect((await fetchPicture(shown.preview_image!)).statusCode).toBe(404);
   });
 
   it('the built-in engine on its worker pool reports small previews of the grid forming', async () => {
     const pooled = pooledProceduralEngine(1);
     const previews: { percent: number; image: Buffer }[] = [];
-    const grid = await pooled.grid({ prompt: '远处的灯塔', seed: 7, width: 512, height: 512 }, { onProgress: (percent, _tip, image) => void (image && previews.push({ percent, image })) });
+    const grid = await pooled.grid(
+      { prompt: '远处的灯塔', seed: 7, width: 512, height: 512 },
+      { onProgress: (percent, _tip, image) => void (image && previews.push({ percent, image })) },
+    );
     expect(previews.map((p) => p.percent)).toEqual([23, 45, 68]);
     for (const p of previews) {
       expect(Buffer.isBuffer(p.image)).toBe(true);

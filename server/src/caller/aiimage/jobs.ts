@@ -48,26 +48,33 @@ function payloadKeys(payload: Record<string, unknown>): string[] {
   const keys: string[] = [];
   for (const [name, value] of Object.entries(payload)) {
     if (/Key$/.test(name) && typeof value === 'string' && value) keys.push(value);
-    if (/Keys$/.test(name) && Array.isArray(value)) keys.push(...value.filter((v): v is string => typeof v === 'string' && v !== ''));
+    if (/Keys$/.test(name) && Array.isArray(value))
+      keys.push(...value.filter((v): v is string => typeof v === 'string' && v !== ''));
   }
   return keys;
 }
 
-const onField = z.preprocess((v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v), num().pipe(z.union([z.literal(0), z.literal(1)])));
+const onField = z.preprocess(
+  (v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v),
+  num().pipe(z.union([z.literal(0), z.literal(1)])),
+);
 
 /** A list of record ids: a JSON list, or a JSON or comma-separated text of one (GET). */
-const recordIds = z.preprocess((v) => {
-  if (typeof v !== 'string') return v;
-  const t = v.trim();
-  if (t.startsWith('[')) {
-    try {
-      return JSON.parse(t) as unknown;
-    } catch {
-      return t;
+const recordIds = z.preprocess(
+  (v) => {
+    if (typeof v !== 'string') return v;
+    const t = v.trim();
+    if (t.startsWith('[')) {
+      try {
+        return JSON.parse(t) as unknown;
+      } catch {
+        return t;
+      }
     }
-  }
-  return t === '' ? [] : t.split(',');
-}, z.array(recordId()).min(1, '请选择记录'));
+    return t === '' ? [] : t.split(',');
+  },
+  z.array(recordId()).min(1, '请选择记录'),
+);
 
 export const siteCapabilities: Controller = {
   capabilities: action('none', z.object({}), async () => ({ features: [...FEATURES] })),
@@ -76,16 +83,25 @@ export const siteCapabilities: Controller = {
 export const aiimageJobs: Controller = {
   cancel: action('required', z.object({ record_id: recordId() }), async (input, ctx) => {
     const row = await ownRecord(ctx, input.record_id);
-    const unfinished = row.status === RecordStatus.PENDING || row.status === RecordStatus.RUNNING || row.status === RecordStatus.AUDITING;
+    const unfinished =
+      row.status === RecordStatus.PENDING ||
+      row.status === RecordStatus.RUNNING ||
+      row.status === RecordStatus.AUDITING;
     // The job may finish between the read and the cancel: the cancel then finds no job to stop.
-    if (!unfinished || !(await ctx.jobs.cancel(row.id, CANCELLED_TIP))) throw new CallError(ResultCode.REQUEST, '任务已结束');
+    if (!unfinished || !(await ctx.jobs.cancel(row.id, CANCELLED_TIP)))
+      throw new CallError(ResultCode.REQUEST, '任务已结束');
     return toServerRecord(await ownRecord(ctx, row.id), ctx.baseUrl);
   }),
 
   retry: action('required', z.object({ record_id: recordId() }), async (input, ctx) => {
     const row = await ownRecord(ctx, input.record_id);
     if (row.status !== RecordStatus.FAILED) throw new CallError(ResultCode.REQUEST, '只有失败的任务可以重试');
-    const job = await ctx.db.selectFrom('jobs').select(['kind', 'priority', 'payload']).where('record_id', '=', row.id).orderBy('id', 'desc').executeTakeFirst();
+    const job = await ctx.db
+      .selectFrom('jobs')
+      .select(['kind', 'priority', 'payload'])
+      .where('record_id', '=', row.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (!job) throw new CallError(ResultCode.REQUEST, '该记录无法重试，请重新提交');
     const params = JSON.parse(row.params) as Record<string, unknown>;
     const payload = JSON.parse(job.payload) as JobPayload & Record<string, unknown>;
@@ -117,15 +133,24 @@ export const aiimageJobs: Controller = {
     return { record_id: String(input.record_id), favorite: input.on };
   }),
 
-  bulk: action('required', z.object({ record_ids: recordIds, op: z.enum(['del', 'favorite', 'unfavorite']) }), async (input, ctx) => {
-    const ids = [...new Set(input.record_ids)];
-    if (ids.length > BULK_MAX) throw new CallError(ResultCode.REQUEST, `一次最多操作${BULK_MAX}条记录`);
-    const list: { record_id: string; result: number; message: string }[] = [];
-    // One by one: each record answers for itself, and a fault in one leaves the others done.
-    for (const id of ids) {
-      const done = input.op === 'del' ? await deleteRecord(ctx, id) : await setFavorite(ctx, id, input.op === 'favorite');
-      list.push({ record_id: String(id), result: done ? ResultCode.OK : ResultCode.REQUEST, message: done ? '' : '记录不存在' });
-    }
-    return { list };
-  }),
+  bulk: action(
+    'required',
+    z.object({ record_ids: recordIds, op: z.enum(['del', 'favorite', 'unfavorite']) }),
+    async (input, ctx) => {
+      const ids = [...new Set(input.record_ids)];
+      if (ids.length > BULK_MAX) throw new CallError(ResultCode.REQUEST, `一次最多操作${BULK_MAX}条记录`);
+      const list: { record_id: string; result: number; message: string }[] = [];
+      // One by one: each record answers for itself, and a fault in one leaves the others done.
+      for (const id of ids) {
+        const done =
+          input.op === 'del' ? await deleteRecord(ctx, id) : await setFavorite(ctx, id, input.op === 'favorite');
+        list.push({
+          record_id: String(id),
+          result: done ? ResultCode.OK : ResultCode.REQUEST,
+          message: done ? '' : '记录不存在',
+        });
+      }
+      return { list };
+    },
+  ),
 };

@@ -17,7 +17,9 @@ const LONG_SIDE = 1024;
 
 export function sizeOf(r: string): { width: number; height: number } {
   const [w, h] = r.split(':').map(Number);
-  return w >= h ? { width: LONG_SIDE, height: Math.round((LONG_SIDE * h) / w) } : { width: Math.round((LONG_SIDE * w) / h), height: LONG_SIDE };
+  return w >= h
+    ? { width: LONG_SIDE, height: Math.round((LONG_SIDE * h) / w) }
+    : { width: Math.round((LONG_SIDE * w) / h), height: LONG_SIDE };
 }
 
 /** A seed of up to 20 digits folded into the engine's 32-bit range. */
@@ -27,8 +29,16 @@ export function engineSeed(seed: string | undefined): number {
 }
 
 const seedField = z.preprocess(
-  (v) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? BigInt(v).toString() : typeof v === 'string' && v.trim() === '' ? undefined : v),
-  z.string().regex(/^\d{1,20}$/).optional(),
+  (v) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 0
+      ? BigInt(v).toString()
+      : typeof v === 'string' && v.trim() === ''
+        ? undefined
+        : v,
+  z
+    .string()
+    .regex(/^\d{1,20}$/)
+    .optional(),
 );
 
 const mjImgBody = z.object({
@@ -55,12 +65,15 @@ const mjImgBody = z.object({
 /** Storage keys of our own addresses; a foreign, missing or oversized picture is refused. */
 async function ownPictures(ctx: SignedContext, addresses: string[] | undefined): Promise<string[]> {
   const keys: string[] = [];
-  for (const address of addresses ?? []) keys.push((await ownPicture(ctx, address, '参考图无效或已过期，请重新上传')).key);
+  for (const address of addresses ?? [])
+    keys.push((await ownPicture(ctx, address, '参考图无效或已过期，请重新上传')).key);
   return keys;
 }
 
 function drop<T extends Record<string, unknown>>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && !(Array.isArray(v) && v.length === 0))) as Partial<T>;
+  return Object.fromEntries(
+    Object.entries(o).filter(([, v]) => v !== undefined && !(Array.isArray(v) && v.length === 0)),
+  ) as Partial<T>;
 }
 
 /** mjimg (normal) and mj_imgfa (fast: taken before every normal job). */
@@ -101,7 +114,12 @@ export function mjImgAction(fast: boolean) {
       stylize: input.stylize,
       quality: input.quality,
       style: input.style,
-      version: input.niji_version !== undefined ? `niji ${input.niji_version}` : input.mj_version !== undefined ? `mj ${input.mj_version}` : undefined,
+      version:
+        input.niji_version !== undefined
+          ? `niji ${input.niji_version}`
+          : input.mj_version !== undefined
+            ? `mj ${input.mj_version}`
+            : undefined,
       sw: input.sw,
       cw: input.cw,
     }) as Record<string, number | string>;
@@ -139,7 +157,10 @@ const buttonBody = z.object({
   zoom: optNum(),
   direction: z.enum(['left', 'right', 'up', 'down']).optional(),
   prompt: z.string().max(4000).optional(),
-  mask_base64: z.string().max(8 * 1024 * 1024).optional(),
+  mask_base64: z
+    .string()
+    .max(8 * 1024 * 1024)
+    .optional(),
   auto_crop: optNum(),
 });
 
@@ -173,7 +194,9 @@ async function readMask(ctx: CallContext, maskText: string, width: number, heigh
     throw new CallError(ResultCode.REQUEST, '蒙版图片无效');
   }
   if (!mask.data.some((v) => v > 0)) throw new CallError(ResultCode.REQUEST, '请先涂抹需要重绘的区域');
-  return sharp(mask.data, { raw: { width: mask.info.width, height: mask.info.height, channels: 1 } }).png().toBuffer();
+  return sharp(mask.data, { raw: { width: mask.info.width, height: mask.info.height, channels: 1 } })
+    .png()
+    .toBuffer();
 }
 
 export const mjButtonAction = action('required', buttonBody, async (input, ctx) => {
@@ -188,10 +211,21 @@ export const mjButtonAction = action('required', buttonBody, async (input, ctx) 
   if (parent.status !== RecordStatus.SUCCESS) throw new CallError(ResultCode.REQUEST, '任务尚未完成，请稍后再试');
   const buttons = (JSON.parse(parent.buttons) as MjButton[][]).flat();
   const zoom = input.zoom;
-  const ask: Partial<MjButtonParams> = { handle_type: input.handle_type, index: input.index, strength: input.strength, zoom, direction: input.direction };
+  const ask: Partial<MjButtonParams> = {
+    handle_type: input.handle_type,
+    index: input.index,
+    strength: input.strength,
+    zoom,
+    direction: input.direction,
+  };
   if (!buttons.some((b) => matches(b, ask))) throw new CallError(ResultCode.REQUEST, '该记录不支持此操作');
 
-  const job = await ctx.db.selectFrom('jobs').select('payload').where('record_id', '=', parent.id).orderBy('id', 'desc').executeTakeFirst();
+  const job = await ctx.db
+    .selectFrom('jobs')
+    .select('payload')
+    .where('record_id', '=', parent.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
   const base = job ? (JSON.parse(job.payload) as MjPayload) : undefined;
   const parentParams = JSON.parse(parent.params) as Record<string, unknown>;
   const splits = JSON.parse(parent.split_keys) as string[];
@@ -206,7 +240,11 @@ export const mjButtonAction = action('required', buttonBody, async (input, ctx) 
   };
   let kind: string;
   let payload: MjPayload;
-  const params: Record<string, unknown> = { ...parentParams, handle_type: input.handle_type, parent_record_id: String(parent.id) };
+  const params: Record<string, unknown> = {
+    ...parentParams,
+    handle_type: input.handle_type,
+    parent_record_id: String(parent.id),
+  };
   switch (input.handle_type) {
     case 'upscale':
     case 'variation': {

@@ -6,7 +6,16 @@ import { CallError } from '../errors.js';
 import { addressList, optNum, ratio } from '../fields.js';
 import { ownPicture, seedField, submitSdJob } from '../sdJob.js';
 import { fileAddress } from '../../records/index.js';
-import { defaultCheckpoint, engineModelName, findSdStyle, listSdCategories, listSdStyles, pickSdKeywords, promptWithSdStyle, sdCoverKey } from '../../catalogue/sd/index.js';
+import {
+  defaultCheckpoint,
+  engineModelName,
+  findSdStyle,
+  listSdCategories,
+  listSdStyles,
+  pickSdKeywords,
+  promptWithSdStyle,
+  sdCoverKey,
+} from '../../catalogue/sd/index.js';
 
 // The Stable Diffusion base mode of the aiimage controller: its style catalogue and the
 // text-to-image and image-to-image submits.
@@ -17,7 +26,9 @@ const baseBody = z.object({
   resolution: z.preprocess((v) => (v === '' ? undefined : v), ratio().optional()),
   init_images: addressList(1),
   // 0..1; the slider's own 0..100 scale is accepted too.
-  denoising_strength: optNum().pipe(z.number().min(0).max(100).optional()).transform((v) => (v !== undefined && v > 1 ? Math.round(v) / 100 : v)),
+  denoising_strength: optNum()
+    .pipe(z.number().min(0).max(100).optional())
+    .transform((v) => (v !== undefined && v > 1 ? Math.round(v) / 100 : v)),
   sd_fast_mode: optNum().pipe(z.union([z.literal(0), z.literal(1)]).optional()),
   seed: seedField,
 });
@@ -61,7 +72,11 @@ function baseSubmit(withImage: boolean): Action {
       payload: {
         prompt: enginePrompt || 'image variation',
         style: style?.prompt || undefined,
-        checkpoint: { id: checkpoint.id, name: engineModelName('ckpt', checkpoint.id, ctx.settings.SD_MODEL_NAMES), look: checkpoint.prompt },
+        checkpoint: {
+          id: checkpoint.id,
+          name: engineModelName('ckpt', checkpoint.id, ctx.settings.SD_MODEL_NAMES),
+          look: checkpoint.prompt,
+        },
         initKey,
         denoise,
       },
@@ -70,7 +85,9 @@ function baseSubmit(withImage: boolean): Action {
 }
 
 export const aiimageSd: Controller = {
-  getstylecat: action('none', z.object({ is_app: optNum() }), async () => listSdCategories().map((c) => ({ cat_id: c.cat_id, title: c.title }))),
+  getstylecat: action('none', z.object({ is_app: optNum() }), async () =>
+    listSdCategories().map((c) => ({ cat_id: c.cat_id, title: c.title })),
+  ),
 
   getstyle: action('none', z.object({ cat1id: optNum() }), async (input, ctx) =>
     (input.cat1id === undefined ? [] : listSdStyles(input.cat1id)).map((s) => ({
@@ -82,8 +99,14 @@ export const aiimageSd: Controller = {
 
   stylekeywords: action(
     'none',
-    z.object({ style_id: optNum(), perpage: optNum().pipe(z.number().int().min(1).max(100).optional()), rand: optNum() }),
-    async (input) => ({ list: pickSdKeywords(input.perpage ?? 20, input.rand === 0 ? undefined : randomInt(0, 2 ** 31), input.style_id) }),
+    z.object({
+      style_id: optNum(),
+      perpage: optNum().pipe(z.number().int().min(1).max(100).optional()),
+      rand: optNum(),
+    }),
+    async (input) => ({
+      list: pickSdKeywords(input.perpage ?? 20, input.rand === 0 ? undefined : randomInt(0, 2 ** 31), input.style_id),
+    }),
   ),
 
   texttoimg2: baseSubmit(false),

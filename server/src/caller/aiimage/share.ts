@@ -4,7 +4,10 @@ import { action, type Controller } from '../action.js';
 import { CallError } from '../errors.js';
 import { num, recordId } from '../fields.js';
 
-const onField = z.preprocess((v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v), num().pipe(z.union([z.literal(0), z.literal(1)])));
+const onField = z.preprocess(
+  (v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v),
+  num().pipe(z.union([z.literal(0), z.literal(1)])),
+);
 
 // The owner's consent to show a finished work in the public gallery (an operator still chooses).
 export const recordShare: Controller = {

@@ -35,7 +35,8 @@ export const aiimageTools: Controller = {
       let resolution = `${source.width}:${source.height}`;
       let target = { width: source.width, height: source.height };
       if (t) {
-        if (t.width > source.width * MAX_EXPAND || t.height > source.height * MAX_EXPAND) throw new CallError(ResultCode.REQUEST, '扩图比例过大');
+        if (t.width > source.width * MAX_EXPAND || t.height > source.height * MAX_EXPAND)
+          throw new CallError(ResultCode.REQUEST, '扩图比例过大');
         target = t;
         resolution = `${t.width}:${t.height}`;
       }
@@ -46,9 +47,20 @@ export const aiimageTools: Controller = {
         styleTitle: style.title,
         resolution,
         inputKey: source.key,
-        params: { style_id: String(style.style_id), image_url: input.image_url, ...(input.resolution ? { target_resolution: input.resolution } : {}) },
+        params: {
+          style_id: String(style.style_id),
+          image_url: input.image_url,
+          ...(input.resolution ? { target_resolution: input.resolution } : {}),
+        },
         payload: expanding
-          ? { tool: 'expand', sourceKey: source.key, styleId: style.style_id, width: target.width, height: target.height, seed: newSeed() }
+          ? {
+              tool: 'expand',
+              sourceKey: source.key,
+              styleId: style.style_id,
+              width: target.width,
+              height: target.height,
+              seed: newSeed(),
+            }
           : { tool: 'effect', sourceKey: source.key, styleId: style.style_id },
       });
       return recordOf(ctx, id);

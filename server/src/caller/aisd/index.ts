@@ -5,7 +5,9 @@ import { text } from '../fields.js';
 const body = z.object({ text: text(5000), to: z.enum(['zh', 'en']) });
 
 // The translator never fails for ordinary text: what it cannot translate comes back as sent.
-const translate = action('optional', body, async (input, ctx) => ({ dst: await ctx.translator.translate(input.text, input.to) }));
+const translate = action('optional', body, async (input, ctx) => ({
+  dst: await ctx.translator.translate(input.text, input.to),
+}));
 
 export const aisd: Controller = {
   translate,

@@ -30,7 +30,12 @@ export const comfy: Controller = {
 
   prompt: action(
     'required',
-    z.object({ work_type: optNum(), style_id: num(), art_svg_content: z.string().min(1).max(SVG_MAX_CHARS), art_transparent: optNum().pipe(z.union([z.literal(0), z.literal(1)]).optional()) }),
+    z.object({
+      work_type: optNum(),
+      style_id: num(),
+      art_svg_content: z.string().min(1).max(SVG_MAX_CHARS),
+      art_transparent: optNum().pipe(z.union([z.literal(0), z.literal(1)]).optional()),
+    }),
     async (input, ctx) => {
       const style = findLetteringStyle(input.style_id);
       if (!style) throw new CallError(ResultCode.REQUEST, '请选择文字风格');
@@ -53,7 +58,15 @@ export const comfy: Controller = {
         styleId: style.style_id,
         styleTitle: style.title,
         resolution,
-        params: { art_text: doc.text, fonts: style.art_font, effects: style.title, aspect: reduced(doc.width, doc.height), bgColor: transparent ? '透明' : '', art_transparent: transparent ? 1 : 0, style_id: String(style.style_id) },
+        params: {
+          art_text: doc.text,
+          fonts: style.art_font,
+          effects: style.title,
+          aspect: reduced(doc.width, doc.height),
+          bgColor: transparent ? '透明' : '',
+          art_transparent: transparent ? 1 : 0,
+          style_id: String(style.style_id),
+        },
         payload: { tool: 'lettering', svg: doc.svg, styleId: style.style_id, transparent, seed: newSeed() },
       });
       return { record_id: String(id) };

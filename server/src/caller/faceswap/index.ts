@@ -3,7 +3,14 @@ import { DrawType, ResultCode, ToolApi } from '@pinxo/protocol';
 import { action, type Controller } from '../action.js';
 import { CallError } from '../errors.js';
 import { addressList, optNum, optText } from '../fields.js';
-import { findTemplate, isVideoTemplate, parseToolCoverKey, templatesOf, toolCoverKey, type FaceTemplate } from '../../catalogue/tools/index.js';
+import {
+  findTemplate,
+  isVideoTemplate,
+  parseToolCoverKey,
+  templatesOf,
+  toolCoverKey,
+  type FaceTemplate,
+} from '../../catalogue/tools/index.js';
 import { fileAddress } from '../../records/index.js';
 import { ownPicture, submitTool, sizeText } from '../toolJob.js';
 
@@ -42,7 +49,11 @@ export const faceswap: Controller = {
       const pagenum = input.pagenum ?? 1;
       const perpage = input.perpage ?? 10;
       const totalpage = Math.max(1, Math.ceil(all.length / perpage));
-      return { pagenum, totalpage, list: all.slice((pagenum - 1) * perpage, pagenum * perpage).map((t) => templateItem(t, ctx.baseUrl)) };
+      return {
+        pagenum,
+        totalpage,
+        list: all.slice((pagenum - 1) * perpage, pagenum * perpage).map((t) => templateItem(t, ctx.baseUrl)),
+      };
     },
   ),
 
@@ -60,7 +71,8 @@ export const faceswap: Controller = {
       const t = id !== undefined ? findTemplate(id) : undefined;
       if (!t) throw new CallError(ResultCode.REQUEST, '模板不存在');
       const faces = [];
-      for (const address of input.face_image) faces.push(await ownPicture(ctx, address, '人脸图片无效或已过期，请重新上传'));
+      for (const address of input.face_image)
+        faces.push(await ownPicture(ctx, address, '人脸图片无效或已过期，请重新上传'));
       const recordId = await submitTool(ctx, {
         drawType: DrawType.PORTRAIT,
         api: ToolApi.PORTRAIT,

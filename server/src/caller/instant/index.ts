@@ -3,12 +3,21 @@ import { DrawType, ResultCode, ToolApi } from '@pinxo/protocol';
 import { action, type Controller } from '../action.js';
 import { CallError } from '../errors.js';
 import { num, optNum, optText } from '../fields.js';
-import { AVATAR_CATEGORIES, AVATAR_STYLES, findAvatarStyle, findPose, parseToolCoverKey, toolCoverKey } from '../../catalogue/tools/index.js';
+import {
+  AVATAR_CATEGORIES,
+  AVATAR_STYLES,
+  findAvatarStyle,
+  findPose,
+  parseToolCoverKey,
+  toolCoverKey,
+} from '../../catalogue/tools/index.js';
 import { fileAddress } from '../../records/index.js';
 import { newSeed, ownPicture, submitTool } from '../toolJob.js';
 
 export const instant: Controller = {
-  getstylecat: action('none', z.object({}), async () => AVATAR_CATEGORIES.map((c) => ({ cat_id: c.cat_id, title: c.title }))),
+  getstylecat: action('none', z.object({}), async () =>
+    AVATAR_CATEGORIES.map((c) => ({ cat_id: c.cat_id, title: c.title })),
+  ),
 
   getstyle: action('none', z.object({ cat1id: optNum() }), async (input, ctx) =>
     AVATAR_STYLES.filter((s) => input.cat1id === undefined || s.cat_id === input.cat1id).map((s) => ({
@@ -27,7 +36,12 @@ export const instant: Controller = {
 
   img: action(
     'required',
-    z.object({ face_image_url: optText(2000), pose_image_url: optText(2000), style_id: num(), sex: z.enum(['female', 'male']).optional().default('female') }),
+    z.object({
+      face_image_url: optText(2000),
+      pose_image_url: optText(2000),
+      style_id: num(),
+      sex: z.enum(['female', 'male']).optional().default('female'),
+    }),
     async (input, ctx) => {
       if (!input.face_image_url) throw new CallError(ResultCode.REQUEST, '请上传参考图');
       const style = findAvatarStyle(input.style_id);
@@ -49,8 +63,20 @@ export const instant: Controller = {
         styleTitle: style.title,
         resolution: pose ? `${pose.width}:${pose.height}` : `${photo.width}:${photo.height}`,
         inputKey: photo.key,
-        params: { style_id: String(style.style_id), face_image_url: input.face_image_url, sex: input.sex, ...(input.pose_image_url ? { pose_image_url: input.pose_image_url } : {}) },
-        payload: { tool: 'avatar', sourceKey: photo.key, styleId: style.style_id, poseId, sex: input.sex, seed: newSeed() },
+        params: {
+          style_id: String(style.style_id),
+          face_image_url: input.face_image_url,
+          sex: input.sex,
+          ...(input.pose_image_url ? { pose_image_url: input.pose_image_url } : {}),
+        },
+        payload: {
+          tool: 'avatar',
+          sourceKey: photo.key,
+          styleId: style.style_id,
+          poseId,
+          sex: input.sex,
+          seed: newSeed(),
+        },
       });
       return { record_id: String(id) };
     },

@@ -22,22 +22,43 @@ async function sandboxPay(body: Record<string, unknown>) {
 }
 
 async function info(token: string) {
-  const r = await call<{ point_num: number; is_vip: number; expire_date: string; pro_name: string; is_lifelong_vip: number }>(svc.app, 'user', 'getinfo', { token }, 'GET');
+  const r = await call<{
+    point_num: number;
+    is_vip: number;
+    expire_date: string;
+    pro_name: string;
+    is_lifelong_vip: number;
+  }>(svc.app, 'user', 'getinfo', { token }, 'GET');
   expect(r.result).toBe(0);
   return r.data;
 }
 
 /** Creates an order and fetches its order text, as the app does before opening the payment app. */
 async function orderAndPayText(token: string, proid: string, pay_type = 'weixin_app') {
-  const order = await call<{ orderid: string }>(svc.app, 'pay', 'wxviporder', { token, proid, pay_type, ocpc_url: '', channel: 'test', key: '1', app_name: 'pinxo_app' });
+  const order = await call<{ orderid: string }>(svc.app, 'pay', 'wxviporder', {
+    token,
+    proid,
+    pay_type,
+    ocpc_url: '',
+    channel: 'test',
+    key: '1',
+    app_name: 'pinxo_app',
+  });
   expect(order.result, order.message).toBe(0);
-  const pay = await call<{ third_pay_info: string }>(svc.app, 'pay', 'wxvippay', { token, orderid: order.data.orderid, pay_type, app_name: 'pinxo_app' });
+  const pay = await call<{ third_pay_info: string }>(svc.app, 'pay', 'wxvippay', {
+    token,
+    orderid: order.data.orderid,
+    pay_type,
+    app_name: 'pinxo_app',
+  });
   expect(pay.result, pay.message).toBe(0);
   return { orderid: order.data.orderid, text: pay.data.third_pay_info };
 }
 
 async function orderStatus(token: string, orderid: string) {
-  const r = await call<{ orderinfo: { status: number; is_closed: number; pro_name: string; datetime: string; paid_time: string } }>(svc.app, 'pay', 'orderinfo', { token, orderid }, 'GET');
+  const r = await call<{
+    orderinfo: { status: number; is_closed: number; pro_name: string; datetime: string; paid_time: string };
+  }>(svc.app, 'pay', 'orderinfo', { token, orderid }, 'GET');
   expect(r.result, r.message).toBe(0);
   return r.data.orderinfo;
 }
@@ -49,13 +70,11 @@ describe('plans', () => {
     ['appleproducts', 'vip_quillart', 'quillart_vip_year', 30],
     ['appleproducts', 'vip_quillart_num', 'quillart_coin_1200', 30],
   ])('%s %s lists plans with prices in yuan and a recommendation', async (a, pkg, recommended, firstPrice) => {
-    const r = await call<{ list: { proid: string; price: number; original_price: number; features: { content: string }[]; days: string }[]; recommend: { proid: string }; show_type: string }>(
-      svc.app,
-      'pay',
-      a,
-      { package: pkg },
-      'GET',
-    );
+    const r = await call<{
+      list: { proid: string; price: number; original_price: number; features: { content: string }[]; days: string }[];
+      recommend: { proid: string };
+      show_type: string;
+    }>(svc.app, 'pay', a, { package: pkg }, 'GET');
     expect(r.result).toBe(0);
     expect(r.data.list[0].price).toBe(firstPrice);
     expect(r.data.list[0].original_price).toBeGreaterThan(firstPrice);
@@ -66,11 +85,20 @@ describe('plans', () => {
   });
 
   it('gives a top-up its points in days, defaults appleproducts to the Apple memberships and refuses unknown packages', async () => {
-    const coins = await call<{ list: { proid: string; days: string }[] }>(svc.app, 'pay', 'vipconf', { package: 'wechat_vip_solvane_num' }, 'GET');
+    const coins = await call<{ list: { proid: string; days: string }[] }>(
+      svc.app,
+      'pay',
+      'vipconf',
+      { package: 'wechat_vip_solvane_num' },
+      'GET',
+    );
     expect(coins.data.list.find((p) => p.proid === 'coin_500')?.days).toBe('500');
     const def = await call<{ list: { proid: string }[] }>(svc.app, 'pay', 'appleproducts', {}, 'GET');
     expect(def.data.list[0].proid).toBe('quillart_vip_month');
-    expect(await call(svc.app, 'pay', 'vipconf', { package: 'nope' }, 'GET')).toMatchObject({ result: ResultCode.REQUEST, message: '套餐不存在' });
+    expect(await call(svc.app, 'pay', 'vipconf', { package: 'nope' }, 'GET')).toMatchObject({
+      result: ResultCode.REQUEST,
+      message: '套餐不存在',
+    });
   });
 });
 
@@ -81,7 +109,10 @@ describe('WeChat Pay and Alipay orders', () => {
     const { orderid, text } = await orderAndPayText(token, 'vip_month');
     expect(await orderStatus(token, orderid)).toMatchObject({ status: 0, pro_name: '月度会员' });
 
-    const confirms = await Promise.all([sandboxPay({ provider: 'wxpay', order: text }), sandboxPay({ provider: 'wxpay', order: text })]);
+    const confirms = await Promise.all([
+      sandboxPay({ provider: 'wxpay', order: text }),
+      sandboxPay({ provider: 'wxpay', order: text }),
+    ]);
     expect(confirms.map((c) => c.ok)).toEqual([true, true]);
     expect((await sandboxPay({ provider: 'wxpay', order: text })).ok).toBe(true);
 
@@ -95,7 +126,9 @@ describe('WeChat Pay and Alipay orders', () => {
     // Order times and the id's stamp are in the service's zone, not the test process's.
     for (const t of [paid.datetime, paid.paid_time]) expect(Math.abs(serviceTime(t) - Date.now())).toBeLessThan(60_000);
     expect(orderid.slice(2, 16)).toBe(paid.datetime.replace(/\D/g, ''));
-    expect(await call(svc.app, 'pay', 'wxvippay', { token, orderid, pay_type: 'weixin_app' })).toMatchObject({ message: '订单已支付' });
+    expect(await call(svc.app, 'pay', 'wxvippay', { token, orderid, pay_type: 'weixin_app' })).toMatchObject({
+      message: '订单已支付',
+    });
   });
 
   it('adds renewed days to what is left and lets members top up points', async () => {
@@ -122,7 +155,10 @@ describe('WeChat Pay and Alipay orders', () => {
     expect((await sandboxPay({ provider: 'wxpay', order: text, action: 'cancel' })).ok).toBe(true);
     expect(await orderStatus(token, orderid)).toMatchObject({ status: 0, is_closed: 1 });
     expect((await sandboxPay({ provider: 'wxpay', order: text })).ok).toBe(false);
-    expect(await call(svc.app, 'pay', 'wxvippay', { token, orderid, pay_type: 'weixin_app' })).toMatchObject({ result: ResultCode.REQUEST, message: '订单已关闭，请重新下单' });
+    expect(await call(svc.app, 'pay', 'wxvippay', { token, orderid, pay_type: 'weixin_app' })).toMatchObject({
+      result: ResultCode.REQUEST,
+      message: '订单已关闭，请重新下单',
+    });
     expect((await info(token)).is_vip).toBe(0);
   });
 
@@ -133,7 +169,9 @@ describe('WeChat Pay and Alipay orders', () => {
     expect((await sandboxPay({ provider: 'wxpay', order: text, action: 'refund' })).ok).toBe(false);
     await sandboxPay({ provider: 'wxpay', order: text });
     // A repeated refund notice is answered alike and takes nothing more.
-    const refunds = await Promise.all([1, 2].map(() => sandboxPay({ provider: 'wxpay', order: text, action: 'refund' })));
+    const refunds = await Promise.all(
+      [1, 2].map(() => sandboxPay({ provider: 'wxpay', order: text, action: 'refund' })),
+    );
     expect(refunds.map((r) => r.ok)).toEqual([true, true]);
     expect(await orderStatus(token, orderid)).toMatchObject({ status: 2 });
     expect(await info(token)).toMatchObject({ point_num: before.point_num, is_vip: 0 });
@@ -164,20 +202,45 @@ describe('WeChat Pay and Alipay orders', () => {
       ['wxvippay', { orderid, pay_type: 'weixin_app' }],
       ['setOrderData', { orderid, is_click_wxkf: 2 }],
     ] as const) {
-      expect(await call(svc.app, 'pay', a, { token: other, ...fields })).toMatchObject({ result: ResultCode.REQUEST, message: '订单不存在' });
+      expect(await call(svc.app, 'pay', a, { token: other, ...fields })).toMatchObject({
+        result: ResultCode.REQUEST,
+        message: '订单不存在',
+      });
     }
     expect((await call(svc.app, 'pay', 'orderinfo', { orderid }, 'GET')).result).toBe(0);
-    expect(await call(svc.app, 'pay', 'wxviporder', { proid: 'vip_month', pay_type: 'weixin_app' })).toMatchObject({ result: ApiErrorCode.UnloginError });
-    expect(await call(svc.app, 'pay', 'wxviporder', { token: owner, proid: 'quillart_vip_month', pay_type: 'weixin_app' })).toMatchObject({ message: '套餐不存在' });
-    expect(await call(svc.app, 'pay', 'wxviporder', { token: owner, proid: 'vip_month', pay_type: 'apple_pay' })).toMatchObject({ result: ResultCode.REQUEST });
+    expect(await call(svc.app, 'pay', 'wxviporder', { proid: 'vip_month', pay_type: 'weixin_app' })).toMatchObject({
+      result: ApiErrorCode.UnloginError,
+    });
+    expect(
+      await call(svc.app, 'pay', 'wxviporder', { token: owner, proid: 'quillart_vip_month', pay_type: 'weixin_app' }),
+    ).toMatchObject({ message: '套餐不存在' });
+    expect(
+      await call(svc.app, 'pay', 'wxviporder', { token: owner, proid: 'vip_month', pay_type: 'apple_pay' }),
+    ).toMatchObject({ result: ResultCode.REQUEST });
   });
 
   it('records the follow report; a reported click stays reported', async () => {
     const token = await guest(svc.app);
     const { orderid } = await orderAndPayText(token, 'vip_month');
-    expect((await call(svc.app, 'pay', 'setOrderData', { token, orderid, wxkf_url: 'https://mp.example/a', mp_qrcode_url: '/q.png', is_click_wxkf: 2 })).result).toBe(0);
-    expect((await call(svc.app, 'pay', 'setOrderData', { token, orderid, wxkf_url: 'https://mp.example/a' })).result).toBe(0);
-    const row = await svc.app.services.db.selectFrom('orders').selectAll().where('id', '=', orderid).executeTakeFirstOrThrow();
+    expect(
+      (
+        await call(svc.app, 'pay', 'setOrderData', {
+          token,
+          orderid,
+          wxkf_url: 'https://mp.example/a',
+          mp_qrcode_url: '/q.png',
+          is_click_wxkf: 2,
+        })
+      ).result,
+    ).toBe(0);
+    expect(
+      (await call(svc.app, 'pay', 'setOrderData', { token, orderid, wxkf_url: 'https://mp.example/a' })).result,
+    ).toBe(0);
+    const row = await svc.app.services.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderid)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ wxkf_url: 'https://mp.example/a', mp_qrcode_url: '/q.png', is_click_wxkf: 2 });
   });
 });
@@ -189,8 +252,12 @@ describe('in-app purchase receipts', () => {
     return { transaction_id: r.transactionIdentifier as string, receipt: r.transactionReceipt as string };
   }
 
-  const check = (token: string, proid: string, t: { transaction_id: string; receipt: string }, apple_type: string = ProtocolConst.appleType) =>
-    call(svc.app, 'pay', 'applepay', { token, apple_type, proid, ...t });
+  const check = (
+    token: string,
+    proid: string,
+    t: { transaction_id: string; receipt: string },
+    apple_type: string = ProtocolConst.appleType,
+  ) => call(svc.app, 'pay', 'applepay', { token, apple_type, proid, ...t });
 
   it('credits a sandbox receipt once: the owner gets the same order again, anyone else is refused', async () => {
     const token = await guest(svc.app);
@@ -212,18 +279,49 @@ describe('in-app purchase receipts', () => {
   it('refuses forged, altered, mismatched and foreign receipts', async () => {
     const token = await guest(svc.app);
     const t = await buy('quillart_coin_500');
-    const selfMade = Buffer.from(JSON.stringify({ sandbox: true, productid: 'quillart_coin_500', transaction_id: t.transaction_id })).toString('base64');
+    const selfMade = Buffer.from(
+      JSON.stringify({ sandbox: true, productid: 'quillart_coin_500', transaction_id: t.transaction_id }),
+    ).toString('base64');
     const [body, sig] = t.receipt.split('.');
     const content = JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
     const upgraded = `${Buffer.from(JSON.stringify({ ...content, productid: 'quillart_vip_lifelong' })).toString('base64url')}.${sig}`;
-    const otherApp = makeReceipt(await paymentSecret(svc.app.services), { app: 'apple_other', productid: 'quillart_coin_500', transaction_id: 'tx-foreign', purchased_at: Date.now() });
+    const otherApp = makeReceipt(await paymentSecret(svc.app.services), {
+      app: 'apple_other',
+      productid: 'quillart_coin_500',
+      transaction_id: 'tx-foreign',
+      purchased_at: Date.now(),
+    });
     const cases: [string, string, { transaction_id: string; receipt: string }, string, string][] = [
-      ['made up on the device', 'quillart_coin_500', { ...t, receipt: selfMade }, ProtocolConst.appleType, '购买凭证无效'],
-      ['altered product', 'quillart_vip_lifelong', { ...t, receipt: upgraded }, ProtocolConst.appleType, '购买凭证无效'],
-      ['another transaction', 'quillart_coin_500', { ...t, transaction_id: 'tx-else' }, ProtocolConst.appleType, '购买凭证与订单不符'],
+      [
+        'made up on the device',
+        'quillart_coin_500',
+        { ...t, receipt: selfMade },
+        ProtocolConst.appleType,
+        '购买凭证无效',
+      ],
+      [
+        'altered product',
+        'quillart_vip_lifelong',
+        { ...t, receipt: upgraded },
+        ProtocolConst.appleType,
+        '购买凭证无效',
+      ],
+      [
+        'another transaction',
+        'quillart_coin_500',
+        { ...t, transaction_id: 'tx-else' },
+        ProtocolConst.appleType,
+        '购买凭证与订单不符',
+      ],
       ['another product', 'quillart_coin_3000', t, ProtocolConst.appleType, '购买凭证与订单不符'],
       ['another app asks', 'quillart_coin_500', t, 'apple_other', '购买凭证不属于本应用'],
-      ['made in another app', 'quillart_coin_500', { transaction_id: 'tx-foreign', receipt: otherApp }, ProtocolConst.appleType, '购买凭证不属于本应用'],
+      [
+        'made in another app',
+        'quillart_coin_500',
+        { transaction_id: 'tx-foreign', receipt: otherApp },
+        ProtocolConst.appleType,
+        '购买凭证不属于本应用',
+      ],
     ];
     for (const [name, proid, tx, appleType, message] of cases) {
       expect(await check(token, proid, tx, appleType), name).toMatchObject({ result: ResultCode.REQUEST, message });
@@ -245,9 +343,15 @@ describe('membership expiry', () => {
     const { text } = await orderAndPayText(token, 'vip_month');
     await sandboxPay({ provider: 'wxpay', order: text });
     const uid = (await call<{ uid: number }>(svc.app, 'user', 'getinfo', { token }, 'GET')).data.uid;
-    await svc.app.services.db.updateTable('users').set({ vip_expire: Date.now() - 1000 }).where('id', '=', uid).execute();
+    await svc.app.services.db
+      .updateTable('users')
+      .set({ vip_expire: Date.now() - 1000 })
+      .where('id', '=', uid)
+      .execute();
     expect(await info(token)).toMatchObject({ is_vip: 0, expire_date: '', pro_name: '' });
-    expect(await call(svc.app, 'pay', 'wxviporder', { token, proid: 'coin_500', pay_type: 'weixin_app' })).toMatchObject({ result: ApiErrorCode.VipExpiredError });
+    expect(
+      await call(svc.app, 'pay', 'wxviporder', { token, proid: 'coin_500', pay_type: 'weixin_app' }),
+    ).toMatchObject({ result: ApiErrorCode.VipExpiredError });
   });
 });
 
@@ -256,19 +360,44 @@ describe('operator plans', () => {
     const plans = {
       wechat_vip_solvane: {
         store: 'app',
-        list: [{ proid: 'vip_week', title: '周会员', price_cents: 990, original_price_cents: 1990, kind: 'vip', vip_days: 7, points: 50, pro_id: 1 }],
+        list: [
+          {
+            proid: 'vip_week',
+            title: '周会员',
+            price_cents: 990,
+            original_price_cents: 1990,
+            kind: 'vip',
+            vip_days: 7,
+            points: 50,
+            pro_id: 1,
+          },
+        ],
         recommend: { proid: 'vip_week', label: '' },
       },
     };
     const own = await startService({ PLANS: JSON.stringify(plans) }, { workers: false });
     try {
-      const r = await call<{ list: { proid: string; price: number }[] }>(own.app, 'pay', 'vipconf', { package: 'wechat_vip_solvane' }, 'GET');
+      const r = await call<{ list: { proid: string; price: number }[] }>(
+        own.app,
+        'pay',
+        'vipconf',
+        { package: 'wechat_vip_solvane' },
+        'GET',
+      );
       expect(r.data.list).toEqual([expect.objectContaining({ proid: 'vip_week', price: 9.9 })]);
       expect((await call(own.app, 'pay', 'vipconf', { package: 'wechat_vip_solvane_num' }, 'GET')).result).toBe(0);
     } finally {
       await own.close();
     }
-    for (const bad of ['{', JSON.stringify({ x: { store: 'app', list: [{ proid: 'vip_month', title: 't', price_cents: 1.5, kind: 'vip' }] } }), JSON.stringify({ x: { ...plans.wechat_vip_solvane, list: [{ ...plans.wechat_vip_solvane.list[0], proid: 'coin_500' }] } })]) {
+    for (const bad of [
+      '{',
+      JSON.stringify({
+        x: { store: 'app', list: [{ proid: 'vip_month', title: 't', price_cents: 1.5, kind: 'vip' }] },
+      }),
+      JSON.stringify({
+        x: { ...plans.wechat_vip_solvane, list: [{ ...plans.wechat_vip_solvane.list[0], proid: 'coin_500' }] },
+      }),
+    ]) {
       expect(() => readSettings({ PLANS: bad }), bad).toThrow(/PLANS/);
     }
   });

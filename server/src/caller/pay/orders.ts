@@ -45,9 +45,13 @@ function packageOf(ctx: CallContext, name: string) {
 }
 
 export const payOrders: Controller = {
-  vipconf: action('optional', z.object({ package: text(64).min(1) }), async (input, ctx) => packageOf(ctx, input.package)),
+  vipconf: action('optional', z.object({ package: text(64).min(1) }), async (input, ctx) =>
+    packageOf(ctx, input.package),
+  ),
 
-  appleproducts: action('optional', z.object({ package: optText(64) }), async (input, ctx) => packageOf(ctx, input.package ?? 'default')),
+  appleproducts: action('optional', z.object({ package: optText(64) }), async (input, ctx) =>
+    packageOf(ctx, input.package ?? 'default'),
+  ),
 
   wxviporder: action(
     'required',
@@ -81,7 +85,10 @@ export const payOrders: Controller = {
         promoteKey: input.key,
         unionid: input.unionid,
       });
-      ctx.request.log.info({ uid: me.id, orderid: order.id, proid: order.proid, amount_cents: order.amount_cents }, 'order created');
+      ctx.request.log.info(
+        { uid: me.id, orderid: order.id, proid: order.proid, amount_cents: order.amount_cents },
+        'order created',
+      );
       const answer: WxVipOrderAnswer = { orderid: order.id, price: order.amount_cents / 100 };
       return answer;
     },
@@ -94,9 +101,11 @@ export const payOrders: Controller = {
       const order = await findOrder(ctx, input.orderid);
       if (order.status === 1) throw new CallError(ResultCode.REQUEST, '订单已支付');
       if (order.status !== 0) throw new CallError(ResultCode.REQUEST, '订单已关闭，请重新下单');
-      if (order.pay_class !== classOf(input.pay_type)) throw new CallError(ResultCode.REQUEST, '支付方式与订单不符，请重新下单');
+      if (order.pay_class !== classOf(input.pay_type))
+        throw new CallError(ResultCode.REQUEST, '支付方式与订单不符，请重新下单');
       if (!ctx.settings.SANDBOX) throw new CallError(ResultCode.REQUEST, '支付通道未配置');
-      if (input.openid) await ctx.db.updateTable('orders').set({ openid: input.openid }).where('id', '=', order.id).execute();
+      if (input.openid)
+        await ctx.db.updateTable('orders').set({ openid: input.openid }).where('id', '=', order.id).execute();
       const third_pay_info = makePayText(await paymentSecret(ctx), {
         orderid: order.id,
         provider: order.pay_class === 'alipay' ? 'alipay' : 'wxpay',
@@ -110,7 +119,12 @@ export const payOrders: Controller = {
 
   applepay: action(
     'required',
-    z.object({ apple_type: text(64), proid: text(64).min(1), receipt: text(20_000).min(1), transaction_id: text(128).min(1) }),
+    z.object({
+      apple_type: text(64),
+      proid: text(64).min(1),
+      receipt: text(20_000).min(1),
+      transaction_id: text(128).min(1),
+    }),
     async (input, ctx) => {
       if (input.apple_type !== ProtocolConst.appleType) throw new CallError(ResultCode.REQUEST, '购买凭证不属于本应用');
       // Only the sandbox signs receipts; without it no receipt of ours exists to accept.
@@ -166,7 +180,9 @@ export const payOrders: Controller = {
     },
   ),
 
-  orderinfo: action('optional', z.object({ orderid: orderId() }), async (input, ctx) => ({ orderinfo: orderAnswer(await findOrder(ctx, input.orderid)) })),
+  orderinfo: action('optional', z.object({ orderid: orderId() }), async (input, ctx) => ({
+    orderinfo: orderAnswer(await findOrder(ctx, input.orderid)),
+  })),
 
   setOrderData: action(
     'optional',
@@ -177,27 +193,33 @@ export const payOrders: Controller = {
       if (input.wxkf_url !== undefined) changes.wxkf_url = input.wxkf_url;
       if (input.mp_qrcode_url !== undefined) changes.mp_qrcode_url = input.mp_qrcode_url;
       // A click, once reported, stays reported.
-      if (input.is_click_wxkf !== undefined) changes.is_click_wxkf = Math.max(order.is_click_wxkf, Math.trunc(input.is_click_wxkf));
-      if (Object.keys(changes).length > 0) await ctx.db.updateTable('orders').set(changes).where('id', '=', order.id).execute();
+      if (input.is_click_wxkf !== undefined)
+        changes.is_click_wxkf = Math.max(order.is_click_wxkf, Math.trunc(input.is_click_wxkf));
+      if (Object.keys(changes).length > 0)
+        await ctx.db.updateTable('orders').set(changes).where('id', '=', order.id).execute();
       return null;
     },
   ),
 
-  addOcpcData: action('optional', z.object({ actions_type: num().pipe(z.number().int().min(0).max(1000)), ocpc_url: text(4000) }), async (input, ctx) => {
-    const c = ctx.common;
-    await ctx.db
-      .insertInto('ocpc_reports')
-      .values({
-        actions_type: input.actions_type,
-        ocpc_url: input.ocpc_url,
-        user_id: ctx.auth?.user.id ?? null,
-        signal: (c.signal ?? '').slice(0, 128),
-        platform: (c.platform ?? '').slice(0, 32),
-        client: (c.client ?? '').slice(0, 32),
-        app_version: (c.app_version ?? '').slice(0, 32),
-        created_at: Date.now(),
-      })
-      .execute();
-    return null;
-  }),
+  addOcpcData: action(
+    'optional',
+    z.object({ actions_type: num().pipe(z.number().int().min(0).max(1000)), ocpc_url: text(4000) }),
+    async (input, ctx) => {
+      const c = ctx.common;
+      await ctx.db
+        .insertInto('ocpc_reports')
+        .values({
+          actions_type: input.actions_type,
+          ocpc_url: input.ocpc_url,
+          user_id: ctx.auth?.user.id ?? null,
+          signal: (c.signal ?? '').slice(0, 128),
+          platform: (c.platform ?? '').slice(0, 32),
+          client: (c.client ?? '').slice(0, 32),
+          app_version: (c.app_version ?? '').slice(0, 32),
+          created_at: Date.now(),
+        })
+        .execute();
+      return null;
+    },
+  ),
 };

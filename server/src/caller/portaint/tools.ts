@@ -7,7 +7,11 @@ import { ownPicture, newSeed, recordOf, sizeText, submitTool } from '../toolJob.
 export const portaintTools: Controller = {
   kolors_variation_region: action(
     'required',
-    z.object({ picurl: z.string().min(1).max(2000), mask_url: z.string().min(1).max(2000), prompt: z.string().max(2000).optional().default('') }),
+    z.object({
+      picurl: z.string().min(1).max(2000),
+      mask_url: z.string().min(1).max(2000),
+      prompt: z.string().max(2000).optional().default(''),
+    }),
     async (input, ctx) => {
       const prompt = input.prompt.trim();
       if (prompt) ctx.auditor.checkTexts(prompt);

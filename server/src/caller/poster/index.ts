@@ -29,14 +29,31 @@ export const poster: Controller = {
       const title = input.title.trim();
       if (!title) throw new CallError(ResultCode.REQUEST, '请输入海报主题');
       ctx.auditor.checkTexts(title, input.description, input.usage, input.fonts, input.colors, input.effects);
-      const model = POSTER_CONF.modelOptions.some((m) => m.value === input.model) ? input.model : POSTER_CONF.modelOptions[0].value;
-      const fields = { title, usage: input.usage, model, aspect: input.aspect, fonts: input.fonts, colors: input.colors, effects: input.effects, description: input.description.trim() };
+      const model = POSTER_CONF.modelOptions.some((m) => m.value === input.model)
+        ? input.model
+        : POSTER_CONF.modelOptions[0].value;
+      const fields = {
+        title,
+        usage: input.usage,
+        model,
+        aspect: input.aspect,
+        fonts: input.fonts,
+        colors: input.colors,
+        effects: input.effects,
+        description: input.description.trim(),
+      };
       const english = fields.description ? await ctx.translator.translate(fields.description, 'en') : '';
       const id = await submitTool(ctx, {
         drawType: DrawType.POSTER,
         api: ToolApi.POSTER,
         resolution: input.aspect,
-        params: { ...fields, prompt: english, origin_prompt: fields.description, sample_strength: input.sample_strength ?? 0.6, ...(input.blend_mode ? { blend_mode: input.blend_mode } : {}) },
+        params: {
+          ...fields,
+          prompt: english,
+          origin_prompt: fields.description,
+          sample_strength: input.sample_strength ?? 0.6,
+          ...(input.blend_mode ? { blend_mode: input.blend_mode } : {}),
+        },
         payload: { tool: 'poster', fields: { ...fields, description: fields.description }, seed: newSeed() },
       });
       return { record_id: String(id) };

@@ -5,7 +5,15 @@ import { CallError } from '../errors.js';
 import { num, optNum, optText, ratio } from '../fields.js';
 import { jsonText, ownPicture, seedField, submitSdJob } from '../sdJob.js';
 import { fileAddress } from '../../records/index.js';
-import { controlModule, engineModelName, findCheckpoint, findControlnet, findLora, sdConfig, type ModelGeneration } from '../../catalogue/sd/index.js';
+import {
+  controlModule,
+  engineModelName,
+  findCheckpoint,
+  findControlnet,
+  findLora,
+  sdConfig,
+  type ModelGeneration,
+} from '../../catalogue/sd/index.js';
 
 const strength = () => num().pipe(z.number().min(0).max(2));
 
@@ -17,7 +25,12 @@ const createBody = z.object({
   steps: optNum().pipe(z.number().int().min(1).max(50).optional()),
   cfg: optNum().pipe(z.number().min(1).max(30).optional()),
   resolution: z.preprocess((v) => (v === '' ? undefined : v), ratio().optional()),
-  lora: jsonText(z.array(z.object({ lora_id: num(), strength: strength() })).max(6).optional()),
+  lora: jsonText(
+    z
+      .array(z.object({ lora_id: num(), strength: strength() }))
+      .max(6)
+      .optional(),
+  ),
   controlnet: jsonText(
     z
       .array(z.object({ controlnet_id: num(), strength: strength(), controlnet_image: optText(2000) }))
@@ -87,7 +100,11 @@ export const sdpro: Controller = {
         steps,
         cfg,
         lora: loras.map((l) => ({ lora_id: l.lora.id, strength: l.strength })),
-        controlnet: controls.map((c) => ({ controlnet_id: c.model.id, strength: c.strength, controlnet_image: c.image })),
+        controlnet: controls.map((c) => ({
+          controlnet_id: c.model.id,
+          strength: c.strength,
+          controlnet_image: c.image,
+        })),
         sd_fast_mode: fast ? 1 : 0,
         ...(input.picurl ? { picurl: input.picurl, denoise, image_weight: denoise } : {}),
       },
@@ -95,7 +112,12 @@ export const sdpro: Controller = {
         prompt: english || 'image variation',
         negativePrompt: negativeEnglish || undefined,
         checkpoint: { id: checkpoint.id, name: engineModelName('ckpt', checkpoint.id, names), look: checkpoint.prompt },
-        loras: loras.map((l) => ({ id: l.lora.id, name: engineModelName('lora', l.lora.id, names), weight: l.strength, look: l.lora.prompt })),
+        loras: loras.map((l) => ({
+          id: l.lora.id,
+          name: engineModelName('lora', l.lora.id, names),
+          weight: l.strength,
+          look: l.lora.prompt,
+        })),
         steps,
         cfg,
         initKey,

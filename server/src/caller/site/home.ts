@@ -2,7 +2,13 @@ import { z } from 'zod';
 import { action, type Controller } from '../action.js';
 import { optNum, optText } from '../fields.js';
 import { fileAddress } from '../../records/index.js';
-import { FACESWAP_NAVS, FACESWAP_PRO_TYPE, GALLERY_PRO_TYPE, galleryNavs, homeMenu } from '../../catalogue/gallery/index.js';
+import {
+  FACESWAP_NAVS,
+  FACESWAP_PRO_TYPE,
+  GALLERY_PRO_TYPE,
+  galleryNavs,
+  homeMenu,
+} from '../../catalogue/gallery/index.js';
 
 // The home page's banner and the category navs of the gallery and of the portrait templates.
 export const siteHome: Controller = {
@@ -17,6 +23,8 @@ export const siteHome: Controller = {
   ),
 
   indexmenu_newmj: action('none', z.object({ scene: optText(32), app_name: optText(64) }), async (_input, ctx) =>
-    homeMenu(ctx.settings.HOME_WEB_URL || `${ctx.baseUrl}/site/doc/membership-agreement`).map(({ cover_key, ...item }) => ({ ...item, cover: fileAddress(ctx.baseUrl, cover_key) })),
+    homeMenu(ctx.settings.HOME_WEB_URL || `${ctx.baseUrl}/site/doc/membership-agreement`).map(
+      ({ cover_key, ...item }) => ({ ...item, cover: fileAddress(ctx.baseUrl, cover_key) }),
+    ),
   ),
 };

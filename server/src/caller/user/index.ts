@@ -41,10 +41,19 @@ async function phoneSignIn(ctx: CallContext, mobile: string, code: string) {
   if (!sent || sent.expires_at <= now) throw new CallError(ResultCode.REQUEST, '验证码已过期，请重新获取');
   if (sent.attempts >= ctx.settings.SMS_MAX_ATTEMPTS) throw fail('LimitError', '验证码错误次数过多，请重新获取');
   if (sent.code_hash !== sha256(`${mobile}:${code}`)) {
-    await ctx.db.updateTable('sms_codes').set({ attempts: sent.attempts + 1 }).where('id', '=', sent.id).execute();
+    await ctx.db
+      .updateTable('sms_codes')
+      .set({ attempts: sent.attempts + 1 })
+      .where('id', '=', sent.id)
+      .execute();
     throw new CallError(ResultCode.REQUEST, '验证码错误');
   }
-  const taken = await ctx.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', sent.id).where('used', '=', 0).executeTakeFirst();
+  const taken = await ctx.db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', sent.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) throw new CallError(ResultCode.REQUEST, '验证码已使用，请重新获取');
   const user = await findOrCreateUser(ctx.db, ctx.settings, 'mobile', mobile, { login_type: 'mobile', ...origin(ctx) });
   return signIn(ctx, user.id);
@@ -85,9 +94,13 @@ export const user: Controller = {
       // Each new guest account comes with starting points, so opening them is bounded.
       if (!(await findUser(ctx.db, 'udid', input.udid))) {
         const { guestsPerAddress, guestsPerDevice } = ctx.limits;
-        if (!(await guestsPerAddress(ctx.request)) || !(await guestsPerDevice(ctx.request))) throw fail('LimitError', '操作太频繁了');
+        if (!(await guestsPerAddress(ctx.request)) || !(await guestsPerDevice(ctx.request)))
+          throw fail('LimitError', '操作太频繁了');
       }
-      const found = await findOrCreateUser(ctx.db, ctx.settings, 'udid', input.udid, { login_type: 'guest', ...origin(ctx, input.app_name) });
+      const found = await findOrCreateUser(ctx.db, ctx.settings, 'udid', input.udid, {
+        login_type: 'guest',
+        ...origin(ctx, input.app_name),
+      });
       return signIn(ctx, found.id);
     },
   ),
@@ -108,7 +121,8 @@ export const user: Controller = {
       .where('created_at', '>', now - 3600_000)
       .orderBy('id', 'desc')
       .execute();
-    if (recent[0] && recent[0].created_at > now - ctx.settings.SMS_RESEND_SECONDS * 1000) throw fail('LimitError', '验证码发送太频繁，请稍后再试');
+    if (recent[0] && recent[0].created_at > now - ctx.settings.SMS_RESEND_SECONDS * 1000)
+      throw fail('LimitError', '验证码发送太频繁，请稍后再试');
     if (recent.length >= ctx.settings.SMS_MAX_PER_HOUR) throw fail('LimitError', '今日验证码发送次数过多，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await ctx.db
@@ -128,7 +142,9 @@ export const user: Controller = {
     return null;
   }),
 
-  getinfo: action('required', z.object({}), async (_input, ctx) => userInfo(ctx.auth.user, ctx.auth.token, ctx.auth.expiresAt)),
+  getinfo: action('required', z.object({}), async (_input, ctx) =>
+    userInfo(ctx.auth.user, ctx.auth.token, ctx.auth.expiresAt),
+  ),
 
   loginoff: action('required', z.object({}), async (_input, ctx) => {
     const keys = await deleteUser(ctx.db, ctx.auth.user.id);

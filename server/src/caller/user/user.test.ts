@@ -4,7 +4,12 @@ import { call, guest, startService, type TestService } from '../../../test/helpe
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startService({ START_POINTS: '40', TOKEN_TTL_SECONDS: '3600', SMS_RESEND_SECONDS: '0', SMS_MAX_PER_HOUR: '3' });
+  svc = await startService({
+    START_POINTS: '40',
+    TOKEN_TTL_SECONDS: '3600',
+    SMS_RESEND_SECONDS: '0',
+    SMS_MAX_PER_HOUR: '3',
+  });
 });
 afterAll(() => svc.close());
 afterEach(() => vi.useRealTimers());
@@ -47,7 +52,9 @@ describe('sign-in', () => {
 
   it('phone sign-in with the SMS code, refusing wrong, reused and too frequent codes', async () => {
     const mobile = '13800138000';
-    expect(await call(svc.app, 'user', 'sendMobileCode', { mobile: '12800138000' })).toMatchObject({ message: '手机号不可用' });
+    expect(await call(svc.app, 'user', 'sendMobileCode', { mobile: '12800138000' })).toMatchObject({
+      message: '手机号不可用',
+    });
     expect(await call(svc.app, 'user', 'sendMobileCode', { mobile })).toMatchObject({ result: 0 });
     const code = await smsCode(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -68,10 +75,14 @@ describe('sign-in', () => {
     const code = await smsCode(mobile);
     const token = await guest(svc.app);
     vi.setSystemTime(Date.now() + (svc.settings.SMS_CODE_TTL_SECONDS + 1) * 1000);
-    expect(await call(svc.app, 'user', 'applogin', { mobile, code })).toMatchObject({ message: '验证码已过期，请重新获取' });
+    expect(await call(svc.app, 'user', 'applogin', { mobile, code })).toMatchObject({
+      message: '验证码已过期，请重新获取',
+    });
     expect((await call(svc.app, 'user', 'getinfo', { token }, 'GET')).result).toBe(0);
     vi.setSystemTime(Date.now() + 3600 * 1000);
-    expect(await call(svc.app, 'user', 'getinfo', { token }, 'GET')).toMatchObject({ result: ResultCode.AUTHENTICATION });
+    expect(await call(svc.app, 'user', 'getinfo', { token }, 'GET')).toMatchObject({
+      result: ResultCode.AUTHENTICATION,
+    });
   });
 
   it('account removal deletes the account and its records and unlinks its attribution', async () => {
@@ -82,8 +93,14 @@ describe('sign-in', () => {
     expect(await call(svc.app, 'user', 'loginoff', { token })).toMatchObject({ result: 0 });
     const reports = await svc.app.services.db.selectFrom('ocpc_reports').select('user_id').execute();
     expect(reports).toEqual([{ user_id: null }]);
-    expect(await call(svc.app, 'user', 'getinfo', { token }, 'GET')).toMatchObject({ result: ResultCode.AUTHENTICATION });
-    const records = await svc.app.services.db.selectFrom('records').select('id').where('id', '=', Number(job.data.record_id)).execute();
+    expect(await call(svc.app, 'user', 'getinfo', { token }, 'GET')).toMatchObject({
+      result: ResultCode.AUTHENTICATION,
+    });
+    const records = await svc.app.services.db
+      .selectFrom('records')
+      .select('id')
+      .where('id', '=', Number(job.data.record_id))
+      .execute();
     expect(records).toEqual([]);
     const back = await call<UserInfo>(svc.app, 'user', 'applogin', { udid: 'leaving-device' });
     expect(back.data.point_num).toBe(0);

@@ -10,7 +10,13 @@ export const wechatLinks: Controller = {
     const code = randomBytes(9).toString('base64url');
     await ctx.db
       .insertInto('url_links')
-      .values({ code, app_name: input.app_name ?? '', ocpc_url: input.ocpc_url ?? '', user_id: ctx.auth?.user.id ?? null, created_at: Date.now() })
+      .values({
+        code,
+        app_name: input.app_name ?? '',
+        ocpc_url: input.ocpc_url ?? '',
+        user_id: ctx.auth?.user.id ?? null,
+        created_at: Date.now(),
+      })
       .execute();
     const base = ctx.settings.MP_URL_LINK || `${ctx.baseUrl}/site/mp`;
     const link = new URL(base, `${ctx.baseUrl}/`);

@@ -92,7 +92,12 @@ export function homeCoverKey(id: number): string {
   return `covers/home/${id}.jpg`;
 }
 
-const menu = (id: number, title: string, second: { description2?: string; sub_title?: string }, to: string): HomeMenuItem => ({
+const menu = (
+  id: number,
+  title: string,
+  second: { description2?: string; sub_title?: string },
+  to: string,
+): HomeMenuItem => ({
   id,
   title,
   ...second,
@@ -109,7 +114,12 @@ export function homeMenu(webUrl: string): HomeMenuItem[] {
 export function builtInHomeMenu(webUrl: string): HomeMenuItem[] {
   const items = [
     menu(1, 'Midjourney 专业版', { description2: '版本、风格参考与角色参考，尽在掌握' }, 'generate::mj:pro'),
-    menu(2, 'Stable Diffusion 进阶', { description2: '大模型、LoRA 与 ControlNet 自由组合', sub_title: 'SD生图' }, 'generate::sd'),
+    menu(
+      2,
+      'Stable Diffusion 进阶',
+      { description2: '大模型、LoRA 与 ControlNet 自由组合', sub_title: 'SD生图' },
+      'generate::sd',
+    ),
     menu(3, 'AI 绘画', { sub_title: '一句话，画出你的想象' }, 'generate'),
     menu(4, '图像工具', { description2: 'AI写真、扩图、移除背景、艺术字' }, 'tools'),
     menu(5, '点数加油包', { description2: '多买多送，创作不停' }, '/pages/vip/index?type=coin'),

@@ -14,8 +14,17 @@ export const SD_CATEGORIES: StyleCategory[] = [
   { cat_id: 15, title: '艺术' },
 ];
 
-const st = (style_id: number, cat_id: number, title: string, prompt: string, cover_prompt: string, keywords_of?: number): SdStyle =>
-  keywords_of === undefined ? { style_id, cat_id, title, prompt, cover_prompt } : { style_id, cat_id, title, prompt, cover_prompt, keywords_of };
+const st = (
+  style_id: number,
+  cat_id: number,
+  title: string,
+  prompt: string,
+  cover_prompt: string,
+  keywords_of?: number,
+): SdStyle =>
+  keywords_of === undefined
+    ? { style_id, cat_id, title, prompt, cover_prompt }
+    : { style_id, cat_id, title, prompt, cover_prompt, keywords_of };
 
 // Ids stay clear of the Midjourney styles so that a record's style id names one style only.
 export const SD_STYLES: SdStyle[] = [
@@ -37,7 +46,13 @@ export const SD_STYLES: SdStyle[] = [
   st(1504, 15, '梵高', 'van gogh style, swirling sky, oil painting', '旋转的星空 小镇', 703),
 ];
 
-const m = (id: number, gen: ModelGeneration, title: string, prompt: string, cover_prompt: string): SdModel => ({ id, for: gen, title, prompt, cover_prompt });
+const m = (id: number, gen: ModelGeneration, title: string, prompt: string, cover_prompt: string): SdModel => ({
+  id,
+  for: gen,
+  title,
+  prompt,
+  cover_prompt,
+});
 
 // Several pages (of eight) per generation, as the model picker shows them.
 export const CHECKPOINTS: SdModel[] = [

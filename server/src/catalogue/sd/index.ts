@@ -99,12 +99,35 @@ export function sdConfig(coverOf: (key: string) => string): SdConfig {
   return {
     options: [
       { id: 'ratio', title: '比例', list: SD_RATIOS.map((r) => ({ ...r })) },
-      { id: 'ckpt_list', title: '大模型', list: CHECKPOINTS.map((c) => ({ ckpt_id: c.id, for: c.for, title: c.title, cover: coverOf(sdCoverKey('ckpt', c.id)) })) },
-      { id: 'lora_list', title: '风格', list: LORAS.map((c) => ({ lora_id: c.id, for: c.for, title: c.title, cover: coverOf(sdCoverKey('lora', c.id)) })) },
+      {
+        id: 'ckpt_list',
+        title: '大模型',
+        list: CHECKPOINTS.map((c) => ({
+          ckpt_id: c.id,
+          for: c.for,
+          title: c.title,
+          cover: coverOf(sdCoverKey('ckpt', c.id)),
+        })),
+      },
+      {
+        id: 'lora_list',
+        title: '风格',
+        list: LORAS.map((c) => ({
+          lora_id: c.id,
+          for: c.for,
+          title: c.title,
+          cover: coverOf(sdCoverKey('lora', c.id)),
+        })),
+      },
       {
         id: 'controlnet_list',
         title: '控制器',
-        list: CONTROLNETS.map((c) => ({ controlnet_id: c.id, for: c.for, title: c.title, cover: coverOf(sdCoverKey('cn', c.id)) })),
+        list: CONTROLNETS.map((c) => ({
+          controlnet_id: c.id,
+          for: c.for,
+          title: c.title,
+          cover: coverOf(sdCoverKey('cn', c.id)),
+        })),
       },
     ],
   };

@@ -41,7 +41,13 @@ export async function runSdJob(_kind: string, payload: unknown, ctx: JobRunConte
   const p = payload as SdPayload;
   const controlnets: ControlInput[] = [];
   for (const c of p.controls ?? []) {
-    controlnets.push({ model: c.model ?? '', weight: c.weight ?? Math.min(2, c.hold * 2), module: c.module, hold: c.hold, image: await required(ctx, c.key, 'control picture') });
+    controlnets.push({
+      model: c.model ?? '',
+      weight: c.weight ?? Math.min(2, c.hold * 2),
+      module: c.module,
+      hold: c.hold,
+      image: await required(ctx, c.key, 'control picture'),
+    });
   }
   const input: EngineInput = {
     prompt: p.prompt,

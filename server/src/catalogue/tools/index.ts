@@ -64,13 +64,39 @@ export const FACESWAP_CATEGORIES = [
 function faceFor(width: number, height: number, scale = 1): FaceBox {
   const w = Math.round(width * 0.3 * scale);
   const h = Math.round(w * 1.28);
-  return { x: Math.round(width / 2 - w / 2), y: Math.round(height * 0.42 - h / 2 - (height > width * 1.5 ? height * 0.04 : 0)), w, h };
+  return {
+    x: Math.round(width / 2 - w / 2),
+    y: Math.round(height * 0.42 - h / 2 - (height > width * 1.5 ? height * 0.04 : 0)),
+    w,
+    h,
+  };
 }
 
-function tpl(template_id: number, cat_id: number, title: string, scene: string, outfit: Outfit, hair: string, counts: number, tall = false): FaceTemplate {
+function tpl(
+  template_id: number,
+  cat_id: number,
+  title: string,
+  scene: string,
+  outfit: Outfit,
+  hair: string,
+  counts: number,
+  tall = false,
+): FaceTemplate {
   const width = 720;
   const height = tall ? 1280 : 960;
-  return { template_id, cat_id, title, type_text: '图片', counts, width, height, scene, outfit, hair, face: faceFor(width, height, tall ? 1 : 1.1) };
+  return {
+    template_id,
+    cat_id,
+    title,
+    type_text: '图片',
+    counts,
+    width,
+    height,
+    scene,
+    outfit,
+    hair,
+    face: faceFor(width, height, tall ? 1 : 1.1),
+  };
 }
 
 export const FACE_TEMPLATES: FaceTemplate[] = [
@@ -93,7 +119,8 @@ export const FACE_TEMPLATES: FaceTemplate[] = [
  * category, and no category, list every template by use.
  */
 export function templatesOf(catId: number | undefined, kind?: string): FaceTemplate[] {
-  const all: FaceTemplate[] = kind === 'video' ? VIDEO_TEMPLATES : kind === 'image' ? FACE_TEMPLATES : [...FACE_TEMPLATES, ...VIDEO_TEMPLATES];
+  const all: FaceTemplate[] =
+    kind === 'video' ? VIDEO_TEMPLATES : kind === 'image' ? FACE_TEMPLATES : [...FACE_TEMPLATES, ...VIDEO_TEMPLATES];
   if (catId === undefined || catId === 101) return [...all].sort((a, b) => b.counts - a.counts);
   return all.filter((t) => t.cat_id === catId);
 }
@@ -133,7 +160,10 @@ const CLIP_H = 640;
 const STILL_SCALE = 1.25;
 
 /** The camera's window on the still at frame `i`: the part of it the frame shows. */
-export function cameraAt(t: Pick<VideoTemplate, 'frames' | 'move' | 'still'>, i: number): { x: number; y: number; w: number; h: number } {
+export function cameraAt(
+  t: Pick<VideoTemplate, 'frames' | 'move' | 'still'>,
+  i: number,
+): { x: number; y: number; w: number; h: number } {
   const { width: W, height: H, face } = t.still;
   const u = t.frames > 1 ? i / (t.frames - 1) : 0;
   const e = 0.5 - 0.5 * Math.cos(Math.PI * u);
@@ -163,22 +193,74 @@ export function faceAt(t: Pick<VideoTemplate, 'frames' | 'move' | 'still' | 'wid
   const cam = cameraAt(t, i);
   const s = t.width / cam.w;
   const f = t.still.face;
-  return { x: Math.round((f.x - cam.x) * s), y: Math.round((f.y - cam.y) * s), w: Math.round(f.w * s), h: Math.round(f.h * s) };
+  return {
+    x: Math.round((f.x - cam.x) * s),
+    y: Math.round((f.y - cam.y) * s),
+    w: Math.round(f.w * s),
+    h: Math.round(f.h * s),
+  };
 }
 
-function vtpl(template_id: number, title: string, scene: string, outfit: Outfit, hair: string, counts: number, v: Pick<VideoTemplate, 'move' | 'particles' | 'light' | 'sound'>): VideoTemplate {
+function vtpl(
+  template_id: number,
+  title: string,
+  scene: string,
+  outfit: Outfit,
+  hair: string,
+  counts: number,
+  v: Pick<VideoTemplate, 'move' | 'particles' | 'light' | 'sound'>,
+): VideoTemplate {
   const still = { width: Math.round(CLIP_W * STILL_SCALE), height: Math.round(CLIP_H * STILL_SCALE) };
   const fps = 24;
-  const base = { ...v, fps, frames: fps * 4, still: { ...still, face: faceFor(still.width, still.height, 1.05) }, width: CLIP_W };
+  const base = {
+    ...v,
+    fps,
+    frames: fps * 4,
+    still: { ...still, face: faceFor(still.width, still.height, 1.05) },
+    width: CLIP_W,
+  };
   const track = Array.from({ length: base.frames }, (_, i) => faceAt(base, i));
-  return { template_id, cat_id: 105, title, type_text: '视频', counts, height: CLIP_H, scene, outfit, hair, face: track[0], ...base, track };
+  return {
+    template_id,
+    cat_id: 105,
+    title,
+    type_text: '视频',
+    counts,
+    height: CLIP_H,
+    scene,
+    outfit,
+    hair,
+    face: track[0],
+    ...base,
+    track,
+  };
 }
 
 export const VIDEO_TEMPLATES: VideoTemplate[] = [
-  vtpl(5101, '樱花飘落', 'cherry blossom park spring', 'sweater', '#2e1d14', 61_200, { move: 'push', particles: 'petals', light: '#ffd9e6', sound: 'chime' }),
-  vtpl(5102, '雪夜童话', 'snowy winter forest night', 'hoodie', '#1d1612', 38_400, { move: 'pan', particles: 'snow', light: '#cfe3ff', sound: 'pad' }),
-  vtpl(5103, '花灯夜游', 'ancient chinese street red lanterns night', 'hanfu', '#1a120e', 24_900, { move: 'rise', particles: 'sparks', light: '#ffb56b', sound: null }),
-  vtpl(5104, '夏夜萤火', 'summer meadow dusk', 'qipao', '#18110d', 9_600, { move: 'push', particles: 'fireflies', light: '#fff2a8', sound: 'chime' }),
+  vtpl(5101, '樱花飘落', 'cherry blossom park spring', 'sweater', '#2e1d14', 61_200, {
+    move: 'push',
+    particles: 'petals',
+    light: '#ffd9e6',
+    sound: 'chime',
+  }),
+  vtpl(5102, '雪夜童话', 'snowy winter forest night', 'hoodie', '#1d1612', 38_400, {
+    move: 'pan',
+    particles: 'snow',
+    light: '#cfe3ff',
+    sound: 'pad',
+  }),
+  vtpl(5103, '花灯夜游', 'ancient chinese street red lanterns night', 'hanfu', '#1a120e', 24_900, {
+    move: 'rise',
+    particles: 'sparks',
+    light: '#ffb56b',
+    sound: null,
+  }),
+  vtpl(5104, '夏夜萤火', 'summer meadow dusk', 'qipao', '#18110d', 9_600, {
+    move: 'push',
+    particles: 'fireflies',
+    light: '#fff2a8',
+    sound: 'chime',
+  }),
 ];
 
 export function findVideoTemplate(id: number): VideoTemplate | undefined {
@@ -240,49 +322,133 @@ const SANS = 'Noto Sans CJK SC';
 
 export const LETTERING_STYLES: LetteringStyle[] = [
   {
-    style_id: 201, title: '鎏金', art_font: SERIF, font_base_adjust: '0.5', gap: '40',
-    look: { fill: ['#fff3c4', '#e7b650', '#9a6a1c', '#f3d27a'], stroke: { color: '#5a3a0c', width: 1.2 }, extrude: { color: '#3d2708', depth: 4 }, shadow: { color: 'rgba(0,0,0,0.55)', blur: 3, dx: 2, dy: 5 }, gloss: true },
-    background: 'red chinese new year festive lanterns', engineStyle: '3d',
+    style_id: 201,
+    title: '鎏金',
+    art_font: SERIF,
+    font_base_adjust: '0.5',
+    gap: '40',
+    look: {
+      fill: ['#fff3c4', '#e7b650', '#9a6a1c', '#f3d27a'],
+      stroke: { color: '#5a3a0c', width: 1.2 },
+      extrude: { color: '#3d2708', depth: 4 },
+      shadow: { color: 'rgba(0,0,0,0.55)', blur: 3, dx: 2, dy: 5 },
+      gloss: true,
+    },
+    background: 'red chinese new year festive lanterns',
+    engineStyle: '3d',
   },
   {
-    style_id: 202, title: '霓虹', art_font: SANS, font_base_adjust: '0.5', gap: '40',
-    look: { fill: ['#ffffff', '#ffd6fb'], stroke: { color: '#ff3cc7', width: 1.4 }, glow: { color: 'rgba(255,60,199,0.9)', blur: 6 } },
-    background: 'cyberpunk neon street night', engineStyle: 'cyberpunk',
+    style_id: 202,
+    title: '霓虹',
+    art_font: SANS,
+    font_base_adjust: '0.5',
+    gap: '40',
+    look: {
+      fill: ['#ffffff', '#ffd6fb'],
+      stroke: { color: '#ff3cc7', width: 1.4 },
+      glow: { color: 'rgba(255,60,199,0.9)', blur: 6 },
+    },
+    background: 'cyberpunk neon street night',
+    engineStyle: 'cyberpunk',
   },
   {
-    style_id: 203, title: '水墨', art_font: SERIF, font_base_adjust: '0.5', gap: '50',
+    style_id: 203,
+    title: '水墨',
+    art_font: SERIF,
+    font_base_adjust: '0.5',
+    gap: '50',
     look: { fill: ['#111111', '#2b2b2b'], shadow: { color: 'rgba(0,0,0,0.35)', blur: 4, dx: 0, dy: 2 } },
-    background: 'ink wash landscape mountains mist', engineStyle: 'ink',
+    background: 'ink wash landscape mountains mist',
+    engineStyle: 'ink',
   },
   {
-    style_id: 204, title: '糖果', art_font: SANS, font_base_adjust: '0.5', gap: '40',
-    look: { fill: ['#ffb3d1', '#ff6fa8'], stroke: { color: '#ffffff', width: 2.5 }, outer: { color: '#ff4f8f', width: 1.5 }, extrude: { color: '#c23a6e', depth: 3 }, gloss: true },
-    background: 'pastel candy sky clouds', engineStyle: 'candy',
+    style_id: 204,
+    title: '糖果',
+    art_font: SANS,
+    font_base_adjust: '0.5',
+    gap: '40',
+    look: {
+      fill: ['#ffb3d1', '#ff6fa8'],
+      stroke: { color: '#ffffff', width: 2.5 },
+      outer: { color: '#ff4f8f', width: 1.5 },
+      extrude: { color: '#c23a6e', depth: 3 },
+      gloss: true,
+    },
+    background: 'pastel candy sky clouds',
+    engineStyle: 'candy',
   },
   {
-    style_id: 205, title: '冰晶', art_font: SANS, font_base_adjust: '0.5', gap: '40',
-    look: { fill: ['#ffffff', '#bfe8ff', '#6cc3f0'], stroke: { color: '#1d6fa3', width: 1 }, glow: { color: 'rgba(160,220,255,0.9)', blur: 5 }, gloss: true },
-    background: 'snow mountains winter blue', engineStyle: 'snow',
+    style_id: 205,
+    title: '冰晶',
+    art_font: SANS,
+    font_base_adjust: '0.5',
+    gap: '40',
+    look: {
+      fill: ['#ffffff', '#bfe8ff', '#6cc3f0'],
+      stroke: { color: '#1d6fa3', width: 1 },
+      glow: { color: 'rgba(160,220,255,0.9)', blur: 5 },
+      gloss: true,
+    },
+    background: 'snow mountains winter blue',
+    engineStyle: 'snow',
   },
   {
-    style_id: 206, title: '烈焰', art_font: SERIF, font_base_adjust: '0.5', gap: '40',
-    look: { fill: ['#fff7b0', '#ffb02e', '#e2371a'], stroke: { color: '#5c0d00', width: 1 }, glow: { color: 'rgba(255,90,20,0.85)', blur: 7 } },
-    background: 'dark volcano night embers', engineStyle: 'night',
+    style_id: 206,
+    title: '烈焰',
+    art_font: SERIF,
+    font_base_adjust: '0.5',
+    gap: '40',
+    look: {
+      fill: ['#fff7b0', '#ffb02e', '#e2371a'],
+      stroke: { color: '#5c0d00', width: 1 },
+      glow: { color: 'rgba(255,90,20,0.85)', blur: 7 },
+    },
+    background: 'dark volcano night embers',
+    engineStyle: 'night',
   },
   {
-    style_id: 207, title: '森林', art_font: SERIF, font_base_adjust: '0.5', gap: '40',
-    look: { fill: ['#e8f7c8', '#8cc265', '#3f7a34'], stroke: { color: '#1f3d18', width: 1.2 }, extrude: { color: '#1a3314', depth: 3 }, shadow: { color: 'rgba(0,0,0,0.4)', blur: 3, dx: 2, dy: 4 } },
-    background: 'green forest sunlight', engineStyle: 'watercolor',
+    style_id: 207,
+    title: '森林',
+    art_font: SERIF,
+    font_base_adjust: '0.5',
+    gap: '40',
+    look: {
+      fill: ['#e8f7c8', '#8cc265', '#3f7a34'],
+      stroke: { color: '#1f3d18', width: 1.2 },
+      extrude: { color: '#1a3314', depth: 3 },
+      shadow: { color: 'rgba(0,0,0,0.4)', blur: 3, dx: 2, dy: 4 },
+    },
+    background: 'green forest sunlight',
+    engineStyle: 'watercolor',
   },
   {
-    style_id: 208, title: '像素', art_font: SANS, font_base_adjust: '0.5', gap: '40',
-    look: { fill: ['#fef08a', '#f59e0b'], stroke: { color: '#1e1b4b', width: 2 }, extrude: { color: '#1e1b4b', depth: 5 } },
-    background: 'retro game pixel sky', engineStyle: 'pixel',
+    style_id: 208,
+    title: '像素',
+    art_font: SANS,
+    font_base_adjust: '0.5',
+    gap: '40',
+    look: {
+      fill: ['#fef08a', '#f59e0b'],
+      stroke: { color: '#1e1b4b', width: 2 },
+      extrude: { color: '#1e1b4b', depth: 5 },
+    },
+    background: 'retro game pixel sky',
+    engineStyle: 'pixel',
   },
   {
-    style_id: 209, title: '金属', art_font: SANS, font_base_adjust: '0.5', gap: '40',
-    look: { fill: ['#f5f7fa', '#9aa5b1', '#4b5563', '#d1d5db'], stroke: { color: '#1f2937', width: 1 }, extrude: { color: '#111827', depth: 4 }, gloss: true },
-    background: 'dark studio spotlight', engineStyle: '3d',
+    style_id: 209,
+    title: '金属',
+    art_font: SANS,
+    font_base_adjust: '0.5',
+    gap: '40',
+    look: {
+      fill: ['#f5f7fa', '#9aa5b1', '#4b5563', '#d1d5db'],
+      stroke: { color: '#1f2937', width: 1 },
+      extrude: { color: '#111827', depth: 4 },
+      gloss: true,
+    },
+    background: 'dark studio spotlight',
+    engineStyle: '3d',
   },
 ];
 
@@ -327,15 +493,96 @@ const poses = (base: number): PoseTemplate[] => [
 ];
 
 export const AVATAR_STYLES: AvatarStyle[] = [
-  { style_id: 301, cat_id: 1, title: '梦幻油画', effect: 'oil', scene: 'sunset garden flowers golden light', engineStyle: 'oil', accent: '#ffcf7a', poses: poses(3010) },
-  { style_id: 302, cat_id: 1, title: '赛博霓虹', effect: 'cyberpunk', scene: 'cyberpunk neon city night', engineStyle: 'cyberpunk', accent: '#ff3cc7', poses: poses(3020) },
-  { style_id: 303, cat_id: 1, title: '复古胶片', effect: 'vintage', scene: 'old street autumn evening', engineStyle: 'photo', accent: '#f2c48d', poses: poses(3030) },
-  { style_id: 311, cat_id: 2, title: '日漫少女', effect: 'anime', scene: 'anime sky clouds cherry blossom', engineStyle: 'anime', accent: '#ffd1e8', poses: poses(3110) },
-  { style_id: 312, cat_id: 2, title: '热血漫画', effect: 'pop', scene: 'city rooftop blue sky', engineStyle: 'anime', accent: '#ffe45c', poses: poses(3120) },
-  { style_id: 313, cat_id: 2, title: '像素角色', effect: 'pixel', scene: 'retro game landscape', engineStyle: 'pixel', accent: '#7dd3fc', poses: poses(3130) },
-  { style_id: 321, cat_id: 3, title: '水彩肖像', effect: 'watercolor', scene: 'watercolor meadow spring', engineStyle: 'watercolor', accent: '#b9e4c9', poses: poses(3210) },
-  { style_id: 322, cat_id: 3, title: '素描写生', effect: 'sketch', scene: 'paper studio still life', engineStyle: 'sketch', accent: '#e5e5e5', poses: poses(3220) },
-  { style_id: 323, cat_id: 3, title: '黑白大片', effect: 'noir', scene: 'city night rain', engineStyle: 'photo', accent: '#ffffff', poses: poses(3230) },
+  {
+    style_id: 301,
+    cat_id: 1,
+    title: '梦幻油画',
+    effect: 'oil',
+    scene: 'sunset garden flowers golden light',
+    engineStyle: 'oil',
+    accent: '#ffcf7a',
+    poses: poses(3010),
+  },
+  {
+    style_id: 302,
+    cat_id: 1,
+    title: '赛博霓虹',
+    effect: 'cyberpunk',
+    scene: 'cyberpunk neon city night',
+    engineStyle: 'cyberpunk',
+    accent: '#ff3cc7',
+    poses: poses(3020),
+  },
+  {
+    style_id: 303,
+    cat_id: 1,
+    title: '复古胶片',
+    effect: 'vintage',
+    scene: 'old street autumn evening',
+    engineStyle: 'photo',
+    accent: '#f2c48d',
+    poses: poses(3030),
+  },
+  {
+    style_id: 311,
+    cat_id: 2,
+    title: '日漫少女',
+    effect: 'anime',
+    scene: 'anime sky clouds cherry blossom',
+    engineStyle: 'anime',
+    accent: '#ffd1e8',
+    poses: poses(3110),
+  },
+  {
+    style_id: 312,
+    cat_id: 2,
+    title: '热血漫画',
+    effect: 'pop',
+    scene: 'city rooftop blue sky',
+    engineStyle: 'anime',
+    accent: '#ffe45c',
+    poses: poses(3120),
+  },
+  {
+    style_id: 313,
+    cat_id: 2,
+    title: '像素角色',
+    effect: 'pixel',
+    scene: 'retro game landscape',
+    engineStyle: 'pixel',
+    accent: '#7dd3fc',
+    poses: poses(3130),
+  },
+  {
+    style_id: 321,
+    cat_id: 3,
+    title: '水彩肖像',
+    effect: 'watercolor',
+    scene: 'watercolor meadow spring',
+    engineStyle: 'watercolor',
+    accent: '#b9e4c9',
+    poses: poses(3210),
+  },
+  {
+    style_id: 322,
+    cat_id: 3,
+    title: '素描写生',
+    effect: 'sketch',
+    scene: 'paper studio still life',
+    engineStyle: 'sketch',
+    accent: '#e5e5e5',
+    poses: poses(3220),
+  },
+  {
+    style_id: 323,
+    cat_id: 3,
+    title: '黑白大片',
+    effect: 'noir',
+    scene: 'city night rain',
+    engineStyle: 'photo',
+    accent: '#ffffff',
+    poses: poses(3230),
+  },
 ];
 
 export function findAvatarStyle(id: number): AvatarStyle | undefined {

@@ -8,7 +8,18 @@ import { EngineError } from '../errors.js';
 import { assembleGrid, pictureInfo } from '../grid.js';
 import { baseUrl, call, callJson, delay, type Endpoint } from '../http.js';
 import { engineSize, fromBase64, outpaintCanvas, toBase64, uprightPng, whiteMask } from '../adapt.js';
-import type { Engine, EngineContext, EngineInput, ExpandSpec, GridResult, ImageInput, Operation, PanDirection, VaryStrength, ZoomFactor } from '../types.js';
+import type {
+  Engine,
+  EngineContext,
+  EngineInput,
+  ExpandSpec,
+  GridResult,
+  ImageInput,
+  Operation,
+  PanDirection,
+  VaryStrength,
+  ZoomFactor,
+} from '../types.js';
 
 export interface A1111Settings {
   A1111_URL: string;
@@ -35,7 +46,17 @@ const VARY_DENOISE: Record<VaryStrength, number> = { subtle: 0.35, strong: 0.65 
 export class A1111Engine implements Engine {
   readonly name = 'a1111';
   readonly reproducibleSeed = true;
-  readonly capabilities: readonly Operation[] = ['generate', 'grid', 'upscale', 'vary', 'zoomOut', 'pan', 'inpaint', 'expand', 'styleTransfer'];
+  readonly capabilities: readonly Operation[] = [
+    'generate',
+    'grid',
+    'upscale',
+    'vary',
+    'zoomOut',
+    'pan',
+    'inpaint',
+    'expand',
+    'styleTransfer',
+  ];
   private readonly ep: Endpoint;
   private readonly sampler: string;
   private readonly progressMs: number;
@@ -59,7 +80,9 @@ export class A1111Engine implements Engine {
 
   /** The fields every drawing shares. */
   private base(input: EngineInput, width: number, height: number, batch: number): Record<string, unknown> {
-    const loras = (input.loras ?? []).filter((l) => l.weight > 0).map((l) => `<lora:${l.name}:${Number(l.weight.toFixed(2))}>`);
+    const loras = (input.loras ?? [])
+      .filter((l) => l.weight > 0)
+      .map((l) => `<lora:${l.name}:${Number(l.weight.toFixed(2))}>`);
     const prompt = [input.prompt, input.style, ...loras].filter(Boolean).join(', ');
     const body: Record<string, unknown> = {
       prompt,
@@ -82,7 +105,15 @@ export class A1111Engine implements Engine {
     if (input.controlnets?.length) {
       body.alwayson_scripts = {
         controlnet: {
-          args: input.controlnets.map((c) => ({ enabled: true, image: toBase64(c.image), module: c.module ?? 'none', model: c.model, weight: c.weight, resize_mode: 'Crop and Resize', pixel_perfect: true })),
+          args: input.controlnets.map((c) => ({
+            enabled: true,
+            image: toBase64(c.image),
+            module: c.module ?? 'none',
+            model: c.model,
+            weight: c.weight,
+            resize_mode: 'Crop and Resize',
+            pixel_perfect: true,
+          })),
         },
       };
     }
@@ -133,12 +164,20 @@ export class A1111Engine implements Engine {
       await delay(this.progressMs, stop);
       if (stop.aborted) return;
       try {
-        const p = await callJson<Progress>(this.ep, '/sdapi/v1/progress?skip_current_image=false', { signal: stop }, { timeoutMs: 5000 });
+        const p = await callJson<Progress>(
+          this.ep,
+          '/sdapi/v1/progress?skip_current_image=false',
+          { signal: stop },
+          { timeoutMs: 5000 },
+        );
         const percent = Math.floor(Math.max(0, Math.min(0.99, Number(p.progress) || 0)) * 100);
         if (percent <= shown) continue;
         shown = percent;
-        const step = p.state?.sampling_steps ? `正在绘制 第${p.state.sampling_step ?? 0}/${p.state.sampling_steps}步` : '正在绘制细节';
-        const preview = typeof p.current_image === 'string' && p.current_image ? Buffer.from(p.current_image, 'base64') : undefined;
+        const step = p.state?.sampling_steps
+          ? `正在绘制 第${p.state.sampling_step ?? 0}/${p.state.sampling_steps}步`
+          : '正在绘制细节';
+        const preview =
+          typeof p.current_image === 'string' && p.current_image ? Buffer.from(p.current_image, 'base64') : undefined;
         ctx.onProgress?.(percent, step, preview);
       } catch {
         // Progress is a courtesy; the drawing call itself reports failures.
@@ -160,19 +199,46 @@ export class A1111Engine implements Engine {
 
   private async txt2img(input: EngineInput, batch: number, ctx: EngineContext): Promise<Buffer[]> {
     const { width, height } = engineSize(input.width, input.height, batch > 1 ? 768 : 1024);
-    return this.pick(await this.draw('/sdapi/v1/txt2img', this.base(input, width, height, batch), ctx), batch, width, height);
+    return this.pick(
+      await this.draw('/sdapi/v1/txt2img', this.base(input, width, height, batch), ctx),
+      batch,
+      width,
+      height,
+    );
   }
 
-  private async img2img(input: EngineInput, init: Buffer, denoise: number, batch: number, ctx: EngineContext, mask?: Buffer, size?: { width: number; height: number }): Promise<Buffer[]> {
+  private async img2img(
+    input: EngineInput,
+    init: Buffer,
+    denoise: number,
+    batch: number,
+    ctx: EngineContext,
+    mask?: Buffer,
+    size?: { width: number; height: number },
+  ): Promise<Buffer[]> {
     const info = await pictureInfo(init, 'source picture');
     const { width, height } = size ?? engineSize(info.width, info.height, batch > 1 ? 768 : 1024);
-    const body = { ...this.base(input, width, height, batch), init_images: [toBase64(await uprightPng(init))], denoising_strength: Math.max(0, Math.min(1, denoise)), resize_mode: 0 };
-    if (mask) Object.assign(body, { mask: toBase64(await whiteMask(mask, width, height)), inpainting_fill: 1, inpaint_full_res: false, mask_blur: 4, inpainting_mask_invert: 0 });
+    const body = {
+      ...this.base(input, width, height, batch),
+      init_images: [toBase64(await uprightPng(init))],
+      denoising_strength: Math.max(0, Math.min(1, denoise)),
+      resize_mode: 0,
+    };
+    if (mask)
+      Object.assign(body, {
+        mask: toBase64(await whiteMask(mask, width, height)),
+        inpainting_fill: 1,
+        inpaint_full_res: false,
+        mask_blur: 4,
+        inpainting_mask_invert: 0,
+      });
     return this.pick(await this.draw('/sdapi/v1/img2img', body, ctx), batch, width, height);
   }
 
   async generate(input: EngineInput, ctx: EngineContext = {}): Promise<Buffer> {
-    const [image] = input.init ? await this.img2img(input, input.init, input.denoise ?? 0.55, 1, ctx) : await this.txt2img(input, 1, ctx);
+    const [image] = input.init
+      ? await this.img2img(input, input.init, input.denoise ?? 0.55, 1, ctx)
+      : await this.txt2img(input, 1, ctx);
     return image;
   }
 
@@ -183,41 +249,90 @@ export class A1111Engine implements Engine {
   async upscale({ image }: ImageInput, ctx: EngineContext = {}): Promise<Buffer> {
     ctx.onProgress?.(5, '正在放大');
     const answer = await callJson<{ image?: string }>(this.ep, '/sdapi/v1/extra-single-image', ctx, {
-      json: { image: toBase64(await uprightPng(image)), resize_mode: 0, upscaling_resize: 2, upscaler_1: 'R-ESRGAN 4x+' },
+      json: {
+        image: toBase64(await uprightPng(image)),
+        resize_mode: 0,
+        upscaling_resize: 2,
+        upscaler_1: 'R-ESRGAN 4x+',
+      },
     });
     return fromBase64(answer.image, 'upscaled picture');
   }
 
-  async vary({ image, strength, ...input }: ImageInput & { strength: VaryStrength }, ctx: EngineContext = {}): Promise<GridResult> {
+  async vary(
+    { image, strength, ...input }: ImageInput & { strength: VaryStrength },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     return assembleGrid(await this.img2img(input, image, VARY_DENOISE[strength] ?? 0.5, 4, ctx));
   }
 
-  private async outpaint(input: EngineInput, image: Buffer, kind: { zoom: ZoomFactor } | { pan: PanDirection } | { expand: ExpandSpec }, batch: number, ctx: EngineContext): Promise<Buffer[]> {
+  private async outpaint(
+    input: EngineInput,
+    image: Buffer,
+    kind: { zoom: ZoomFactor } | { pan: PanDirection } | { expand: ExpandSpec },
+    batch: number,
+    ctx: EngineContext,
+  ): Promise<Buffer[]> {
     const canvas = await outpaintCanvas(image, kind, batch > 1 ? 768 : 1024);
-    return this.img2img(input, canvas.image, 0.9, batch, ctx, canvas.mask, { width: canvas.width, height: canvas.height });
+    return this.img2img(input, canvas.image, 0.9, batch, ctx, canvas.mask, {
+      width: canvas.width,
+      height: canvas.height,
+    });
   }
 
-  async zoomOut({ image, factor, ...input }: ImageInput & { factor: ZoomFactor }, ctx: EngineContext = {}): Promise<GridResult> {
+  async zoomOut(
+    { image, factor, ...input }: ImageInput & { factor: ZoomFactor },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     return assembleGrid(await this.outpaint(input, image, { zoom: factor }, 4, ctx));
   }
 
-  async pan({ image, direction, ...input }: ImageInput & { direction: PanDirection }, ctx: EngineContext = {}): Promise<GridResult> {
+  async pan(
+    { image, direction, ...input }: ImageInput & { direction: PanDirection },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     return assembleGrid(await this.outpaint(input, image, { pan: direction }, 4, ctx));
   }
 
   async inpaint({ image, mask, ...input }: ImageInput & { mask: Buffer }, ctx: EngineContext = {}): Promise<Buffer> {
     const info = await pictureInfo(image, 'source picture');
-    const [out] = await this.img2img(input, image, input.denoise ?? 0.75, 1, ctx, mask, engineSize(info.width, info.height, Math.min(1024, Math.max(info.width, info.height))));
+    const [out] = await this.img2img(
+      input,
+      image,
+      input.denoise ?? 0.75,
+      1,
+      ctx,
+      mask,
+      engineSize(info.width, info.height, Math.min(1024, Math.max(info.width, info.height))),
+    );
     return out;
   }
 
-  async expand({ image, spec, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec }, ctx: EngineContext = {}): Promise<Buffer> {
-    const [out] = await this.outpaint({ prompt: '', seed: input.seed ?? 1, width: 1, height: 1, ...input }, image, { expand: spec }, 1, ctx);
+  async expand(
+    { image, spec, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec },
+    ctx: EngineContext = {},
+  ): Promise<Buffer> {
+    const [out] = await this.outpaint(
+      { prompt: '', seed: input.seed ?? 1, width: 1, height: 1, ...input },
+      image,
+      { expand: spec },
+      1,
+      ctx,
+    );
     return out;
   }
 
-  async styleTransfer({ image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string }, ctx: EngineContext = {}): Promise<Buffer> {
-    const [out] = await this.img2img({ prompt: `${style} style`, seed: input.seed ?? 1, width: 1, height: 1, ...input }, image, 0.5, 1, ctx);
+  async styleTransfer(
+    { image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string },
+    ctx: EngineContext = {},
+  ): Promise<Buffer> {
+    const [out] = await this.img2img(
+      { prompt: `${style} style`, seed: input.seed ?? 1, width: 1, height: 1, ...input },
+      image,
+      0.5,
+      1,
+      ctx,
+    );
     return out;
   }
 }

@@ -19,7 +19,18 @@ import { EngineError } from '../errors.js';
 import { assembleGrid, pictureInfo } from '../grid.js';
 import { baseUrl, call, callJson, delay, type Endpoint } from '../http.js';
 import { engineSize, outpaintCanvas, uprightPng, whiteMask } from '../adapt.js';
-import type { Engine, EngineContext, EngineInput, ExpandSpec, GridResult, ImageInput, Operation, PanDirection, VaryStrength, ZoomFactor } from '../types.js';
+import type {
+  Engine,
+  EngineContext,
+  EngineInput,
+  ExpandSpec,
+  GridResult,
+  ImageInput,
+  Operation,
+  PanDirection,
+  VaryStrength,
+  ZoomFactor,
+} from '../types.js';
 
 export interface ComfyUISettings {
   COMFYUI_URL: string;
@@ -39,7 +50,17 @@ type Values = Record<string, string | number>;
 const SHIPPED = resolve(import.meta.dirname, 'workflows');
 const VARY_DENOISE: Record<VaryStrength, number> = { subtle: 0.35, strong: 0.65 };
 /** A1111 sampler names as ComfyUI's. */
-const SAMPLERS: Record<string, string> = { 'euler a': 'euler_ancestral', euler: 'euler', 'dpm++ 2m': 'dpmpp_2m', 'dpm++ 2m karras': 'dpmpp_2m', 'dpm++ sde': 'dpmpp_sde', ddim: 'ddim', 'uni_pc': 'uni_pc', lms: 'lms', heun: 'heun' };
+const SAMPLERS: Record<string, string> = {
+  'euler a': 'euler_ancestral',
+  euler: 'euler',
+  'dpm++ 2m': 'dpmpp_2m',
+  'dpm++ 2m karras': 'dpmpp_2m',
+  'dpm++ sde': 'dpmpp_sde',
+  ddim: 'ddim',
+  uni_pc: 'uni_pc',
+  lms: 'lms',
+  heun: 'heun',
+};
 
 const withExtension = (name: string) => (/\.[a-z0-9]{2,12}$/i.test(name) ? name : `${name}.safetensors`);
 
@@ -83,7 +104,10 @@ export function wireExtras(wf: Workflow, input: EngineInput, controlImages: stri
     const added = new Set<string>();
     for (const l of loras) {
       const n = id();
-      wf[n] = { class_type: 'LoraLoader', inputs: { lora_name: withExtension(l.name), strength_model: l.weight, strength_clip: l.weight, model, clip } };
+      wf[n] = {
+        class_type: 'LoraLoader',
+        inputs: { lora_name: withExtension(l.name), strength_model: l.weight, strength_clip: l.weight, model, clip },
+      };
       added.add(n);
       model = [n, 0];
       clip = [n, 1];
@@ -101,7 +125,15 @@ export function wireExtras(wf: Workflow, input: EngineInput, controlImages: stri
       wf[net] = { class_type: 'ControlNetLoader', inputs: { control_net_name: withExtension(c.model) } };
       wf[apply] = {
         class_type: 'ControlNetApplyAdvanced',
-        inputs: { positive: wf[sampler].inputs.positive, negative: wf[sampler].inputs.negative, control_net: [net, 0], image: [load, 0], strength: c.weight, start_percent: 0, end_percent: 1 },
+        inputs: {
+          positive: wf[sampler].inputs.positive,
+          negative: wf[sampler].inputs.negative,
+          control_net: [net, 0],
+          image: [load, 0],
+          strength: c.weight,
+          start_percent: 0,
+          end_percent: 1,
+        },
       };
       wf[sampler].inputs.positive = [apply, 0];
       wf[sampler].inputs.negative = [apply, 1];
@@ -118,7 +150,17 @@ interface HistoryEntry {
 export class ComfyUIEngine implements Engine {
   readonly name = 'comfyui';
   readonly reproducibleSeed = true;
-  readonly capabilities: readonly Operation[] = ['generate', 'grid', 'upscale', 'vary', 'zoomOut', 'pan', 'inpaint', 'expand', 'styleTransfer'];
+  readonly capabilities: readonly Operation[] = [
+    'generate',
+    'grid',
+    'upscale',
+    'vary',
+    'zoomOut',
+    'pan',
+    'inpaint',
+    'expand',
+    'styleTransfer',
+  ];
   private readonly ep: Endpoint;
   private readonly folder: string;
   private readonly checkpoint: string;
@@ -141,7 +183,14 @@ export class ComfyUIEngine implements Engine {
     const path = existsSync(own) ? own : join(SHIPPED, `${name}.json`);
     try {
       const wf = JSON.parse(readFileSync(path, 'utf8')) as Workflow;
-      if (!wf || typeof wf !== 'object' || !Object.values(wf).every((n) => n && typeof n.class_type === 'string' && n.inputs && typeof n.inputs === 'object')) throw new Error('not an API-format workflow');
+      if (
+        !wf ||
+        typeof wf !== 'object' ||
+        !Object.values(wf).every(
+          (n) => n && typeof n.class_type === 'string' && n.inputs && typeof n.inputs === 'object',
+        )
+      )
+        throw new Error('not an API-format workflow');
       return wf;
     } catch (err) {
       throw new Error(`ComfyUI workflow ${path}: ${(err as Error).message}`);
@@ -181,17 +230,32 @@ export class ComfyUIEngine implements Engine {
   }
 
   /** Queues a workflow and answers its output pictures, following progress on the websocket. */
-  private async run(name: WorkflowName, input: Partial<EngineInput>, extra: Values, ctx: EngineContext, expected: number): Promise<Buffer[]> {
+  private async run(
+    name: WorkflowName,
+    input: Partial<EngineInput>,
+    extra: Values,
+    ctx: EngineContext,
+    expected: number,
+  ): Promise<Buffer[]> {
     ctx.onProgress?.(1, '已提交到绘图引擎');
     const controlImages: string[] = [];
     for (const c of input.controlnets ?? []) controlImages.push(await this.upload(await uprightPng(c.image), ctx));
-    const wf = wireExtras(fillWorkflow(this.workflow(name), this.values(input, extra)), { prompt: '', seed: 0, width: 0, height: 0, ...input }, controlImages);
+    const wf = wireExtras(
+      fillWorkflow(this.workflow(name), this.values(input, extra)),
+      { prompt: '', seed: 0, width: 0, height: 0, ...input },
+      controlImages,
+    );
     const clientId = randomUUID();
     const socket = this.follow(clientId, ctx);
     try {
       await socket.opened;
       // Not abandoned half way: a prompt queued without its id known could not be cancelled.
-      const queued = await callJson<{ prompt_id?: string; node_errors?: Record<string, unknown> }>(this.ep, '/prompt', { deadline: ctx.deadline }, { json: { prompt: wf, client_id: clientId }, timeoutMs: 30_000 });
+      const queued = await callJson<{ prompt_id?: string; node_errors?: Record<string, unknown> }>(
+        this.ep,
+        '/prompt',
+        { deadline: ctx.deadline },
+        { json: { prompt: wf, client_id: clientId }, timeoutMs: 30_000 },
+      );
       if (!queued.prompt_id) throw new EngineError('bad_answer', '/prompt: no prompt_id in the answer');
       const promptId = queued.prompt_id;
       socket.watch(promptId);
@@ -214,11 +278,16 @@ export class ComfyUIEngine implements Engine {
           .sort((a, b) => Number(a) - Number(b))
           .flatMap((node) => entry.outputs![node].images ?? [])
           .filter((f) => (f.type ?? 'output') === 'output');
-        if (files.length !== expected) throw new EngineError('bad_answer', `expected ${expected} pictures, got ${files.length}`);
+        if (files.length !== expected)
+          throw new EngineError('bad_answer', `expected ${expected} pictures, got ${files.length}`);
         ctx.onProgress?.(95, '正在接收结果');
         return await Promise.all(
           files.map(async (f, i) => {
-            const q = new URLSearchParams({ filename: f.filename, subfolder: f.subfolder ?? '', type: f.type ?? 'output' });
+            const q = new URLSearchParams({
+              filename: f.filename,
+              subfolder: f.subfolder ?? '',
+              type: f.type ?? 'output',
+            });
             const { body } = await call(this.ep, `/view?${q}`, ctx);
             await pictureInfo(body, `picture ${i + 1}`);
             return body;
@@ -236,13 +305,23 @@ export class ComfyUIEngine implements Engine {
   /** Waits for the prompt's history entry: told by the websocket, or found by asking. */
   private async finished(promptId: string, ctx: EngineContext, socket: Follower): Promise<HistoryEntry> {
     for (;;) {
-      if (ctx.signal?.aborted) throw ctx.signal.reason instanceof Error ? ctx.signal.reason : new EngineError('cancelled', 'cancelled');
-      if (ctx.deadline !== undefined && Date.now() >= ctx.deadline) throw new EngineError('timeout', 'ComfyUI: no result before the deadline');
-      const history = await callJson<Record<string, HistoryEntry>>(this.ep, `/history/${encodeURIComponent(promptId)}`, ctx);
+      if (ctx.signal?.aborted)
+        throw ctx.signal.reason instanceof Error ? ctx.signal.reason : new EngineError('cancelled', 'cancelled');
+      if (ctx.deadline !== undefined && Date.now() >= ctx.deadline)
+        throw new EngineError('timeout', 'ComfyUI: no result before the deadline');
+      const history = await callJson<Record<string, HistoryEntry>>(
+        this.ep,
+        `/history/${encodeURIComponent(promptId)}`,
+        ctx,
+      );
       const entry = history[promptId];
       if (entry?.status?.status_str === 'error') {
-        const message = entry.status.messages?.find((m) => m[0] === 'execution_error')?.[1]?.exception_message ?? 'execution error';
-        throw new EngineError(/out of memory|CUDA/i.test(message) ? 'busy' : 'rejected', `ComfyUI: ${message.slice(0, 200)}`);
+        const message =
+          entry.status.messages?.find((m) => m[0] === 'execution_error')?.[1]?.exception_message ?? 'execution error';
+        throw new EngineError(
+          /out of memory|CUDA/i.test(message) ? 'busy' : 'rejected',
+          `ComfyUI: ${message.slice(0, 200)}`,
+        );
       }
       if (entry && (entry.status?.completed ?? true) && entry.outputs) return entry;
       // Told it ended: ask again soon; otherwise at the progress pace.
@@ -281,10 +360,14 @@ export class ComfyUIEngine implements Engine {
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) {
         // Preview frames: 4 bytes event (1 = preview), 4 bytes format, then the picture.
-        if (data.length > 8 && data.readUInt32BE(0) === 1 && watched) ctx.onProgress?.(shown, undefined, data.subarray(8));
+        if (data.length > 8 && data.readUInt32BE(0) === 1 && watched)
+          ctx.onProgress?.(shown, undefined, data.subarray(8));
         return;
       }
-      let msg: { type?: string; data?: { prompt_id?: string; value?: number; max?: number; node?: string | null; exception_message?: string } };
+      let msg: {
+        type?: string;
+        data?: { prompt_id?: string; value?: number; max?: number; node?: string | null; exception_message?: string };
+      };
       try {
         msg = JSON.parse(data.toString('utf8')) as typeof msg;
       } catch {
@@ -300,7 +383,12 @@ export class ComfyUIEngine implements Engine {
         }
       } else if (msg.type === 'execution_start') {
         ctx.onProgress?.(Math.max(shown, 2), '正在绘制');
-      } else if ((msg.type === 'executing' && d.node === null) || msg.type === 'execution_success' || msg.type === 'execution_error' || msg.type === 'execution_interrupted') {
+      } else if (
+        (msg.type === 'executing' && d.node === null) ||
+        msg.type === 'execution_success' ||
+        msg.type === 'execution_error' ||
+        msg.type === 'execution_interrupted'
+      ) {
         follower.ended = true;
         markDone();
       }
@@ -318,7 +406,9 @@ export class ComfyUIEngine implements Engine {
   }
 
   async grid(input: EngineInput, ctx: EngineContext = {}): Promise<GridResult> {
-    return assembleGrid(await this.run('txt2img', input, { ...engineSize(input.width, input.height, 768), batch: 4 }, ctx, 4));
+    return assembleGrid(
+      await this.run('txt2img', input, { ...engineSize(input.width, input.height, 768), batch: 4 }, ctx, 4),
+    );
   }
 
   async upscale({ image, ...input }: ImageInput, ctx: EngineContext = {}): Promise<Buffer> {
@@ -326,44 +416,90 @@ export class ComfyUIEngine implements Engine {
     return (await this.run('upscale', input, { image: name }, ctx, 1))[0];
   }
 
-  async vary({ image, strength, ...input }: ImageInput & { strength: VaryStrength }, ctx: EngineContext = {}): Promise<GridResult> {
+  async vary(
+    { image, strength, ...input }: ImageInput & { strength: VaryStrength },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     const info = await pictureInfo(image, 'source picture');
     const name = await this.upload(await uprightPng(image), ctx);
-    return assembleGrid(await this.run('img2img', input, { ...engineSize(info.width, info.height, 768), image: name, batch: 4, denoise: VARY_DENOISE[strength] ?? 0.5 }, ctx, 4));
+    return assembleGrid(
+      await this.run(
+        'img2img',
+        input,
+        { ...engineSize(info.width, info.height, 768), image: name, batch: 4, denoise: VARY_DENOISE[strength] ?? 0.5 },
+        ctx,
+        4,
+      ),
+    );
   }
 
-  private async outpaint(input: Partial<EngineInput>, image: Buffer, kind: { zoom: ZoomFactor } | { pan: PanDirection } | { expand: ExpandSpec }, batch: number, ctx: EngineContext): Promise<Buffer[]> {
+  private async outpaint(
+    input: Partial<EngineInput>,
+    image: Buffer,
+    kind: { zoom: ZoomFactor } | { pan: PanDirection } | { expand: ExpandSpec },
+    batch: number,
+    ctx: EngineContext,
+  ): Promise<Buffer[]> {
     // The canvas says where the source sits; the workflow pads the source itself.
     const canvas = await outpaintCanvas(image, kind, batch > 1 ? 768 : 1024);
     const { left, top, right, bottom } = canvas.pad;
-    const inner = await sharp(image, { failOn: 'none' }).rotate().resize(canvas.width - left - right, canvas.height - top - bottom, { fit: 'fill' }).png().toBuffer();
+    const inner = await sharp(image, { failOn: 'none' })
+      .rotate()
+      .resize(canvas.width - left - right, canvas.height - top - bottom, { fit: 'fill' })
+      .png()
+      .toBuffer();
     const name = await this.upload(inner, ctx);
     return this.run('outpaint', input, { image: name, left, top, right, bottom, batch }, ctx, batch);
   }
 
-  async zoomOut({ image, factor, ...input }: ImageInput & { factor: ZoomFactor }, ctx: EngineContext = {}): Promise<GridResult> {
+  async zoomOut(
+    { image, factor, ...input }: ImageInput & { factor: ZoomFactor },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     return assembleGrid(await this.outpaint(input, image, { zoom: factor }, 4, ctx));
   }
 
-  async pan({ image, direction, ...input }: ImageInput & { direction: PanDirection }, ctx: EngineContext = {}): Promise<GridResult> {
+  async pan(
+    { image, direction, ...input }: ImageInput & { direction: PanDirection },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     return assembleGrid(await this.outpaint(input, image, { pan: direction }, 4, ctx));
   }
 
   async inpaint({ image, mask, ...input }: ImageInput & { mask: Buffer }, ctx: EngineContext = {}): Promise<Buffer> {
     const info = await pictureInfo(image, 'source picture');
     const png = await uprightPng(image);
-    const [imageName, maskName] = [await this.upload(png, ctx), await this.upload(await whiteMask(mask, info.width, info.height), ctx)];
-    return (await this.run('inpaint', input, { image: imageName, mask: maskName, denoise: input.denoise ?? 1 }, ctx, 1))[0];
+    const [imageName, maskName] = [
+      await this.upload(png, ctx),
+      await this.upload(await whiteMask(mask, info.width, info.height), ctx),
+    ];
+    return (
+      await this.run('inpaint', input, { image: imageName, mask: maskName, denoise: input.denoise ?? 1 }, ctx, 1)
+    )[0];
   }
 
-  async expand({ image, spec, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec }, ctx: EngineContext = {}): Promise<Buffer> {
+  async expand(
+    { image, spec, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec },
+    ctx: EngineContext = {},
+  ): Promise<Buffer> {
     return (await this.outpaint(input, image, { expand: spec }, 1, ctx))[0];
   }
 
-  async styleTransfer({ image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string }, ctx: EngineContext = {}): Promise<Buffer> {
+  async styleTransfer(
+    { image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string },
+    ctx: EngineContext = {},
+  ): Promise<Buffer> {
     const info = await pictureInfo(image, 'source picture');
     const name = await this.upload(await uprightPng(image), ctx);
-    return (await this.run('img2img', { ...input, prompt: `${style} style` }, { ...engineSize(info.width, info.height), image: name, denoise: 0.5 }, ctx, 1))[0];
+    return (
+      await this.run(
+        'img2img',
+        { ...input, prompt: `${style} style` },
+        { ...engineSize(info.width, info.height), image: name, denoise: 0.5 },
+        ctx,
+        1,
+      )
+    )[0];
   }
 }
 

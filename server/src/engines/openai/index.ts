@@ -8,7 +8,18 @@ import { EngineError } from '../errors.js';
 import { assembleGrid, pictureInfo } from '../grid.js';
 import { baseUrl, callJson, fetchHosts, fetchPicture, redact, type Endpoint } from '../http.js';
 import { fromBase64, outpaintCanvas, transparentWhere } from '../adapt.js';
-import type { Engine, EngineContext, EngineInput, ExpandSpec, GridResult, ImageInput, Operation, PanDirection, VaryStrength, ZoomFactor } from '../types.js';
+import type {
+  Engine,
+  EngineContext,
+  EngineInput,
+  ExpandSpec,
+  GridResult,
+  ImageInput,
+  Operation,
+  PanDirection,
+  VaryStrength,
+  ZoomFactor,
+} from '../types.js';
 
 export interface OpenAISettings {
   OPENAI_BASE_URL: string;
@@ -29,7 +40,16 @@ const REFUSED = /content_policy|safety|moderation|image_generation_user_error/i;
 export class OpenAIEngine implements Engine {
   readonly name = 'openai';
   readonly reproducibleSeed = false;
-  readonly capabilities: readonly Operation[] = ['generate', 'grid', 'vary', 'zoomOut', 'pan', 'inpaint', 'expand', 'styleTransfer'];
+  readonly capabilities: readonly Operation[] = [
+    'generate',
+    'grid',
+    'vary',
+    'zoomOut',
+    'pan',
+    'inpaint',
+    'expand',
+    'styleTransfer',
+  ];
   private readonly ep: Endpoint;
   private readonly model: string;
   private readonly sizes: { width: number; height: number }[];
@@ -39,7 +59,11 @@ export class OpenAIEngine implements Engine {
     const base = baseUrl(settings.OPENAI_BASE_URL || 'https://api.openai.com', 'OPENAI_BASE_URL');
     const key = settings.OPENAI_API_KEY ?? '';
     // Both "https://host" and "https://host/v1" are accepted.
-    this.ep = { base: base.replace(/\/v1$/, ''), headers: key ? { authorization: `Bearer ${key}` } : {}, secrets: key ? [key] : [] };
+    this.ep = {
+      base: base.replace(/\/v1$/, ''),
+      headers: key ? { authorization: `Bearer ${key}` } : {},
+      secrets: key ? [key] : [],
+    };
     this.model = settings.OPENAI_IMAGE_MODEL || 'gpt-image-1';
     this.sizes = (settings.OPENAI_IMAGE_SIZES || '1024x1024,1536x1024,1024x1536')
       .split(',')
@@ -58,11 +82,15 @@ export class OpenAIEngine implements Engine {
   /** The accepted size closest to the ratio asked for. */
   private sizeFor(width: number, height: number): { width: number; height: number } {
     const want = Math.log(Math.max(1, width) / Math.max(1, height));
-    return this.sizes.reduce((best, s) => (Math.abs(Math.log(s.width / s.height) - want) < Math.abs(Math.log(best.width / best.height) - want) ? s : best));
+    return this.sizes.reduce((best, s) =>
+      Math.abs(Math.log(s.width / s.height) - want) < Math.abs(Math.log(best.width / best.height) - want) ? s : best,
+    );
   }
 
   private prompt(input: Partial<EngineInput>): string {
-    const parts = [input.prompt, input.style, ...(input.loras ?? []).map((l) => l.look), input.checkpoint?.look].filter(Boolean);
+    const parts = [input.prompt, input.style, ...(input.loras ?? []).map((l) => l.look), input.checkpoint?.look].filter(
+      Boolean,
+    );
     const text = parts.join(', ') || 'a picture';
     return input.negativePrompt ? `${text}. Avoid: ${input.negativePrompt}` : text;
   }
@@ -70,7 +98,8 @@ export class OpenAIEngine implements Engine {
   /** The pictures of an answer, fetched where they are addresses. */
   private async pictures(answer: Answer, n: number, ctx: EngineContext): Promise<Buffer[]> {
     if (!Array.isArray(answer.data)) throw new EngineError('bad_answer', 'answer has no data list');
-    if (answer.data.length !== n) throw new EngineError('bad_answer', `expected ${n} pictures, got ${answer.data.length}`);
+    if (answer.data.length !== n)
+      throw new EngineError('bad_answer', `expected ${n} pictures, got ${answer.data.length}`);
     ctx.onProgress?.(90, '正在接收结果');
     return Promise.all(
       answer.data.map(async (d, i) => {
@@ -88,17 +117,32 @@ export class OpenAIEngine implements Engine {
   private async generations(input: Partial<EngineInput>, n: number, ctx: EngineContext): Promise<Buffer[]> {
     const size = this.sizeFor(input.width ?? 1, input.height ?? 1);
     ctx.onProgress?.(10, '已提交，等待引擎出图');
-    const body: Record<string, unknown> = { model: this.model, prompt: this.prompt(input), n, size: `${size.width}x${size.height}` };
+    const body: Record<string, unknown> = {
+      model: this.model,
+      prompt: this.prompt(input),
+      n,
+      size: `${size.width}x${size.height}`,
+    };
     if (this.model.startsWith('dall-e')) body.response_format = 'b64_json';
     const answer = await this.send('/v1/images/generations', ctx, { json: body });
     return this.pictures(answer, n, ctx);
   }
 
   /** An edit: the picture (and a mask whose transparent region is redrawn) at an accepted size. */
-  private async edits(input: Partial<EngineInput>, image: Buffer, n: number, ctx: EngineContext, mask?: Buffer): Promise<Buffer[]> {
+  private async edits(
+    input: Partial<EngineInput>,
+    image: Buffer,
+    n: number,
+    ctx: EngineContext,
+    mask?: Buffer,
+  ): Promise<Buffer[]> {
     const info = await pictureInfo(image, 'source picture');
     const size = this.sizeFor(info.width, info.height);
-    const png = await sharp(image, { failOn: 'none' }).rotate().resize(size.width, size.height, { fit: 'fill' }).png().toBuffer();
+    const png = await sharp(image, { failOn: 'none' })
+      .rotate()
+      .resize(size.width, size.height, { fit: 'fill' })
+      .png()
+      .toBuffer();
     const form = new FormData();
     form.append('model', this.model);
     form.append('prompt', this.prompt(input));
@@ -106,7 +150,12 @@ export class OpenAIEngine implements Engine {
     form.append('size', `${size.width}x${size.height}`);
     if (this.model.startsWith('dall-e')) form.append('response_format', 'b64_json');
     form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'image.png');
-    if (mask) form.append('mask', new Blob([new Uint8Array(await transparentWhere(image, mask, size.width, size.height))], { type: 'image/png' }), 'mask.png');
+    if (mask)
+      form.append(
+        'mask',
+        new Blob([new Uint8Array(await transparentWhere(image, mask, size.width, size.height))], { type: 'image/png' }),
+        'mask.png',
+      );
     ctx.onProgress?.(10, '已提交，等待引擎出图');
     const answer = await this.send('/v1/images/edits', ctx, { body: form });
     return this.pictures(answer, n, ctx);
@@ -117,7 +166,8 @@ export class OpenAIEngine implements Engine {
       return await callJson<Answer>(this.ep, path, ctx, { ...opts, refusedWhen: (body) => REFUSED.test(body) });
     } catch (err) {
       // A quota that is spent is not a busy engine: retrying does not help.
-      if (err instanceof EngineError && err.kind === 'busy' && /insufficient_quota|billing/i.test(err.message)) throw new EngineError('rejected', redact(err.message, this.ep.secrets));
+      if (err instanceof EngineError && err.kind === 'busy' && /insufficient_quota|billing/i.test(err.message))
+        throw new EngineError('rejected', redact(err.message, this.ep.secrets));
       throw err;
     }
   }
@@ -131,21 +181,38 @@ export class OpenAIEngine implements Engine {
     return assembleGrid(await this.generations(input, 4, ctx));
   }
 
-  async vary({ image, strength, ...input }: ImageInput & { strength: VaryStrength }, ctx: EngineContext = {}): Promise<GridResult> {
+  async vary(
+    { image, strength, ...input }: ImageInput & { strength: VaryStrength },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     const hint = strength === 'subtle' ? 'the same picture with small changes' : 'a looser variation of this picture';
-    return assembleGrid(await this.edits({ ...input, prompt: [input.prompt, hint].filter(Boolean).join(', ') }, image, 4, ctx));
+    return assembleGrid(
+      await this.edits({ ...input, prompt: [input.prompt, hint].filter(Boolean).join(', ') }, image, 4, ctx),
+    );
   }
 
-  private async outpaint(input: Partial<EngineInput>, image: Buffer, kind: { zoom: ZoomFactor } | { pan: PanDirection } | { expand: ExpandSpec }, n: number, ctx: EngineContext): Promise<Buffer[]> {
+  private async outpaint(
+    input: Partial<EngineInput>,
+    image: Buffer,
+    kind: { zoom: ZoomFactor } | { pan: PanDirection } | { expand: ExpandSpec },
+    n: number,
+    ctx: EngineContext,
+  ): Promise<Buffer[]> {
     const canvas = await outpaintCanvas(image, kind);
     return this.edits(input, canvas.image, n, ctx, canvas.mask);
   }
 
-  async zoomOut({ image, factor, ...input }: ImageInput & { factor: ZoomFactor }, ctx: EngineContext = {}): Promise<GridResult> {
+  async zoomOut(
+    { image, factor, ...input }: ImageInput & { factor: ZoomFactor },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     return assembleGrid(await this.outpaint(input, image, { zoom: factor }, 4, ctx));
   }
 
-  async pan({ image, direction, ...input }: ImageInput & { direction: PanDirection }, ctx: EngineContext = {}): Promise<GridResult> {
+  async pan(
+    { image, direction, ...input }: ImageInput & { direction: PanDirection },
+    ctx: EngineContext = {},
+  ): Promise<GridResult> {
     return assembleGrid(await this.outpaint(input, image, { pan: direction }, 4, ctx));
   }
 
@@ -154,12 +221,18 @@ export class OpenAIEngine implements Engine {
     return out;
   }
 
-  async expand({ image, spec, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec }, ctx: EngineContext = {}): Promise<Buffer> {
+  async expand(
+    { image, spec, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec },
+    ctx: EngineContext = {},
+  ): Promise<Buffer> {
     const [out] = await this.outpaint(input, image, { expand: spec }, 1, ctx);
     return out;
   }
 
-  async styleTransfer({ image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string }, ctx: EngineContext = {}): Promise<Buffer> {
+  async styleTransfer(
+    { image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string },
+    ctx: EngineContext = {},
+  ): Promise<Buffer> {
     const [out] = await this.edits({ ...input, prompt: `redraw this picture in ${style} style` }, image, 1, ctx);
     return out;
   }

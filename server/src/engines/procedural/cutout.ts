@@ -17,7 +17,11 @@ export function promptSubjects(input: Pick<EngineInput, 'prompt' | 'style' | 'ne
  * Draws the prompt's subjects on a transparent stage of about `size` pixels and answers
  * the canvas cropped to what was drawn, or null when the prompt names no subject.
  */
-export function drawSubjects(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>, seed: number, size = 512): Canvas | null {
+export function drawSubjects(
+  input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>,
+  seed: number,
+  size = 512,
+): Canvas | null {
   const read = planOf(input);
   const subjects = read.subjects.filter((s) => !isFeature(s.figure));
   if (subjects.length === 0) return null;

@@ -10,6 +10,7 @@ describe('drawing a prompt', () => {
     const { images } = await new ProceduralEngine().grid(input);
     // Candidates drawn with other seeds than the grid's: the arrangement alone must tell them apart.
     const candidates = [0, 1, 2, 3].map((cell) => ({ cell, look: planScene({ ...input, seed: 99 + cell }) }));
-    for (const [cell, image] of images.entries()) expect(closestCell(input, candidates, await toCanvas(image))).toBe(cell);
+    for (const [cell, image] of images.entries())
+      expect(closestCell(input, candidates, await toCanvas(image))).toBe(cell);
   });
 });

@@ -16,7 +16,11 @@ function sceneSeed(look: Look): number {
 
 /** The plan a prompt is drawn from (also what a caller may show as "what was drawn"). */
 export function planOf(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>): ScenePlan {
-  return readPrompt(input.prompt ?? '', { style: input.style, negativePrompt: input.negativePrompt, params: input.params });
+  return readPrompt(input.prompt ?? '', {
+    style: input.style,
+    negativePrompt: input.negativePrompt,
+    params: input.params,
+  });
 }
 
 /**
@@ -40,8 +44,13 @@ export function drawPrompt(
     look.subject = plan.abstract === 'geometric' ? 'geometric' : 'abstract';
     return drawScene(look, width, height);
   }
-  if (sceneryOnly && plan.subjects.length === 0 && read.subjects.length === 0 && read.abstract) return drawScene(look, width, height);
-  return drawPlan(plan, width, height, { seed: sceneSeed(look), cell, tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation } });
+  if (sceneryOnly && plan.subjects.length === 0 && read.subjects.length === 0 && read.abstract)
+    return drawScene(look, width, height);
+  return drawPlan(plan, width, height, {
+    seed: sceneSeed(look),
+    cell,
+    tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation },
+  });
 }
 
 /**
@@ -49,7 +58,11 @@ export function drawPrompt(
  * composition cell with the finish state it was drawn with — so that variations of it keep
  * its arrangement instead of laying another one over it.
  */
-export function closestCell(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>, candidates: { cell: number; look: Look }[], source: Canvas): number {
+export function closestCell(
+  input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params'>,
+  candidates: { cell: number; look: Look }[],
+  source: Canvas,
+): number {
   const size = 48;
   const small = createCanvas(size, size);
   small.getContext('2d').drawImage(source, 0, 0, size, size);
@@ -58,9 +71,16 @@ export function closestCell(input: Pick<EngineInput, 'prompt' | 'style' | 'negat
   let best = candidates[0]?.cell ?? 0;
   let bestScore = Infinity;
   for (const { cell, look } of candidates) {
-    const got = drawPlan(plan, size, size, { seed: sceneSeed(look), cell, tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation } }).getContext('2d').getImageData(0, 0, size, size).data;
+    const got = drawPlan(plan, size, size, {
+      seed: sceneSeed(look),
+      cell,
+      tune: { richness: look.richness, chaos: look.chaos, saturation: look.saturation },
+    })
+      .getContext('2d')
+      .getImageData(0, 0, size, size).data;
     let score = 0;
-    for (let i = 0; i < got.length; i += 4) score += Math.abs(got[i] - want[i]) + Math.abs(got[i + 1] - want[i + 1]) + Math.abs(got[i + 2] - want[i + 2]);
+    for (let i = 0; i < got.length; i += 4)
+      score += Math.abs(got[i] - want[i]) + Math.abs(got[i + 1] - want[i + 1]) + Math.abs(got[i + 2] - want[i + 2]);
     if (score < bestScore) {
       bestScore = score;
       best = cell;

@@ -30,7 +30,9 @@ async function luminanceDeviation(image: Buffer): Promise<number> {
 async function halves(width: number, height: number): Promise<Buffer> {
   const half = Math.floor(width / 2);
   return sharp({ create: { width, height, channels: 3, background: '#d02020' } })
-    .composite([{ input: { create: { width: width - half, height, channels: 3, background: '#2040d0' } }, left: half, top: 0 }])
+    .composite([
+      { input: { create: { width: width - half, height, channels: 3, background: '#2040d0' } }, left: half, top: 0 },
+    ])
     .png()
     .toBuffer();
 }
@@ -72,7 +74,9 @@ describe('procedural engine', () => {
   it.each(['森林 晨雾', '春天的花海', '少女肖像 逆光', '宇宙 星球', '几何极简', '水墨山水', 'a quiet night sea'])(
     'draws %s with real contrast, not a flat field',
     async (prompt) => {
-      expect(await luminanceDeviation(await engine.generate({ ...base, prompt, width: 4, height: 3 }))).toBeGreaterThan(12);
+      expect(await luminanceDeviation(await engine.generate({ ...base, prompt, width: 4, height: 3 }))).toBeGreaterThan(
+        12,
+      );
     },
   );
 
@@ -102,7 +106,10 @@ describe('procedural engine', () => {
   });
 
   it('upscales to twice the size', async () => {
-    const source = await sharp(await engine.generate({ ...base, width: 3, height: 4 })).resize(96, 128).jpeg().toBuffer();
+    const source = await sharp(await engine.generate({ ...base, width: 3, height: 4 }))
+      .resize(96, 128)
+      .jpeg()
+      .toBuffer();
     const meta = await sharp(await engine.upscale({ ...base, image: source })).metadata();
     expect(meta.width).toBe(96 * 2);
     expect(meta.height).toBe(128 * 2);
@@ -112,7 +119,9 @@ describe('procedural engine', () => {
     const source = await engine.generate({ ...base, width: 1, height: 1 });
     // A mask at another size, as the app exports it in display units: white square in the middle.
     const mask = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#000' } })
-      .composite([{ input: { create: { width: 100, height: 100, channels: 3, background: '#fff' } }, left: 100, top: 100 }])
+      .composite([
+        { input: { create: { width: 100, height: 100, channels: 3, background: '#fff' } }, left: 100, top: 100 },
+      ])
       .png()
       .toBuffer();
     const out = await engine.inpaint({ ...base, prompt: '一朵红色的玫瑰', seed: 99, image: source, mask });
@@ -125,9 +134,14 @@ describe('procedural engine', () => {
     for (let y = 0; y < a.height; y++) {
       for (let x = 0; x < a.width; x++) {
         const i = (y * a.width + x) * 3;
-        const d = Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
-        const inside = x >= a.width / 3 + 4 && x < (2 * a.width) / 3 - 4 && y >= a.height / 3 + 4 && y < (2 * a.height) / 3 - 4;
-        const outside = x < a.width / 3 - 4 || x >= (2 * a.width) / 3 + 4 || y < a.height / 3 - 4 || y >= (2 * a.height) / 3 + 4;
+        const d =
+          Math.abs(a.data[i] - b.data[i]) +
+          Math.abs(a.data[i + 1] - b.data[i + 1]) +
+          Math.abs(a.data[i + 2] - b.data[i + 2]);
+        const inside =
+          x >= a.width / 3 + 4 && x < (2 * a.width) / 3 - 4 && y >= a.height / 3 + 4 && y < (2 * a.height) / 3 - 4;
+        const outside =
+          x < a.width / 3 - 4 || x >= (2 * a.width) / 3 + 4 || y < a.height / 3 - 4 || y >= (2 * a.height) / 3 + 4;
         if (outside && d !== 0) outsideChanged++;
         if (inside) {
           insideDiff += d / 3;
@@ -141,15 +155,15 @@ describe('procedural engine', () => {
 
   it('leaves the picture untouched for an all-black mask', async () => {
     const source = await engine.generate(base);
-    const mask = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } }).png().toBuffer();
+    const mask = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     const a = await raw(source);
     const b = await raw(await engine.inpaint({ ...base, image: source, mask }));
     expect(b.data.equals(a.data)).toBe(true);
   });
 
-  it.each([
-    ['subtle', 'strong'],
-  ] as const)('varies %s closer to the source than %s', async (subtle, strong) => {
+  it.each([['subtle', 'strong']] as const)('varies %s closer to the source than %s', async (subtle, strong) => {
     const source = await engine.generate(base);
     const close = await engine.vary({ ...base, image: source, strength: subtle });
     const loose = await engine.vary({ ...base, image: source, strength: strong });
@@ -185,7 +199,14 @@ describe('procedural engine', () => {
     expect(Math.abs(meta.width! / meta.height! - w / h)).toBeLessThan(0.02);
     // The source keeps its side: for a pan right, the left edge is still the red half.
     const { data, width, height } = await raw(images[0]);
-    const kept = direction === 'left' ? { x: width - 8, y: height / 2 } : direction === 'right' ? { x: 8, y: height / 2 } : direction === 'up' ? { x: 8, y: height - 8 } : { x: 8, y: 8 };
+    const kept =
+      direction === 'left'
+        ? { x: width - 8, y: height / 2 }
+        : direction === 'right'
+          ? { x: 8, y: height / 2 }
+          : direction === 'up'
+            ? { x: 8, y: height - 8 }
+            : { x: 8, y: 8 };
     const i = (Math.round(kept.y) * width + Math.round(kept.x)) * 3;
     const expectBlue = direction === 'left';
     if (expectBlue) expect(data[i + 2]).toBeGreaterThan(data[i] + 60);
@@ -194,7 +215,9 @@ describe('procedural engine', () => {
 
   it('cuts a clear subject out of a plain background', async () => {
     const picture = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#f0f0f0' } })
-      .composite([{ input: { create: { width: 80, height: 80, channels: 3, background: '#c03030' } }, left: 60, top: 60 }])
+      .composite([
+        { input: { create: { width: 80, height: 80, channels: 3, background: '#c03030' } }, left: 60, top: 60 },
+      ])
       .png()
       .toBuffer();
     const out = await engine.removeBackground({ image: picture });

@@ -3,7 +3,19 @@
 
 import sharp from 'sharp';
 import { createCanvas, Image, GlobalFonts, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { OPERATIONS, type CompleteEngine, type EngineContext, type EngineInput, type ExpandSides, type ExpandSpec, type GridResult, type ImageInput, type PanDirection, type VaryStrength, type ZoomFactor } from '../types.js';
+import {
+  OPERATIONS,
+  type CompleteEngine,
+  type EngineContext,
+  type EngineInput,
+  type ExpandSides,
+  type ExpandSpec,
+  type GridResult,
+  type ImageInput,
+  type PanDirection,
+  type VaryStrength,
+  type ZoomFactor,
+} from '../types.js';
 import { throwIfAborted } from '../errors.js';
 import { removeBackground as matte } from '../../tools/matting.js';
 import { applyEffect, EFFECT_NAMES, effectForStyle, type EffectName } from '../../tools/effects.js';
@@ -52,7 +64,12 @@ function sceneOf(prep: Prepared, width: number, height: number, sceneryOnly = fa
   return drawPrompt(prep.input, prep.plan, width, height, prep.cell, sceneryOnly);
 }
 
-async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] = [], extraWeight = 0): Promise<Prepared> {
+async function prepare(
+  input: EngineInput,
+  seedOffset = 0,
+  extraRefs: Buffer[] = [],
+  extraWeight = 0,
+): Promise<Prepared> {
   const seed = (input.seed + Math.imul(seedOffset, SEED_STEP)) >>> 0;
   const plan = planScene({ ...input, seed, baseSeed: input.seed });
   const refs = [...(input.references ?? []), ...extraRefs];
@@ -60,7 +77,10 @@ async function prepare(input: EngineInput, seedOffset = 0, extraRefs: Buffer[] =
   const given = refs.length > extraRefs.length ? normaliseWeight(input.referenceWeight) : 0;
   const sw = Number(input.params?.sw);
   const cw = Number(input.params?.cw);
-  const fromParams = Math.max(Number.isFinite(sw) ? Math.min(1, sw / 1000) : 0, Number.isFinite(cw) ? Math.min(1, cw / 100) : 0);
+  const fromParams = Math.max(
+    Number.isFinite(sw) ? Math.min(1, sw / 1000) : 0,
+    Number.isFinite(cw) ? Math.min(1, cw / 100) : 0,
+  );
   const weight = Math.max(given, refs.length > extraRefs.length ? fromParams : 0, extraWeight);
   if (refs.length > 0) {
     const colours = (await Promise.all(refs.map((r) => dominantColours(r)))).flat();
@@ -102,7 +122,11 @@ function imageOf(canvas: Canvas): Image {
 }
 
 /** Fades a canvas's edges to transparent over `feather` pixels on the given sides. */
-function featherEdges(canvas: Canvas, feather: number, sides: { top?: boolean; right?: boolean; bottom?: boolean; left?: boolean }): void {
+function featherEdges(
+  canvas: Canvas,
+  feather: number,
+  sides: { top?: boolean; right?: boolean; bottom?: boolean; left?: boolean },
+): void {
   const ctx = canvas.getContext('2d');
   const { width: w, height: h } = canvas;
   ctx.save();
@@ -125,12 +149,26 @@ function featherEdges(canvas: Canvas, feather: number, sides: { top?: boolean; r
  * The source mirrored out to the full frame and blurred: laid under new
  * borders so that they continue the source's colours and masses.
  */
-async function extendedBase(image: Buffer, W: number, H: number, ix: number, iy: number, iw: number, ih: number): Promise<Image> {
+async function extendedBase(
+  image: Buffer,
+  W: number,
+  H: number,
+  ix: number,
+  iy: number,
+  iw: number,
+  ih: number,
+): Promise<Image> {
   const png = await sharp(image, { failOn: 'none' })
     .rotate()
     .removeAlpha()
     .resize(iw, ih, { fit: 'fill' })
-    .extend({ top: iy, left: ix, bottom: Math.max(0, H - ih - iy), right: Math.max(0, W - iw - ix), extendWith: 'mirror' })
+    .extend({
+      top: iy,
+      left: ix,
+      bottom: Math.max(0, H - ih - iy),
+      right: Math.max(0, W - iw - ix),
+      extendWith: 'mirror',
+    })
     .resize(W, H, { fit: 'fill' })
     .blur(Math.max(2, Math.min(W, H) / 50))
     .png()
@@ -209,7 +247,15 @@ function steered(input: EngineInput): EngineInput {
   if (input.steps !== undefined) params.steps = input.steps;
   if (input.cfg !== undefined) params.cfg = input.cfg;
   // Stronger loras stylise more.
-  if (loras.length) params.stylize = Math.round(100 + 300 * Math.min(2, loras.reduce((t, l) => t + l.weight, 0)));
+  if (loras.length)
+    params.stylize = Math.round(
+      100 +
+        300 *
+          Math.min(
+            2,
+            loras.reduce((t, l) => t + l.weight, 0),
+          ),
+    );
   return {
     ...input,
     style: looks.length ? [...looks, ...(input.style ? [input.style] : [])].join(', ') : input.style,
@@ -278,14 +324,24 @@ export class ProceduralEngine implements CompleteEngine {
     const scale = Math.min(SR_SCALE, MAX_UPSCALE_LONG_SIDE / Math.max(size.width, size.height));
     if (scale < MIN_SR_SCALE) {
       // Already about as large as we answer: a model pass would be undone by the resize.
-      const { width, height } = { width: Math.round(size.width * Math.max(1, scale)), height: Math.round(size.height * Math.max(1, scale)) };
-      return sharp(image, { failOn: 'none' }).rotate().removeAlpha().resize(width, height, { kernel: 'lanczos3' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
+      const { width, height } = {
+        width: Math.round(size.width * Math.max(1, scale)),
+        height: Math.round(size.height * Math.max(1, scale)),
+      };
+      return sharp(image, { failOn: 'none' })
+        .rotate()
+        .removeAlpha()
+        .resize(width, height, { kernel: 'lanczos3' })
+        .jpeg({ quality: JPEG_QUALITY })
+        .toBuffer();
     }
     const up = await superResolve(image, scale, {
       signal: run?.signal,
       onProgress: (f) => run?.onProgress?.(Math.round(5 + f * 90), '高清修复中'),
     });
-    return sharp(up.data, { raw: { width: up.width, height: up.height, channels: 3 } }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
+    return sharp(up.data, { raw: { width: up.width, height: up.height, channels: 3 } })
+      .jpeg({ quality: JPEG_QUALITY })
+      .toBuffer();
   }
 
   async vary({ image, ...input }: ImageInput & { strength: VaryStrength }, run?: EngineContext): Promise<GridResult> {
@@ -296,10 +352,12 @@ export class ProceduralEngine implements CompleteEngine {
     // A strong variation is mostly the fresh drawing, with the source's colours softly under it.
     const keep = subtle ? 0.78 : 0.35;
     // The fresh drawings keep the source's arrangement, so the source does not ghost over another one.
-    const candidates = await Promise.all([0, 1, 2, 3, 4].map(async (offset) => {
-      const prep = await prepare(input, offset);
-      return { cell: prep.cell, look: prep.plan };
-    }));
+    const candidates = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (offset) => {
+        const prep = await prepare(input, offset);
+        return { cell: prep.cell, look: prep.plan };
+      }),
+    );
     const cell = closestCell(input, candidates, source);
     const tiles = await tilesOf(run, async (i) => {
       const prep = await prepare(input, 11 + i, [image], subtle ? 0.9 : 0.6);
@@ -323,7 +381,10 @@ export class ProceduralEngine implements CompleteEngine {
     return encodeGrid(tiles);
   }
 
-  async zoomOut({ image, factor, ...input }: ImageInput & { factor: ZoomFactor }, run?: EngineContext): Promise<GridResult> {
+  async zoomOut(
+    { image, factor, ...input }: ImageInput & { factor: ZoomFactor },
+    run?: EngineContext,
+  ): Promise<GridResult> {
     const f = Number.isFinite(factor) ? Math.min(4, Math.max(1, factor)) : 2;
     const src = await imageSize(image);
     const { width, height } = fitSize(src.width, src.height, TILE_LONG_SIDE);
@@ -334,7 +395,10 @@ export class ProceduralEngine implements CompleteEngine {
     return encodeGrid(await tilesOf(run, (i) => outpaint(image, input, 21 + i, frame)));
   }
 
-  async pan({ image, direction, ...input }: ImageInput & { direction: PanDirection }, run?: EngineContext): Promise<GridResult> {
+  async pan(
+    { image, direction, ...input }: ImageInput & { direction: PanDirection },
+    run?: EngineContext,
+  ): Promise<GridResult> {
     const src = await imageSize(image);
     const horizontal = direction === 'left' || direction === 'right';
     const outW = horizontal ? src.width * 1.5 : src.width;
@@ -343,7 +407,12 @@ export class ProceduralEngine implements CompleteEngine {
     const iw = horizontal ? Math.round(width / 1.5) : width;
     const ih = horizontal ? height : Math.round(height / 1.5);
     const box = { x: direction === 'left' ? width - iw : 0, y: direction === 'up' ? height - ih : 0, w: iw, h: ih };
-    const feather = { left: direction === 'left', right: direction === 'right', top: direction === 'up', bottom: direction === 'down' };
+    const feather = {
+      left: direction === 'left',
+      right: direction === 'right',
+      top: direction === 'up',
+      bottom: direction === 'down',
+    };
     const frame = await outpaintFrame(image, width, height, box, feather);
     return encodeGrid(await tilesOf(run, (i) => outpaint(image, input, 31 + i, frame)));
   }
@@ -351,10 +420,16 @@ export class ProceduralEngine implements CompleteEngine {
   async inpaint({ image, mask, ...input }: ImageInput & { mask: Buffer }, run?: EngineContext): Promise<Buffer> {
     throwIfAborted(run?.signal);
     // Raw pixels in and out, never a canvas: the kept pixels must come back to the byte.
-    const { data, info } = await sharp(image, { failOn: 'none' }).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(image, { failOn: 'none' })
+      .rotate()
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const region = regionOf(await readMask(mask, info.width, info.height), info.width, info.height);
     if (region) await repaintRegion(data, info.width, info.height, region, input);
-    return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } }).png().toBuffer();
+    return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+      .png()
+      .toBuffer();
   }
 
   async removeBackground({ image }: { image: Buffer }, run?: EngineContext): Promise<Buffer> {
@@ -362,10 +437,19 @@ export class ProceduralEngine implements CompleteEngine {
     return matte(image, undefined, { faces: true });
   }
 
-  async expand({ image, spec, look, ...input }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec; look?: 'general' | 'anime' }, run?: EngineContext): Promise<Buffer> {
+  async expand(
+    {
+      image,
+      spec,
+      look,
+      ...input
+    }: Partial<EngineInput> & { image: Buffer; spec: ExpandSpec; look?: 'general' | 'anime' },
+    run?: EngineContext,
+  ): Promise<Buffer> {
     throwIfAborted(run?.signal);
     // A whole-result size is the expansion tool's: borders painted from the picture's own edges.
-    if ('width' in spec && !('top' in spec)) return expandPicture(image, { width: spec.width, height: spec.height }, look ?? 'general', input.seed ?? 1);
+    if ('width' in spec && !('top' in spec))
+      return expandPicture(image, { width: spec.width, height: spec.height }, look ?? 'general', input.seed ?? 1);
     const src = await imageSize(image);
     const sides = expandSides(src.width, src.height, spec as ExpandSides | { ratio: string });
     const outW = src.width + sides.left + sides.right;
@@ -382,7 +466,13 @@ export class ProceduralEngine implements CompleteEngine {
       .rotate()
       .removeAlpha()
       .resize(iw, ih, { fit: 'fill' })
-      .extend({ top: iy, left: ix, bottom: Math.max(0, H - ih - iy), right: Math.max(0, W - iw - ix), extendWith: 'mirror' })
+      .extend({
+        top: iy,
+        left: ix,
+        bottom: Math.max(0, H - ih - iy),
+        right: Math.max(0, W - iw - ix),
+        extendWith: 'mirror',
+      })
       .blur(Math.max(2, Math.min(W, H) / 60))
       .png()
       .toBuffer();
@@ -408,7 +498,10 @@ export class ProceduralEngine implements CompleteEngine {
     return encodeJpeg(canvas);
   }
 
-  async styleTransfer({ image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string }, run?: EngineContext): Promise<Buffer> {
+  async styleTransfer(
+    { image, style, ...input }: Partial<EngineInput> & { image: Buffer; style: string },
+    run?: EngineContext,
+  ): Promise<Buffer> {
     throwIfAborted(run?.signal);
     // The effect tool's named effects.
     const named = EFFECTS.has(style) ? (style as EffectName) : effectForStyle(style);
@@ -421,7 +514,17 @@ export class ProceduralEngine implements CompleteEngine {
     const tags = readTags(style);
     const ctx = canvas.getContext('2d');
     // A colour grade towards the style's palette, then its look.
-    const palName = tags.has('cyberpunk') ? 'cyber' : tags.has('candy') ? 'candy' : tags.has('autumn') ? 'autumn' : tags.has('night') ? 'night' : tags.has('snow') ? 'snow' : undefined;
+    const palName = tags.has('cyberpunk')
+      ? 'cyber'
+      : tags.has('candy')
+        ? 'candy'
+        : tags.has('autumn')
+          ? 'autumn'
+          : tags.has('night')
+            ? 'night'
+            : tags.has('snow')
+              ? 'snow'
+              : undefined;
     if (palName) {
       const pal = PALETTES[palName];
       const g = ctx.createLinearGradient(0, 0, width, height);
@@ -447,7 +550,17 @@ export class ProceduralEngine implements CompleteEngine {
   }
 
   async faceSwap(
-    { faces, template, box, landmarks }: { faces: Buffer[]; template: Buffer; box?: { x: number; y: number; w: number; h: number }; landmarks?: [number, number][] },
+    {
+      faces,
+      template,
+      box,
+      landmarks,
+    }: {
+      faces: Buffer[];
+      template: Buffer;
+      box?: { x: number; y: number; w: number; h: number };
+      landmarks?: [number, number][];
+    },
     run?: EngineContext,
   ): Promise<Buffer> {
     throwIfAborted(run?.signal);
@@ -462,7 +575,12 @@ export class ProceduralEngine implements CompleteEngine {
     const top = Math.max(0, Math.round(fb.y - fb.h * 0.15));
     const face = await sharp(best.photo, { failOn: 'none' })
       .rotate()
-      .extract({ left, top, width: Math.max(1, Math.min(src.width - left, Math.round(fb.w * 1.2))), height: Math.max(1, Math.min(src.height - top, Math.round(fb.h * 1.3))) })
+      .extract({
+        left,
+        top,
+        width: Math.max(1, Math.min(src.width - left, Math.round(fb.w * 1.2))),
+        height: Math.max(1, Math.min(src.height - top, Math.round(fb.h * 1.3))),
+      })
       .png()
       .toBuffer();
     const tpl = await imageSize(template);
@@ -490,7 +608,10 @@ export class ProceduralEngine implements CompleteEngine {
     return encodeJpeg(canvas);
   }
 
-  async artText({ text, letterStyle: style, ...input }: EngineInput & { text: string; letterStyle: string }, run?: EngineContext): Promise<Buffer> {
+  async artText(
+    { text, letterStyle: style, ...input }: EngineInput & { text: string; letterStyle: string },
+    run?: EngineContext,
+  ): Promise<Buffer> {
     throwIfAborted(run?.signal);
     const { width, height } = fitSize(input.width, input.height, SINGLE_LONG_SIDE);
     const prep = await prepare({ ...input, style: [input.style, style].filter(Boolean).join(' ') });
@@ -513,7 +634,8 @@ function expandSides(w: number, h: number, spec: ExpandSides | { ratio: string }
     const extra = Math.round(w / target - h);
     return { left: 0, right: 0, top: Math.floor(extra / 2), bottom: Math.ceil(extra / 2) };
   }
-  const clampSide = (v: number, ref: number) => (Number.isFinite(v) ? Math.max(0, Math.min(Math.round(v), ref * 3)) : 0);
+  const clampSide = (v: number, ref: number) =>
+    Number.isFinite(v) ? Math.max(0, Math.min(Math.round(v), ref * 3)) : 0;
   return {
     top: clampSide(spec.top, h),
     right: clampSide(spec.right, w),
@@ -530,7 +652,11 @@ function matchColours(canvas: Canvas, target: Uint8ClampedArray): void {
     const mean = [0, 0, 0];
     const sq = [0, 0, 0];
     const n = d.length / 4;
-    for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c++) { mean[c] += d[i + c]; sq[c] += d[i + c] ** 2; }
+    for (let i = 0; i < d.length; i += 4)
+      for (let c = 0; c < 3; c++) {
+        mean[c] += d[i + c];
+        sq[c] += d[i + c] ** 2;
+      }
     return mean.map((m, c) => {
       const mu = m / n;
       return { mu, sd: Math.sqrt(Math.max(1, sq[c] / n - mu * mu)) };
@@ -541,7 +667,7 @@ function matchColours(canvas: Canvas, target: Uint8ClampedArray): void {
   const d = img.data;
   for (let i = 0; i < d.length; i += 4) {
     for (let c = 0; c < 3; c++) {
-      const v = ((d[i + c] - s[c].mu) * Math.min(1.5, t[c].sd / s[c].sd)) + t[c].mu;
+      const v = (d[i + c] - s[c].mu) * Math.min(1.5, t[c].sd / s[c].sd) + t[c].mu;
       // Half way: keep the face recognisable, but lit like the template.
       d[i + c] = d[i + c] * 0.5 + v * 0.5;
     }
@@ -591,8 +717,14 @@ export function foregroundAlpha(d: Uint8ClampedArray, w: number, h: number): Flo
     bg[p] = 1;
     queue[tail++] = p;
   };
-  for (let x = 0; x < w; x++) { push(x); push((h - 1) * w + x); }
-  for (let y = 0; y < h; y++) { push(y * w); push(y * w + w - 1); }
+  for (let x = 0; x < w; x++) {
+    push(x);
+    push((h - 1) * w + x);
+  }
+  for (let y = 0; y < h; y++) {
+    push(y * w);
+    push(y * w + w - 1);
+  }
   while (head < tail) {
     const p = queue[head++];
     const x = p % w;
@@ -622,7 +754,10 @@ function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Arr
       let n = 0;
       for (let k = -r; k <= r; k++) {
         const xx = x + k;
-        if (xx >= 0 && xx < w) { s += src[y * w + xx]; n++; }
+        if (xx >= 0 && xx < w) {
+          s += src[y * w + xx];
+          n++;
+        }
       }
       tmp[y * w + x] = s / n;
     }
@@ -633,7 +768,10 @@ function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Arr
       let n = 0;
       for (let k = -r; k <= r; k++) {
         const yy = y + k;
-        if (yy >= 0 && yy < h) { s += tmp[yy * w + x]; n++; }
+        if (yy >= 0 && yy < h) {
+          s += tmp[yy * w + x];
+          n++;
+        }
       }
       out[y * w + x] = s / n;
     }

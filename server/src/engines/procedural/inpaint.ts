@@ -60,7 +60,14 @@ async function insideDistance(inside: Uint8Array, w: number, h: number): Promise
  * beside the region (to the left or right first: scenes lie in horizontal layers) is
  * copied, pulled to those colours near the edge, so leaves stay leaves and grass grass.
  */
-async function fillBase(rgba: Uint8Array, inside: Uint8Array, depth: Float32Array, w: number, h: number, r: Region): Promise<Float32Array> {
+async function fillBase(
+  rgba: Uint8Array,
+  inside: Uint8Array,
+  depth: Float32Array,
+  w: number,
+  h: number,
+  r: Region,
+): Promise<Float32Array> {
   const cv = await openCv();
   const scale = Math.min(1, 256 / Math.max(r.w, r.h));
   const sw = Math.max(8, Math.round(w * scale));
@@ -108,7 +115,8 @@ async function fillBase(rgba: Uint8Array, inside: Uint8Array, depth: Float32Arra
           }
         }
         const k = Math.exp(-depth[p] / reach);
-        for (let c = 0; c < 3; c++) out[p * 3 + c] = q >= 0 ? fine[q * 3 + c] + k * (low[p * 3 + c] - smooth[q * 3 + c]) : low[p * 3 + c];
+        for (let c = 0; c < 3; c++)
+          out[p * 3 + c] = q >= 0 ? fine[q * 3 + c] + k * (low[p * 3 + c] - smooth[q * 3 + c]) : low[p * 3 + c];
       }
     }
     return out;
@@ -161,7 +169,10 @@ const luma = (r: number, g: number, b: number) => 0.299 * r + 0.587 * g + 0.114 
  * What is drawn into the region: the prompt's subjects standing in it, or, for a prompt
  * of scenery only, its scenery; null when the prompt only asks the region to blend in.
  */
-function newContent(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params' | 'seed'>, r: Region): { canvas: Canvas; x: number; y: number } | null {
+function newContent(
+  input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params' | 'seed'>,
+  r: Region,
+): { canvas: Canvas; x: number; y: number } | null {
   if (CONTINUE_ONLY.test(input.prompt ?? '')) return null;
   const seed = (input.seed ?? 1) ^ hashString(input.prompt ?? '');
   const subjects = drawSubjects(input, seed, 512);
@@ -179,7 +190,13 @@ function newContent(input: Pick<EngineInput, 'prompt' | 'style' | 'negativePromp
 }
 
 /** Repaints the region of the RGBA pixels `px` (w × h) in place to follow the prompt. */
-export async function repaintRegion(px: Uint8Array, w: number, h: number, region: Region, input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params' | 'seed'>): Promise<void> {
+export async function repaintRegion(
+  px: Uint8Array,
+  w: number,
+  h: number,
+  region: Region,
+  input: Pick<EngineInput, 'prompt' | 'style' | 'negativePrompt' | 'params' | 'seed'>,
+): Promise<void> {
   const n = w * h;
   const inside = new Uint8Array(n);
   for (let p = 0; p < n; p++) inside[p] = region.mask[p] > 0 ? 255 : 0;

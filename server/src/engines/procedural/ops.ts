@@ -37,7 +37,14 @@ export function finish(canvas: Canvas, plan: ScenePlan): void {
   if (plan.look === 'ink') drawSeal(canvas, plan);
 }
 
-export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Palette, contrast = 1, detail = 0.5): void {
+export function applyLook(
+  canvas: Canvas,
+  look: Look,
+  seed: number,
+  palette: Palette,
+  contrast = 1,
+  detail = 0.5,
+): void {
   const { width: w, height: h } = canvas;
   const ctx = canvas.getContext('2d');
   const img = ctx.getImageData(0, 0, w, h);
@@ -69,7 +76,10 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
           r = base[0] * (1 - keep) + r * keep;
           g = base[1] * (1 - keep) + g * keep;
           b = base[2] * (1 - keep) + b * keep;
-          const fibre = tex(x * 0.08, y * 0.7) * 3 + tex(x * texScale * 40, y * texScale * 40) * 7 + tex(x * texScale * 6, y * texScale * 6) * 6;
+          const fibre =
+            tex(x * 0.08, y * 0.7) * 3 +
+            tex(x * texScale * 40, y * texScale * 40) * 7 +
+            tex(x * texScale * 6, y * texScale * 6) * 6;
           r += fibre;
           g += fibre;
           b += fibre;
@@ -108,7 +118,7 @@ export function applyLook(canvas: Canvas, look: Look, seed: number, palette: Pal
           const stroke = tex(u * 0.05, v * 0.6) * 14 + tex(u * 0.25, v * 1.7) * 6;
           r = ((sr / 5 - 128) * contrast + 128) * 1.04 + stroke;
           g = ((sg / 5 - 128) * contrast + 128) * 1.02 + stroke;
-          b = ((sb / 5 - 128) * contrast + 128) + stroke;
+          b = (sb / 5 - 128) * contrast + 128 + stroke;
           break;
         }
         case 'anime': {
@@ -251,7 +261,9 @@ export async function encodePng(canvas: Canvas): Promise<Buffer> {
   const { width, height } = canvas;
   const pixels = canvas.getContext('2d').getImageData(0, 0, width, height).data;
   // sharp's PNG encoder at a moderate level is several times faster than the canvas one.
-  return sharp(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), { raw: { width, height, channels: 4 } })
+  return sharp(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), {
+    raw: { width, height, channels: 4 },
+  })
     .png({ compressionLevel: 4 })
     .toBuffer();
 }

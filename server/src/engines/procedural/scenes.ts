@@ -19,15 +19,66 @@ export type Subject =
 export type Look = 'photo' | 'ink' | 'oil' | 'anime' | 'cyberpunk' | 'watercolor' | '3d' | 'pixel' | 'sketch';
 
 export type Tag =
-  | 'mountain' | 'sea' | 'lake' | 'night' | 'sunset' | 'dawn' | 'cat' | 'city' | 'flower'
-  | 'forest' | 'cyberpunk' | 'ink' | 'anime' | 'snow' | 'desert' | 'space' | 'moon' | 'portrait'
-  | 'abstract' | 'geometric' | 'autumn' | 'spring' | 'rain' | 'aurora' | 'candy' | 'oil'
-  | 'watercolor' | '3d' | 'pixel' | 'sketch' | 'gold' | 'fog' | 'river' | 'mono' | 'snowing' | 'meadow' | 'jade' | 'day' | 'fox' | 'dog';
+  | 'mountain'
+  | 'sea'
+  | 'lake'
+  | 'night'
+  | 'sunset'
+  | 'dawn'
+  | 'cat'
+  | 'city'
+  | 'flower'
+  | 'forest'
+  | 'cyberpunk'
+  | 'ink'
+  | 'anime'
+  | 'snow'
+  | 'desert'
+  | 'space'
+  | 'moon'
+  | 'portrait'
+  | 'abstract'
+  | 'geometric'
+  | 'autumn'
+  | 'spring'
+  | 'rain'
+  | 'aurora'
+  | 'candy'
+  | 'oil'
+  | 'watercolor'
+  | '3d'
+  | 'pixel'
+  | 'sketch'
+  | 'gold'
+  | 'fog'
+  | 'river'
+  | 'mono'
+  | 'snowing'
+  | 'meadow'
+  | 'jade'
+  | 'day'
+  | 'fox'
+  | 'dog';
 
 // Keywords in Chinese and English; the first listed tag of a rule wins ties.
 const KEYWORDS: [Tag, string[]][] = [
   ['cyberpunk', ['赛博朋克', '赛博', '霓虹', 'cyberpunk', 'neon', 'synthwave', '未来城市', 'sci-fi', '科幻']],
-  ['ink', ['水墨', '国画', '山水画', '国风', '古风', 'ink', 'chinese painting', 'chinese style', 'ancient chinese', 'hanfu', 'sumi']],
+  [
+    'ink',
+    [
+      '水墨',
+      '国画',
+      '山水画',
+      '国风',
+      '古风',
+      'ink',
+      'chinese painting',
+      'chinese style',
+      'ancient chinese',
+      'hanfu',
+      'sumi',
+    ],
+  ],
   ['anime', ['动漫', '二次元', '漫画', '卡通', 'anime', 'manga', 'cartoon', 'ghibli', '吉卜力', '新海诚']],
   ['oil', ['油画', 'oil painting', 'impasto', '梵高', 'van gogh', '莫奈', 'monet']],
   ['watercolor', ['水彩', 'watercolor', 'watercolour']],
@@ -43,8 +94,49 @@ const KEYWORDS: [Tag, string[]][] = [
   ['sunset', ['夕阳', '日落', '黄昏', '晚霞', 'sunset', 'dusk', 'golden hour']],
   ['dawn', ['日出', '清晨', '黎明', '早晨', 'sunrise', 'dawn', 'morning']],
   ['cat', ['猫', '喵', 'cat', 'kitten', 'kitty', '狗', '犬', 'dog', 'puppy', '狐', 'fox', '兔', 'rabbit', 'panda']],
-  ['city', ['城市', '城', '街', '楼', '都市', '镇', '村', 'town', 'village', 'city', 'street', 'urban', 'skyline', 'building', 'tokyo', '东京', '上海']],
-  ['flower', ['花', '樱', '玫瑰', '荷', '梅', 'flower', 'blossom', 'cherry', 'rose', 'lotus', 'sakura', 'bloom', 'garden', 'lavender', 'sunflower', 'tulip']],
+  [
+    'city',
+    [
+      '城市',
+      '城',
+      '街',
+      '楼',
+      '都市',
+      '镇',
+      '村',
+      'town',
+      'village',
+      'city',
+      'street',
+      'urban',
+      'skyline',
+      'building',
+      'tokyo',
+      '东京',
+      '上海',
+    ],
+  ],
+  [
+    'flower',
+    [
+      '花',
+      '樱',
+      '玫瑰',
+      '荷',
+      '梅',
+      'flower',
+      'blossom',
+      'cherry',
+      'rose',
+      'lotus',
+      'sakura',
+      'bloom',
+      'garden',
+      'lavender',
+      'sunflower',
+      'tulip',
+    ],
+  ],
   ['forest', ['森林', '树', '林', '竹', 'forest', 'tree', 'woods', 'jungle', 'bamboo']],
   ['snow', ['雪', '冰', '冬', 'snow', 'ice', 'winter', 'frost']],
   ['fox', ['狐', 'fox']],
@@ -54,9 +146,37 @@ const KEYWORDS: [Tag, string[]][] = [
   ['meadow', ['麦田', '田野', '草原', '草地', '稻田', 'meadow', 'field', 'grassland', 'prairie']],
   ['snowing', ['下雪', '雪花', '飘雪', 'snowing', 'snowfall', 'snowflake']],
   ['desert', ['沙漠', '沙丘', '荒漠', 'desert', 'dune', 'sahara']],
-  ['space', ['宇宙', '星球', '银河', '太空', '星云', 'space', 'galaxy', 'milky way', 'planet', 'nebula', 'cosmos', 'universe']],
+  [
+    'space',
+    ['宇宙', '星球', '银河', '太空', '星云', 'space', 'galaxy', 'milky way', 'planet', 'nebula', 'cosmos', 'universe'],
+  ],
   ['aurora', ['极光', 'aurora']],
-  ['portrait', ['女孩', '少女', '男孩', '女人', '男人', '人物', '肖像', '头像', '美女', '公主', '战士', '宇航员', 'girl', 'boy', 'woman', 'man', 'portrait', 'princess', 'warrior', 'astronaut', 'face']],
+  [
+    'portrait',
+    [
+      '女孩',
+      '少女',
+      '男孩',
+      '女人',
+      '男人',
+      '人物',
+      '肖像',
+      '头像',
+      '美女',
+      '公主',
+      '战士',
+      '宇航员',
+      'girl',
+      'boy',
+      'woman',
+      'man',
+      'portrait',
+      'princess',
+      'warrior',
+      'astronaut',
+      'face',
+    ],
+  ],
   ['abstract', ['抽象', '流体', '梦幻', 'abstract', 'fluid', 'dreamy', 'surreal', '超现实']],
   ['geometric', ['几何', '极简', '线条', 'geometric', 'minimal', 'minimalist', 'bauhaus', 'low poly']],
   ['autumn', ['秋', '枫', 'autumn', 'fall', 'maple']],
@@ -83,7 +203,11 @@ const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // English keywords match whole words (so "shinkai" is not "ink"); Chinese ones match anywhere.
 const MATCHERS: [Tag, RegExp[]][] = KEYWORDS.map(([tag, words]) => [
   tag,
-  words.map((w) => (/^[\x20-\x7e]+$/.test(w) ? new RegExp(`(^|[^a-z0-9])${escape(w)}(s|es|y|ey|ny|gy|ry)?($|[^a-z0-9])`) : new RegExp(escape(w)))),
+  words.map((w) =>
+    /^[\x20-\x7e]+$/.test(w)
+      ? new RegExp(`(^|[^a-z0-9])${escape(w)}(s|es|y|ey|ny|gy|ry)?($|[^a-z0-9])`)
+      : new RegExp(escape(w)),
+  ),
 ]);
 
 export function readTags(text: string): Set<Tag> {
@@ -157,7 +281,9 @@ export function planScene(input: PlanInput): ScenePlan {
 
   // A negative prompt also moves the composition, so that it changes the picture even
   // when it names nothing the plan contains.
-  const seed = hashString(input.negativePrompt ? `${text} --no ${input.negativePrompt}` : text, input.seed >>> 0) ^ (input.seed >>> 0);
+  const seed =
+    hashString(input.negativePrompt ? `${text} --no ${input.negativePrompt}` : text, input.seed >>> 0) ^
+    (input.seed >>> 0);
   const rng = makeRng(seed);
   const choice = makeRng(hashString(text, (input.baseSeed ?? input.seed) >>> 0));
   const params = input.params;
@@ -174,8 +300,17 @@ export function planScene(input: PlanInput): ScenePlan {
   for (const t of readTags(switchStyle === 'cute' ? 'cute' : '')) tags.add(t);
   const styleTags = readTags(`${input.style ?? ''} ${niji ? 'anime' : ''}`);
   let look: Look = 'photo';
-  for (const [l, t] of STYLE_LOOKS) if (styleTags.has(t)) { look = l; break; }
-  if (look === 'photo') for (const [l, t] of STYLE_LOOKS) if (tags.has(t)) { look = l; break; }
+  for (const [l, t] of STYLE_LOOKS)
+    if (styleTags.has(t)) {
+      look = l;
+      break;
+    }
+  if (look === 'photo')
+    for (const [l, t] of STYLE_LOOKS)
+      if (tags.has(t)) {
+        look = l;
+        break;
+      }
 
   let subject: Subject;
   if (tags.has('portrait')) subject = 'portrait';
@@ -188,13 +323,34 @@ export function planScene(input: PlanInput): ScenePlan {
   else if (tags.has('sea') && !tags.has('mountain')) subject = 'sea';
   else if (tags.has('geometric')) subject = 'geometric';
   else if (tags.has('abstract')) subject = 'abstract';
-  else if (tags.has('mountain') || tags.has('meadow') || tags.has('lake') || tags.has('river') || tags.has('snow') || tags.has('fog') || look === 'ink') subject = 'landscape';
-  else subject = choice.pick<Subject>(['landscape', 'landscape', 'landscape', 'sea', 'abstract', 'forest', 'city', 'space']);
+  else if (
+    tags.has('mountain') ||
+    tags.has('meadow') ||
+    tags.has('lake') ||
+    tags.has('river') ||
+    tags.has('snow') ||
+    tags.has('fog') ||
+    look === 'ink'
+  )
+    subject = 'landscape';
+  else
+    subject = choice.pick<Subject>([
+      'landscape',
+      'landscape',
+      'landscape',
+      'sea',
+      'abstract',
+      'forest',
+      'city',
+      'space',
+    ]);
 
-  const night = tags.has('night') || tags.has('moon') || tags.has('space') || (tags.has('cyberpunk') && !tags.has('dawn'));
+  const night =
+    tags.has('night') || tags.has('moon') || tags.has('space') || (tags.has('cyberpunk') && !tags.has('dawn'));
   let palName: string;
   if (tags.has('mono')) palName = 'mono';
-  else if (look === 'ink') palName = tags.has('jade') ? 'jade' : tags.has('night') ? 'mono' : choice.pick(['ink', 'ink', 'jade']);
+  else if (look === 'ink')
+    palName = tags.has('jade') ? 'jade' : tags.has('night') ? 'mono' : choice.pick(['ink', 'ink', 'jade']);
   else if (look === 'cyberpunk' || tags.has('cyberpunk')) palName = 'cyber';
   else if (tags.has('aurora')) palName = 'aurora';
   else if (night) palName = 'night';
@@ -209,19 +365,29 @@ export function planScene(input: PlanInput): ScenePlan {
   else if (subject === 'forest') palName = choice.pick(['forest', 'forest', 'dawn', 'autumn']);
   else if (subject === 'sea') palName = choice.pick(['sea', 'sunset', 'dawn', 'noon']);
   else if (subject === 'space') palName = choice.pick(['night', 'aurora']);
-  else if (subject === 'abstract' || subject === 'geometric') palName = choice.pick(['candy', 'sunset', 'aurora', 'dawn', 'cyber', 'autumn']);
+  else if (subject === 'abstract' || subject === 'geometric')
+    palName = choice.pick(['candy', 'sunset', 'aurora', 'dawn', 'cyber', 'autumn']);
   else palName = choice.pick(['sunset', 'sunset', 'dawn', 'night', 'aurora', 'autumn', 'candy', 'noon']);
 
   // Every seed drifts the palette a little so a grid's pictures differ in colour as well.
   const drift = rng.range(-14, 14) * (1 + chaos * 3) + (weird / 3000) * 140;
   const sat = look === 'anime' ? 1.25 : look === 'photo' ? 1 : 1.05;
-  let palette = mapPalette(PALETTES[palName], (c) => saturate(rotateHue(c, drift), sat * (0.85 + stylize / 1000 * 0.5)));
+  let palette = mapPalette(PALETTES[palName], (c) =>
+    saturate(rotateHue(c, drift), sat * (0.85 + (stylize / 1000) * 0.5)),
+  );
   palette = { ...palette, night: PALETTES[palName].night };
 
   const horizon = subject === 'space' ? 0.8 : rng.range(0.52, 0.7) + (rng() - 0.5) * chaos * 0.3;
-  const water = !tags.has('meadow') && (tags.has('sea') || tags.has('lake') || tags.has('river') || (subject === 'landscape' && rng.chance(0.45)) || subject === 'sea');
-  const low = (palName === 'sunset' || palName === 'dawn') && (subject === 'sea' || subject === 'desert' || rng.chance(0.4));
-  const lightVisible = !(tags.has('rain')) && subject !== 'geometric';
+  const water =
+    !tags.has('meadow') &&
+    (tags.has('sea') ||
+      tags.has('lake') ||
+      tags.has('river') ||
+      (subject === 'landscape' && rng.chance(0.45)) ||
+      subject === 'sea');
+  const low =
+    (palName === 'sunset' || palName === 'dawn') && (subject === 'sea' || subject === 'desert' || rng.chance(0.4));
+  const lightVisible = !tags.has('rain') && subject !== 'geometric';
   return {
     subject,
     look,
@@ -234,7 +400,7 @@ export function planScene(input: PlanInput): ScenePlan {
     light: {
       x: rng.range(0.2, 0.8),
       // A rising or setting sun sits low over the horizon.
-      y: low ? horizon * rng.range(0.62, 0.85) : rng.range(0.12, 0.3) * horizon / 0.6,
+      y: low ? horizon * rng.range(0.62, 0.85) : (rng.range(0.12, 0.3) * horizon) / 0.6,
       r: rng.range(0.07, 0.13),
       visible: lightVisible,
     },

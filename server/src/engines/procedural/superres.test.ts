@@ -5,8 +5,12 @@ import { superResolveRaw, tileSide } from './superres.js';
 
 const engine = new ProceduralEngine();
 
-async function grey(image: Buffer | { data: Buffer; width: number; height: number }): Promise<{ data: Buffer; width: number; height: number }> {
-  const s = Buffer.isBuffer(image) ? sharp(image) : sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+async function grey(
+  image: Buffer | { data: Buffer; width: number; height: number },
+): Promise<{ data: Buffer; width: number; height: number }> {
+  const s = Buffer.isBuffer(image)
+    ? sharp(image)
+    : sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
   const { data, info } = await s.greyscale().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }

@@ -111,7 +111,11 @@ export async function superResolveRaw(
  * The picture enlarged by super-resolution to `scale` (at most 2; a smaller factor is the
  * model's 2× taken down), EXIF-upright, without alpha, as raw RGB.
  */
-export async function superResolve(image: Buffer, scale: number, opts: SuperResolveOptions = {}): Promise<{ data: Buffer; width: number; height: number }> {
+export async function superResolve(
+  image: Buffer,
+  scale: number,
+  opts: SuperResolveOptions = {},
+): Promise<{ data: Buffer; width: number; height: number }> {
   const { data, info } = await sharp(image, { failOn: 'none', limitInputPixels: INPUT_PIXEL_LIMIT })
     .rotate()
     .flatten({ background: '#ffffff' })

@@ -16,7 +16,9 @@ describe('DeIcon', () => {
     ['18', '18px'],
     ['2em', '2em'],
   ])('size %s is %s for the box and the line', (size, css) => {
-    const style = mount(DeIcon, { props: { name: 'copy', size, color: 'red' } }).find('svg').attributes('style');
+    const style = mount(DeIcon, { props: { name: 'copy', size, color: 'red' } })
+      .find('svg')
+      .attributes('style');
     expect(style).toContain(`width: ${css}; height: ${css}; font-size: ${css}; line-height: ${css}; color: red`);
   });
 });

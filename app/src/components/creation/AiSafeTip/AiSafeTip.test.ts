@@ -30,7 +30,8 @@ async function mountTip(name: string, mode?: 'strict' | 'simple') {
   return w;
 }
 
-const button = (w: Awaited<ReturnType<typeof mountTip>>, text: string) => w.findAll('button').find((b) => b.text() === text)!;
+const button = (w: Awaited<ReturnType<typeof mountTip>>, text: string) =>
+  w.findAll('button').find((b) => b.text() === text)!;
 
 beforeEach(() => {
   vi.clearAllMocks();

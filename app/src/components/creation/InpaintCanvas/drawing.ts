@@ -1,4 +1,13 @@
-import { BRUSH_MIN, copyShapes, zeroRect, type BrushPoint, type Point, type Rect, type Shape, type Tool } from './geometry';
+import {
+  BRUSH_MIN,
+  copyShapes,
+  zeroRect,
+  type BrushPoint,
+  type Point,
+  type Rect,
+  type Shape,
+  type Tool,
+} from './geometry';
 
 export interface Snapshot {
   /** Address of the picture being marked. */

@@ -4,10 +4,22 @@ import { brushDiscs, fitPicture, normalizeRect } from './geometry';
 describe('fitPicture', () => {
   it.each([
     // Relatively wider than the stage: full width minus the margins, centred vertically.
-    { name: 'wide picture', picture: { width: 1000, height: 500 }, expected: { x: 20, y: 212.5, width: 350, height: 175 } },
+    {
+      name: 'wide picture',
+      picture: { width: 1000, height: 500 },
+      expected: { x: 20, y: 212.5, width: 350, height: 175 },
+    },
     // Relatively taller: full height minus the margins, centred horizontally.
-    { name: 'tall picture', picture: { width: 500, height: 1000 }, expected: { x: 55, y: 20, width: 280, height: 560 } },
-    { name: 'square picture', picture: { width: 1024, height: 1024 }, expected: { x: 20, y: 125, width: 350, height: 350 } },
+    {
+      name: 'tall picture',
+      picture: { width: 500, height: 1000 },
+      expected: { x: 55, y: 20, width: 280, height: 560 },
+    },
+    {
+      name: 'square picture',
+      picture: { width: 1024, height: 1024 },
+      expected: { x: 20, y: 125, width: 350, height: 350 },
+    },
   ])('$name on a 390×600 stage', ({ picture, expected }) => {
     expect(fitPicture(picture, { width: 390, height: 600 })).toEqual(expected);
   });
@@ -42,7 +54,13 @@ describe('brushDiscs', () => {
   });
 
   it('puts one step between points closer than half a radius, and skips points without a radius', () => {
-    expect(brushDiscs([{ x: 0, y: 0, radius: 10 }, { x: 2, y: 0, radius: 10 }, { x: 50, y: 0, radius: 0 }])).toEqual([
+    expect(
+      brushDiscs([
+        { x: 0, y: 0, radius: 10 },
+        { x: 2, y: 0, radius: 10 },
+        { x: 50, y: 0, radius: 0 },
+      ]),
+    ).toEqual([
       { x: 0, y: 0, radius: 10 },
       { x: 0, y: 0, radius: 10 },
       { x: 2, y: 0, radius: 10 },

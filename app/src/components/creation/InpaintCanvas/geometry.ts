@@ -22,9 +22,7 @@ export interface Rect {
 export type Tool = 'rectangle' | 'lasso' | 'brush';
 
 export type Shape =
-  | { type: 'rectangle'; points: Rect }
-  | { type: 'lasso'; points: Point[] }
-  | { type: 'brush'; points: BrushPoint[] };
+  { type: 'rectangle'; points: Rect } | { type: 'lasso'; points: Point[] } | { type: 'brush'; points: BrushPoint[] };
 
 /** The canvas element's box on the screen. */
 export interface Stage {
@@ -94,7 +92,10 @@ export function brushDiscs(points: readonly BrushPoint[]): Disc[] {
 }
 
 /** brushDiscs without the list: the renderer walks strokes of thousands of discs on every move. */
-export function forEachBrushDisc(points: readonly BrushPoint[], visit: (x: number, y: number, radius: number) => void): void {
+export function forEachBrushDisc(
+  points: readonly BrushPoint[],
+  visit: (x: number, y: number, radius: number) => void,
+): void {
   if (points.length === 0) return;
   const first = points[0];
   if (first.radius > 0) visit(first.x, first.y, first.radius);

@@ -1,5 +1,13 @@
 export { default as InpaintCanvas, default } from './InpaintCanvas.vue';
 export { InpaintDrawing, type Snapshot } from './drawing';
 export * from './geometry';
-export { EditingRenderer, renderMask, renderRegionMask, renderStage, type CreateLayer, type Layer, type Scene } from './render';
+export {
+  EditingRenderer,
+  renderMask,
+  renderRegionMask,
+  renderStage,
+  type CreateLayer,
+  type Layer,
+  type Scene,
+} from './render';
 export { INPAINT_TOOLS, useInpaintSurface, type InpaintStart, type InpaintSurface } from './useInpaintSurface';

@@ -27,7 +27,13 @@ function maskOf(shapes: Shape[]) {
   const { width, height } = layer.canvas;
   const data = layer.context.getImageData(0, 0, width, height).data;
   // RGBA at a point given in stage coordinates.
-  const at = (x: number, y: number) => Array.from(data.slice(((y - safeArea.y) * width + (x - safeArea.x)) * 4, ((y - safeArea.y) * width + (x - safeArea.x)) * 4 + 4));
+  const at = (x: number, y: number) =>
+    Array.from(
+      data.slice(
+        ((y - safeArea.y) * width + (x - safeArea.x)) * 4,
+        ((y - safeArea.y) * width + (x - safeArea.x)) * 4 + 4,
+      ),
+    );
   return { width, height, at };
 }
 
@@ -51,7 +57,15 @@ describe('renderRegionMask', () => {
   it('erases brush strokes and a lasso that reaches past the picture', () => {
     const mask = maskOf([
       { type: 'brush', points: [{ x: 25, y: 55, radius: 20 }] },
-      { type: 'lasso', points: [{ x: 150, y: 0 }, { x: 200, y: 0 }, { x: 200, y: 200 }, { x: 150, y: 200 }] },
+      {
+        type: 'lasso',
+        points: [
+          { x: 150, y: 0 },
+          { x: 200, y: 0 },
+          { x: 200, y: 200 },
+          { x: 150, y: 200 },
+        ],
+      },
     ]);
     expect(mask.at(25, 55)[3]).toBe(0);
     expect(mask.at(170, 100)[3]).toBe(0);

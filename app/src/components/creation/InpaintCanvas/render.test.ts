@@ -22,7 +22,8 @@ function maskOf(shapes: Shape[]): { layer: Layer; at: (x: number, y: number) => 
   return { layer, at: (x, y) => data[((y - safeArea.y) * width + (x - safeArea.x)) * 4] };
 }
 
-const pixels = (layer: Layer) => Array.from(layer.context.getImageData(0, 0, layer.canvas.width, layer.canvas.height).data);
+const pixels = (layer: Layer) =>
+  Array.from(layer.context.getImageData(0, 0, layer.canvas.width, layer.canvas.height).data);
 
 describe('renderMask', () => {
   it('a confirm without any mark exports an all-black, opaque mask of the box size', () => {

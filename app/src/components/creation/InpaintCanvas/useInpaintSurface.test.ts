@@ -4,7 +4,9 @@ import { flushPromises } from '@vue/test-utils';
 const loads = vi.hoisted(() => [] as { src: string; readable?: boolean; resolve: (image: HTMLImageElement) => void }[]);
 vi.mock('./surface', () => ({
   measureSurface: vi.fn(() => ({ stage: { width: 300, height: 400, x: 0, y: 0 }, ratio: 1 })),
-  loadPicture: vi.fn((src: string, readable?: boolean) => new Promise((resolve) => loads.push({ src, readable, resolve }))),
+  loadPicture: vi.fn(
+    (src: string, readable?: boolean) => new Promise((resolve) => loads.push({ src, readable, resolve })),
+  ),
 }));
 vi.mock('./render', () => ({
   EditingRenderer: class {
@@ -45,8 +47,15 @@ describe('useInpaintSurface', () => {
     loads[0].resolve(picture(10, 10));
     loads[1].resolve(picture(600, 800));
     expect([await first, await second]).toEqual([false, true]);
-    expect(loads.map((l) => [l.src, l.readable])).toEqual([['a.png', undefined], ['b.png', true]]);
-    expect([onMeasured.mock.calls.length, surface.initing.value, surface.picture.value?.naturalWidth]).toEqual([2, false, 600]);
+    expect(loads.map((l) => [l.src, l.readable])).toEqual([
+      ['a.png', undefined],
+      ['b.png', true],
+    ]);
+    expect([onMeasured.mock.calls.length, surface.initing.value, surface.picture.value?.naturalWidth]).toEqual([
+      2,
+      false,
+      600,
+    ]);
     // The picture's box has the later picture's shape.
     const box = surface.scene().safeArea;
     expect(box.width / box.height).toBeCloseTo(600 / 800);
@@ -58,7 +67,12 @@ describe('useInpaintSurface', () => {
     surface.stop();
     await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
-    expect([await started, vi.mocked(measureSurface).mock.calls.length, loads.length, surface.initing.value]).toEqual([false, 0, 0, true]);
+    expect([await started, vi.mocked(measureSurface).mock.calls.length, loads.length, surface.initing.value]).toEqual([
+      false,
+      0,
+      0,
+      true,
+    ]);
   });
 
   it('without a canvas the start fails and the loading state stays', async () => {

@@ -107,7 +107,20 @@ export function useInpaintSurface(options: { busy?: () => boolean } = {}) {
     return { stage, safeArea, shapes: drawing.shapes, picture: picture.value };
   }
 
-  return { canvas, initing, drawing, picture, canUndo, pointer, undo: pointer.undo, selectTool, start, stop, scene, createLayer };
+  return {
+    canvas,
+    initing,
+    drawing,
+    picture,
+    canUndo,
+    pointer,
+    undo: pointer.undo,
+    selectTool,
+    start,
+    stop,
+    scene,
+    createLayer,
+  };
 }
 
 export type InpaintSurface = ReturnType<typeof useInpaintSurface>;

@@ -22,7 +22,12 @@ afterEach(() => vi.useRealTimers());
 describe('LetterInput', () => {
   it.each([
     ['digits only', { type: 'number', maxlength: 20 }, '12a3', '123'],
-    ['a 25-digit paste keeps the first 20', { type: 'number', maxlength: 20 }, '1234567890123456789012345', '12345678901234567890'],
+    [
+      'a 25-digit paste keeps the first 20',
+      { type: 'number', maxlength: 20 },
+      '1234567890123456789012345',
+      '12345678901234567890',
+    ],
     ['text is cut to maxlength', { maxlength: 4 }, '猫a1猫b2', '猫a1猫'],
     ['clean text stays', {}, 'abc', 'abc'],
   ])('%s', async (_case, props, typed, value) => {

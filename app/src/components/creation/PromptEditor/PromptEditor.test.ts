@@ -166,7 +166,10 @@ describe('PromptEditor typing, counter and clear', () => {
     const w = mountEditor();
     await type(w, '猫');
     await tap(w, '英');
-    await w.findAll('button').find((b) => b.text() === '清空')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '清空')!
+      .trigger('click');
     expect(w.props('modelValue')).toBe('');
     expect(w.findAll('[aria-selected="true"]')).toHaveLength(0);
     expect(w.findAll('button').some((b) => b.text() === '清空')).toBe(false);

@@ -27,14 +27,16 @@ export const STYLES_PER_PAGE = 8;
 
 export function toStyleItem(entry: StyleEntry): StyleItem {
   const item: StyleItem = { id: entry.style_id, title: entry.title, cover: entry.cover };
-  if (entry.max_image_weight !== undefined && entry.max_image_weight !== null) item.maxWeight = Number(entry.max_image_weight);
+  if (entry.max_image_weight !== undefined && entry.max_image_weight !== null)
+    item.maxWeight = Number(entry.max_image_weight);
   return item;
 }
 
 /** One category's items cut into pages, in order. */
 export function pagesOf<T>(cid: string | number, items: readonly T[]): StylePage<T>[] {
   const pages: StylePage<T>[] = [];
-  for (let i = 0; i < items.length; i += STYLES_PER_PAGE) pages.push({ cid, list: items.slice(i, i + STYLES_PER_PAGE) });
+  for (let i = 0; i < items.length; i += STYLES_PER_PAGE)
+    pages.push({ cid, list: items.slice(i, i + STYLES_PER_PAGE) });
   return pages;
 }
 
@@ -56,7 +58,10 @@ export async function loadStyleCatalogue(
 }
 
 /** The style whose id equals `id` as a number, with its page's category; undefined when none. */
-export function findStyle(pages: readonly StylePage[], id: unknown): { cid: string | number; style: StyleItem } | undefined {
+export function findStyle(
+  pages: readonly StylePage[],
+  id: unknown,
+): { cid: string | number; style: StyleItem } | undefined {
   const wanted = Number(id);
   if (!Number.isFinite(wanted)) return undefined;
   for (const page of pages) {

@@ -44,11 +44,22 @@ describe('DeModal', () => {
   });
 
   test.each([
-    ['a web address opens the web view', 'https://docs.example.com/privacy?x=1', `/pages/webview/index?src=${encodeURIComponent('https://docs.example.com/privacy?x=1')}`],
+    [
+      'a web address opens the web view',
+      'https://docs.example.com/privacy?x=1',
+      `/pages/webview/index?src=${encodeURIComponent('https://docs.example.com/privacy?x=1')}`,
+    ],
     ['any other value opens an internal page', '/pages/setting/index', '/pages/setting/index'],
   ])('a tap on a node with src: %s', async (_case, src, url) => {
     const w = mountModal();
-    w.vm.open({ content: [{ name: 'div', children: [{ name: 'span', attrs: { src }, children: [{ type: 'text', text: '《隐私政策》' }] }] }] });
+    w.vm.open({
+      content: [
+        {
+          name: 'div',
+          children: [{ name: 'span', attrs: { src }, children: [{ type: 'text', text: '《隐私政策》' }] }],
+        },
+      ],
+    });
     await vi.waitFor(() => expect(w.find('.rich-content span').exists()).toBe(true));
     await w.find('.rich-content span').trigger('click');
     expect(runtime.navigateTo).toHaveBeenCalledWith(url);

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import DeTooltip from './DeTooltip.vue';
 
-vi.mock('@/http/env', () => ({ env: { safeArea: { top: 0, left: 0, right: 390, bottom: 844, width: 390, height: 844 } } }));
+vi.mock('@/http/env', () => ({
+  env: { safeArea: { top: 0, left: 0, right: 390, bottom: 844, width: 390, height: 844 } },
+}));
 
 function rect(left: number, top: number, width: number, height: number): DOMRect {
   return { left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) };
@@ -17,7 +19,11 @@ describe('DeTooltip', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       return this.classList.contains('de-tooltip__popover') ? rect(0, 0, 100, 40) : rect(350, 400, 20, 20);
     });
-    const w = mount(DeTooltip, { props: { content: '提示词越具体越好' }, slots: { default: '?' }, attachTo: document.body });
+    const w = mount(DeTooltip, {
+      props: { content: '提示词越具体越好' },
+      slots: { default: '?' },
+      attachTo: document.body,
+    });
     await w.trigger('click');
     await flushPromises();
     const popover = document.querySelector<HTMLElement>('[role="tooltip"]');

@@ -6,7 +6,15 @@ import DeSlider from './DeSlider.vue';
 function mountSlider(props: Record<string, unknown> = {}) {
   const w = mount(DeSlider, { props: { modelValue: 0, ...props }, attachTo: document.body });
   vi.spyOn(w.element, 'getBoundingClientRect').mockReturnValue({
-    left: 100, top: 0, width: 200, height: 28, right: 300, bottom: 28, x: 100, y: 0, toJSON: () => ({}),
+    left: 100,
+    top: 0,
+    width: 200,
+    height: 28,
+    right: 300,
+    bottom: 28,
+    x: 100,
+    y: 0,
+    toJSON: () => ({}),
   });
   return w;
 }

@@ -14,7 +14,9 @@ describe('OptionSelect', () => {
   });
 
   it('slides the highlight under the selected segment and emits on every tap, also the selected one', async () => {
-    const w = mount(OptionSelect, { props: { options: options.slice(0, 4), label: 'name', value: 'val', modelValue: 3 } });
+    const w = mount(OptionSelect, {
+      props: { options: options.slice(0, 4), label: 'name', value: 'val', modelValue: 3 },
+    });
     expect(w.find('.option-select__highlight').attributes('style')).toContain('translateX(200%)');
     await w.findAll('[role="radio"]')[2].trigger('click');
     await w.findAll('[role="radio"]')[0].trigger('click');

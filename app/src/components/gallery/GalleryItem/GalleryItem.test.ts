@@ -16,7 +16,9 @@ enableAutoUnmount(afterEach);
 
 describe('GalleryItem', () => {
   it('reserves its height from the aspect and raises click on a tap', async () => {
-    const wrapper = mount(GalleryItem, { props: { cover: 'https://cdn.example.com/a.png', tags: ['MJ生图'], aspect: 0.5 } });
+    const wrapper = mount(GalleryItem, {
+      props: { cover: 'https://cdn.example.com/a.png', tags: ['MJ生图'], aspect: 0.5 },
+    });
     expect(wrapper.find('.de-image').attributes('style')).toContain('padding-top: 200%');
     await wrapper.trigger('click');
     expect(wrapper.emitted('click')).toHaveLength(1);

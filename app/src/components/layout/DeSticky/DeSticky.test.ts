@@ -28,7 +28,10 @@ function content(w: ReturnType<typeof mount>) {
 
 describe('DeSticky', () => {
   it('sticks to the top once scrolled past and returns to the flow, holding its place meanwhile', async () => {
-    const w = mount(DeSticky, { props: { top: 44, zIndex: 30 }, slots: { custom: '<template #custom="{ sticky }">{{ sticky ? "stuck" : "free" }}</template>' } });
+    const w = mount(DeSticky, {
+      props: { top: 44, zIndex: 30 },
+      slots: { custom: '<template #custom="{ sticky }">{{ sticky ? "stuck" : "free" }}</template>' },
+    });
     await flushPromises();
     const [observer] = FakeObserver.live();
     expect(observer.options.rootMargin).toBe('-84px 0px 0px 0px');

@@ -12,8 +12,21 @@ interface Tile {
 // happy-dom lays nothing out: a column measures as the sum of its tiles' declared heights.
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const height = [...this.querySelectorAll<HTMLElement>('[data-h]')].reduce((sum, el) => sum + Number(el.dataset.h), 0);
-    return { x: 0, y: 0, top: 0, left: 0, right: 100, bottom: height, width: 100, height, toJSON: () => ({}) } as DOMRect;
+    const height = [...this.querySelectorAll<HTMLElement>('[data-h]')].reduce(
+      (sum, el) => sum + Number(el.dataset.h),
+      0,
+    );
+    return {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: 100,
+      bottom: height,
+      width: 100,
+      height,
+      toJSON: () => ({}),
+    } as DOMRect;
   });
 });
 afterEach(() => vi.restoreAllMocks());
@@ -60,7 +73,13 @@ describe('DeWaterfall', () => {
   it('rebuilds when the items property is replaced', async () => {
     const w = mountFall([{ id: 'a', h: 10 }]);
     await flushPromises();
-    await w.setProps({ items: [{ id: 'x', h: 10 }, { id: 'y', h: 10 }, { id: 'z', h: 10 }] });
+    await w.setProps({
+      items: [
+        { id: 'x', h: 10 },
+        { id: 'y', h: 10 },
+        { id: 'z', h: 10 },
+      ],
+    });
     await flushPromises();
     expect(columns(w)).toEqual([['x', 'z'], ['y']]);
   });

@@ -13,13 +13,24 @@ interface Work {
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const width = 400;
-    return { x: 0, y: 0, top: 0, left: 0, right: width, bottom: 800, width, height: 800, toJSON: () => ({}) } as DOMRect;
+    return {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: width,
+      bottom: 800,
+      width,
+      height: 800,
+      toJSON: () => ({}),
+    } as DOMRect;
   });
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
 });
 afterEach(() => vi.restoreAllMocks());
 
-const works = (from: number, n: number): Work[] => Array.from({ length: n }, (_, i) => ({ id: from + i, aspect: i % 2 ? 1 : 0.5 }));
+const works = (from: number, n: number): Work[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, aspect: i % 2 ? 1 : 0.5 }));
 
 function mountFeed() {
   const host = document.createElement('div');

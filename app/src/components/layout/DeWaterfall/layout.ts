@@ -11,7 +11,12 @@ export interface Placement {
  * continue from. Because every item goes where the columns are lowest, the tops never
  * decrease in placement order, which visibleItems relies on.
  */
-export function placeAll(heights: readonly number[], count: number, gap: number, columns: readonly number[] = []): { placed: Placement[]; columns: number[] } {
+export function placeAll(
+  heights: readonly number[],
+  count: number,
+  gap: number,
+  columns: readonly number[] = [],
+): { placed: Placement[]; columns: number[] } {
   const cols = columns.length === count ? [...columns] : Array.from({ length: count }, () => 0);
   const placed = heights.map((height) => {
     let column = 0;

@@ -4,7 +4,14 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CoinNotEnoughError } from '@/http';
 import { AppEvent, eventBus } from '@/libs/eventBus';
 import { openModalPage } from '@/libs/modal';
-import { getCurrentPages, installRuntime, navigateBack, navigateTo, reLaunch, type RuntimePage } from '@/platform/runtime';
+import {
+  getCurrentPages,
+  installRuntime,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  type RuntimePage,
+} from '@/platform/runtime';
 import RuntimeRoot from '@/platform/runtime/RuntimeRoot.vue';
 import ModalPage from '@/pages/modal/index.vue';
 import GlobalProvider from './GlobalProvider.vue';
@@ -19,7 +26,10 @@ vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<obje
 
 /** A page whose content sits in its own host, as every page of the app does. */
 const hosted = (name: string) =>
-  defineComponent({ name: `Hosted_${name}`, setup: () => () => h(GlobalProvider, null, { default: () => h('p', name) }) });
+  defineComponent({
+    name: `Hosted_${name}`,
+    setup: () => () => h(GlobalProvider, null, { default: () => h('p', name) }),
+  });
 const plain = (name: string) => defineComponent({ name: `Plain_${name}`, setup: () => () => h('p', name) });
 
 const pages: RuntimePage[] = [
@@ -50,7 +60,12 @@ describe('GlobalProvider', () => {
     await flushPromises();
     eventBus.emit(AppEvent.HTTP_ERROR, new CoinNotEnoughError());
     await flushPromises();
-    expect(stack()).toEqual(['/pages/index/index', '/pages/record/index', '/pages/record/detail?id=7', '/pages/vip/index?type=coin']);
+    expect(stack()).toEqual([
+      '/pages/index/index',
+      '/pages/record/index',
+      '/pages/record/detail?id=7',
+      '/pages/vip/index?type=coin',
+    ]);
   });
 
   test('an error while every host is hidden is dropped', async () => {
@@ -85,14 +100,21 @@ describe('openModalPage', () => {
     await flushPromises();
     const dialog = section('pages/modal/index');
     const texts = dialog.findAll('button').map((b) => b.text());
-    if (button) await dialog.findAll('button').find((b) => b.text() === button)!.trigger('click');
+    if (button)
+      await dialog
+        .findAll('button')
+        .find((b) => b.text() === button)!
+        .trigger('click');
     else await navigateBack();
     await flushPromises();
     return { success, fail, texts };
   }
 
   test('confirm reports success and closes the page; without cancel only the confirm button shows', async () => {
-    const { success, fail, texts } = await openAndTap({ title: '退出登录', content: '确定退出吗？', showCancel: false }, '确认');
+    const { success, fail, texts } = await openAndTap(
+      { title: '退出登录', content: '确定退出吗？', showCancel: false },
+      '确认',
+    );
     expect(texts).toEqual(['确认']);
     expect(success).toHaveBeenCalledWith({ confirm: true, cancel: false });
     expect(fail).not.toHaveBeenCalled();

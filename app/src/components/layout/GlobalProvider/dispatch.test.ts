@@ -42,7 +42,10 @@ function reaction(): unknown {
   if (ui.showToast.mock.calls.length) return ['toast', ui.showToast.mock.calls[0]];
   return ['nothing'];
 }
-const dialog = (title: string, content: string) => ['dialog', [{ title, content, showCancel: false, confirmText: '我知道了' }]];
+const dialog = (title: string, content: string) => [
+  'dialog',
+  [{ title, content, showCancel: false, confirmText: '我知道了' }],
+];
 const toast = (title: string) => ['toast', [{ title, icon: 'none' }]];
 
 describe('dispatchHttpError', () => {
@@ -79,5 +82,9 @@ describe('dispatchHttpError', () => {
 });
 
 test('a RequestError keeps the platform text', () => {
-  expect(createApiError(502, 'request:ok 502 Bad Gateway')).toMatchObject({ code: 502, message: 'request:ok 502 Bad Gateway', name: 'RequestError' });
+  expect(createApiError(502, 'request:ok 502 Bad Gateway')).toMatchObject({
+    code: 502,
+    message: 'request:ok 502 Bad Gateway',
+    name: 'RequestError',
+  });
 });

@@ -6,8 +6,8 @@ import { Logger } from '@/libs/logger';
 import type { HttpErrorPayload } from '@/libs/eventBus';
 
 function notice(title: string, content: string): void {
-  showModal({ title, content: shownMessage(content), showCancel: false, confirmText: '我知道了' }).catch((error: unknown) =>
-    Logger.error('系统弹窗失败', error),
+  showModal({ title, content: shownMessage(content), showCancel: false, confirmText: '我知道了' }).catch(
+    (error: unknown) => Logger.error('系统弹窗失败', error),
   );
 }
 

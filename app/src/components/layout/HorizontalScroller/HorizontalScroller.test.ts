@@ -8,7 +8,12 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('HorizontalScroller', () => {
   it('a 375 px row with the defaults has cards of 131.2 px', async () => {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 375, height: 100, left: 0, top: 0 } as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 375,
+      height: 100,
+      left: 0,
+      top: 0,
+    } as DOMRect);
     const w = mount(HorizontalScroller<string>, {
       props: { list: ['a', 'b', 'c'] },
       slots: { default: ({ item }: { item: string }) => h('span', item) },

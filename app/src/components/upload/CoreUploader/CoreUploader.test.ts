@@ -23,7 +23,10 @@ vi.mock('@/libs/audit', () => ({ auditImages: h.auditImages }));
 type Exposed = { chooseImage(s: string): Promise<void>; reset(): void; initFile(image: object): void };
 
 function mountCore(props: Record<string, unknown> = {}) {
-  return mount(CoreUploader, { props, global: { stubs: { DeImage: { props: ['src'], template: '<img :src="src" />' } } } });
+  return mount(CoreUploader, {
+    props,
+    global: { stubs: { DeImage: { props: ['src'], template: '<img :src="src" />' } } },
+  });
 }
 
 async function pick(w: ReturnType<typeof mountCore>, name: string): Promise<void> {
@@ -66,7 +69,11 @@ describe('CoreUploader', () => {
   it('shows its own picture after a pick, a copy after initFile, and the empty cell after reset', async () => {
     const w = mountCore();
     await pick(w, 'cat.png');
-    expect(w.emitted('change')![0][0]).toMatchObject({ name: 'cat.png', remotePath: 'http://store/ok.png', width: 300 });
+    expect(w.emitted('change')![0][0]).toMatchObject({
+      name: 'cat.png',
+      remotePath: 'http://store/ok.png',
+      width: 300,
+    });
     expect(w.find('img').exists()).toBe(true);
 
     const given = { path: 'http://store/given.png', remotePath: 'http://store/given.png' };

@@ -58,7 +58,13 @@ describe('ImageUploader picking', () => {
     expect(h.auditImages).toHaveBeenCalledWith(h.picked!.path, 'local');
     expect(h.hideLoading).toHaveBeenCalled();
     const image = w.emitted('update:modelValue')![0][0] as PickedImage;
-    expect(image).toMatchObject({ name: 'cat.png', path: h.picked!.path, remotePath: 'http://store/cat.png', width: 640, height: 480 });
+    expect(image).toMatchObject({
+      name: 'cat.png',
+      path: h.picked!.path,
+      remotePath: 'http://store/cat.png',
+      width: 640,
+      height: 480,
+    });
     expect(w.emitted('change')![0][0]).toEqual(image);
   });
 

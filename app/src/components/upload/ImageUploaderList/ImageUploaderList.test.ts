@@ -24,14 +24,23 @@ vi.mock('@/libs/audit', () => ({ auditImages: h.auditImages }));
 vi.mock('@/libs/upload', () => ({ uploadToStorage: h.uploadToStorage }));
 
 const remote = (n: number): PickedImage => ({ path: `http://store/${n}.png`, remotePath: `http://store/${n}.png` });
-const local = (n: number): PickedImage => ({ path: `blob:http://app/${n}`, name: `${n}.png`, remotePath: '', file: { path: `blob:http://app/${n}`, name: `${n}.png`, size: 1, type: '' } });
+const local = (n: number): PickedImage => ({
+  path: `blob:http://app/${n}`,
+  name: `${n}.png`,
+  remotePath: '',
+  file: { path: `blob:http://app/${n}`, name: `${n}.png`, size: 1, type: '' },
+});
 
 type Exposed = { uploadAll(): Promise<(string | null)[]> };
 
 /** Mounted with a parent that keeps the bound list, as v-model would. */
 function mountList(list: PickedImage[], props: Record<string, unknown> = {}) {
   const w = mount(ImageUploaderList, {
-    props: { modelValue: list, ...props, 'onUpdate:modelValue': (next: PickedImage[]) => w.setProps({ modelValue: next }) },
+    props: {
+      modelValue: list,
+      ...props,
+      'onUpdate:modelValue': (next: PickedImage[]) => w.setProps({ modelValue: next }),
+    },
     global: { stubs: { DeImage: true } },
   });
   return w;
@@ -64,7 +73,10 @@ describe('ImageUploaderList cards', () => {
     const w = mountList([remote(1)]);
     await w.findComponent({ name: 'CoreUploader' }).vm.$.exposed!.chooseImage('album');
     await flushPromises();
-    expect(w.props('modelValue')).toEqual([remote(1), expect.objectContaining({ path: picked.path, remotePath: 'http://store/new.png' })]);
+    expect(w.props('modelValue')).toEqual([
+      remote(1),
+      expect.objectContaining({ path: picked.path, remotePath: 'http://store/new.png' }),
+    ]);
     expect(addCard(w).exists()).toBe(true);
   });
 
@@ -103,15 +115,28 @@ describe('ImageUploaderList links and uploads', () => {
 
   it('uploadAll with every address known sends no upload and answers them in order', async () => {
     const w = mountList([remote(1), remote(2)]);
-    await expect((w.vm as unknown as Exposed).uploadAll()).resolves.toEqual(['http://store/1.png', 'http://store/2.png']);
+    await expect((w.vm as unknown as Exposed).uploadAll()).resolves.toEqual([
+      'http://store/1.png',
+      'http://store/2.png',
+    ]);
     expect(h.uploadToStorage).not.toHaveBeenCalled();
   });
 
   it('uploadAll uploads the missing ones together and writes their addresses', async () => {
-    h.uploadToStorage.mockImplementation((path: string) => Promise.resolve(`${path.replace('blob:http://app', 'http://store')}.png`));
+    h.uploadToStorage.mockImplementation((path: string) =>
+      Promise.resolve(`${path.replace('blob:http://app', 'http://store')}.png`),
+    );
     const w = mountList([local(1), remote(2), local(3)]);
-    await expect((w.vm as unknown as Exposed).uploadAll()).resolves.toEqual(['http://store/1.png', 'http://store/2.png', 'http://store/3.png']);
-    expect(w.props('modelValue')!.map((i: PickedImage) => i.remotePath)).toEqual(['http://store/1.png', 'http://store/2.png', 'http://store/3.png']);
+    await expect((w.vm as unknown as Exposed).uploadAll()).resolves.toEqual([
+      'http://store/1.png',
+      'http://store/2.png',
+      'http://store/3.png',
+    ]);
+    expect(w.props('modelValue')!.map((i: PickedImage) => i.remotePath)).toEqual([
+      'http://store/1.png',
+      'http://store/2.png',
+      'http://store/3.png',
+    ]);
   });
 
   it('uploadAll fails with the first failure and changes nothing', async () => {

@@ -112,7 +112,11 @@ export class UnsupportedFormatError extends Error {
  * `remotePath`. Rejects with UnsupportedFormatError, or with the failure of the size
  * reading or the audit.
  */
-export async function preparePickedImage(file: ChosenFile, refused: readonly string[], audit: boolean): Promise<PickedImage> {
+export async function preparePickedImage(
+  file: ChosenFile,
+  refused: readonly string[],
+  audit: boolean,
+): Promise<PickedImage> {
   // The format is checked before anything is read: a refused file needs no further work.
   if (refused.includes(pickedExtension(file))) throw new UnsupportedFormatError();
   const { width, height } = await getImageInfo(file.path).catch((error: unknown) => {
@@ -157,7 +161,10 @@ export function failureCode(error: unknown): number | undefined {
  * Height of a single uploader's box, fixed when the uploader is created: `height` (a number
  * is px, a text is used as is), else `ratio` × the box's width, else 300/750 of the screen width.
  */
-export function uploaderBoxStyle(height: number | string | undefined, ratio: number | undefined): Record<string, string> {
+export function uploaderBoxStyle(
+  height: number | string | undefined,
+  ratio: number | undefined,
+): Record<string, string> {
   if (typeof height === 'number') return { height: `${height}px` };
   if (typeof height === 'string' && height !== '') return { height };
   if (ratio && ratio > 0) return { aspectRatio: `1 / ${ratio}` };

@@ -9,19 +9,33 @@ vi.mock('@/platform', async (importOriginal) => ({
   showToast: vi.fn(),
 }));
 
-const template = (id: number, title: string): PoseTemplate => ({ id, title, cover: `https://s/pose/${id}.jpg`, width: 768, height: 1024 });
+const template = (id: number, title: string): PoseTemplate => ({
+  id,
+  title,
+  cover: `https://s/pose/${id}.jpg`,
+  width: 768,
+  height: 1024,
+});
 const LIST = [template(7, '半身'), template(8, '侧身')];
 
 function mountSelect(props: { list?: PoseTemplate[]; modelValue?: number | null } = {}) {
   const wrapper = mount(TplSelect, {
     attachTo: document.body,
-    props: { list: LIST, modelValue: null, ...props, 'onUpdate:modelValue': (id: unknown) => void wrapper.setProps({ modelValue: id as number | null }) },
+    props: {
+      list: LIST,
+      modelValue: null,
+      ...props,
+      'onUpdate:modelValue': (id: unknown) => void wrapper.setProps({ modelValue: id as number | null }),
+    },
   });
   return wrapper;
 }
 
 const dialog = () => document.querySelector('[role="dialog"]');
-const dialogButton = (text: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.de-dialog button')).find((b) => b.textContent?.trim() === text)!;
+const dialogButton = (text: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('.de-dialog button')).find(
+    (b) => b.textContent?.trim() === text,
+  )!;
 const tile = (title: string) => document.querySelector<HTMLButtonElement>(`.tpl-select__tile[aria-label="${title}"]`)!;
 /** Opens the dialog and waits until the waterfall has placed every tile. */
 async function openDialog(wrapper: ReturnType<typeof mountSelect>) {

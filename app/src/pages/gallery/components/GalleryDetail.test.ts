@@ -6,7 +6,12 @@ import GalleryDetail from './GalleryDetail.vue';
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
-  getSystemInfoSync: () => ({ windowWidth: 390, windowHeight: 844, pixelRatio: 1, safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } }),
+  getSystemInfoSync: () => ({
+    windowWidth: 390,
+    windowHeight: 844,
+    pixelRatio: 1,
+    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+  }),
 }));
 
 const slotObserver = () => FakeObserver.all.find((o) => JSON.stringify(o.options.threshold) === '[0,0.1,0.9,0.95,1]')!;
@@ -38,7 +43,10 @@ describe('GalleryDetail', () => {
     expect(wrapper.find('.gallery-detail__prompt').text()).toBe('把天空换成晚霞');
     expect(wrapper.text()).toContain('内容由 AI 生成');
     expect(wrapper.text()).toContain('42人喜欢');
-    await wrapper.findAll('button').find((b) => b.text().includes('画同款'))!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('画同款'))!
+      .trigger('click');
     expect(wrapper.emitted('createSame')).toHaveLength(1);
   });
 
@@ -70,7 +78,9 @@ describe('GalleryDetail', () => {
   });
 
   it('plays a video muted at first; the mute button toggles the sound', async () => {
-    const wrapper = mount(GalleryDetail, { props: { data: work({ output_image: 'https://cdn.example.com/clip.mp4' }) } });
+    const wrapper = mount(GalleryDetail, {
+      props: { data: work({ output_image: 'https://cdn.example.com/clip.mp4' }) },
+    });
     const video = wrapper.find('video');
     expect((video.element as HTMLVideoElement).muted).toBe(true);
     const mute = wrapper.find('.gallery-detail__mute');

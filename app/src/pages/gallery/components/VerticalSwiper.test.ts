@@ -9,7 +9,10 @@ const FAR = 200;
 function make(props: { current?: number; canPrev?: boolean; canNext?: boolean } = {}) {
   return mount(VerticalSwiper, {
     props: { count: 3, current: 0, canPrev: false, canNext: true, ...props },
-    slots: { default: ({ position }: { position: number }) => h('button', { class: 'work', 'data-position': position }, `作品${position}`) },
+    slots: {
+      default: ({ position }: { position: number }) =>
+        h('button', { class: 'work', 'data-position': position }, `作品${position}`),
+    },
   });
 }
 type Wrapper = ReturnType<typeof make>;
@@ -28,7 +31,8 @@ async function drag(wrapper: Wrapper, dy: number): Promise<void> {
   await wrapper.vm.$nextTick();
 }
 
-const transforms = (wrapper: Wrapper) => wrapper.findAll('.vertical-swiper__slot').map((s) => (s.element as HTMLElement).style.transform);
+const transforms = (wrapper: Wrapper) =>
+  wrapper.findAll('.vertical-swiper__slot').map((s) => (s.element as HTMLElement).style.transform);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -73,7 +73,10 @@ async function mountForm() {
     setStrength: (value: number) => wrapper.findComponent(DeSlider).vm.$emit('update:modelValue', value),
     strength: () => wrapper.findComponent(DeSlider).props('modelValue'),
     selectStyle: async (id: number) => {
-      await wrapper.findAllComponents(StyleSwiperItem).find((item) => item.props('id') === id)!.trigger('click');
+      await wrapper
+        .findAllComponents(StyleSwiperItem)
+        .find((item) => item.props('id') === id)!
+        .trigger('click');
     },
     ratio: () => wrapper.findComponent(RatioPicker).props(),
     submitted: () => api.createMjImage.mock.calls[0]?.[0],
@@ -237,7 +240,13 @@ describe('MjCreater redo', () => {
   it('takes the picture as stored, with its own proportions and unclamped weight', async () => {
     vi.mocked(platform.getImageInfo).mockResolvedValue({ width: 700, height: 500, path: '' });
     const { form, strength, ratio, submitted } = await mountForm();
-    await form.createSame({ prompt: '旧的提示词', style_id: '12', aspect: '1:1', user_image: 'https://oss.example/r.jpg', image_weight: 1.5 });
+    await form.createSame({
+      prompt: '旧的提示词',
+      style_id: '12',
+      aspect: '1:1',
+      user_image: 'https://oss.example/r.jpg',
+      image_weight: 1.5,
+    });
     await flushPromises();
     expect(ratio()).toMatchObject({ modelValue: '700:500', customRatio: '700:500' });
     expect(strength()).toBe(1.5);

@@ -110,7 +110,9 @@ beforeEach(() => {
   api.createMjImage.mockResolvedValue({ record_id: '1' });
   api.createMjImageFast.mockResolvedValue({ record_id: '2' });
   let uploads = 0;
-  vi.mocked(upload.uploadToStorage).mockImplementation(() => Promise.resolve(`https://oss.example/up/${(uploads += 1)}.png`));
+  vi.mocked(upload.uploadToStorage).mockImplementation(() =>
+    Promise.resolve(`https://oss.example/up/${(uploads += 1)}.png`),
+  );
   httpErrors = [];
   eventBus.on(AppEvent.HTTP_ERROR, onHttpError);
 });
@@ -190,7 +192,10 @@ describe('MjProCreater submit', () => {
     await ui.setSeed('000123');
     await ui.tap('高质量');
     await ui.tap('原始');
-    await ui.addImages('sw', [local(1), { path: 'https://oss.example/kept.png', remotePath: 'https://oss.example/kept.png' }]);
+    await ui.addImages('sw', [
+      local(1),
+      { path: 'https://oss.example/kept.png', remotePath: 'https://oss.example/kept.png' },
+    ]);
     await ui.setWeight('sw', 450);
     await ui.addImages('cw', [local(2)]);
     await ui.setWeight('cw', 35);
@@ -231,7 +236,12 @@ describe('MjProCreater submit', () => {
     expect(form.needCoin).toBe(8);
     await form.handleCreate();
     expect(api.createMjImage).not.toHaveBeenCalled();
-    expect(api.createMjImageFast).toHaveBeenCalledWith({ prompt: '星空', resolution: '3:4', mj_version: 6.1, ...ALWAYS });
+    expect(api.createMjImageFast).toHaveBeenCalledWith({
+      prompt: '星空',
+      resolution: '3:4',
+      mj_version: 6.1,
+      ...ALWAYS,
+    });
   });
 
   it.each([
@@ -278,7 +288,14 @@ describe('MjProCreater versions', () => {
     await ui.tap('Niji6.0');
     expect(ui.pressed('原始')).toBe('false');
     ui.setPrompt('猫');
-    expect((await ui.submit()).fields).toEqual({ prompt: '猫', resolution: '3:4', niji_version: 6, stylize: 100, quality: 1, ...ALWAYS });
+    expect((await ui.submit()).fields).toEqual({
+      prompt: '猫',
+      resolution: '3:4',
+      niji_version: 6,
+      stylize: 100,
+      quality: 1,
+      ...ALWAYS,
+    });
   });
 
   it('MJ5.2 lowers a weight of 3 to 2 and hides both groups; MJ6.1 brings them back with their pictures', async () => {
@@ -389,7 +406,13 @@ describe('MjProCreater redo', () => {
 
   it('a redo of an MJ5.2 record holds its weight and quality to what MJ5.2 allows', async () => {
     const ui = await mountForm();
-    ui.form.createSame({ prompt: '猫', version: 'mj:5.2', init_images: ['https://oss.example/a.png'], image_weight: 3, quality: 2 });
+    ui.form.createSame({
+      prompt: '猫',
+      version: 'mj:5.2',
+      init_images: ['https://oss.example/a.png'],
+      image_weight: 3,
+      quality: 2,
+    });
     await flushPromises();
     expect(ui.slider('iw').props()).toMatchObject({ modelValue: 2, max: 2 });
     expect((await ui.submit()).fields).toMatchObject({ mj_version: 5.2, denoising_strength: 2, quality: 1 });
@@ -402,7 +425,14 @@ describe('MjProCreater redo', () => {
       style_id: '0',
       status: 1,
       output_image: 'https://oss.example/out.png',
-      params: { prompt: 'a lake', origin_prompt: '湖泊', resolution: '9:16', mj_version: '7', stylize: 750, quality: 0.5 },
+      params: {
+        prompt: 'a lake',
+        origin_prompt: '湖泊',
+        resolution: '9:16',
+        mj_version: '7',
+        stylize: 750,
+        quality: 0.5,
+      },
     });
     await record.createSame();
     const address = vi.mocked(runtime.reLaunch).mock.calls[0][0];
@@ -413,7 +443,14 @@ describe('MjProCreater redo', () => {
     await flushPromises();
     expect((ui.wrapper.find('.letter-input input').element as HTMLInputElement).value).toBe('');
     const { fields } = await ui.submit();
-    expect(fields).toEqual({ prompt: '湖泊', resolution: '9:16', mj_version: 7, stylize: 750, quality: 0.5, ...ALWAYS });
+    expect(fields).toEqual({
+      prompt: '湖泊',
+      resolution: '9:16',
+      mj_version: 7,
+      stylize: 750,
+      quality: 0.5,
+      ...ALWAYS,
+    });
   });
 
   it('a redo with nothing advanced closes the block and leaves fast mode alone', async () => {

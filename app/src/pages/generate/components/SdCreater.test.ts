@@ -53,9 +53,25 @@ function config(): SdConfigAnswer {
   return {
     options: [
       { id: 'ratio', title: '比例', list: ['3:4', '1:1', '16:9'].map((value) => ({ title: value, value })) },
-      { id: 'ckpt_list', title: '', list: [model('ckpt_id', 101, '1.5'), model('ckpt_id', 102, '1.5'), ...xlCheckpoints] as never },
-      { id: 'lora_list', title: '', list: [model('lora_id', 301, '1.5'), model('lora_id', 401, 'xl'), model('lora_id', 402, 'xl')] as never },
-      { id: 'controlnet_list', title: '', list: [model('controlnet_id', 501, '1.5'), model('controlnet_id', 502, '1.5'), model('controlnet_id', 601, 'xl')] as never },
+      {
+        id: 'ckpt_list',
+        title: '',
+        list: [model('ckpt_id', 101, '1.5'), model('ckpt_id', 102, '1.5'), ...xlCheckpoints] as never,
+      },
+      {
+        id: 'lora_list',
+        title: '',
+        list: [model('lora_id', 301, '1.5'), model('lora_id', 401, 'xl'), model('lora_id', 402, 'xl')] as never,
+      },
+      {
+        id: 'controlnet_list',
+        title: '',
+        list: [
+          model('controlnet_id', 501, '1.5'),
+          model('controlnet_id', 502, '1.5'),
+          model('controlnet_id', 601, 'xl'),
+        ] as never,
+      },
     ],
   };
 }
@@ -67,7 +83,11 @@ function picked(overrides: Partial<PickedImage> = {}): PickedImage {
 let httpErrors: HttpErrorPayload[] = [];
 const onHttpError = (error: HttpErrorPayload) => httpErrors.push(error);
 
-const ids = (wrapper: VueWrapper) => wrapper.findAllComponents(StyleSwiperItem).filter((item) => item.props('active')).map((item) => item.props('id'));
+const ids = (wrapper: VueWrapper) =>
+  wrapper
+    .findAllComponents(StyleSwiperItem)
+    .filter((item) => item.props('active'))
+    .map((item) => item.props('id'));
 
 async function mountForm() {
   const wrapper = mount(SdCreater, { global: { stubs: { teleport: true } } });
@@ -93,7 +113,10 @@ async function mountForm() {
     },
     /** The slider of the reference picture's strength: the first one after the uploader. */
     setStrength: async (value: number) => {
-      wrapper.findAllComponents(DeSlider).find((slider) => slider.props('max') === 100)!.vm.$emit('update:modelValue', value);
+      wrapper
+        .findAllComponents(DeSlider)
+        .find((slider) => slider.props('max') === 100)!
+        .vm.$emit('update:modelValue', value);
       await flushPromises();
     },
     pickers: (generation: string) => {
@@ -121,13 +144,17 @@ beforeEach(() => {
     { cat_id: 2, title: '二次元' },
   ]);
   api.getSdStyles.mockImplementation((cat) =>
-    Promise.resolve(Number(cat) === 1 ? [{ style_id: 11, title: '写实', cover: '' }] : [{ style_id: 21, title: '动漫', cover: '' }]),
+    Promise.resolve(
+      Number(cat) === 1 ? [{ style_id: 11, title: '写实', cover: '' }] : [{ style_id: 21, title: '动漫', cover: '' }],
+    ),
   );
   api.getSdStyleKeywords.mockResolvedValue({ list: [] });
   api.createTextToImage.mockResolvedValue({ record_id: '1' });
   api.createImageToImage.mockResolvedValue({ record_id: '2' });
   api.createSdPro.mockResolvedValue({ record_id: '3' });
-  vi.mocked(upload.uploadToStorage).mockImplementation((path: string) => Promise.resolve(`https://oss.example/up/${path.split(':')[1]}.jpg`));
+  vi.mocked(upload.uploadToStorage).mockImplementation((path: string) =>
+    Promise.resolve(`https://oss.example/up/${path.split(':')[1]}.jpg`),
+  );
   httpErrors = [];
   eventBus.on(AppEvent.HTTP_ERROR, onHttpError);
 });
@@ -176,7 +203,12 @@ describe('SdCreater submit', () => {
     setPrompt('雪山');
     await setFast(1);
     expect(await form.handleCreate()).toBe(true);
-    expect(api.createTextToImage).toHaveBeenCalledWith({ prompt: '雪山', style_id: 11, resolution: '3:4', sd_fast_mode: 1 });
+    expect(api.createTextToImage).toHaveBeenCalledWith({
+      prompt: '雪山',
+      style_id: 11,
+      resolution: '3:4',
+      sd_fast_mode: 1,
+    });
     expect(runtime.navigateTo).toHaveBeenCalledWith('/pages/record/index?type=sd');
     expect(form.isCreating).toBe(false);
   });
@@ -185,7 +217,14 @@ describe('SdCreater submit', () => {
     const { form, pickImage } = await mountForm();
     await pickImage(picked());
     await form.handleCreate();
-    const fields = { prompt: '', style_id: 11, resolution: '3:4', init_images: ['https://oss.example/up/local-a.jpg'], denoising_strength: 0.55, sd_fast_mode: 0 };
+    const fields = {
+      prompt: '',
+      style_id: 11,
+      resolution: '3:4',
+      init_images: ['https://oss.example/up/local-a.jpg'],
+      denoising_strength: 0.55,
+      sd_fast_mode: 0,
+    };
     expect(api.createImageToImage).toHaveBeenCalledWith(fields);
     await form.handleCreate();
     expect(upload.uploadToStorage).toHaveBeenCalledTimes(1);
@@ -197,9 +236,14 @@ describe('SdCreater submit', () => {
     const { wrapper, form, setPrompt, setMode, pickImage, setStrength, pickers } = await mountForm();
     setPrompt('城市夜景');
     await setMode('xl');
-    await wrapper.findAll('[data-generation="xl"] .style-item').find((el) => el.attributes('aria-label') === '模型203')!.trigger('click');
+    await wrapper
+      .findAll('[data-generation="xl"] .style-item')
+      .find((el) => el.attributes('aria-label') === '模型203')!
+      .trigger('click');
     pickers('xl').lora.vm.$emit('update:modelValue', [{ id: 402, cover: '', title: '模型402', strength: 0.5 }]);
-    pickers('xl').controlnet.vm.$emit('update:modelValue', [{ id: 601, cover: '', title: '模型601', strength: 1, image: picked({ path: 'blob:cn' }) }]);
+    pickers('xl').controlnet.vm.$emit('update:modelValue', [
+      { id: 601, cover: '', title: '模型601', strength: 1, image: picked({ path: 'blob:cn' }) },
+    ]);
     wrapper.findAllComponents(PromptEditor)[1].vm.$emit('update:modelValue', '模糊');
     await pickImage(picked());
     await setStrength(40);
@@ -225,7 +269,9 @@ describe('SdCreater submit', () => {
     setPrompt('人像');
     await setMode('1.5');
     await pickImage(picked());
-    pickers('1.5').controlnet.vm.$emit('update:modelValue', [{ id: 501, cover: '', title: '模型501', strength: 1, image: null }]);
+    pickers('1.5').controlnet.vm.$emit('update:modelValue', [
+      { id: 501, cover: '', title: '模型501', strength: 1, image: null },
+    ]);
     await flushPromises();
     expect(await form.handleCreate()).toBe(false);
     expect(platform.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请上传控制器图片' }));
@@ -244,7 +290,9 @@ describe('SdCreater submit', () => {
     expect(httpErrors).toEqual([refused]);
     expect(runtime.navigateTo).not.toHaveBeenCalled();
     await form.handleCreate();
-    expect(api.createSdPro).toHaveBeenLastCalledWith(expect.objectContaining({ prompt: '小猫', sd_version: '1.5', ckpt_id: 101, controlnet: [] }));
+    expect(api.createSdPro).toHaveBeenLastCalledWith(
+      expect.objectContaining({ prompt: '小猫', sd_version: '1.5', ckpt_id: 101, controlnet: [] }),
+    );
   });
 
   it.each([
@@ -264,11 +312,30 @@ describe('SdCreater model generations', () => {
   it('offers each generation only its own loras and controlnets and keeps each generation’s choices across switches', async () => {
     const { wrapper, setMode, pickers } = await mountForm();
     await setMode('1.5');
-    expect(pickers('1.5').lora.props('list')?.map((item: { id: number | string }) => item.id)).toEqual([301]);
-    expect(pickers('1.5').controlnet.props('list')?.map((item: { id: number | string }) => item.id)).toEqual([501, 502]);
-    expect(pickers('xl').lora.props('list')?.map((item: { id: number | string }) => item.id)).toEqual([401, 402]);
-    expect(pickers('xl').controlnet.props('list')?.map((item: { id: number | string }) => item.id)).toEqual([601]);
-    await wrapper.findAll('[data-generation="1.5"] .style-item').find((el) => el.attributes('aria-label') === '模型102')!.trigger('click');
+    expect(
+      pickers('1.5')
+        .lora.props('list')
+        ?.map((item: { id: number | string }) => item.id),
+    ).toEqual([301]);
+    expect(
+      pickers('1.5')
+        .controlnet.props('list')
+        ?.map((item: { id: number | string }) => item.id),
+    ).toEqual([501, 502]);
+    expect(
+      pickers('xl')
+        .lora.props('list')
+        ?.map((item: { id: number | string }) => item.id),
+    ).toEqual([401, 402]);
+    expect(
+      pickers('xl')
+        .controlnet.props('list')
+        ?.map((item: { id: number | string }) => item.id),
+    ).toEqual([601]);
+    await wrapper
+      .findAll('[data-generation="1.5"] .style-item')
+      .find((el) => el.attributes('aria-label') === '模型102')!
+      .trigger('click');
     pickers('1.5').lora.vm.$emit('update:modelValue', [{ id: 301, cover: '', title: '模型301', strength: 0.7 }]);
     await setMode('xl');
     expect(pickers('xl').lora.props('modelValue')).toEqual([]);
@@ -320,12 +387,21 @@ describe('SdCreater redo', () => {
     );
   });
 
-  it('text model ids from an operator\'s service go out as sent and survive a redo', async () => {
-    const textIds = (field: 'ckpt_id' | 'lora_id' | 'controlnet_id', id: string) => ({ [field]: id, for: 'xl', title: id, cover: '' });
+  it("text model ids from an operator's service go out as sent and survive a redo", async () => {
+    const textIds = (field: 'ckpt_id' | 'lora_id' | 'controlnet_id', id: string) => ({
+      [field]: id,
+      for: 'xl',
+      title: id,
+      cover: '',
+    });
     api.getImgConfAnswer.mockResolvedValue({
       options: [
         { id: 'ratio', title: '比例', list: [{ title: '1:1', value: '1:1' }] },
-        { id: 'ckpt_list', title: '', list: [textIds('ckpt_id', 'juggernaut'), textIds('ckpt_id', 'anime-v3'), textIds('ckpt_id', '007')] as never },
+        {
+          id: 'ckpt_list',
+          title: '',
+          list: [textIds('ckpt_id', 'juggernaut'), textIds('ckpt_id', 'anime-v3'), textIds('ckpt_id', '007')] as never,
+        },
         { id: 'lora_list', title: '', list: [textIds('lora_id', 'ink-wash')] as never },
         { id: 'controlnet_list', title: '', list: [] },
       ],
@@ -333,15 +409,29 @@ describe('SdCreater redo', () => {
     const { form, pickers } = await mountForm();
     // The redo's settings travel as JSON in the page query.
     await form.createSame(
-      JSON.parse(JSON.stringify({ prompt: '水墨山', sd_version: 'xl', ckpt_id: 'anime-v3', loras: [{ id: 'ink-wash', strength: 0.6 }] })),
+      JSON.parse(
+        JSON.stringify({
+          prompt: '水墨山',
+          sd_version: 'xl',
+          ckpt_id: 'anime-v3',
+          loras: [{ id: 'ink-wash', strength: 0.6 }],
+        }),
+      ),
     );
     await flushPromises();
-    expect(pickers('xl').lora.props('modelValue')).toEqual([{ id: 'ink-wash', cover: '', title: 'ink-wash', strength: 0.6 }]);
+    expect(pickers('xl').lora.props('modelValue')).toEqual([
+      { id: 'ink-wash', cover: '', title: 'ink-wash', strength: 0.6 },
+    ]);
     await form.handleCreate();
-    expect(api.createSdPro).toHaveBeenLastCalledWith(expect.objectContaining({ ckpt_id: 'anime-v3', lora: [{ lora_id: 'ink-wash', strength: 0.6 }] }));
+    expect(api.createSdPro).toHaveBeenLastCalledWith(
+      expect.objectContaining({ ckpt_id: 'anime-v3', lora: [{ lora_id: 'ink-wash', strength: 0.6 }] }),
+    );
 
     // "007" is text: not the number 7, and picked by tap it stays "007".
-    pickers('xl').swiper.findAllComponents(StyleSwiperItem).find((item) => item.props('id') === '007')!.vm.$emit('select', '007');
+    pickers('xl')
+      .swiper.findAllComponents(StyleSwiperItem)
+      .find((item) => item.props('id') === '007')!
+      .vm.$emit('select', '007');
     await form.handleCreate();
     expect(api.createSdPro).toHaveBeenLastCalledWith(expect.objectContaining({ ckpt_id: '007' }));
   });
@@ -355,7 +445,13 @@ describe('SdCreater redo', () => {
 
   it('a redo without a version is a base job with its style and reference picture as stored', async () => {
     const { form } = await mountForm();
-    await form.createSame({ prompt: '山水', style_id: '21', aspect: '32:18', sd_version: '', user_image: 'https://oss.example/r.jpg' });
+    await form.createSame({
+      prompt: '山水',
+      style_id: '21',
+      aspect: '32:18',
+      sd_version: '',
+      user_image: 'https://oss.example/r.jpg',
+    });
     await form.handleCreate();
     expect(upload.uploadToStorage).not.toHaveBeenCalled();
     expect(api.createImageToImage).toHaveBeenCalledWith({

@@ -15,7 +15,11 @@ beforeEach(() => {
 
 describe('toMenuEntry', () => {
   it.each([
-    [true, 'Midjourrney 与 Midjourrney · Stable Diffusion 与 Stable Diffusion', 'MJ 与 Midjourrney · SD 与 Stable Diffusion'],
+    [
+      true,
+      'Midjourrney 与 Midjourrney · Stable Diffusion 与 Stable Diffusion',
+      'MJ 与 Midjourrney · SD 与 Stable Diffusion',
+    ],
     [false, 'Midjourrney · Stable Diffusion', 'Midjourrney · Stable Diffusion'],
   ])('on iOS %s shortens only the first of each name', (isIOS, title, expected) => {
     expect(toMenuEntry(readMenuItem({ title }), isIOS).title).toBe(expected);
@@ -26,7 +30,12 @@ describe('toMenuEntry', () => {
     [{ sub_title: '副标题' }, '副标题'],
     [{}, ''],
   ])('the second line comes from description2, else sub_title', (fields, subtitle) => {
-    expect(toMenuEntry(readMenuItem({ title: 'x', cover: 'c.jpg', to: 'home', ...fields }), false)).toEqual({ title: 'x', subtitle, cover: 'c.jpg', to: 'home' });
+    expect(toMenuEntry(readMenuItem({ title: 'x', cover: 'c.jpg', to: 'home', ...fields }), false)).toEqual({
+      title: 'x',
+      subtitle,
+      cover: 'c.jpg',
+      to: 'home',
+    });
   });
 });
 

@@ -23,8 +23,18 @@ vi.mock('@/platform', async (importOriginal) => ({
 const RecordCard = (await import('./RecordCard.vue')).default;
 const ActionButton = (await import('./ActionButton.vue')).default;
 
-const upscale: ServerMjButton = { id: 'upscale_1', label: 'U1', emoji: { name: 'upscale_1' }, params: { handle_type: 'upscale', index: 1 } };
-const region: ServerMjButton = { id: 'vary_region', label: '局部重绘', emoji: { name: '🖌\uFE0F' }, params: { handle_type: 'variation_region' } };
+const upscale: ServerMjButton = {
+  id: 'upscale_1',
+  label: 'U1',
+  emoji: { name: 'upscale_1' },
+  params: { handle_type: 'upscale', index: 1 },
+};
+const region: ServerMjButton = {
+  id: 'vary_region',
+  label: '局部重绘',
+  emoji: { name: '🖌\uFE0F' },
+  params: { handle_type: 'variation_region' },
+};
 
 function makeRecord(overrides: Partial<ServerRecordLike> = {}): DrawRecord {
   return new DrawRecord({
@@ -131,7 +141,9 @@ describe('actions', () => {
     const wrapper = mount(RecordCard, { props: { item: makeRecord() } });
     await buttonNamed(wrapper, '局部重绘').trigger('click');
     expect(h.submitMjButton).not.toHaveBeenCalled();
-    expect(shown.map(({ src, prompt }) => ({ src, prompt }))).toEqual([{ src: 'https://cdn.example.com/42.png', prompt: 'a cat, moonlight' }]);
+    expect(shown.map(({ src, prompt }) => ({ src, prompt }))).toEqual([
+      { src: 'https://cdn.example.com/42.png', prompt: 'a cat, moonlight' },
+    ]);
     // Cancelling the canvas sends nothing and leaves no button busy.
     expect(buttonNamed(wrapper, '局部重绘').attributes('aria-busy')).toBe('false');
 
@@ -158,7 +170,9 @@ describe('actions', () => {
 
 describe('the more menu', () => {
   it('"删除" raises delete with the record id; dismissing the sheet does nothing', async () => {
-    h.showActionSheet.mockResolvedValueOnce({ tapIndex: 0 }).mockRejectedValueOnce({ errMsg: 'showActionSheet:fail cancel' });
+    h.showActionSheet
+      .mockResolvedValueOnce({ tapIndex: 0 })
+      .mockRejectedValueOnce({ errMsg: 'showActionSheet:fail cancel' });
     const wrapper = mount(RecordCard, { props: { item: makeRecord() } });
     await wrapper.find('.record-card__more').trigger('click');
     await flushPromises();
@@ -195,7 +209,8 @@ describe('ActionButton', () => {
 
 describe('record card job tools', () => {
   const all = { cancel: true, retry: true, favorite: true, select: true };
-  const buttons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.record-card__footer button').map((b) => b.attributes('aria-label') ?? b.text());
+  const buttons = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('.record-card__footer button').map((b) => b.attributes('aria-label') ?? b.text());
 
   it.each([
     ['running, every feature', { status: 3 }, all, ['取消', '收藏', '更多操作']],
@@ -237,7 +252,9 @@ describe('record card job tools', () => {
   });
 
   it('while selecting, hides the tools and the action buttons', () => {
-    const wrapper = mount(RecordCard, { props: { item: makeRecord(), features: all, selecting: true, selected: true } });
+    const wrapper = mount(RecordCard, {
+      props: { item: makeRecord(), features: all, selecting: true, selected: true },
+    });
     expect(buttons(wrapper)).toEqual([]);
     expect(wrapper.findAllComponents(ActionButton)).toHaveLength(0);
     expect(wrapper.find('article').attributes('aria-selected')).toBe('true');

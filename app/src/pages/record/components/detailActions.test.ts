@@ -48,7 +48,9 @@ beforeEach(() => {
   // Downloads answer in reverse order, so an order kept by timing alone would show.
   platform.downloadFile.mockImplementation(
     ({ url }: { url: string }) =>
-      new Promise((resolve) => setTimeout(() => resolve({ statusCode: 200, tempFilePath: `tmp:${url}` }), 100 - url.length)),
+      new Promise((resolve) =>
+        setTimeout(() => resolve({ statusCode: 200, tempFilePath: `tmp:${url}` }), 100 - url.length),
+      ),
   );
   platform.saveImageToPhotosAlbum.mockResolvedValue(undefined);
 });
@@ -69,7 +71,10 @@ describe('downloadRecord', () => {
   });
 
   it('saves the one file of a video', async () => {
-    const video = makeRecord({ output_image: 'https://cdn.example.com/clip.mp4', cover_thumb: 'https://cdn.example.com/c.jpg' });
+    const video = makeRecord({
+      output_image: 'https://cdn.example.com/clip.mp4',
+      cover_thumb: 'https://cdn.example.com/c.jpg',
+    });
     await downloadRecord(video);
     expect(platform.downloadFile.mock.calls.map(([options]) => (options as { url: string }).url)).toEqual([
       'https://cdn.example.com/clip.mp4',
@@ -78,8 +83,14 @@ describe('downloadRecord', () => {
 
   it.each([
     ['a download fails', () => platform.downloadFile.mockRejectedValueOnce({ errMsg: 'downloadFile:fail' })],
-    ['the service answers an error page', () => platform.downloadFile.mockResolvedValueOnce({ statusCode: 404, tempFilePath: 'tmp:404' })],
-    ['the album is refused', () => platform.saveImageToPhotosAlbum.mockRejectedValueOnce({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' })],
+    [
+      'the service answers an error page',
+      () => platform.downloadFile.mockResolvedValueOnce({ statusCode: 404, tempFilePath: 'tmp:404' }),
+    ],
+    [
+      'the album is refused',
+      () => platform.saveImageToPhotosAlbum.mockRejectedValueOnce({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' }),
+    ],
   ])('shows "下载失败" and hides the indicator when %s', async (_name, fault) => {
     fault();
     await expect(downloadRecord(grid())).resolves.toBe(false);

@@ -34,7 +34,9 @@ export function returnToList(recordId: string): void {
   const pages = getCurrentPages();
   const index = pages.map((page) => page.route).lastIndexOf(LIST_ROUTE);
   if (index < 0) {
-    navigateTo(`/${LIST_ROUTE}`).catch((error: unknown) => Logger.error('record detail: opening the list failed', error));
+    navigateTo(`/${LIST_ROUTE}`).catch((error: unknown) =>
+      Logger.error('record detail: opening the list failed', error),
+    );
     return;
   }
   navigateBack(pages.length - 1 - index).then(

@@ -12,7 +12,11 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/apis/record', () => ({ getRecordList: api.getRecordList }));
 vi.mock('@/apis/common', () => ({ getRecordInfo: api.getRecordInfo, deleteRecord: api.deleteRecord }));
-vi.mock('@/apis/jobs', () => ({ cancelRecord: api.cancelRecord, retryRecord: api.retryRecord, setRecordFavorite: api.setRecordFavorite }));
+vi.mock('@/apis/jobs', () => ({
+  cancelRecord: api.cancelRecord,
+  retryRecord: api.retryRecord,
+  setRecordFavorite: api.setRecordFavorite,
+}));
 const platform = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), onNetworkStatusChange: vi.fn() }));
 vi.mock('@/platform', () => platform);
 vi.mock('@/platform/runtime', () => ({ getCurrentPages: () => [], reLaunch: vi.fn(), navigateTo: vi.fn() }));
@@ -76,7 +80,11 @@ describe('record list filters', () => {
     ['a plain service: no filter fields at all', [] as ServiceFeature[], {}],
     ['favourites only', ['favorite'] as ServiceFeature[], { favorite: 1 }],
     ['search only', ['search'] as ServiceFeature[], { keyword: '灯塔', date_from: 100, date_to: 200 }],
-    ['both', ['favorite', 'search'] as ServiceFeature[], { favorite: 1, keyword: '灯塔', date_from: 100, date_to: 200 }],
+    [
+      'both',
+      ['favorite', 'search'] as ServiceFeature[],
+      { favorite: 1, keyword: '灯塔', date_from: 100, date_to: 200 },
+    ],
   ])('asks with the fields the service announced: %s', async (_name, features, expected) => {
     current = setup(features);
     api.getRecordList.mockResolvedValue(page([]));
@@ -84,20 +92,32 @@ describe('record list filters', () => {
     await flush();
     current.list.setFilters({ keyword: ' 灯塔 ', dateFrom: 100, dateTo: 200, favorite: true });
     await flush();
-    expect(api.getRecordList).toHaveBeenLastCalledWith({ pagenum: 1, perpage: 20, query_limit_tag: 1, draw_type_new: 'mj:base', ...expected });
+    expect(api.getRecordList).toHaveBeenLastCalledWith({
+      pagenum: 1,
+      perpage: 20,
+      query_limit_tag: 1,
+      draw_type_new: 'mj:base',
+      ...expected,
+    });
   });
 
   it.each([
     ['the tab kind', { tab: 'sd' as const }, false],
     ['a keyword in another case', { keyword: 'LIGHT' }, true],
     ['a keyword it lacks', { keyword: '湖泊' }, false],
-    ['a date range around it', { dateFrom: createdSeconds('2026-12-24 00:00:00'), dateTo: createdSeconds('2026-12-24 23:59:59') }, true],
+    [
+      'a date range around it',
+      { dateFrom: createdSeconds('2026-12-24 00:00:00'), dateTo: createdSeconds('2026-12-24 23:59:59') },
+      true,
+    ],
     ['a range that ends before it', { dateTo: createdSeconds('2026-12-24 09:59:59') }, false],
     ['favourites while unstarred', { favorite: true }, false],
   ])('filters a kept record locally by %s', (_name, change, expected) => {
     const record = new DrawRecord(makeRecord('1', { params: { origin_prompt: 'lighthouse 灯塔' } }));
     const { tab = 'all', ...filters } = change as { tab?: 'sd' } & Record<string, unknown>;
-    expect(matchesFilters(record, tab as never, { keyword: '', dateFrom: null, dateTo: null, favorite: false, ...filters })).toBe(expected);
+    expect(
+      matchesFilters(record, tab as never, { keyword: '', dateFrom: null, dateTo: null, favorite: false, ...filters }),
+    ).toBe(expected);
   });
 });
 
@@ -152,7 +172,9 @@ describe('record list job actions', () => {
   async function started(records: ServerRecordLike[]) {
     current = setup(['cancel', 'retry', 'favorite']);
     api.getRecordList.mockResolvedValue(page(records));
-    api.getRecordInfo.mockImplementation((id: string) => Promise.resolve(records.find((r) => r.record_id === id) ?? makeRecord(id, { status: RUNNING })));
+    api.getRecordInfo.mockImplementation((id: string) =>
+      Promise.resolve(records.find((r) => r.record_id === id) ?? makeRecord(id, { status: RUNNING })),
+    );
     current.list.start(undefined);
     await flush();
     return current;

@@ -10,7 +10,11 @@ const api = vi.hoisted(() => ({
   retryRecord: vi.fn(),
   setRecordFavorite: vi.fn(),
 }));
-vi.mock('@/apis/jobs', () => ({ cancelRecord: api.cancelRecord, retryRecord: api.retryRecord, setRecordFavorite: api.setRecordFavorite }));
+vi.mock('@/apis/jobs', () => ({
+  cancelRecord: api.cancelRecord,
+  retryRecord: api.retryRecord,
+  setRecordFavorite: api.setRecordFavorite,
+}));
 vi.mock('@/apis/record', () => ({ getRecordList: api.getRecordList }));
 vi.mock('@/apis/common', () => ({ getRecordInfo: api.getRecordInfo, deleteRecord: api.deleteRecord }));
 const platform = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), onNetworkStatusChange: vi.fn() }));
@@ -56,7 +60,11 @@ function deferred<T>(): Deferred<T> {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const polledIds = () => api.getRecordInfo.mock.calls.map(([id]) => id as string);
 
-const makeHooks = () => ({ scrollToTop: vi.fn<() => void>(), showLoading: vi.fn<() => void>(), hideLoading: vi.fn<() => void>() });
+const makeHooks = () => ({
+  scrollToTop: vi.fn<() => void>(),
+  showLoading: vi.fn<() => void>(),
+  hideLoading: vi.fn<() => void>(),
+});
 let hooks: ReturnType<typeof makeHooks>;
 let list: ReturnType<typeof useRecordList>;
 
@@ -86,13 +94,18 @@ describe('the tab of the page query', () => {
     expect(api.getRecordList.mock.calls[0][0]).toEqual({ pagenum: 1, perpage: 20, query_limit_tag: 1, ...filter });
   });
 
-  it('a later tab tap asks for that tab\'s first page', async () => {
+  it("a later tab tap asks for that tab's first page", async () => {
     api.getRecordList.mockResolvedValue(page([]));
     list.start(undefined);
     await flush();
     list.selectTab(10);
     await flush();
-    expect(api.getRecordList.mock.calls[1][0]).toEqual({ pagenum: 1, perpage: 20, query_limit_tag: 1, draw_type_new: 'art_font' });
+    expect(api.getRecordList.mock.calls[1][0]).toEqual({
+      pagenum: 1,
+      perpage: 20,
+      query_limit_tag: 1,
+      draw_type_new: 'art_font',
+    });
   });
 });
 
@@ -104,7 +117,9 @@ describe('polling', () => {
       return makeRecord(id, running.has(id) ? { status: RUNNING, process_percent: 10, status_tip: '生成中' } : {});
     });
     api.getRecordList.mockResolvedValue(page(list20));
-    api.getRecordInfo.mockImplementation(async (id: string) => makeRecord(id, { status: RUNNING, process_percent: 45, status_tip: '生成中' }));
+    api.getRecordInfo.mockImplementation(async (id: string) =>
+      makeRecord(id, { status: RUNNING, process_percent: 45, status_tip: '生成中' }),
+    );
 
     list.start(undefined);
     await flush();
@@ -175,7 +190,7 @@ describe('polling', () => {
 });
 
 describe('paging and resets', () => {
-  it('a tab switch while the first page is in flight ends on the new tab\'s records', async () => {
+  it("a tab switch while the first page is in flight ends on the new tab's records", async () => {
     const all = deferred<ReturnType<typeof page>>();
     const mj = deferred<ReturnType<typeof page>>();
     api.getRecordList.mockReturnValueOnce(all.promise).mockReturnValueOnce(mj.promise);
@@ -243,7 +258,9 @@ describe('paging and resets', () => {
   });
 
   it('"refreshRecord" reloads page 1 of the current tab', async () => {
-    api.getRecordList.mockResolvedValueOnce(page([makeRecord('2')], 1, 2)).mockResolvedValue(page([makeRecord('3')], 1, 1));
+    api.getRecordList
+      .mockResolvedValueOnce(page([makeRecord('2')], 1, 2))
+      .mockResolvedValue(page([makeRecord('3')], 1, 1));
     list.start('sd');
     await flush();
     eventBus.emit(AppEvent.REFRESH_RECORD);
@@ -270,7 +287,7 @@ describe('delete', () => {
     expect(list.records.value.map((r) => r.id)).toEqual(['9']);
   });
 
-  it('shows the service\'s message and keeps the card when the delete fails', async () => {
+  it("shows the service's message and keeps the card when the delete fails", async () => {
     api.getRecordList.mockResolvedValue(page([makeRecord('9')]));
     api.deleteRecord.mockRejectedValue(new Error('记录不存在'));
     list.start(undefined);
@@ -304,7 +321,9 @@ describe('a network that drops and comes back', () => {
 
   it('keeps the list and offers a retry row when a page fails; the page comes by itself once the network is back', async () => {
     const { reportCallOutcome } = await import('@/http/network');
-    api.getRecordList.mockResolvedValueOnce(page([makeRecord('1')], 1, 3)).mockRejectedValueOnce(new Error('request:fail timeout'));
+    api.getRecordList
+      .mockResolvedValueOnce(page([makeRecord('1')], 1, 3))
+      .mockRejectedValueOnce(new Error('request:fail timeout'));
     list.start('all');
     await flush();
     void list.load(false);

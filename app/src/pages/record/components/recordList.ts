@@ -76,7 +76,9 @@ export interface RecordFilters {
 export function createdSeconds(time: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(time);
   if (!m) return Number.NaN;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])).getTime() / 1000;
+  return (
+    new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])).getTime() / 1000
+  );
 }
 
 /** The local copy of what the service's list would answer for this tab and these filters. */
@@ -187,7 +189,9 @@ export function useRecordList(hooks: RecordListHooks) {
     try {
       const listed = new Set(records.value.map((record) => record.id));
       const tab = tabId();
-      return (await hooks.history.records()).filter((record) => !listed.has(record.id) && matchesFilters(record, tab, filters));
+      return (await hooks.history.records()).filter(
+        (record) => !listed.has(record.id) && matchesFilters(record, tab, filters),
+      );
     } catch (error) {
       Logger.warn('record list: the kept results could not be read', error);
       return [];
@@ -319,7 +323,12 @@ export function useRecordList(hooks: RecordListHooks) {
 
   /** Stops a queued or running job after the user confirms; the refund shows in the balance. */
   async function cancel(id: string): Promise<void> {
-    const { confirm } = await showModal({ title: '取消任务', content: '确定取消这个任务吗？取消后消耗的算力将退回。', confirmText: '取消任务', cancelText: '再等等' });
+    const { confirm } = await showModal({
+      title: '取消任务',
+      content: '确定取消这个任务吗？取消后消耗的算力将退回。',
+      confirmText: '取消任务',
+      cancelText: '再等等',
+    });
     if (!confirm) return;
     const before = hooks.balance?.();
     let answer;

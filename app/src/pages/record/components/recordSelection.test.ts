@@ -2,16 +2,33 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, type Ref } from 'vue';
 import { DrawRecord, type ServerRecordLike } from '@/libs/record';
 
-const h = vi.hoisted(() => ({ bulkRecords: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), showModal: vi.fn() }));
+const h = vi.hoisted(() => ({
+  bulkRecords: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+}));
 vi.mock('@/apis/jobs', () => ({ BULK_LIMIT: 50, bulkRecords: h.bulkRecords }));
-vi.mock('@/platform', () => ({ showLoading: h.showLoading, hideLoading: h.hideLoading, showToast: h.showToast, showModal: h.showModal }));
+vi.mock('@/platform', () => ({
+  showLoading: h.showLoading,
+  hideLoading: h.hideLoading,
+  showToast: h.showToast,
+  showModal: h.showModal,
+}));
 vi.mock('@/libs/download', () => ({ downloadFiles: vi.fn(), saveImagesToAlbum: vi.fn() }));
 vi.mock('./detailActions', () => ({ messageOf: (error: Error, fallback: string) => error?.message || fallback }));
 
 const { useRecordSelection } = await import('./recordSelection');
 
 function makeRecord(id: string, overrides: Partial<ServerRecordLike> = {}): DrawRecord {
-  return new DrawRecord({ record_id: id, status: 1, output_image: `https://cdn.example.com/${id}.png`, params: {}, ...overrides });
+  return new DrawRecord({
+    record_id: id,
+    status: 1,
+    output_image: `https://cdn.example.com/${id}.png`,
+    params: {},
+    ...overrides,
+  });
 }
 
 function setup(records: DrawRecord[], save = vi.fn(() => Promise.resolve())) {
@@ -41,11 +58,24 @@ describe('record selection', () => {
   });
 
   it('saves each finished result with a progress toast, keeps it on the device, and skips unfinished ones', async () => {
-    const { selection, save, history } = setup([makeRecord('1'), makeRecord('2', { status: 3 }), makeRecord('3'), makeRecord('4')]);
+    const { selection, save, history } = setup([
+      makeRecord('1'),
+      makeRecord('2', { status: 3 }),
+      makeRecord('3'),
+      makeRecord('4'),
+    ]);
     selectAll(selection, ['1', '2', '3', '4']);
     await selection.saveSelected();
-    expect(save.mock.calls).toEqual([['https://cdn.example.com/1.png'], ['https://cdn.example.com/3.png'], ['https://cdn.example.com/4.png']]);
-    expect(h.showLoading.mock.calls.map(([options]) => options.title)).toEqual(['正在保存 1/3', '正在保存 2/3', '正在保存 3/3']);
+    expect(save.mock.calls).toEqual([
+      ['https://cdn.example.com/1.png'],
+      ['https://cdn.example.com/3.png'],
+      ['https://cdn.example.com/4.png'],
+    ]);
+    expect(h.showLoading.mock.calls.map(([options]) => options.title)).toEqual([
+      '正在保存 1/3',
+      '正在保存 2/3',
+      '正在保存 3/3',
+    ]);
     expect(history.keep).toHaveBeenCalledTimes(3);
     expect(h.showToast).toHaveBeenLastCalledWith({ title: '已保存3个，1个未完成已跳过', icon: 'none' });
     expect(selection.active.value).toBe(false);
@@ -66,7 +96,9 @@ describe('record selection', () => {
     const { selection, list, history } = setup(records);
     h.showModal.mockResolvedValue({ confirm: true });
     h.bulkRecords.mockImplementation((ids: string[]) =>
-      Promise.resolve({ list: ids.map((id) => ({ record_id: id, result: id === '3' ? 1 : 0, message: id === '3' ? '记录不存在' : '' })) }),
+      Promise.resolve({
+        list: ids.map((id) => ({ record_id: id, result: id === '3' ? 1 : 0, message: id === '3' ? '记录不存在' : '' })),
+      }),
     );
     selectAll(
       selection,

@@ -47,7 +47,9 @@ export function useRecordSelection(deps: SelectionDeps) {
 
   /** One picture per finished record, in list order; the others are skipped and said so. */
   async function saveSelected(): Promise<void> {
-    const records = chosen().filter((record) => record.status === RecordStatus.SUCCESS && (record.isVideo ? record.output : record.output) !== '');
+    const records = chosen().filter(
+      (record) => record.status === RecordStatus.SUCCESS && (record.isVideo ? record.output : record.output) !== '',
+    );
     const skipped = selected.value.size - records.length;
     if (records.length === 0) {
       showToast({ title: '所选记录没有可保存的作品', icon: 'none' });
@@ -58,7 +60,10 @@ export function useRecordSelection(deps: SelectionDeps) {
       showLoading({ title: `正在保存 ${index + 1}/${records.length}`, mask: true });
       try {
         await save(record.output);
-        if (!record.localOnly) void deps.history?.keep(record.source).catch((error: unknown) => Logger.warn('keeping a saved record failed', record.id, error));
+        if (!record.localOnly)
+          void deps.history
+            ?.keep(record.source)
+            .catch((error: unknown) => Logger.warn('keeping a saved record failed', record.id, error));
       } catch (error) {
         failed += 1;
         Logger.warn('bulk save: one record failed', record.id, error);
@@ -67,7 +72,10 @@ export function useRecordSelection(deps: SelectionDeps) {
     hideLoading();
     const saved = records.length - failed;
     const notes = [failed > 0 ? `${failed}个失败` : '', skipped > 0 ? `${skipped}个未完成已跳过` : ''].filter(Boolean);
-    showToast({ title: notes.length > 0 ? `已保存${saved}个，${notes.join('，')}` : `已保存${saved}个作品到相册`, icon: 'none' });
+    showToast({
+      title: notes.length > 0 ? `已保存${saved}个，${notes.join('，')}` : `已保存${saved}个作品到相册`,
+      icon: 'none',
+    });
     if (failed === 0) exit();
   }
 
@@ -75,7 +83,11 @@ export function useRecordSelection(deps: SelectionDeps) {
   async function deleteSelected(): Promise<void> {
     const records = chosen();
     if (records.length === 0) return;
-    const { confirm } = await showModal({ title: '删除记录', content: `确定删除选中的${records.length}条记录吗？`, confirmText: '删除' });
+    const { confirm } = await showModal({
+      title: '删除记录',
+      content: `确定删除选中的${records.length}条记录吗？`,
+      confirmText: '删除',
+    });
     if (!confirm) return;
     const local = records.filter((record) => record.localOnly).map((record) => record.id);
     const remote = records.filter((record) => !record.localOnly).map((record) => record.id);
@@ -103,7 +115,13 @@ export function useRecordSelection(deps: SelectionDeps) {
     hideLoading();
     deps.drop(done);
     const left = records.length - done.length;
-    showToast({ title: left > 0 ? `已删除${done.length}条，${left}条未删除${failure ? `：${failure}` : ''}` : `已删除${done.length}条记录`, icon: 'none' });
+    showToast({
+      title:
+        left > 0
+          ? `已删除${done.length}条，${left}条未删除${failure ? `：${failure}` : ''}`
+          : `已删除${done.length}条记录`,
+      icon: 'none',
+    });
     if (left === 0) exit();
     else selected.value = new Set(records.map((r) => r.id).filter((id) => !done.includes(id)));
   }

@@ -2,7 +2,12 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrawRecord } from '@/libs/record';
 
-const h = vi.hoisted(() => ({ submitMjButton: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+const h = vi.hoisted(() => ({
+  submitMjButton: vi.fn(),
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}));
 vi.mock('@/apis/record', () => ({ submitMjButton: h.submitMjButton }));
 vi.mock('@/platform', () => ({ showToast: h.showToast, showLoading: h.showLoading, hideLoading: h.hideLoading }));
 vi.mock('@/platform/runtime', () => ({ getCurrentPages: () => [], reLaunch: vi.fn(), navigateTo: vi.fn() }));

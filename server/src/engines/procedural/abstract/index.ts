@@ -20,7 +20,8 @@ export function drawScene(plan: ScenePlan, width: number, height: number): Canva
   if (plan.stars) drawStars(ctx, rng.fork('stars'), width, horizonY, plan);
   if (plan.tags.has('aurora')) drawAurora(ctx, rng.fork('aurora'), plan.palette, width, horizonY);
   if (plan.light.visible) drawLight(ctx, plan, width, height);
-  if (plan.subject !== 'space' && plan.subject !== 'geometric') drawClouds(ctx, rng.fork('clouds'), plan, width, horizonY);
+  if (plan.subject !== 'space' && plan.subject !== 'geometric')
+    drawClouds(ctx, rng.fork('clouds'), plan, width, horizonY);
 
   // Scenes with subjects are drawn by render/; what is left here are the abstract pictures.
   if (plan.subject === 'geometric') drawGeometric(ctx, rng.fork('geo'), plan, width, height);

@@ -38,7 +38,7 @@ export function drawAbstract(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: 
       const t = j / lines;
       ctx.beginPath();
       for (let x = -10; x <= w + 10; x += 8) {
-        const y = y0 + flow(x / w * 1.6 + k * 10) * amp + t * thick + Math.sin(x / w * 6 + t * 2) * thick * 0.2;
+        const y = y0 + flow((x / w) * 1.6 + k * 10) * amp + t * thick + Math.sin((x / w) * 6 + t * 2) * thick * 0.2;
         if (x === -10) ctx.moveTo(x, y);
         else ctx.lineTo(x, y);
       }
@@ -135,9 +135,10 @@ export function drawGeometric(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h:
   ctx.fillStyle = css(darken(pal.land[3], 0.2), 0.5);
   const dx = rng.range(0.05, 0.55) * w;
   const dy = rng.range(0.05, 0.55) * h;
-  for (let gy = 0; gy < 5; gy++) for (let gx = 0; gx < 5; gx++) {
-    ctx.beginPath();
-    ctx.arc(dx + gx * s * 0.035, dy + gy * s * 0.035, s * 0.006, 0, Math.PI * 2);
-    ctx.fill();
-  }
+  for (let gy = 0; gy < 5; gy++)
+    for (let gx = 0; gx < 5; gx++) {
+      ctx.beginPath();
+      ctx.arc(dx + gx * s * 0.035, dy + gy * s * 0.035, s * 0.006, 0, Math.PI * 2);
+      ctx.fill();
+    }
 }

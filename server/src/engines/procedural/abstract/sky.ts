@@ -61,7 +61,7 @@ export function drawLight(ctx: Ctx, plan: ScenePlan, w: number, h: number): void
 }
 
 export function drawStars(ctx: Ctx, rng: Rng, w: number, horizonY: number, plan: ScenePlan): void {
-  const n = Math.round((w * horizonY) / 1400 * (0.6 + plan.richness));
+  const n = Math.round(((w * horizonY) / 1400) * (0.6 + plan.richness));
   ctx.save();
   for (let i = 0; i < n; i++) {
     const x = rng() * w;
@@ -92,8 +92,8 @@ export function drawAurora(ctx: Ctx, rng: Rng, pal: Palette, w: number, horizonY
     const base = horizonY * rng.range(0.25, 0.6);
     const colour = pal.accents[band % pal.accents.length];
     for (let x = 0; x < w; x += 3) {
-      const y = base + wave(x / w * 3) * horizonY * 0.25;
-      const len = horizonY * (0.18 + 0.12 * (wave(x / w * 7 + 3) + 1));
+      const y = base + wave((x / w) * 3) * horizonY * 0.25;
+      const len = horizonY * (0.18 + 0.12 * (wave((x / w) * 7 + 3) + 1));
       const g = ctx.createLinearGradient(0, y - len, 0, y);
       g.addColorStop(0, css(colour, 0));
       g.addColorStop(0.75, css(colour, 0.28));
@@ -113,7 +113,11 @@ export function drawClouds(ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, horiz
     const cy = rng.range(0.12, 0.85) * horizonY;
     const cx = rng() * w;
     const width = rng.range(0.25, 0.6) * w;
-    const tint = mix(pal.sky[Math.min(pal.sky.length - 1, 1 + Math.floor((cy / horizonY) * (pal.sky.length - 1)))], pal.light, 0.45);
+    const tint = mix(
+      pal.sky[Math.min(pal.sky.length - 1, 1 + Math.floor((cy / horizonY) * (pal.sky.length - 1)))],
+      pal.light,
+      0.45,
+    );
     const puffs = 14;
     for (let i = 0; i < puffs; i++) {
       const px = cx + (rng() - 0.5) * width;

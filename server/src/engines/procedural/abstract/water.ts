@@ -8,7 +8,15 @@ import type { ScenePlan } from '../scenes.js';
 
 type Ctx = SKRSContext2D;
 
-export function drawReflection(canvas: Canvas, ctx: Ctx, rng: Rng, plan: ScenePlan, w: number, h: number, horizonY: number): void {
+export function drawReflection(
+  canvas: Canvas,
+  ctx: Ctx,
+  rng: Rng,
+  plan: ScenePlan,
+  w: number,
+  h: number,
+  horizonY: number,
+): void {
   const pal = plan.palette;
   const above = createCanvas(w, Math.ceil(horizonY));
   above.getContext('2d').drawImage(canvas, 0, 0);

@@ -49,7 +49,13 @@ const WHITE: Rgb = [244, 242, 236];
 function quad(p: Pen, f: Fig, given: Quad): void {
   const rng = f.rng;
   // Each animal a little different: longer or shorter in body, leg and neck.
-  const q: Quad = { ...given, bodyL: given.bodyL * rng.range(0.9, 1.1), legL: given.legL * rng.range(0.92, 1.08), neckL: given.neckL * rng.range(0.9, 1.1), bodyH: given.bodyH * rng.range(0.93, 1.07) };
+  const q: Quad = {
+    ...given,
+    bodyL: given.bodyL * rng.range(0.9, 1.1),
+    legL: given.legL * rng.range(0.92, 1.08),
+    neckL: given.neckL * rng.range(0.9, 1.1),
+    bodyH: given.bodyH * rng.range(0.93, 1.07),
+  };
   const ctx = p.ctx;
   const bodyCy = -(q.legL + q.bodyH / 2);
   const rx = q.bodyL / 2;
@@ -87,13 +93,40 @@ function quad(p: Pen, f: Fig, given: Quad): void {
   const tc = q.tipWhite ? WHITE : q.fur;
   switch (q.tail) {
     case 'thin':
-      p.curve(tx, ty, tx - q.tailL * 0.6, ty - q.tailL * 0.1, tx - q.tailL * 0.5, ty + q.tailL * 0.7, q.legW * 0.35, q.fur);
+      p.curve(
+        tx,
+        ty,
+        tx - q.tailL * 0.6,
+        ty - q.tailL * 0.1,
+        tx - q.tailL * 0.5,
+        ty + q.tailL * 0.7,
+        q.legW * 0.35,
+        q.fur,
+      );
       break;
     case 'long':
-      p.curve(tx, ty, tx - q.tailL * 0.5, ty - q.tailL * 0.6, tx - q.tailL * 0.9, ty - q.tailL * 0.9, q.legW * 0.4, q.fur);
+      p.curve(
+        tx,
+        ty,
+        tx - q.tailL * 0.5,
+        ty - q.tailL * 0.6,
+        tx - q.tailL * 0.9,
+        ty - q.tailL * 0.9,
+        q.legW * 0.4,
+        q.fur,
+      );
       break;
     case 'tuft':
-      p.curve(tx, ty, tx - q.tailL * 0.6, ty + q.tailL * 0.1, tx - q.tailL * 0.55, ty + q.tailL * 0.75, q.legW * 0.25, q.fur);
+      p.curve(
+        tx,
+        ty,
+        tx - q.tailL * 0.6,
+        ty + q.tailL * 0.1,
+        tx - q.tailL * 0.55,
+        ty + q.tailL * 0.75,
+        q.legW * 0.25,
+        q.fur,
+      );
       p.ell(tx - q.tailL * 0.55, ty + q.tailL * 0.8, q.legW * 0.4, q.legW * 0.6, q.mane ?? darken(q.fur, 0.4));
       break;
     case 'bushy':
@@ -101,7 +134,16 @@ function quad(p: Pen, f: Fig, given: Quad): void {
       if (q.tipWhite) p.ell(tx - q.tailL * 0.88, ty - q.tailL * 0.1, q.tailL * 0.16, q.tailL * 0.13, tc, -0.5);
       break;
     case 'curl':
-      p.curve(tx, ty, tx - q.tailL * 0.6, ty - q.tailL * 0.6, tx - q.tailL * 0.2, ty - q.tailL * 0.5, q.legW * 0.25, q.fur);
+      p.curve(
+        tx,
+        ty,
+        tx - q.tailL * 0.6,
+        ty - q.tailL * 0.6,
+        tx - q.tailL * 0.2,
+        ty - q.tailL * 0.5,
+        q.legW * 0.25,
+        q.fur,
+      );
       break;
     case 'short':
       p.ell(tx - q.tailL * 0.2, ty, q.tailL * 0.25, q.tailL * 0.18, q.belly ?? q.fur);
@@ -112,7 +154,7 @@ function quad(p: Pen, f: Fig, given: Quad): void {
   // Body, humps, belly.
   if (q.humps) {
     for (let i = 0; i < q.humps; i++) {
-      const hxp = q.humps === 1 ? 0 : (i === 0 ? -rx * 0.35 : rx * 0.25);
+      const hxp = q.humps === 1 ? 0 : i === 0 ? -rx * 0.35 : rx * 0.25;
       p.ell(hxp, bodyCy - ry * 0.75, rx * (q.humps === 1 ? 0.45 : 0.32), ry * 0.75, q.fur);
     }
   }
@@ -137,7 +179,20 @@ function quad(p: Pen, f: Fig, given: Quad): void {
     p.lw = 0;
     if (q.pattern === 'stripes') {
       for (let x = -rx; x < rx; x += rx * 0.22) {
-        p.poly([x, bodyCy - ry, x + rx * 0.08, bodyCy - ry, x + rx * sub.range(-0.05, 0.12), bodyCy + ry * 0.4, x - rx * 0.02, bodyCy + ry * 0.3], pc, true);
+        p.poly(
+          [
+            x,
+            bodyCy - ry,
+            x + rx * 0.08,
+            bodyCy - ry,
+            x + rx * sub.range(-0.05, 0.12),
+            bodyCy + ry * 0.4,
+            x - rx * 0.02,
+            bodyCy + ry * 0.3,
+          ],
+          pc,
+          true,
+        );
       }
     } else {
       const n = q.pattern === 'spots' ? 14 : 5;
@@ -159,10 +214,20 @@ function quad(p: Pen, f: Fig, given: Quad): void {
   if (q.maneKind === 'lion' && q.mane) p.ell(hx - q.headL * 0.15, hy, q.headH * 0.95, q.headH * 0.95, q.mane);
   if (q.maneKind === 'horse' && q.mane) {
     ctx.save();
-    p.curve(nx0 - q.neckW * 0.3, ny0 - q.neckW * 0.2, (nx0 + nx) / 2 - q.neckW * 0.5, (ny0 + ny) / 2 - q.neckW * 0.4, nx - q.neckW * 0.1, ny - q.neckW * 0.5, q.neckW * 0.45, q.mane);
+    p.curve(
+      nx0 - q.neckW * 0.3,
+      ny0 - q.neckW * 0.2,
+      (nx0 + nx) / 2 - q.neckW * 0.5,
+      (ny0 + ny) / 2 - q.neckW * 0.4,
+      nx - q.neckW * 0.1,
+      ny - q.neckW * 0.5,
+      q.neckW * 0.45,
+      q.mane,
+    );
     ctx.restore();
   }
-  if (q.bigEar) p.ell(hx - q.headL * 0.45, hy + q.headH * 0.05, q.headH * 0.5, q.headH * 0.65, darken(q.fur, 0.08), 0.2);
+  if (q.bigEar)
+    p.ell(hx - q.headL * 0.45, hy + q.headH * 0.05, q.headH * 0.5, q.headH * 0.65, darken(q.fur, 0.08), 0.2);
   // The head, turned down by its angle about the end of the neck.
   ctx.save();
   ctx.translate(nx, ny);
@@ -174,7 +239,10 @@ function quad(p: Pen, f: Fig, given: Quad): void {
   const ey = ly - q.headH * 0.38;
   switch (q.ears) {
     case 'point':
-      p.poly([ex - q.earS * 0.45, ey + q.earS * 0.3, ex - q.earS * 0.1, ey - q.earS, ex + q.earS * 0.35, ey + q.earS * 0.2], q.fur);
+      p.poly(
+        [ex - q.earS * 0.45, ey + q.earS * 0.3, ex - q.earS * 0.1, ey - q.earS, ex + q.earS * 0.35, ey + q.earS * 0.2],
+        q.fur,
+      );
       break;
     case 'round':
       p.circle(ex, ey, q.earS * 0.5, q.fur);
@@ -183,7 +251,16 @@ function quad(p: Pen, f: Fig, given: Quad): void {
       p.ell(ex - q.earS * 0.1, ey + q.earS * 0.5, q.earS * 0.3, q.earS * 0.65, darken(q.fur, 0.2), 0.3);
       break;
     case 'horn':
-      p.curve(ex, ey + q.earS * 0.2, ex - q.earS * 0.5, ey - q.earS * 0.3, ex + q.earS * 0.1, ey - q.earS, q.earS * 0.25, [230, 220, 200]);
+      p.curve(
+        ex,
+        ey + q.earS * 0.2,
+        ex - q.earS * 0.5,
+        ey - q.earS * 0.3,
+        ex + q.earS * 0.1,
+        ey - q.earS,
+        q.earS * 0.25,
+        [230, 220, 200],
+      );
       break;
     case 'antler': {
       const ac: Rgb = [150, 110, 70];
@@ -191,7 +268,17 @@ function quad(p: Pen, f: Fig, given: Quad): void {
       p.line(ex - q.earS * 0.15, ey - q.earS * 0.5, ex + q.earS * 0.4, ey - q.earS * 0.9, q.earS * 0.1, ac);
       p.line(ex - q.earS * 0.25, ey - q.earS * 0.85, ex - q.earS * 0.7, ey - q.earS * 1.2, q.earS * 0.1, ac);
       p.line(ex - q.earS * 0.28, ey - q.earS * 1.0, ex + q.earS * 0.05, ey - q.earS * 1.35, q.earS * 0.1, ac);
-      p.poly([ex + q.earS * 0.1, ey + q.earS * 0.2, ex + q.earS * 0.55, ey - q.earS * 0.1, ex + q.earS * 0.3, ey + q.earS * 0.4], q.fur);
+      p.poly(
+        [
+          ex + q.earS * 0.1,
+          ey + q.earS * 0.2,
+          ex + q.earS * 0.55,
+          ey - q.earS * 0.1,
+          ex + q.earS * 0.3,
+          ey + q.earS * 0.4,
+        ],
+        q.fur,
+      );
       break;
     }
     case 'ossicone':
@@ -202,13 +289,52 @@ function quad(p: Pen, f: Fig, given: Quad): void {
       break;
   }
   p.ell(lx, ly, q.headL / 2, q.headH / 2, q.fur, -0.15);
-  if (q.snout > 0) p.ell(lx + q.headL * 0.42, ly + q.headH * 0.12, q.snout, q.headH * 0.3, q.belly && q.ears === 'point' ? q.belly : lighten(q.fur, 0.1), 0.1);
+  if (q.snout > 0)
+    p.ell(
+      lx + q.headL * 0.42,
+      ly + q.headH * 0.12,
+      q.snout,
+      q.headH * 0.3,
+      q.belly && q.ears === 'point' ? q.belly : lighten(q.fur, 0.1),
+      0.1,
+    );
   if (q.trunk) {
-    p.curve(lx + q.headL * 0.4, ly + q.headH * 0.1, lx + q.headL * 0.95, ly + q.headH * 0.6, lx + q.headL * 0.7, ly + q.headH * 1.6, q.headH * 0.26, q.fur);
+    p.curve(
+      lx + q.headL * 0.4,
+      ly + q.headH * 0.1,
+      lx + q.headL * 0.95,
+      ly + q.headH * 0.6,
+      lx + q.headL * 0.7,
+      ly + q.headH * 1.6,
+      q.headH * 0.26,
+      q.fur,
+    );
   }
-  if (q.tusks) p.curve(lx + q.headL * 0.35, ly + q.headH * 0.35, lx + q.headL * 0.7, ly + q.headH * 0.75, lx + q.headL * 0.85, ly + q.headH * 0.45, q.headH * 0.1, [245, 240, 225]);
-  if (q.horn) p.poly([lx + q.headL * 0.15, ly - q.headH * 0.4, lx + q.headL * 0.55, ly - q.headH * 1.6, lx + q.headL * 0.35, ly - q.headH * 0.3], [245, 215, 120]);
-  if (q.ears === 'point' && q.tipWhite === undefined && q.belly) p.circle(lx + q.headL * 0.1, ly + q.headH * 0.2, q.headH * 0.18, q.belly);
+  if (q.tusks)
+    p.curve(
+      lx + q.headL * 0.35,
+      ly + q.headH * 0.35,
+      lx + q.headL * 0.7,
+      ly + q.headH * 0.75,
+      lx + q.headL * 0.85,
+      ly + q.headH * 0.45,
+      q.headH * 0.1,
+      [245, 240, 225],
+    );
+  if (q.horn)
+    p.poly(
+      [
+        lx + q.headL * 0.15,
+        ly - q.headH * 0.4,
+        lx + q.headL * 0.55,
+        ly - q.headH * 1.6,
+        lx + q.headL * 0.35,
+        ly - q.headH * 0.3,
+      ],
+      [245, 215, 120],
+    );
+  if (q.ears === 'point' && q.tipWhite === undefined && q.belly)
+    p.circle(lx + q.headL * 0.1, ly + q.headH * 0.2, q.headH * 0.18, q.belly);
   p.eye(lx + q.headL * 0.12, ly - q.headH * 0.12, q.headH * 0.09);
   if (q.snout > 0) p.circle(lx + q.headL * 0.42 + q.snout * 0.9, ly + q.headH * 0.02, q.headH * 0.06, BLACK, true);
   ctx.restore();
@@ -217,7 +343,18 @@ function quad(p: Pen, f: Fig, given: Quad): void {
 }
 
 /** A cat (or any small animal) sitting upright, seen three-quarters. */
-function sittingCat(p: Pen, f: Fig, fur: Rgb, opts: { ears?: 'point' | 'long' | 'round'; tail?: 'cat' | 'bushy' | 'none'; belly?: Rgb; stripes?: boolean; whiskers?: boolean } = {}): void {
+function sittingCat(
+  p: Pen,
+  f: Fig,
+  fur: Rgb,
+  opts: {
+    ears?: 'point' | 'long' | 'round';
+    tail?: 'cat' | 'bushy' | 'none';
+    belly?: Rgb;
+    stripes?: boolean;
+    whiskers?: boolean;
+  } = {},
+): void {
   const rng = f.rng;
   const tilt = rng.range(-0.15, 0.15);
   const belly = opts.belly ?? lighten(fur, 0.45);
@@ -231,7 +368,8 @@ function sittingCat(p: Pen, f: Fig, fur: Rgb, opts: { ears?: 'point' | 'long' | 
   p.ell(0.02, -0.28, 0.13, 0.22, belly, 0, false);
   p.lw = 0.012;
   if (opts.stripes) {
-    for (let i = 0; i < 3; i++) p.curve(-0.25, -0.2 - i * 0.12, -0.18, -0.25 - i * 0.12, -0.1, -0.22 - i * 0.12, 0.025, darken(fur, 0.35), false);
+    for (let i = 0; i < 3; i++)
+      p.curve(-0.25, -0.2 - i * 0.12, -0.18, -0.25 - i * 0.12, -0.1, -0.22 - i * 0.12, 0.025, darken(fur, 0.35), false);
   }
   p.ell(-0.1, -0.03, 0.08, 0.05, fur);
   p.ell(0.12, -0.03, 0.08, 0.05, fur);
@@ -283,7 +421,9 @@ function sittingCat(p: Pen, f: Fig, fur: Rgb, opts: { ears?: 'point' | 'long' | 
 function sleepingCat(p: Pen, f: Fig, fur: Rgb, striped: boolean): void {
   p.ctx.scale(0.85, 0.85);
   p.ell(0, -0.32, 0.48, 0.32, fur);
-  if (striped) for (let i = 0; i < 4; i++) p.curve(-0.3 + i * 0.14, -0.62, -0.26 + i * 0.14, -0.45, -0.3 + i * 0.14, -0.3, 0.03, darken(fur, 0.3), false);
+  if (striped)
+    for (let i = 0; i < 4; i++)
+      p.curve(-0.3 + i * 0.14, -0.62, -0.26 + i * 0.14, -0.45, -0.3 + i * 0.14, -0.3, 0.03, darken(fur, 0.3), false);
   p.curve(-0.42, -0.12, -0.1, 0.02, 0.3, -0.08, 0.1, darken(fur, 0.05));
   const hx = 0.3;
   const hy = -0.34;
@@ -311,7 +451,20 @@ function sleepingCat(p: Pen, f: Fig, fur: Rgb, striped: boolean): void {
   }
 }
 
-function bird(p: Pen, f: Fig, o: { body: Rgb; wing: Rgb; head?: Rgb; beak?: Rgb; flying?: boolean; long?: boolean; crest?: boolean; tailLong?: boolean }): void {
+function bird(
+  p: Pen,
+  f: Fig,
+  o: {
+    body: Rgb;
+    wing: Rgb;
+    head?: Rgb;
+    beak?: Rgb;
+    flying?: boolean;
+    long?: boolean;
+    crest?: boolean;
+    tailLong?: boolean;
+  },
+): void {
   const beak = o.beak ?? [235, 170, 50];
   const head = o.head ?? o.body;
   if (o.flying) {
@@ -353,11 +506,17 @@ function crane(p: Pen, f: Fig): void {
   p.line(-0.2, -0.5, -0.95, -0.46, 0.02, [60, 60, 60]);
   // Far wing down, near wing up; black flight feathers at the back edge.
   p.poly([-0.12, -0.5, 0.12, -0.5, -0.05, -0.5 + lift * 0.7, -0.25, -0.5 + lift * 0.6], darken(white, 0.12));
-  p.poly([-0.25, -0.5 + lift * 0.6, -0.05, -0.5 + lift * 0.7, -0.12, -0.5 + lift * 0.75, -0.32, -0.5 + lift * 0.62], black);
+  p.poly(
+    [-0.25, -0.5 + lift * 0.6, -0.05, -0.5 + lift * 0.7, -0.12, -0.5 + lift * 0.75, -0.32, -0.5 + lift * 0.62],
+    black,
+  );
   p.ell(0, -0.5, 0.25, 0.07, white);
   p.poly([-0.2, -0.5, -0.36, -0.56, -0.34, -0.45], black);
   p.poly([-0.12, -0.52, 0.14, -0.52, 0.0, -0.52 - lift * 1.3, -0.3, -0.52 - lift * 1.15], white);
-  p.poly([-0.3, -0.52 - lift * 1.15, 0.0, -0.52 - lift * 1.3, -0.08, -0.52 - lift * 1.38, -0.4, -0.52 - lift * 1.2], black);
+  p.poly(
+    [-0.3, -0.52 - lift * 1.15, 0.0, -0.52 - lift * 1.3, -0.08, -0.52 - lift * 1.38, -0.4, -0.52 - lift * 1.2],
+    black,
+  );
   p.line(0.2, -0.52, 0.62, -0.6, 0.035, black);
   p.circle(0.65, -0.61, 0.045, white);
   p.circle(0.66, -0.64, 0.02, [210, 30, 30], true);
@@ -368,7 +527,17 @@ function crane(p: Pen, f: Fig): void {
 function phoenix(p: Pen, f: Fig): void {
   const red = tone(f, 0, [220, 50, 30]);
   const gold = tone(f, 1, [245, 180, 40]);
-  for (let i = 0; i < 5; i++) p.curve(-0.15, -0.5, -0.6, -0.5 + (i - 2) * 0.12, -0.95, -0.35 + (i - 2) * 0.15, 0.05 - i * 0.005, i % 2 ? gold : red);
+  for (let i = 0; i < 5; i++)
+    p.curve(
+      -0.15,
+      -0.5,
+      -0.6,
+      -0.5 + (i - 2) * 0.12,
+      -0.95,
+      -0.35 + (i - 2) * 0.15,
+      0.05 - i * 0.005,
+      i % 2 ? gold : red,
+    );
   bird(p, f, { body: red, wing: gold, head: red, beak: gold, flying: true });
   p.glow(0, -0.55, 0.8, [255, 160, 60]);
 }
@@ -394,7 +563,16 @@ function fish(p: Pen, f: Fig, body: Rgb, fin: Rgb, spots?: Rgb): void {
   p.ell(0, -0.5, 0.45, 0.25, body);
   if (spots) {
     const r = f.rng.fork('spots');
-    for (let i = 0; i < 4; i++) p.ell(r.range(-0.3, 0.2), r.range(-0.6, -0.4), r.range(0.06, 0.12), r.range(0.05, 0.09), spots, r.range(0, 3), true);
+    for (let i = 0; i < 4; i++)
+      p.ell(
+        r.range(-0.3, 0.2),
+        r.range(-0.6, -0.4),
+        r.range(0.06, 0.12),
+        r.range(0.05, 0.09),
+        spots,
+        r.range(0, 3),
+        true,
+      );
   }
   p.poly([0.0, -0.42, -0.1, -0.3, 0.12, -0.4], fin);
   p.curve(0.22, -0.7, 0.3, -0.5, 0.22, -0.32, 0.015, darken(body, 0.35), false);
@@ -405,23 +583,101 @@ const fur = (f: Fig, c: Rgb) => vary(tone(f, 0, c), f.rng);
 
 export const ANIMALS = {
   cat: art(0.9, 0.4, 'ground', (p, f) => {
-    const c = vary(tone(f, 0, f.rng.pick<Rgb>([[226, 138, 60], [90, 86, 84], [236, 230, 220], [60, 54, 52]])), f.rng);
+    const c = vary(
+      tone(
+        f,
+        0,
+        f.rng.pick<Rgb>([
+          [226, 138, 60],
+          [90, 86, 84],
+          [236, 230, 220],
+          [60, 54, 52],
+        ]),
+      ),
+      f.rng,
+    );
     const striped = c[0] > 180 && c[2] < 120;
     if (f.attrs.has('sleeping')) {
       sleepingCat(p, f, c, striped);
     } else if (f.attrs.has('walking') || f.attrs.has('running') || (!f.attrs.has('sitting') && f.rng.chance(0.35))) {
       // Standing, a cat is lower and longer than sitting: scaled to the same box.
       p.ctx.scale(0.72, 0.72);
-      quad(p, f, { fur: c, belly: lighten(c, 0.4), bodyL: 0.8, bodyH: 0.32, legL: 0.28, legW: 0.08, neckL: 0.12, neckA: 0.9, neckW: 0.17, headL: 0.34, headH: 0.3, snout: 0.05, ears: 'point', earS: 0.14, tail: 'long', tailL: 0.5, pattern: striped ? 'stripes' : undefined, patternC: darken(c, 0.3) });
+      quad(p, f, {
+        fur: c,
+        belly: lighten(c, 0.4),
+        bodyL: 0.8,
+        bodyH: 0.32,
+        legL: 0.28,
+        legW: 0.08,
+        neckL: 0.12,
+        neckA: 0.9,
+        neckW: 0.17,
+        headL: 0.34,
+        headH: 0.3,
+        snout: 0.05,
+        ears: 'point',
+        earS: 0.14,
+        tail: 'long',
+        tailL: 0.5,
+        pattern: striped ? 'stripes' : undefined,
+        patternC: darken(c, 0.3),
+      });
     } else {
       sittingCat(p, f, c, { stripes: striped });
     }
   }),
   dog: art(1.25, 0.4, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, f.rng.pick<Rgb>([[205, 150, 90], [240, 232, 220], [110, 80, 60]])), belly: [245, 238, 225], bodyL: 1.1, bodyH: 0.45, legL: 0.45, legW: 0.13, neckL: 0.3, neckA: 1.0, neckW: 0.22, headL: 0.38, headH: 0.3, snout: 0.13, ears: 'flop', earS: 0.22, tail: 'curl', tailL: 0.35 })),
+    quad(p, f, {
+      fur: fur(
+        f,
+        f.rng.pick<Rgb>([
+          [205, 150, 90],
+          [240, 232, 220],
+          [110, 80, 60],
+        ]),
+      ),
+      belly: [245, 238, 225],
+      bodyL: 1.1,
+      bodyH: 0.45,
+      legL: 0.45,
+      legW: 0.13,
+      neckL: 0.3,
+      neckA: 1.0,
+      neckW: 0.22,
+      headL: 0.38,
+      headH: 0.3,
+      snout: 0.13,
+      ears: 'flop',
+      earS: 0.22,
+      tail: 'curl',
+      tailL: 0.35,
+    }),
+  ),
   fox: art(1.35, 0.34, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [222, 110, 40]), belly: WHITE, bodyL: 1.0, bodyH: 0.36, legL: 0.38, legW: 0.09, neckL: 0.22, neckA: 0.9, neckW: 0.18, headL: 0.34, headH: 0.26, snout: 0.15, ears: 'point', earS: 0.22, tail: 'bushy', tailL: 0.75, tipWhite: true, hoof: BLACK })),
-  rabbit: art(0.8, 0.3, 'ground', (p, f) => sittingCat(p, f, fur(f, [235, 230, 225]), { ears: 'long', tail: 'none', whiskers: false })),
+    quad(p, f, {
+      fur: fur(f, [222, 110, 40]),
+      belly: WHITE,
+      bodyL: 1.0,
+      bodyH: 0.36,
+      legL: 0.38,
+      legW: 0.09,
+      neckL: 0.22,
+      neckA: 0.9,
+      neckW: 0.18,
+      headL: 0.34,
+      headH: 0.26,
+      snout: 0.15,
+      ears: 'point',
+      earS: 0.22,
+      tail: 'bushy',
+      tailL: 0.75,
+      tipWhite: true,
+      hoof: BLACK,
+    }),
+  ),
+  rabbit: art(0.8, 0.3, 'ground', (p, f) =>
+    sittingCat(p, f, fur(f, [235, 230, 225]), { ears: 'long', tail: 'none', whiskers: false }),
+  ),
   panda: art(1.0, 0.45, 'ground', (p, f) => {
     const bamboo = f.attrs.has('eating') || f.rng.chance(0.6);
     p.ell(-0.22, -0.1, 0.18, 0.12, BLACK);
@@ -445,18 +701,105 @@ export const ANIMALS = {
     p.ell(-0.24, -0.38, 0.1, 0.17, BLACK, -0.4);
   }),
   bear: art(1.5, 0.45, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [110, 72, 45]), bodyL: 1.2, bodyH: 0.62, legL: 0.32, legW: 0.2, neckL: 0.08, neckA: 0.4, neckW: 0.35, headL: 0.42, headH: 0.36, snout: 0.12, ears: 'round', earS: 0.14, tail: 'short', tailL: 0.12 })),
+    quad(p, f, {
+      fur: fur(f, [110, 72, 45]),
+      bodyL: 1.2,
+      bodyH: 0.62,
+      legL: 0.32,
+      legW: 0.2,
+      neckL: 0.08,
+      neckA: 0.4,
+      neckW: 0.35,
+      headL: 0.42,
+      headH: 0.36,
+      snout: 0.12,
+      ears: 'round',
+      earS: 0.14,
+      tail: 'short',
+      tailL: 0.12,
+    }),
+  ),
   horse: art(1.2, 0.5, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, f.rng.pick<Rgb>([[130, 80, 45], [60, 40, 30], [230, 225, 215]])), bodyL: 1.0, bodyH: 0.42, legL: 0.62, legW: 0.09, neckL: 0.45, neckA: 1.05, neckW: 0.2, headL: 0.42, headH: 0.18, headA: 0.75, snout: 0.06, ears: 'point', earS: 0.1, tail: 'tuft', tailL: 0.55, mane: [40, 28, 22], maneKind: 'horse', hoof: [40, 35, 30] })),
+    quad(p, f, {
+      fur: fur(
+        f,
+        f.rng.pick<Rgb>([
+          [130, 80, 45],
+          [60, 40, 30],
+          [230, 225, 215],
+        ]),
+      ),
+      bodyL: 1.0,
+      bodyH: 0.42,
+      legL: 0.62,
+      legW: 0.09,
+      neckL: 0.45,
+      neckA: 1.05,
+      neckW: 0.2,
+      headL: 0.42,
+      headH: 0.18,
+      headA: 0.75,
+      snout: 0.06,
+      ears: 'point',
+      earS: 0.1,
+      tail: 'tuft',
+      tailL: 0.55,
+      mane: [40, 28, 22],
+      maneKind: 'horse',
+      hoof: [40, 35, 30],
+    }),
+  ),
   camel: art(1.15, 0.48, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [196, 150, 95]), bodyL: 0.95, bodyH: 0.32, legL: 0.75, legW: 0.08, neckL: 0.5, neckA: 0.75, neckW: 0.13, headL: 0.32, headH: 0.15, snout: 0.07, ears: 'round', earS: 0.06, tail: 'tuft', tailL: 0.35, humps: f.attrs.has('one_hump') ? 1 : 2, neckDip: true, hoof: [120, 90, 60] })),
+    quad(p, f, {
+      fur: fur(f, [196, 150, 95]),
+      bodyL: 0.95,
+      bodyH: 0.32,
+      legL: 0.75,
+      legW: 0.08,
+      neckL: 0.5,
+      neckA: 0.75,
+      neckW: 0.13,
+      headL: 0.32,
+      headH: 0.15,
+      snout: 0.07,
+      ears: 'round',
+      earS: 0.06,
+      tail: 'tuft',
+      tailL: 0.35,
+      humps: f.attrs.has('one_hump') ? 1 : 2,
+      neckDip: true,
+      hoof: [120, 90, 60],
+    }),
+  ),
   cow: art(1.45, 0.42, 'ground', (p, f) =>
-    quad(p, f, { fur: tone(f, 0, WHITE), bodyL: 1.15, bodyH: 0.5, legL: 0.42, legW: 0.12, neckL: 0.15, neckA: 0.5, neckW: 0.28, headL: 0.34, headH: 0.26, snout: 0.1, ears: 'horn', earS: 0.16, tail: 'tuft', tailL: 0.45, pattern: 'patches', patternC: BLACK, udder: true, hoof: BLACK })),
+    quad(p, f, {
+      fur: tone(f, 0, WHITE),
+      bodyL: 1.15,
+      bodyH: 0.5,
+      legL: 0.42,
+      legW: 0.12,
+      neckL: 0.15,
+      neckA: 0.5,
+      neckW: 0.28,
+      headL: 0.34,
+      headH: 0.26,
+      snout: 0.1,
+      ears: 'horn',
+      earS: 0.16,
+      tail: 'tuft',
+      tailL: 0.45,
+      pattern: 'patches',
+      patternC: BLACK,
+      udder: true,
+      hoof: BLACK,
+    }),
+  ),
   sheep: art(1.3, 0.32, 'ground', (p, f) => {
     const wool = tone(f, 0, [244, 240, 230]);
     p.line(-0.3, -0.35, -0.32, 0, 0.07, BLACK);
     p.line(0.28, -0.35, 0.3, 0, 0.07, BLACK);
-    for (let i = 0; i < 9; i++) p.circle(-0.4 + (i % 5) * 0.2, -0.45 - Math.floor(i / 5) * 0.18 + (i % 2) * 0.04, 0.17, wool);
+    for (let i = 0; i < 9; i++)
+      p.circle(-0.4 + (i % 5) * 0.2, -0.45 - Math.floor(i / 5) * 0.18 + (i % 2) * 0.04, 0.17, wool);
     p.line(-0.18, -0.3, -0.2, 0, 0.07, BLACK);
     p.line(0.16, -0.3, 0.18, 0, 0.07, BLACK);
     p.ell(0.55, -0.62, 0.15, 0.11, [50, 45, 45], -0.4);
@@ -464,17 +807,138 @@ export const ANIMALS = {
     p.eye(0.57, -0.66, 0.02, [230, 230, 230]);
   }),
   deer: art(1.0, 0.48, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [170, 110, 60]), belly: [235, 220, 195], bodyL: 0.8, bodyH: 0.32, legL: 0.6, legW: 0.065, neckL: 0.35, neckA: 1.2, neckW: 0.13, headL: 0.26, headH: 0.16, headA: 0.3, snout: 0.06, ears: 'antler', earS: 0.3, tail: 'short', tailL: 0.12, pattern: f.rng.chance(0.5) ? 'spots' : undefined, patternC: [240, 230, 210], hoof: BLACK })),
+    quad(p, f, {
+      fur: fur(f, [170, 110, 60]),
+      belly: [235, 220, 195],
+      bodyL: 0.8,
+      bodyH: 0.32,
+      legL: 0.6,
+      legW: 0.065,
+      neckL: 0.35,
+      neckA: 1.2,
+      neckW: 0.13,
+      headL: 0.26,
+      headH: 0.16,
+      headA: 0.3,
+      snout: 0.06,
+      ears: 'antler',
+      earS: 0.3,
+      tail: 'short',
+      tailL: 0.12,
+      pattern: f.rng.chance(0.5) ? 'spots' : undefined,
+      patternC: [240, 230, 210],
+      hoof: BLACK,
+    }),
+  ),
   elephant: art(1.3, 0.55, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [140, 138, 140]), bodyL: 1.2, bodyH: 0.7, legL: 0.4, legW: 0.24, neckL: 0.05, neckA: 0.3, neckW: 0.4, headL: 0.45, headH: 0.48, snout: 0, ears: 'none', earS: 0.1, tail: 'thin', tailL: 0.4, trunk: true, tusks: true, bigEar: true })),
+    quad(p, f, {
+      fur: fur(f, [140, 138, 140]),
+      bodyL: 1.2,
+      bodyH: 0.7,
+      legL: 0.4,
+      legW: 0.24,
+      neckL: 0.05,
+      neckA: 0.3,
+      neckW: 0.4,
+      headL: 0.45,
+      headH: 0.48,
+      snout: 0,
+      ears: 'none',
+      earS: 0.1,
+      tail: 'thin',
+      tailL: 0.4,
+      trunk: true,
+      tusks: true,
+      bigEar: true,
+    }),
+  ),
   giraffe: art(0.75, 0.6, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [230, 180, 90]), bodyL: 0.75, bodyH: 0.32, legL: 0.75, legW: 0.07, neckL: 0.95, neckA: 1.25, neckW: 0.12, headL: 0.24, headH: 0.13, headA: 0.35, snout: 0.05, ears: 'ossicone', earS: 0.14, tail: 'tuft', tailL: 0.35, pattern: 'spots', patternC: [140, 80, 35], hoof: [80, 50, 30] })),
+    quad(p, f, {
+      fur: fur(f, [230, 180, 90]),
+      bodyL: 0.75,
+      bodyH: 0.32,
+      legL: 0.75,
+      legW: 0.07,
+      neckL: 0.95,
+      neckA: 1.25,
+      neckW: 0.12,
+      headL: 0.24,
+      headH: 0.13,
+      headA: 0.35,
+      snout: 0.05,
+      ears: 'ossicone',
+      earS: 0.14,
+      tail: 'tuft',
+      tailL: 0.35,
+      pattern: 'spots',
+      patternC: [140, 80, 35],
+      hoof: [80, 50, 30],
+    }),
+  ),
   lion: art(1.4, 0.42, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [215, 165, 85]), belly: [235, 205, 150], bodyL: 1.1, bodyH: 0.42, legL: 0.42, legW: 0.13, neckL: 0.15, neckA: 0.8, neckW: 0.3, headL: 0.34, headH: 0.3, snout: 0.1, ears: 'round', earS: 0.09, tail: 'tuft', tailL: 0.6, mane: [150, 85, 40], maneKind: 'lion' })),
+    quad(p, f, {
+      fur: fur(f, [215, 165, 85]),
+      belly: [235, 205, 150],
+      bodyL: 1.1,
+      bodyH: 0.42,
+      legL: 0.42,
+      legW: 0.13,
+      neckL: 0.15,
+      neckA: 0.8,
+      neckW: 0.3,
+      headL: 0.34,
+      headH: 0.3,
+      snout: 0.1,
+      ears: 'round',
+      earS: 0.09,
+      tail: 'tuft',
+      tailL: 0.6,
+      mane: [150, 85, 40],
+      maneKind: 'lion',
+    }),
+  ),
   tiger: art(1.45, 0.4, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [230, 125, 40]), belly: WHITE, bodyL: 1.2, bodyH: 0.4, legL: 0.38, legW: 0.13, neckL: 0.12, neckA: 0.6, neckW: 0.28, headL: 0.34, headH: 0.3, snout: 0.1, ears: 'round', earS: 0.1, tail: 'long', tailL: 0.55, pattern: 'stripes', patternC: BLACK })),
+    quad(p, f, {
+      fur: fur(f, [230, 125, 40]),
+      belly: WHITE,
+      bodyL: 1.2,
+      bodyH: 0.4,
+      legL: 0.38,
+      legW: 0.13,
+      neckL: 0.12,
+      neckA: 0.6,
+      neckW: 0.28,
+      headL: 0.34,
+      headH: 0.3,
+      snout: 0.1,
+      ears: 'round',
+      earS: 0.1,
+      tail: 'long',
+      tailL: 0.55,
+      pattern: 'stripes',
+      patternC: BLACK,
+    }),
+  ),
   wolf: art(1.3, 0.4, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [130, 130, 135]), belly: [220, 220, 220], bodyL: 1.05, bodyH: 0.38, legL: 0.48, legW: 0.1, neckL: 0.25, neckA: 0.8, neckW: 0.2, headL: 0.36, headH: 0.25, snout: 0.15, ears: 'point', earS: 0.18, tail: 'bushy', tailL: 0.6 })),
+    quad(p, f, {
+      fur: fur(f, [130, 130, 135]),
+      belly: [220, 220, 220],
+      bodyL: 1.05,
+      bodyH: 0.38,
+      legL: 0.48,
+      legW: 0.1,
+      neckL: 0.25,
+      neckA: 0.8,
+      neckW: 0.2,
+      headL: 0.36,
+      headH: 0.25,
+      snout: 0.15,
+      ears: 'point',
+      earS: 0.18,
+      tail: 'bushy',
+      tailL: 0.6,
+    }),
+  ),
   monkey: art(0.8, 0.36, 'ground', (p, f) => {
     const c = fur(f, [130, 85, 50]);
     const face: Rgb = [235, 195, 160];
@@ -493,13 +957,47 @@ export const ANIMALS = {
     p.curve(-0.04, -0.68, 0, -0.66, 0.04, -0.68, 0.01, [90, 50, 40], false);
   }),
   pig: art(1.4, 0.3, 'ground', (p, f) =>
-    quad(p, f, { fur: fur(f, [245, 170, 175]), bodyL: 1.1, bodyH: 0.55, legL: 0.25, legW: 0.12, neckL: 0.05, neckA: 0.3, neckW: 0.3, headL: 0.36, headH: 0.34, snout: 0.09, ears: 'point', earS: 0.13, tail: 'curl', tailL: 0.2, hoof: [200, 120, 120] })),
-  chicken: art(0.9, 0.26, 'ground', (p, f) => bird(p, f, { body: tone(f, 0, [245, 240, 230]), wing: [230, 225, 210], beak: [240, 170, 40], crest: true, tailLong: true })),
+    quad(p, f, {
+      fur: fur(f, [245, 170, 175]),
+      bodyL: 1.1,
+      bodyH: 0.55,
+      legL: 0.25,
+      legW: 0.12,
+      neckL: 0.05,
+      neckA: 0.3,
+      neckW: 0.3,
+      headL: 0.36,
+      headH: 0.34,
+      snout: 0.09,
+      ears: 'point',
+      earS: 0.13,
+      tail: 'curl',
+      tailL: 0.2,
+      hoof: [200, 120, 120],
+    }),
+  ),
+  chicken: art(0.9, 0.26, 'ground', (p, f) =>
+    bird(p, f, {
+      body: tone(f, 0, [245, 240, 230]),
+      wing: [230, 225, 210],
+      beak: [240, 170, 40],
+      crest: true,
+      tailLong: true,
+    }),
+  ),
   bird: art(1.0, 0.16, 'air', (p, f) => {
     if (f.attrs.has('crane')) return crane(p, f);
     if (f.attrs.has('phoenix')) return phoenix(p, f);
     if (f.attrs.has('tail')) return peacock(p, f);
-    const c = tone(f, 0, f.rng.pick<Rgb>([[60, 120, 200], [200, 70, 50], [140, 100, 70]]));
+    const c = tone(
+      f,
+      0,
+      f.rng.pick<Rgb>([
+        [60, 120, 200],
+        [200, 70, 50],
+        [140, 100, 70],
+      ]),
+    );
     bird(p, f, { body: c, wing: darken(c, 0.25), head: c, flying: !f.attrs.has('perched') });
   }),
   eagle: art(1.9, 0.3, 'air', (p, f) => {
@@ -509,7 +1007,8 @@ export const ANIMALS = {
     // Broad wings with finger feathers.
     for (const s of [-1, 1]) {
       const pts = [0, -0.55, s * 0.4, -0.75 - up, s * 0.85, -0.8 - up];
-      for (let k = 0; k < 4; k++) pts.push(s * (0.95 - k * 0.06), -0.75 - up + k * 0.08, s * (0.8 - k * 0.06), -0.68 - up + k * 0.06);
+      for (let k = 0; k < 4; k++)
+        pts.push(s * (0.95 - k * 0.06), -0.75 - up + k * 0.08, s * (0.8 - k * 0.06), -0.68 - up + k * 0.06);
       pts.push(s * 0.35, -0.48);
       p.poly(pts, wing);
     }
@@ -567,7 +1066,15 @@ export const ANIMALS = {
     p.poly([0.12, -0.76, 0.26, -0.72, 0.12, -0.7], [245, 150, 40]);
   }),
   fish: art(1.4, 0.18, 'water', (p, f) => {
-    const c = tone(f, 0, f.rng.pick<Rgb>([[240, 140, 40], [70, 140, 210], [230, 200, 60]]));
+    const c = tone(
+      f,
+      0,
+      f.rng.pick<Rgb>([
+        [240, 140, 40],
+        [70, 140, 210],
+        [230, 200, 60],
+      ]),
+    );
     fish(p, f, c, darken(c, 0.2));
   }),
   koi: art(1.5, 0.2, 'water', (p, f) => fish(p, f, tone(f, 0, WHITE), [240, 120, 60], tone(f, 1, [230, 80, 40]))),
@@ -578,7 +1085,9 @@ export const ANIMALS = {
     p.blob([-0.3, -0.2, 0.4, -0.15, 0.9, -0.3, 0.5, -0.35], lighten(c, 0.35));
     p.eye(0.6, -0.45, 0.03);
     p.poly([0, -0.2, 0.2, -0.05, 0.25, -0.25], darken(c, 0.2));
-    if (f.rng.chance(0.6)) for (let i = 0; i < 5; i++) p.line(0.55, -0.8, 0.35 + i * 0.1, -1.0 + Math.abs(i - 2) * 0.03, 0.02, [220, 235, 250]);
+    if (f.rng.chance(0.6))
+      for (let i = 0; i < 5; i++)
+        p.line(0.55, -0.8, 0.35 + i * 0.1, -1.0 + Math.abs(i - 2) * 0.03, 0.02, [220, 235, 250]);
   }),
   dolphin: art(1.6, 0.3, 'water', (p, f) => {
     const c = tone(f, 0, [120, 140, 165]);
@@ -600,7 +1109,20 @@ export const ANIMALS = {
     p.ell(0.62, -0.3, 0.16, 0.12, skin);
     p.eye(0.68, -0.34, 0.025);
     p.shape((c) => c.ellipse(0, -0.15, 0.55, 0.75, 0, Math.PI, Math.PI * 2), shell);
-    for (let i = -1; i <= 1; i++) p.poly([i * 0.3 - 0.12, -0.5 + Math.abs(i) * 0.12, i * 0.3 + 0.12, -0.5 + Math.abs(i) * 0.12, i * 0.3 + 0.16, -0.3, i * 0.3 - 0.16, -0.3], lighten(shell, 0.2));
+    for (let i = -1; i <= 1; i++)
+      p.poly(
+        [
+          i * 0.3 - 0.12,
+          -0.5 + Math.abs(i) * 0.12,
+          i * 0.3 + 0.12,
+          -0.5 + Math.abs(i) * 0.12,
+          i * 0.3 + 0.16,
+          -0.3,
+          i * 0.3 - 0.16,
+          -0.3,
+        ],
+        lighten(shell, 0.2),
+      );
     p.rect(-0.56, -0.2, 1.12, 0.07, darken(shell, 0.2));
   }),
   frog: art(1.1, 0.22, 'ground', (p, f) => {
@@ -616,7 +1138,15 @@ export const ANIMALS = {
     p.curve(-0.2, -0.4, 0, -0.32, 0.2, -0.4, 0.02, darken(c, 0.5), false);
   }),
   butterfly: art(1.2, 0.16, 'air', (p, f) => {
-    const c = tone(f, 0, f.rng.pick<Rgb>([[240, 140, 40], [80, 140, 230], [230, 90, 160]]));
+    const c = tone(
+      f,
+      0,
+      f.rng.pick<Rgb>([
+        [240, 140, 40],
+        [80, 140, 230],
+        [230, 90, 160],
+      ]),
+    );
     const flap = f.rng.range(0.6, 1);
     for (const s of [-1, 1]) {
       p.ell(s * 0.28 * flap, -0.65, 0.28 * flap, 0.3, c, s * -0.5);
@@ -642,7 +1172,15 @@ export const ANIMALS = {
     p.poly([-0.45, -0.47, -0.6, -0.45, -0.45, -0.42], BLACK);
   }),
   dragon: art(2.2, 0.55, 'air', (p, f) => {
-    const c = tone(f, 0, f.rng.pick<Rgb>([[200, 50, 40], [60, 140, 90], [220, 170, 50]]));
+    const c = tone(
+      f,
+      0,
+      f.rng.pick<Rgb>([
+        [200, 50, 40],
+        [60, 140, 90],
+        [220, 170, 50],
+      ]),
+    );
     const belly = tone(f, 1, [240, 200, 100]);
     const phase = f.rng.range(0, Math.PI * 2);
     const pts: [number, number][] = [];
@@ -651,7 +1189,11 @@ export const ANIMALS = {
       pts.push([-1.0 + t * 1.85, -0.5 + Math.sin(t * Math.PI * 2.2 + phase) * 0.22]);
     }
     // Spines along the back.
-    for (let i = 2; i < pts.length - 2; i += 2) p.poly([pts[i][0] - 0.04, pts[i][1] - 0.05, pts[i][0], pts[i][1] - 0.17, pts[i][0] + 0.05, pts[i][1] - 0.05], belly);
+    for (let i = 2; i < pts.length - 2; i += 2)
+      p.poly(
+        [pts[i][0] - 0.04, pts[i][1] - 0.05, pts[i][0], pts[i][1] - 0.17, pts[i][0] + 0.05, pts[i][1] - 0.05],
+        belly,
+      );
     const ctx = p.ctx;
     for (let i = 0; i < pts.length - 1; i++) {
       const wdt = 0.06 + 0.1 * Math.sin((i / 24) * Math.PI * 0.9 + 0.2);
@@ -678,7 +1220,29 @@ export const ANIMALS = {
     p.poly([pts[0][0], pts[0][1], pts[0][0] - 0.12, pts[0][1] - 0.12, pts[0][0] - 0.08, pts[0][1] + 0.1], belly);
   }),
   unicorn: art(1.2, 0.5, 'ground', (p, f) =>
-    quad(p, f, { fur: tone(f, 0, [250, 248, 252]), bodyL: 1.0, bodyH: 0.42, legL: 0.6, legW: 0.09, neckL: 0.45, neckA: 1.05, neckW: 0.2, headL: 0.4, headH: 0.18, headA: 0.6, snout: 0.06, ears: 'point', earS: 0.1, tail: 'tuft', tailL: 0.55, mane: tone(f, 1, [230, 130, 220]), maneKind: 'horse', horn: true, hoof: [220, 190, 120] })),
+    quad(p, f, {
+      fur: tone(f, 0, [250, 248, 252]),
+      bodyL: 1.0,
+      bodyH: 0.42,
+      legL: 0.6,
+      legW: 0.09,
+      neckL: 0.45,
+      neckA: 1.05,
+      neckW: 0.2,
+      headL: 0.4,
+      headH: 0.18,
+      headA: 0.6,
+      snout: 0.06,
+      ears: 'point',
+      earS: 0.1,
+      tail: 'tuft',
+      tailL: 0.55,
+      mane: tone(f, 1, [230, 130, 220]),
+      maneKind: 'horse',
+      horn: true,
+      hoof: [220, 190, 120],
+    }),
+  ),
   squirrel: art(0.9, 0.22, 'ground', (p, f) => {
     const c = fur(f, [180, 100, 45]);
     p.ell(-0.28, -0.6, 0.2, 0.4, c, 0.35);
@@ -700,7 +1264,17 @@ export const ANIMALS = {
     const c = tone(f, 0, [230, 140, 220]);
     for (let i = 0; i < 6; i++) {
       const x = -0.3 + i * 0.12;
-      p.curve(x, -0.55, x + f.rng.range(-0.2, 0.2), -0.3, x + f.rng.range(-0.1, 0.1), -0.02, 0.018, lighten(c, 0.3), false);
+      p.curve(
+        x,
+        -0.55,
+        x + f.rng.range(-0.2, 0.2),
+        -0.3,
+        x + f.rng.range(-0.1, 0.1),
+        -0.02,
+        0.018,
+        lighten(c, 0.3),
+        false,
+      );
     }
     p.shape((ctx) => {
       ctx.ellipse(0, -0.55, 0.4, 0.4, 0, Math.PI, Math.PI * 2);

@@ -14,4 +14,9 @@ export interface Art {
   draw(p: Pen, f: Fig): void;
 }
 
-export const art = (aspect: number, size: number, place: Place, draw: (p: Pen, f: Fig) => void): Art => ({ aspect, size, place, draw });
+export const art = (aspect: number, size: number, place: Place, draw: (p: Pen, f: Fig) => void): Art => ({
+  aspect,
+  size,
+  place,
+  draw,
+});

@@ -24,12 +24,31 @@ function eaveRoof(p: Pen, x0: number, x1: number, y: number, h: number, c: Rgb):
 }
 
 /** A western house body: walls, gable roof, a grid of windows and a door. */
-function house(p: Pen, f: Fig, o: { w: number; wallH: number; roofH: number; wall: Rgb; roof: Rgb; floors: number; cols: number; chimney?: boolean; hip?: boolean; door?: Rgb }): void {
+function house(
+  p: Pen,
+  f: Fig,
+  o: {
+    w: number;
+    wallH: number;
+    roofH: number;
+    wall: Rgb;
+    roof: Rgb;
+    floors: number;
+    cols: number;
+    chimney?: boolean;
+    hip?: boolean;
+    door?: Rgb;
+  },
+): void {
   const x0 = -o.w / 2;
   const top = -o.wallH;
   if (o.chimney) p.rect(o.w * 0.22, top - o.roofH * 0.9, o.w * 0.08, o.roofH * 0.7, darken(o.wall, 0.3));
   p.rect(x0, top, o.w, o.wallH, o.wall);
-  if (o.hip) p.poly([x0 - o.w * 0.04, top, x0 + o.w * 0.18, top - o.roofH, -x0 - o.w * 0.18, top - o.roofH, -x0 + o.w * 0.04, top], o.roof);
+  if (o.hip)
+    p.poly(
+      [x0 - o.w * 0.04, top, x0 + o.w * 0.18, top - o.roofH, -x0 - o.w * 0.18, top - o.roofH, -x0 + o.w * 0.04, top],
+      o.roof,
+    );
   else p.poly([x0 - o.w * 0.05, top, 0, top - o.roofH, -x0 + o.w * 0.05, top], o.roof);
   const fh = o.wallH / o.floors;
   const cw = o.w / o.cols;
@@ -58,7 +77,17 @@ function tower(p: Pen, f: Fig, o: { w: number; h: number; c: Rgb; roof?: Rgb; x?
 
 export const BUILDINGS = {
   house: art(1.1, 0.4, 'ground', (p, f) =>
-    house(p, f, { w: 0.9, wallH: 0.55, roofH: 0.42, wall: tone(f, 0, vary([235, 220, 190], f.rng)), roof: tone(f, 1, f.rng.pick<Rgb>([ROOF_RED, [80, 80, 95], [60, 90, 140]])), floors: 2, cols: 3, chimney: true })),
+    house(p, f, {
+      w: 0.9,
+      wallH: 0.55,
+      roofH: 0.42,
+      wall: tone(f, 0, vary([235, 220, 190], f.rng)),
+      roof: tone(f, 1, f.rng.pick<Rgb>([ROOF_RED, [80, 80, 95], [60, 90, 140]])),
+      floors: 2,
+      cols: 3,
+      chimney: true,
+    }),
+  ),
   cottage: art(1.15, 0.36, 'ground', (p, f) => {
     // A log cabin: stacked logs, a steep roof, a chimney and warm windows.
     const wood = tone(f, 0, [140, 92, 55]);
@@ -77,14 +106,55 @@ export const BUILDINGS = {
     const wall = tone(f, 0, [240, 238, 230]);
     const roof = tone(f, 1, [70, 75, 90]);
     // Wings and the main block, many windows, a columned entrance.
-    house(p, f, { w: 0.55, wallH: 0.45, roofH: 0.2, wall: darken(wall, 0.04), roof, floors: 2, cols: 3, hip: true, door: darken(wall, 0.1) });
+    house(p, f, {
+      w: 0.55,
+      wallH: 0.45,
+      roofH: 0.2,
+      wall: darken(wall, 0.04),
+      roof,
+      floors: 2,
+      cols: 3,
+      hip: true,
+      door: darken(wall, 0.1),
+    });
     p.ctx.save();
     p.ctx.translate(-0.62, 0);
-    house(p, f, { w: 0.6, wallH: 0.4, roofH: 0.16, wall, roof, floors: 2, cols: 4, hip: true, door: darken(wall, 0.1) });
+    house(p, f, {
+      w: 0.6,
+      wallH: 0.4,
+      roofH: 0.16,
+      wall,
+      roof,
+      floors: 2,
+      cols: 4,
+      hip: true,
+      door: darken(wall, 0.1),
+    });
     p.ctx.translate(1.24, 0);
-    house(p, f, { w: 0.6, wallH: 0.4, roofH: 0.16, wall, roof, floors: 2, cols: 4, hip: true, door: darken(wall, 0.1) });
+    house(p, f, {
+      w: 0.6,
+      wallH: 0.4,
+      roofH: 0.16,
+      wall,
+      roof,
+      floors: 2,
+      cols: 4,
+      hip: true,
+      door: darken(wall, 0.1),
+    });
     p.ctx.restore();
-    house(p, f, { w: 0.62, wallH: 0.62, roofH: 0.3, wall: lighten(wall, 0.05), roof, floors: 3, cols: 3, hip: true, chimney: true, door: [90, 60, 40] });
+    house(p, f, {
+      w: 0.62,
+      wallH: 0.62,
+      roofH: 0.3,
+      wall: lighten(wall, 0.05),
+      roof,
+      floors: 3,
+      cols: 3,
+      hip: true,
+      chimney: true,
+      door: [90, 60, 40],
+    });
     p.poly([-0.18, -0.42, 0, -0.56, 0.18, -0.42], lighten(wall, 0.1));
     for (const x of [-0.15, -0.05, 0.05, 0.15]) p.rect(x - 0.012, -0.42, 0.024, 0.4, [250, 250, 248]);
     p.rect(-0.22, -0.03, 0.44, 0.03, darken(wall, 0.15));
@@ -100,12 +170,15 @@ export const BUILDINGS = {
     tower(p, f, { w: 0.22, h: 0.85, c: lighten(c, 0.05), roof, x: 0 });
     p.line(0, -0.85 - 0.29, 0, -1.0 - 0.3, 0.01, [60, 50, 40]);
     p.poly([0, -1.3, 0.12, -1.27, 0, -1.24], [200, 40, 40]);
-    p.shape((ctx) => {
-      ctx.moveTo(-0.08, 0);
-      ctx.lineTo(-0.08, -0.14);
-      ctx.arc(0, -0.14, 0.08, Math.PI, 0);
-      ctx.lineTo(0.08, 0);
-    }, [70, 50, 40]);
+    p.shape(
+      (ctx) => {
+        ctx.moveTo(-0.08, 0);
+        ctx.lineTo(-0.08, -0.14);
+        ctx.arc(0, -0.14, 0.08, Math.PI, 0);
+        ctx.lineTo(0.08, 0);
+      },
+      [70, 50, 40],
+    );
   }),
   pagoda: art(0.6, 0.6, 'ground', (p, f) => {
     const wall = tone(f, 0, CN_RED);
@@ -135,7 +208,8 @@ export const BUILDINGS = {
     const wall = tone(f, 0, CN_RED);
     const roof = tone(f, 1, [220, 170, 50]);
     p.poly([-0.8, 0, -0.7, -0.16, 0.7, -0.16, 0.8, 0], [235, 230, 220]);
-    for (let i = 0; i < 5; i++) p.line(-0.72 + i * 0.005, -0.16 + i * 0.03, 0.72 - i * 0.005, -0.16 + i * 0.03, 0.005, [200, 195, 185]);
+    for (let i = 0; i < 5; i++)
+      p.line(-0.72 + i * 0.005, -0.16 + i * 0.03, 0.72 - i * 0.005, -0.16 + i * 0.03, 0.005, [200, 195, 185]);
     p.rect(-0.6, -0.5, 1.2, 0.34, wall);
     for (let i = 0; i < 9; i++) p.window(-0.55 + i * 0.125, -0.45, 0.07, 0.2, f);
     eaveRoof(p, -0.66, 0.66, -0.5, 0.2, roof);
@@ -162,12 +236,15 @@ export const BUILDINGS = {
     p.poly([0.1, -0.72, 0.22, -0.98, 0.34, -0.72], roof);
     p.line(0.22, -0.98, 0.22, -1.08, 0.012, [80, 70, 60]);
     p.line(0.19, -1.05, 0.25, -1.05, 0.012, [80, 70, 60]);
-    p.shape((ctx) => {
-      ctx.moveTo(0.17, -0.5);
-      ctx.lineTo(0.17, -0.6);
-      ctx.arc(0.22, -0.6, 0.05, Math.PI, 0);
-      ctx.lineTo(0.27, -0.5);
-    }, f.night ? [255, 210, 120] : [120, 150, 200]);
+    p.shape(
+      (ctx) => {
+        ctx.moveTo(0.17, -0.5);
+        ctx.lineTo(0.17, -0.6);
+        ctx.arc(0.22, -0.6, 0.05, Math.PI, 0);
+        ctx.lineTo(0.27, -0.5);
+      },
+      f.night ? [255, 210, 120] : [120, 150, 200],
+    );
     p.circle(-0.13, -0.47, 0.05, [200, 120, 160]);
     p.rrect(0.16, -0.18, 0.12, 0.18, 0.06, [110, 70, 45]);
     for (const x of [-0.3, -0.1]) p.window(x, -0.3, 0.08, 0.16, f);
@@ -207,26 +284,45 @@ export const BUILDINGS = {
       const ey = -0.64 + sy * 0.42;
       const nx = -sy * 0.06;
       const ny = cx * 0.06;
-      p.poly([cx * 0.08, -0.64 + sy * 0.08, ex, ey, ex + nx, ey + ny, cx * 0.08 + nx, -0.64 + sy * 0.08 + ny], [245, 240, 230]);
+      p.poly(
+        [cx * 0.08, -0.64 + sy * 0.08, ex, ey, ex + nx, ey + ny, cx * 0.08 + nx, -0.64 + sy * 0.08 + ny],
+        [245, 240, 230],
+      );
       p.line(0, -0.64, ex, ey, 0.015, [120, 90, 60]);
     }
     p.circle(0, -0.64, 0.03, [90, 60, 40]);
   }),
   skyscraper: art(0.35, 0.75, 'ground', (p, f) => {
-    const c = tone(f, 0, f.rng.pick<Rgb>([[90, 120, 150], [60, 70, 90], [150, 170, 190]]));
+    const c = tone(
+      f,
+      0,
+      f.rng.pick<Rgb>([
+        [90, 120, 150],
+        [60, 70, 90],
+        [150, 170, 190],
+      ]),
+    );
     p.rect(-0.15, -0.92, 0.3, 0.92, c);
     p.rect(-0.1, -0.98, 0.2, 0.06, darken(c, 0.1));
     p.line(0, -0.98, 0, -1.05, 0.01, [200, 200, 200]);
     p.glow(0, -1.05, 0.02, [255, 60, 60]);
-    for (let y = -0.88; y < -0.04; y += 0.045) for (let x = -0.12; x < 0.12; x += 0.06) p.window(x, y, 0.04, 0.025, f, 0.5, false);
+    for (let y = -0.88; y < -0.04; y += 0.045)
+      for (let x = -0.12; x < 0.12; x += 0.06) p.window(x, y, 0.04, 0.025, f, 0.5, false);
     if (f.style === 'cyberpunk' || f.attrs.has('neon')) {
       // Neon strips up the edges and a sign.
-      const neon = f.rng.pick<Rgb>([[255, 60, 180], [60, 230, 255], [180, 90, 255]]);
+      const neon = f.rng.pick<Rgb>([
+        [255, 60, 180],
+        [60, 230, 255],
+        [180, 90, 255],
+      ]);
       p.rect(-0.155, -0.92, 0.02, 0.92, neon, true);
       p.rect(0.135, -0.92, 0.02, 0.92, neon, true);
       p.glow(-0.145, -0.5, 0.12, neon);
       p.glow(0.145, -0.5, 0.12, neon);
-      const sign = f.rng.pick<Rgb>([[255, 220, 60], [255, 60, 120]]);
+      const sign = f.rng.pick<Rgb>([
+        [255, 220, 60],
+        [255, 60, 120],
+      ]);
       p.rect(-0.1, -0.55, 0.2, 0.08, sign, true);
       p.glow(0, -0.51, 0.15, sign);
     }
@@ -234,10 +330,13 @@ export const BUILDINGS = {
   tower: art(0.4, 0.7, 'ground', (p, f) => {
     const c = tone(f, 0, [150, 120, 100]);
     p.poly([-0.18, 0, -0.05, -0.8, 0.05, -0.8, 0.18, 0], c);
-    p.shape((ctx) => {
-      ctx.moveTo(-0.09, 0);
-      ctx.quadraticCurveTo(0, -0.3, 0.09, 0);
-    }, [40, 40, 50]);
+    p.shape(
+      (ctx) => {
+        ctx.moveTo(-0.09, 0);
+        ctx.quadraticCurveTo(0, -0.3, 0.09, 0);
+      },
+      [40, 40, 50],
+    );
     p.rect(-0.1, -0.45, 0.2, 0.03, darken(c, 0.2));
     p.rect(-0.07, -0.72, 0.14, 0.03, darken(c, 0.2));
     p.poly([-0.03, -0.8, 0, -1, 0.03, -0.8], c);
@@ -300,7 +399,10 @@ export const BUILDINGS = {
   barn: art(1.2, 0.4, 'ground', (p, f) => {
     const c = tone(f, 0, [180, 45, 40]);
     p.poly([-0.5, 0, -0.5, -0.55, -0.35, -0.85, 0.35, -0.85, 0.5, -0.55, 0.5, 0], c);
-    p.poly([-0.56, -0.53, -0.38, -0.9, 0.38, -0.9, 0.56, -0.53, 0.5, -0.55, 0.35, -0.85, -0.35, -0.85, -0.5, -0.55], [70, 60, 60]);
+    p.poly(
+      [-0.56, -0.53, -0.38, -0.9, 0.38, -0.9, 0.56, -0.53, 0.5, -0.55, 0.35, -0.85, -0.35, -0.85, -0.5, -0.55],
+      [70, 60, 60],
+    );
     p.rect(-0.2, -0.45, 0.4, 0.45, darken(c, 0.15));
     p.line(-0.2, -0.45, 0.2, 0, 0.025, [245, 240, 235]);
     p.line(0.2, -0.45, -0.2, 0, 0.025, [245, 240, 235]);
@@ -310,7 +412,20 @@ export const BUILDINGS = {
     const wall = tone(f, 0, [230, 215, 190]);
     p.rect(-0.45, -0.9, 0.9, 0.9, wall);
     p.rect(-0.4, -0.85, 0.8, 0.15, tone(f, 1, [60, 90, 140]));
-    for (let i = 0; i < 8; i++) p.poly([-0.45 + i * 0.1125, -0.6, -0.45 + (i + 1) * 0.1125, -0.6, -0.45 + (i + 1) * 0.1125 + 0.02, -0.48, -0.45 + i * 0.1125 + 0.02, -0.48], i % 2 ? [245, 245, 240] : [210, 60, 60]);
+    for (let i = 0; i < 8; i++)
+      p.poly(
+        [
+          -0.45 + i * 0.1125,
+          -0.6,
+          -0.45 + (i + 1) * 0.1125,
+          -0.6,
+          -0.45 + (i + 1) * 0.1125 + 0.02,
+          -0.48,
+          -0.45 + i * 0.1125 + 0.02,
+          -0.48,
+        ],
+        i % 2 ? [245, 245, 240] : [210, 60, 60],
+      );
     p.window(-0.38, -0.44, 0.45, 0.34, f, 1);
     p.rect(0.15, -0.44, 0.2, 0.44, [110, 75, 50]);
     p.window(-0.3, -0.38, 0.1, 0.1, { ...f, night: true }, 1);
@@ -318,7 +433,15 @@ export const BUILDINGS = {
   igloo: art(1.5, 0.28, 'ground', (p) => {
     const c: Rgb = [235, 242, 250];
     p.shape((ctx) => ctx.ellipse(0, 0, 0.7, 0.95, 0, Math.PI, Math.PI * 2), c);
-    for (let r = 1; r < 5; r++) p.line(-0.7 * Math.cos(Math.asin(r / 5)), -r * 0.19, 0.7 * Math.cos(Math.asin(r / 5)), -r * 0.19, 0.01, [180, 200, 220]);
+    for (let r = 1; r < 5; r++)
+      p.line(
+        -0.7 * Math.cos(Math.asin(r / 5)),
+        -r * 0.19,
+        0.7 * Math.cos(Math.asin(r / 5)),
+        -r * 0.19,
+        0.01,
+        [180, 200, 220],
+      );
     p.shape((ctx) => ctx.ellipse(0.35, 0, 0.22, 0.34, 0, Math.PI, Math.PI * 2), [215, 228, 242]);
     p.shape((ctx) => ctx.ellipse(0.38, 0, 0.12, 0.22, 0, Math.PI, Math.PI * 2), [40, 50, 70]);
   }),

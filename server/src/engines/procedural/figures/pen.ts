@@ -42,7 +42,11 @@ export class Pen {
   /** How strongly fills are shaded: 3D renders model their forms more than flat looks. */
   shadeK = 1;
 
-  constructor(readonly ctx: Ctx, private readonly toScene: (x: number, y: number) => [number, number], readonly unit: number) {}
+  constructor(
+    readonly ctx: Ctx,
+    private readonly toScene: (x: number, y: number) => [number, number],
+    readonly unit: number,
+  ) {}
 
   /** A glowing point (window, lamp, flame) that stays bright when the scene is darkened. */
   glow(x: number, y: number, r: number, colour: Rgb): void {
@@ -143,7 +147,17 @@ export class Pen {
   }
 
   /** A curved stroke through a control point. */
-  curve(x0: number, y0: number, cx: number, cy: number, x1: number, y1: number, width: number, c: Rgb, outline = true): void {
+  curve(
+    x0: number,
+    y0: number,
+    cx: number,
+    cy: number,
+    x1: number,
+    y1: number,
+    width: number,
+    c: Rgb,
+    outline = true,
+  ): void {
     const ctx = this.ctx;
     ctx.lineCap = 'round';
     const draw = () => {

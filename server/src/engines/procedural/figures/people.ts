@@ -4,13 +4,34 @@
 import { art, type Art } from './art.js';
 import { colourOf, darken, lighten, tone, vary, type Fig, type Pen, type Rgb } from './pen.js';
 
-const SKINS: Rgb[] = [[245, 214, 186], [236, 196, 160], [214, 168, 128], [170, 120, 85]];
-const HAIRS: Rgb[] = [[40, 30, 28], [70, 45, 30], [30, 26, 30], [120, 80, 45]];
-const CLOTHES: Rgb[] = [[200, 60, 70], [60, 110, 190], [240, 240, 235], [240, 170, 190], [70, 150, 110], [230, 190, 70]];
+const SKINS: Rgb[] = [
+  [245, 214, 186],
+  [236, 196, 160],
+  [214, 168, 128],
+  [170, 120, 85],
+];
+const HAIRS: Rgb[] = [
+  [40, 30, 28],
+  [70, 45, 30],
+  [30, 26, 30],
+  [120, 80, 45],
+];
+const CLOTHES: Rgb[] = [
+  [200, 60, 70],
+  [60, 110, 190],
+  [240, 240, 235],
+  [240, 170, 190],
+  [70, 150, 110],
+  [230, 190, 70],
+];
 
 function isFemale(f: Fig): boolean {
   if (f.attrs.has('male')) return false;
-  return /girl|woman|lady|princess|bride|mother|female|少女|女/.test(f.id) || f.attrs.has('female') || (!/boy|man|male|father|king|old_man/.test(f.id) && f.rng.chance(0.5));
+  return (
+    /girl|woman|lady|princess|bride|mother|female|少女|女/.test(f.id) ||
+    f.attrs.has('female') ||
+    (!/boy|man|male|father|king|old_man/.test(f.id) && f.rng.chance(0.5))
+  );
 }
 
 interface Body {
@@ -39,7 +60,22 @@ function standing(p: Pen, f: Fig, b: Body): void {
     p.ctx.globalAlpha = 1;
   }
   // Long hair behind the body.
-  if (b.female) p.blob([-hr * 1.05, headY, -hr * 1.1, headY + hr * 2.6, 0, headY + hr * 2.9, hr * 1.1, headY + hr * 2.6, hr * 1.05, headY], b.hair);
+  if (b.female)
+    p.blob(
+      [
+        -hr * 1.05,
+        headY,
+        -hr * 1.1,
+        headY + hr * 2.6,
+        0,
+        headY + hr * 2.9,
+        hr * 1.1,
+        headY + hr * 2.6,
+        hr * 1.05,
+        headY,
+      ],
+      b.hair,
+    );
   if (a.has('tail')) {
     // A mermaid's tail instead of legs.
     const tail: Rgb = f.colours[1] ?? [60, 170, 160];
@@ -60,14 +96,33 @@ function standing(p: Pen, f: Fig, b: Body): void {
   const dress = a.has('dress') || a.has('wedding_dress') || (b.female && rng.chance(0.7));
   if (dress) {
     const long = a.has('dress') || a.has('wedding_dress');
-    p.poly([-0.12, shoulderY, 0.12, shoulderY, long ? 0.26 : 0.2, long ? -0.05 : -0.3, long ? -0.26 : -0.2, long ? -0.05 : -0.3], a.has('wedding_dress') ? [250, 250, 248] : b.cloth);
+    p.poly(
+      [
+        -0.12,
+        shoulderY,
+        0.12,
+        shoulderY,
+        long ? 0.26 : 0.2,
+        long ? -0.05 : -0.3,
+        long ? -0.26 : -0.2,
+        long ? -0.05 : -0.3,
+      ],
+      a.has('wedding_dress') ? [250, 250, 248] : b.cloth,
+    );
   } else {
     p.rrect(-0.13, shoulderY, 0.26, hipY - shoulderY + 0.04, 0.05, b.cloth);
   }
   // Front arm, raised or hanging; an umbrella is held over the head.
   if (f.attrs.has('umbrella')) {
     const named = [...a].find((x) => x.startsWith('umbrella='));
-    const c = colourOf(named?.slice(9)) ?? rng.pick<Rgb>([[210, 50, 50], [60, 100, 190], [240, 190, 60], [250, 250, 250]]);
+    const c =
+      colourOf(named?.slice(9)) ??
+      rng.pick<Rgb>([
+        [210, 50, 50],
+        [60, 100, 190],
+        [240, 190, 60],
+        [250, 250, 250],
+      ]);
     p.line(0.12, shoulderY + 0.03, 0.2, shoulderY + 0.08, 0.06, b.cloth);
     p.line(0.2, shoulderY + 0.08, 0.14, -1.05, 0.012, [60, 50, 45]);
     p.circle(0.2, shoulderY + 0.08, 0.03, b.skin);
@@ -84,7 +139,23 @@ function standing(p: Pen, f: Fig, b: Body): void {
     p.circle(0.22, hipY - 0.02, 0.03, b.skin);
   } else if (a.has('reading')) {
     p.line(0.12, shoulderY + 0.03, 0.14, shoulderY + 0.15, 0.06, b.cloth);
-    p.poly([0.02, shoulderY + 0.1, 0.14, shoulderY + 0.16, 0.26, shoulderY + 0.1, 0.26, shoulderY + 0.2, 0.14, shoulderY + 0.26, 0.02, shoulderY + 0.2], [245, 240, 225]);
+    p.poly(
+      [
+        0.02,
+        shoulderY + 0.1,
+        0.14,
+        shoulderY + 0.16,
+        0.26,
+        shoulderY + 0.1,
+        0.26,
+        shoulderY + 0.2,
+        0.14,
+        shoulderY + 0.26,
+        0.02,
+        shoulderY + 0.2,
+      ],
+      [245, 240, 225],
+    );
     p.circle(0.14, shoulderY + 0.2, 0.03, b.skin);
   } else if (a.has('fishing')) {
     p.line(0.12, shoulderY + 0.03, 0.22, hipY - 0.05, 0.06, b.cloth);
@@ -106,20 +177,73 @@ function standing(p: Pen, f: Fig, b: Body): void {
     ctx.quadraticCurveTo(hr * 0.3, headY - hr * 0.35, -hr * 1.0, headY);
   }, b.hair);
   const eyeR = f.style === 'anime' ? hr * 0.2 : hr * 0.12;
-  if (a.has('crown')) p.poly([-hr * 0.6, headY - hr * 0.85, -hr * 0.65, headY - hr * 1.5, -hr * 0.3, headY - hr * 1.15, 0, headY - hr * 1.6, hr * 0.3, headY - hr * 1.15, hr * 0.65, headY - hr * 1.5, hr * 0.6, headY - hr * 0.85], [240, 195, 60]);
+  if (a.has('crown'))
+    p.poly(
+      [
+        -hr * 0.6,
+        headY - hr * 0.85,
+        -hr * 0.65,
+        headY - hr * 1.5,
+        -hr * 0.3,
+        headY - hr * 1.15,
+        0,
+        headY - hr * 1.6,
+        hr * 0.3,
+        headY - hr * 1.15,
+        hr * 0.65,
+        headY - hr * 1.5,
+        hr * 0.6,
+        headY - hr * 0.85,
+      ],
+      [240, 195, 60],
+    );
   if (a.has('hat')) {
     const santa = /santa/.test(f.id);
     const hc: Rgb = santa ? [210, 40, 40] : [50, 40, 70];
-    p.poly([-hr * (santa ? 1.0 : 1.5), headY - hr * 0.6, hr * 0.3, headY - hr * 2.6, hr * (santa ? 1.0 : 1.5), headY - hr * 0.6], hc);
+    p.poly(
+      [
+        -hr * (santa ? 1.0 : 1.5),
+        headY - hr * 0.6,
+        hr * 0.3,
+        headY - hr * 2.6,
+        hr * (santa ? 1.0 : 1.5),
+        headY - hr * 0.6,
+      ],
+      hc,
+    );
     p.rrect(-hr * 1.1, headY - hr * 0.8, hr * 2.2, hr * 0.35, hr * 0.15, santa ? [250, 250, 250] : darken(hc, 0.3));
     if (santa) {
       p.circle(hr * 0.3, headY - hr * 2.6, hr * 0.25, [250, 250, 250]);
-      p.blob([-hr * 0.8, headY + hr * 0.4, -hr * 0.5, headY + hr * 1.6, 0, headY + hr * 2.0, hr * 0.5, headY + hr * 1.6, hr * 0.8, headY + hr * 0.4], [250, 250, 250]);
+      p.blob(
+        [
+          -hr * 0.8,
+          headY + hr * 0.4,
+          -hr * 0.5,
+          headY + hr * 1.6,
+          0,
+          headY + hr * 2.0,
+          hr * 0.5,
+          headY + hr * 1.6,
+          hr * 0.8,
+          headY + hr * 0.4,
+        ],
+        [250, 250, 250],
+      );
     }
   }
   p.eye(hr * 0.35, headY + hr * 0.12, eyeR);
   p.eye(-hr * 0.2, headY + hr * 0.12, eyeR);
-  p.curve(-hr * 0.05, headY + hr * 0.5, hr * 0.1, headY + hr * 0.6, hr * 0.3, headY + hr * 0.48, hr * 0.07, [180, 80, 80], false);
+  p.curve(
+    -hr * 0.05,
+    headY + hr * 0.5,
+    hr * 0.1,
+    headY + hr * 0.6,
+    hr * 0.3,
+    headY + hr * 0.48,
+    hr * 0.07,
+    [180, 80, 80],
+    false,
+  );
 }
 
 function colours(f: Fig): Body {
@@ -130,7 +254,14 @@ function colours(f: Fig): Body {
   const hair: Rgb = old ? [215, 215, 212] : tone(f, 1, rng.pick(HAIRS));
   // Anime people have larger heads.
   const head = f.style === 'anime' ? 0.13 : 0.1;
-  return { skin: rng.pick(SKINS), hair, cloth, legs: female ? rng.pick<Rgb>([[60, 60, 80], cloth]) : [60, 70, 100], female, head };
+  return {
+    skin: rng.pick(SKINS),
+    hair,
+    cloth,
+    legs: female ? rng.pick<Rgb>([[60, 60, 80], cloth]) : [60, 70, 100],
+    female,
+    head,
+  };
 }
 
 export const PEOPLE = {
@@ -141,7 +272,8 @@ export const PEOPLE = {
     const b = colours(f);
     const tilt = f.rng.range(-0.07, 0.07);
     const hanfu = /hanfu|汉服|ancient|古风/.test(f.id) || f.attrs.has('hanfu');
-    if (b.female) p.blob([-0.27, -0.78, -0.33, -0.35, -0.3, -0.12, 0, -0.1, 0.3, -0.12, 0.33, -0.35, 0.27, -0.78], b.hair);
+    if (b.female)
+      p.blob([-0.27, -0.78, -0.33, -0.35, -0.3, -0.12, 0, -0.1, 0.3, -0.12, 0.33, -0.35, 0.27, -0.78], b.hair);
     p.shape((c) => {
       c.moveTo(-0.5, 0);
       c.bezierCurveTo(-0.5, -0.16, -0.4, -0.24, -0.12, -0.28);
@@ -212,13 +344,16 @@ export const PEOPLE = {
     p.line(0.28, -0.2, 0.3, -0.95, 0.03, [220, 225, 235]);
     p.rect(0.22, -0.28, 0.16, 0.03, [160, 120, 50]);
     p.rrect(-0.14, -0.78, 0.28, 0.36, 0.05, steel);
-    p.shape((c) => {
-      c.moveTo(-0.32, -0.72);
-      c.lineTo(-0.08, -0.72);
-      c.lineTo(-0.08, -0.45);
-      c.quadraticCurveTo(-0.2, -0.3, -0.2, -0.3);
-      c.quadraticCurveTo(-0.32, -0.42, -0.32, -0.72);
-    }, tone(f, 2, [40, 70, 150]));
+    p.shape(
+      (c) => {
+        c.moveTo(-0.32, -0.72);
+        c.lineTo(-0.08, -0.72);
+        c.lineTo(-0.08, -0.45);
+        c.quadraticCurveTo(-0.2, -0.3, -0.2, -0.3);
+        c.quadraticCurveTo(-0.32, -0.42, -0.32, -0.72);
+      },
+      tone(f, 2, [40, 70, 150]),
+    );
     p.line(-0.2, -0.7, -0.2, -0.36, 0.03, [230, 200, 80]);
     p.line(-0.28, -0.58, -0.12, -0.58, 0.03, [230, 200, 80]);
     p.rrect(-0.1, -0.98, 0.2, 0.2, 0.06, steel);

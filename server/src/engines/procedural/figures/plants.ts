@@ -8,7 +8,12 @@ const LEAF: Rgb = [70, 140, 65];
 
 function leafColour(f: Fig): Rgb {
   if (f.colours[0]) return f.colours[0];
-  if (f.season === 'autumn') return f.rng.pick<Rgb>([[215, 120, 40], [200, 80, 40], [225, 170, 50]]);
+  if (f.season === 'autumn')
+    return f.rng.pick<Rgb>([
+      [215, 120, 40],
+      [200, 80, 40],
+      [225, 170, 50],
+    ]);
   if (f.season === 'winter') return [225, 232, 238];
   if (f.season === 'spring') return [120, 185, 80];
   return vary(LEAF, f.rng);
@@ -31,7 +36,8 @@ function crownTree(p: Pen, f: Fig, crown: Rgb, dots?: Rgb): void {
   p.circle(lean, -0.74, 0.22, lighten(crown, 0.08));
   if (dots) {
     const d = rng.fork('dots');
-    for (let i = 0; i < 26; i++) p.circle(lean + d.range(-0.36, 0.36), -0.7 + d.range(-0.24, 0.2), d.range(0.015, 0.03), dots, true);
+    for (let i = 0; i < 26; i++)
+      p.circle(lean + d.range(-0.36, 0.36), -0.7 + d.range(-0.24, 0.2), d.range(0.015, 0.03), dots, true);
   }
 }
 
@@ -60,7 +66,14 @@ export const PLANTS = {
     for (let i = 0; i < 10; i++) {
       const t0 = i / 10;
       const t1 = (i + 1) / 10;
-      p.line(lean * t0 * t0, -t0 * 0.8, lean * t1 * t1, -t1 * 0.8, 0.06 - t0 * 0.02, i % 2 ? BARK : lighten(BARK, 0.15));
+      p.line(
+        lean * t0 * t0,
+        -t0 * 0.8,
+        lean * t1 * t1,
+        -t1 * 0.8,
+        0.06 - t0 * 0.02,
+        i % 2 ? BARK : lighten(BARK, 0.15),
+      );
     }
     const tx = lean;
     const ty = -0.8;
@@ -93,20 +106,54 @@ export const PLANTS = {
     crownTree(p, f, pink, lighten(pink, 0.5));
     // Petals drifting down.
     const r = f.rng.fork('petals');
-    for (let i = 0; i < (f.attrs.has('falling') ? 26 : 12); i++) p.ell(r.range(-0.7, 0.7), r.range(-0.55, -0.02), 0.018, 0.01, lighten(pink, 0.2), r.range(0, 3), true);
+    for (let i = 0; i < (f.attrs.has('falling') ? 26 : 12); i++)
+      p.ell(r.range(-0.7, 0.7), r.range(-0.55, -0.02), 0.018, 0.01, lighten(pink, 0.2), r.range(0, 3), true);
   }),
-  maple_tree: art(0.85, 0.6, 'ground', (p, f) => crownTree(p, f, tone(f, 0, f.rng.pick<Rgb>([[205, 60, 40], [225, 110, 40]])), [240, 170, 60])),
+  maple_tree: art(0.85, 0.6, 'ground', (p, f) =>
+    crownTree(
+      p,
+      f,
+      tone(
+        f,
+        0,
+        f.rng.pick<Rgb>([
+          [205, 60, 40],
+          [225, 110, 40],
+        ]),
+      ),
+      [240, 170, 60],
+    ),
+  ),
   willow: art(0.85, 0.6, 'ground', (p, f) => {
     const c = tone(f, 0, f.season === 'autumn' ? [200, 170, 70] : [120, 170, 80]);
     p.poly([-0.05, 0, -0.03, -0.6, 0.03, -0.6, 0.05, 0], BARK);
     p.ell(0, -0.75, 0.3, 0.18, c);
     for (let i = 0; i < 14; i++) {
       const x = -0.36 + i * 0.055;
-      p.curve(x * 0.7, -0.78, x * 1.05, -0.55, x * 1.1 + f.rng.range(-0.03, 0.03), -0.25 - f.rng.range(0, 0.15), 0.018, i % 2 ? c : darken(c, 0.15), false);
+      p.curve(
+        x * 0.7,
+        -0.78,
+        x * 1.05,
+        -0.55,
+        x * 1.1 + f.rng.range(-0.03, 0.03),
+        -0.25 - f.rng.range(0, 0.15),
+        0.018,
+        i % 2 ? c : darken(c, 0.15),
+        false,
+      );
     }
   }),
   flower: art(0.6, 0.25, 'ground', (p, f) => {
-    const petal = tone(f, 0, f.rng.pick<Rgb>([[240, 90, 120], [250, 200, 60], [190, 110, 230], [250, 250, 250]]));
+    const petal = tone(
+      f,
+      0,
+      f.rng.pick<Rgb>([
+        [240, 90, 120],
+        [250, 200, 60],
+        [190, 110, 230],
+        [250, 250, 250],
+      ]),
+    );
     for (let k = 0; k < 3; k++) {
       const x = (k - 1) * 0.25;
       const h = 0.55 + f.rng.range(0, 0.25) + (k === 1 ? 0.12 : 0);
@@ -139,21 +186,32 @@ export const PLANTS = {
     p.circle(0.02, -0.8, 0.12, [100, 60, 30]);
   }),
   tulip: art(0.5, 0.3, 'ground', (p, f) => {
-    const c = tone(f, 0, f.rng.pick<Rgb>([[230, 50, 60], [250, 200, 60], [240, 120, 170]]));
+    const c = tone(
+      f,
+      0,
+      f.rng.pick<Rgb>([
+        [230, 50, 60],
+        [250, 200, 60],
+        [240, 120, 170],
+      ]),
+    );
     for (let k = 0; k < 3; k++) {
       const x = (k - 1) * 0.2;
       const h = 0.6 + (k === 1 ? 0.2 : f.rng.range(0, 0.1));
       p.line(x, 0, x, -h, 0.03, LEAF);
       p.ell(x - 0.05, -0.2, 0.05, 0.18, LEAF, 0.3);
-      p.shape((ctx) => {
-        ctx.moveTo(x - 0.09, -h - 0.2);
-        ctx.lineTo(x - 0.045, -h - 0.12);
-        ctx.lineTo(x, -h - 0.22);
-        ctx.lineTo(x + 0.045, -h - 0.12);
-        ctx.lineTo(x + 0.09, -h - 0.2);
-        ctx.quadraticCurveTo(x + 0.1, -h, x, -h);
-        ctx.quadraticCurveTo(x - 0.1, -h, x - 0.09, -h - 0.2);
-      }, vary(c, f.rng));
+      p.shape(
+        (ctx) => {
+          ctx.moveTo(x - 0.09, -h - 0.2);
+          ctx.lineTo(x - 0.045, -h - 0.12);
+          ctx.lineTo(x, -h - 0.22);
+          ctx.lineTo(x + 0.045, -h - 0.12);
+          ctx.lineTo(x + 0.09, -h - 0.2);
+          ctx.quadraticCurveTo(x + 0.1, -h, x, -h);
+          ctx.quadraticCurveTo(x - 0.1, -h, x - 0.09, -h - 0.2);
+        },
+        vary(c, f.rng),
+      );
     }
   }),
   lotus: art(1.1, 0.3, 'water', (p, f) => {
@@ -176,7 +234,16 @@ export const PLANTS = {
       const x = -0.36 + k * 0.09;
       const h = 0.6 + f.rng.range(0, 0.35);
       p.line(x, 0, x + f.rng.range(-0.05, 0.05), -h * 0.6, 0.015, [110, 140, 90]);
-      for (let j = 0; j < 6; j++) p.ell(x + f.rng.range(-0.05, 0.05) * 0.4, -h * 0.6 - j * h * 0.07, 0.025, 0.04, j % 2 ? c : darken(c, 0.15), 0, true);
+      for (let j = 0; j < 6; j++)
+        p.ell(
+          x + f.rng.range(-0.05, 0.05) * 0.4,
+          -h * 0.6 - j * h * 0.07,
+          0.025,
+          0.04,
+          j % 2 ? c : darken(c, 0.15),
+          0,
+          true,
+        );
     }
   }),
   cactus: art(0.6, 0.45, 'ground', (p, f) => {
@@ -196,13 +263,29 @@ export const PLANTS = {
       ctx.ellipse(0, -0.5, 0.4, 0.45, 0, Math.PI, Math.PI * 2);
       ctx.quadraticCurveTo(0, -0.42, -0.4, -0.5);
     }, c);
-    for (const [x, y, r] of [[-0.2, -0.65, 0.06], [0.05, -0.82, 0.07], [0.22, -0.62, 0.05], [-0.02, -0.6, 0.04]]) p.circle(x, y, r, [250, 250, 245], true);
+    for (const [x, y, r] of [
+      [-0.2, -0.65, 0.06],
+      [0.05, -0.82, 0.07],
+      [0.22, -0.62, 0.05],
+      [-0.02, -0.6, 0.04],
+    ])
+      p.circle(x, y, r, [250, 250, 245], true);
   }),
   grass: art(1.2, 0.15, 'ground', (p, f) => {
     const c = tone(f, 0, f.season === 'autumn' ? [180, 160, 70] : [90, 160, 60]);
     for (let i = 0; i < 24; i++) {
       const x = -0.55 + i * 0.048;
-      p.curve(x, 0, x + f.rng.range(-0.05, 0.05), -0.4, x + f.rng.range(-0.15, 0.15), -f.rng.range(0.5, 1), 0.025, i % 3 ? c : darken(c, 0.2), false);
+      p.curve(
+        x,
+        0,
+        x + f.rng.range(-0.05, 0.05),
+        -0.4,
+        x + f.rng.range(-0.15, 0.15),
+        -f.rng.range(0.5, 1),
+        0.025,
+        i % 3 ? c : darken(c, 0.2),
+        false,
+      );
     }
   }),
   bush: art(1.2, 0.22, 'ground', (p, f) => {
@@ -210,7 +293,9 @@ export const PLANTS = {
     p.circle(-0.3, -0.3, 0.3, darken(c, 0.1));
     p.circle(0.3, -0.3, 0.3, darken(c, 0.05));
     p.circle(0, -0.5, 0.4, c);
-    if (f.rng.chance(0.4)) for (let i = 0; i < 8; i++) p.circle(f.rng.range(-0.4, 0.4), f.rng.range(-0.75, -0.2), 0.04, [240, 100, 120], true);
+    if (f.rng.chance(0.4))
+      for (let i = 0; i < 8; i++)
+        p.circle(f.rng.range(-0.4, 0.4), f.rng.range(-0.75, -0.2), 0.04, [240, 100, 120], true);
   }),
   reeds: art(0.7, 0.4, 'ground', (p, f) => {
     const c = tone(f, 0, [150, 150, 80]);

@@ -13,17 +13,74 @@ export type Point = [number, number];
 
 /** The 68 landmarks of a frontal face, in units of its width, from the jaw's left end. */
 const MEAN_FACE: Point[] = [
-  [0, 0.2], [0.01, 0.33], [0.03, 0.46], [0.06, 0.58], [0.11, 0.7], [0.19, 0.8], [0.28, 0.88], [0.38, 0.95], [0.5, 0.98],
-  [0.62, 0.95], [0.72, 0.88], [0.81, 0.8], [0.89, 0.7], [0.94, 0.58], [0.97, 0.46], [0.99, 0.33], [1, 0.2],
-  [0.13, 0.13], [0.19, 0.095], [0.27, 0.085], [0.35, 0.095], [0.42, 0.12],
-  [0.58, 0.12], [0.65, 0.095], [0.73, 0.085], [0.81, 0.095], [0.87, 0.13],
-  [0.5, 0.19], [0.5, 0.28], [0.5, 0.36], [0.5, 0.45],
-  [0.41, 0.51], [0.455, 0.53], [0.5, 0.54], [0.545, 0.53], [0.59, 0.51],
-  [0.18, 0.215], [0.235, 0.183], [0.31, 0.18], [0.385, 0.218], [0.31, 0.25], [0.235, 0.248],
-  [0.615, 0.218], [0.69, 0.18], [0.765, 0.183], [0.82, 0.215], [0.765, 0.248], [0.69, 0.25],
-  [0.34, 0.69], [0.4, 0.66], [0.455, 0.645], [0.5, 0.655], [0.545, 0.645], [0.6, 0.66], [0.66, 0.69],
-  [0.6, 0.74], [0.55, 0.76], [0.5, 0.765], [0.45, 0.76], [0.4, 0.74],
-  [0.36, 0.69], [0.45, 0.68], [0.5, 0.683], [0.55, 0.68], [0.64, 0.69], [0.55, 0.7], [0.5, 0.703], [0.45, 0.7],
+  [0, 0.2],
+  [0.01, 0.33],
+  [0.03, 0.46],
+  [0.06, 0.58],
+  [0.11, 0.7],
+  [0.19, 0.8],
+  [0.28, 0.88],
+  [0.38, 0.95],
+  [0.5, 0.98],
+  [0.62, 0.95],
+  [0.72, 0.88],
+  [0.81, 0.8],
+  [0.89, 0.7],
+  [0.94, 0.58],
+  [0.97, 0.46],
+  [0.99, 0.33],
+  [1, 0.2],
+  [0.13, 0.13],
+  [0.19, 0.095],
+  [0.27, 0.085],
+  [0.35, 0.095],
+  [0.42, 0.12],
+  [0.58, 0.12],
+  [0.65, 0.095],
+  [0.73, 0.085],
+  [0.81, 0.095],
+  [0.87, 0.13],
+  [0.5, 0.19],
+  [0.5, 0.28],
+  [0.5, 0.36],
+  [0.5, 0.45],
+  [0.41, 0.51],
+  [0.455, 0.53],
+  [0.5, 0.54],
+  [0.545, 0.53],
+  [0.59, 0.51],
+  [0.18, 0.215],
+  [0.235, 0.183],
+  [0.31, 0.18],
+  [0.385, 0.218],
+  [0.31, 0.25],
+  [0.235, 0.248],
+  [0.615, 0.218],
+  [0.69, 0.18],
+  [0.765, 0.183],
+  [0.82, 0.215],
+  [0.765, 0.248],
+  [0.69, 0.25],
+  [0.34, 0.69],
+  [0.4, 0.66],
+  [0.455, 0.645],
+  [0.5, 0.655],
+  [0.545, 0.645],
+  [0.6, 0.66],
+  [0.66, 0.69],
+  [0.6, 0.74],
+  [0.55, 0.76],
+  [0.5, 0.765],
+  [0.45, 0.76],
+  [0.4, 0.74],
+  [0.36, 0.69],
+  [0.45, 0.68],
+  [0.5, 0.683],
+  [0.55, 0.68],
+  [0.64, 0.69],
+  [0.55, 0.7],
+  [0.5, 0.703],
+  [0.45, 0.7],
 ];
 
 export interface PortraitLook {
@@ -64,7 +121,8 @@ export function portraitLandmarks(look: PortraitLook): Point[] {
   });
 }
 
-const gauss = (dx: number, dy: number, sx: number, sy: number) => Math.exp(-((dx * dx) / (2 * sx * sx) + (dy * dy) / (2 * sy * sy)));
+const gauss = (dx: number, dy: number, sx: number, sy: number) =>
+  Math.exp(-((dx * dx) / (2 * sx * sx) + (dy * dy) / (2 * sy * sy)));
 
 function smoothPath(ctx: Ctx, pts: Point[], closed: boolean): void {
   ctx.moveTo(pts[0][0], pts[0][1]);
@@ -136,7 +194,16 @@ function hairBack(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number):
   ctx.restore();
 }
 
-function strands(ctx: Ctx, hair: Rgb, x: number, y: number, W: number, length: number, n: number, rng: () => number): void {
+function strands(
+  ctx: Ctx,
+  hair: Rgb,
+  x: number,
+  y: number,
+  W: number,
+  length: number,
+  n: number,
+  rng: () => number,
+): void {
   for (let i = 0; i < n; i++) {
     const a = (rng() - 0.5) * Math.PI * 1.1;
     const sx = x + Math.sin(a) * W * 0.1;
@@ -234,11 +301,19 @@ function paintFace(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number)
     const n = u - nx0;
     // Nose: a ridge growing toward the tip, the tip and the wings.
     const along = Math.min(1, Math.max(0, (v - 0.16) / 0.32));
-    h += 0.045 * along * along * along * gauss(n, 0, 0.035 + 0.02 * along, 1) * (v < 0.52 ? 1 : gauss(0, v - 0.52, 1, 0.02));
+    h +=
+      0.045 *
+      along *
+      along *
+      along *
+      gauss(n, 0, 0.035 + 0.02 * along, 1) *
+      (v < 0.52 ? 1 : gauss(0, v - 0.52, 1, 0.02));
     h += 0.03 * gauss(n, v - 0.47, 0.045, 0.035);
     h += 0.015 * (gauss(n + 0.07, v - 0.5, 0.03, 0.025) + gauss(n - 0.07, v - 0.5, 0.03, 0.025));
     // Eye sockets and the brow over them.
-    h -= 0.035 * (gauss(u - 0.29 - turn * 0.12, v - 0.22, 0.085, 0.055) + gauss(u - 0.71 - turn * 0.12, v - 0.22, 0.085, 0.055));
+    h -=
+      0.035 *
+      (gauss(u - 0.29 - turn * 0.12, v - 0.22, 0.085, 0.055) + gauss(u - 0.71 - turn * 0.12, v - 0.22, 0.085, 0.055));
     // Cheekbones, the lips, the chin, the groove above the lip and the fold below it.
     h += 0.03 * (gauss(u - 0.22, v - 0.42, 0.09, 0.07) + gauss(u - 0.78, v - 0.42, 0.09, 0.07));
     h += 0.012 * gauss(n, v - 0.665, 0.09, 0.03) + 0.018 * gauss(n, v - 0.73, 0.08, 0.035);
@@ -319,7 +394,11 @@ function features(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number):
   ctx.fill();
   ctx.fillStyle = css(lighten(lips, 0.22));
   ctx.beginPath();
-  smoothPath(ctx, [lm[54], lm[55], lm[56], lm[57], lm[58], lm[59], lm[48], lm[60], lm[67], lm[66], lm[65], lm[64]], true);
+  smoothPath(
+    ctx,
+    [lm[54], lm[55], lm[56], lm[57], lm[58], lm[59], lm[48], lm[60], lm[67], lm[66], lm[65], lm[64]],
+    true,
+  );
   ctx.fill();
   ctx.restore();
   ctx.save();
@@ -335,14 +414,28 @@ function features(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number):
   ctx.fill();
   // Nostrils.
   ctx.fillStyle = css(darken(skin, 0.55), 0.6);
-  for (const [a, b] of [[31, 32], [34, 35]]) {
+  for (const [a, b] of [
+    [31, 32],
+    [34, 35],
+  ]) {
     ctx.beginPath();
-    ctx.ellipse((lm[a][0] + lm[b][0]) / 2, (lm[a][1] + lm[b][1]) / 2 + W * 0.004, W * 0.018, W * 0.008, 0, 0, Math.PI * 2);
+    ctx.ellipse(
+      (lm[a][0] + lm[b][0]) / 2,
+      (lm[a][1] + lm[b][1]) / 2 + W * 0.004,
+      W * 0.018,
+      W * 0.008,
+      0,
+      0,
+      Math.PI * 2,
+    );
     ctx.fill();
   }
   ctx.restore();
   // Eyes.
-  for (const [from, inner, outer] of [[36, 39, 36], [42, 42, 45]]) {
+  for (const [from, inner, outer] of [
+    [36, 39, 36],
+    [42, 42, 45],
+  ]) {
     const pts = lm.slice(from, from + 6);
     const ex = (pts[0][0] + pts[3][0]) / 2;
     const ey = (pts[1][1] + pts[2][1] + pts[4][1] + pts[5][1]) / 4;
@@ -421,7 +514,10 @@ function features(ctx: Ctx, look: PortraitLook, lm: Point[], rng: () => number):
   // Brows: short hairs along the brow line, thicker toward the inner end.
   ctx.save();
   ctx.lineCap = 'round';
-  for (const [a, b, dir] of [[17, 21, 1], [26, 22, -1]]) {
+  for (const [a, b, dir] of [
+    [17, 21, 1],
+    [26, 22, -1],
+  ]) {
     const pts = lm.slice(Math.min(a, b), Math.max(a, b) + 1);
     if (dir < 0) pts.reverse();
     // The brow's soft body first: thick at the inner end, tapering outward.
@@ -567,7 +663,10 @@ function body(ctx: Ctx, look: PortraitLook, lm: Point[], outfit: Outfit, bottom:
 function ears(ctx: Ctx, look: PortraitLook, lm: Point[]): void {
   const W = look.faceW;
   const skin = hex(look.skin);
-  for (const [i, k] of [[1, -1], [15, 1]] as const) {
+  for (const [i, k] of [
+    [1, -1],
+    [15, 1],
+  ] as const) {
     const p = lm[i];
     const g = ctx.createRadialGradient(p[0], p[1], 0, p[0], p[1], W * 0.09);
     g.addColorStop(0, css(darken(skin, 0.25)));
@@ -591,7 +690,15 @@ export function paintPortrait(ctx: Ctx, look: PortraitLook, outfit: Outfit, bott
   ctx.filter = `blur(${look.faceW * 0.12}px)`;
   ctx.fillStyle = 'rgba(0,0,0,0.28)';
   ctx.beginPath();
-  ctx.ellipse(lm[8][0] - look.light.x * look.faceW * 0.25, lm[8][1] + look.faceW * 0.2, look.faceW * 1.2, look.faceW * 1.4, 0, 0, Math.PI * 2);
+  ctx.ellipse(
+    lm[8][0] - look.light.x * look.faceW * 0.25,
+    lm[8][1] + look.faceW * 0.2,
+    look.faceW * 1.2,
+    look.faceW * 1.4,
+    0,
+    0,
+    Math.PI * 2,
+  );
   ctx.fill();
   ctx.restore();
   hairBack(ctx, look, lm, r);

@@ -9,7 +9,9 @@ const GLASS: Rgb = [140, 180, 215];
 function wheel(p: Pen, x: number, y: number, r: number, spokes = false): void {
   p.circle(x, y, r, TYRE);
   p.circle(x, y, r * 0.5, [190, 190, 195]);
-  if (spokes) for (let i = 0; i < 6; i++) p.line(x, y, x + Math.cos(i) * r * 0.9, y + Math.sin(i) * r * 0.9, r * 0.05, [200, 200, 205]);
+  if (spokes)
+    for (let i = 0; i < 6; i++)
+      p.line(x, y, x + Math.cos(i) * r * 0.9, y + Math.sin(i) * r * 0.9, r * 0.05, [200, 200, 205]);
 }
 
 function lights(p: Pen, f: Fig, x: number, y: number): void {
@@ -29,7 +31,16 @@ function hull(p: Pen, w: number, h: number, c: Rgb): void {
 
 export const VEHICLES = {
   car: art(2.2, 0.3, 'ground', (p, f) => {
-    const c = tone(f, 0, f.rng.pick<Rgb>([[200, 40, 40], [40, 90, 180], [240, 240, 240], [30, 30, 35]]));
+    const c = tone(
+      f,
+      0,
+      f.rng.pick<Rgb>([
+        [200, 40, 40],
+        [40, 90, 180],
+        [240, 240, 240],
+        [30, 30, 35],
+      ]),
+    );
     p.ctx.scale(1.0, 1.0);
     p.shape((ctx) => {
       ctx.moveTo(-1.05, -0.2);
@@ -74,12 +85,15 @@ export const VEHICLES = {
     p.rrect(0.58, -0.8, 0.7, 0.65, 0.06, darken(c, 0.15));
     p.rect(0.9, -1, 0.38, 0.2, darken(c, 0.15));
     p.rect(0.7, -0.98, 0.1, 0.18, [40, 40, 45]);
-    p.shape((ctx) => {
-      ctx.moveTo(1.28, -0.8);
-      ctx.lineTo(1.55, -0.5);
-      ctx.lineTo(1.55, -0.15);
-      ctx.lineTo(1.28, -0.15);
-    }, darken(c, 0.3));
+    p.shape(
+      (ctx) => {
+        ctx.moveTo(1.28, -0.8);
+        ctx.lineTo(1.55, -0.5);
+        ctx.lineTo(1.55, -0.15);
+        ctx.lineTo(1.28, -0.15);
+      },
+      darken(c, 0.3),
+    );
     p.window(1.0, -0.95, 0.2, 0.12, f, 1);
     wheel(p, 0.75, -0.13, 0.12, true);
     wheel(p, 1.12, -0.13, 0.12, true);
@@ -95,7 +109,8 @@ export const VEHICLES = {
       p.ctx.beginPath();
       p.ctx.arc(x, -wr, wr, 0, Math.PI * 2);
       p.ctx.stroke();
-      for (let i = 0; i < 8; i++) p.line(x, -wr, x + Math.cos(i * 0.8) * wr, -wr + Math.sin(i * 0.8) * wr, 0.008, [170, 170, 175]);
+      for (let i = 0; i < 8; i++)
+        p.line(x, -wr, x + Math.cos(i * 0.8) * wr, -wr + Math.sin(i * 0.8) * wr, 0.008, [170, 170, 175]);
     }
     p.line(-0.5, -wr, -0.05, -wr, 0.04, c);
     p.line(-0.05, -wr, -0.2, -0.75, 0.04, c);
@@ -124,11 +139,14 @@ export const VEHICLES = {
     // A covered river boat: hull, an arched canopy and a punting pole.
     p.line(0.6, -1.0, 0.9, 0.1, 0.025, [120, 100, 70]);
     hull(p, 1.9, 0.32, c);
-    p.shape((ctx) => {
-      ctx.moveTo(-0.45, -0.32);
-      ctx.quadraticCurveTo(-0.1, -0.95, 0.3, -0.34);
-      ctx.closePath();
-    }, tone(f, 1, [50, 45, 40]));
+    p.shape(
+      (ctx) => {
+        ctx.moveTo(-0.45, -0.32);
+        ctx.quadraticCurveTo(-0.1, -0.95, 0.3, -0.34);
+        ctx.closePath();
+      },
+      tone(f, 1, [50, 45, 40]),
+    );
     if (f.night) p.glow(0.38, -0.5, 0.15, [255, 200, 110]);
   }),
   sailboat: art(1.1, 0.35, 'water', (p, f) => {
@@ -175,11 +193,16 @@ export const VEHICLES = {
       ctx.bezierCurveTo(0.4, -1, 0.55, -0.55, 0.12, -0.35);
       ctx.closePath();
     }, a);
-    for (const s of [-0.2, 0, 0.2]) p.shape((ctx) => {
-      ctx.moveTo(s * 0.5, -0.35);
-      ctx.quadraticCurveTo(s * 1.6, -0.7, s * 0.6, -0.99);
-      ctx.quadraticCurveTo(s * 1.6 + 0.08, -0.7, s * 0.5 + 0.04, -0.35);
-    }, b, true);
+    for (const s of [-0.2, 0, 0.2])
+      p.shape(
+        (ctx) => {
+          ctx.moveTo(s * 0.5, -0.35);
+          ctx.quadraticCurveTo(s * 1.6, -0.7, s * 0.6, -0.99);
+          ctx.quadraticCurveTo(s * 1.6 + 0.08, -0.7, s * 0.5 + 0.04, -0.35);
+        },
+        b,
+        true,
+      );
   }),
   rocket: art(0.5, 0.55, 'ground', (p, f) => {
     const c = tone(f, 0, [240, 240, 245]);

@@ -10,9 +10,14 @@
 import type { PlannedSubject, ScenePlan } from './types.js';
 
 const POSITIONS: Record<string, [keyof PlannedSubject['position'], string]> = {
-  far: ['depth', 'far'], near: ['depth', 'near'], mid: ['depth', 'mid'],
-  left: ['horizontal', 'left'], right: ['horizontal', 'right'], center: ['horizontal', 'center'],
-  top: ['vertical', 'top'], bottom: ['vertical', 'bottom'],
+  far: ['depth', 'far'],
+  near: ['depth', 'near'],
+  mid: ['depth', 'mid'],
+  left: ['horizontal', 'left'],
+  right: ['horizontal', 'right'],
+  center: ['horizontal', 'center'],
+  top: ['vertical', 'top'],
+  bottom: ['vertical', 'bottom'],
 };
 
 function matchesSubject(s: PlannedSubject, spec: string): boolean {
@@ -41,7 +46,12 @@ export function planMisses(plan: ScenePlan, expectation: string): string[] {
       if (plan.unknown.length) misses.push(`unknown words ${plan.unknown.join('/')}`);
     } else if (spec.startsWith('#')) {
       const [key, value] = spec.slice(1).split('=');
-      const actual = key === 'setting' ? plan.setting.kind : key === 'indoor' ? String(plan.setting.indoor) : String((plan as unknown as Record<string, unknown>)[key]);
+      const actual =
+        key === 'setting'
+          ? plan.setting.kind
+          : key === 'indoor'
+            ? String(plan.setting.indoor)
+            : String((plan as unknown as Record<string, unknown>)[key]);
       if (actual !== value) misses.push(`${key} is ${actual}, not ${value}`);
     } else if (spec.startsWith('!')) {
       if (plan.subjects.some((s) => matchesSubject(s, spec.slice(1)))) misses.push(`has ${spec.slice(1)}`);

@@ -15,7 +15,14 @@ export function vocabularyPairs(): [zh: string, en: string][] {
   const pairs: [string, string][] = [];
   for (const s of ALL_SUBJECTS) if (s.en[0]) for (const zh of s.zh) pairs.push([zh, s.en[0]]);
   for (const line of WORDS) {
-    if (!line.en[0] || line.meaning.kind === 'filler' || line.meaning.kind === 'count' || line.meaning.kind === 'negation' || line.meaning.kind === 'unknown') continue;
+    if (
+      !line.en[0] ||
+      line.meaning.kind === 'filler' ||
+      line.meaning.kind === 'count' ||
+      line.meaning.kind === 'negation' ||
+      line.meaning.kind === 'unknown'
+    )
+      continue;
     for (const zh of line.zh) pairs.push([zh, line.en[0]]);
   }
   return pairs;

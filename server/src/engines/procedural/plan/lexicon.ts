@@ -87,7 +87,8 @@ function build(): Lexicon {
   for (const line of WORDS) for (const w of [...line.zh, ...line.en]) add(w, line.meaning);
   // Derived plurals last, so that a word listed somewhere keeps its own meaning ("glasses").
   for (const entry of SUBJECTS) {
-    for (const w of entry.plurals) if (!entries.has(keyOf(toUnits(w)))) add(w, { kind: 'subject', entry, plural: true });
+    for (const w of entry.plurals)
+      if (!entries.has(keyOf(toUnits(w)))) add(w, { kind: 'subject', entry, plural: true });
   }
   // 一只, 两座, 三朵, 一群 ...
   for (const [numeral, n] of Object.entries(NUMERALS)) {
@@ -99,7 +100,11 @@ function build(): Lexicon {
   }
   // A word that also means something else is not filler.
   for (const [key, list] of entries) {
-    if (list.length > 1 && list.some((m) => m.kind !== 'filler')) entries.set(key, list.filter((m) => m.kind !== 'filler'));
+    if (list.length > 1 && list.some((m) => m.kind !== 'filler'))
+      entries.set(
+        key,
+        list.filter((m) => m.kind !== 'filler'),
+      );
   }
   return { entries, maxUnits };
 }

@@ -12,7 +12,10 @@ import { zhToEn } from '../../../translate/glossary.js';
 const TABLE: [prompt: string, expect: string][] = [
   // gallery seed captions
   ['夕阳下的雪山湖泊，金色阳光洒在山峰上', 'sun snow_mountain lake mountain #time=dusk #light=golden #clean'],
-  ['赛博朋克城市夜景，霓虹灯倒映在雨后的街道', 'city street #time=night #style=cyberpunk #light=neon #setting=city #clean'],
+  [
+    '赛博朋克城市夜景，霓虹灯倒映在雨后的街道',
+    'city street #time=night #style=cyberpunk #light=neon #setting=city #clean',
+  ],
   ['一只小猫坐在屋顶上看着满月', 'cat*1+sitting rooftop moon #time=night #clean'],
   ['春天的樱花小路，粉色花瓣飘落', 'cherry_blossom road petals:pink+falling #season=spring #clean'],
   ['一位宇航员漂浮在星云之中', 'astronaut*1+floating galaxy #setting=space #clean'],
@@ -86,7 +89,10 @@ const TABLE: [prompt: string, expect: string][] = [
   ['一望无际的向日葵花海，蓝天白云，夏天，明亮鲜艳', 'sunflower flower_field clouds #season=summer #weather=clear'],
   ['紫色的薰衣草田，远处的白色庄园，黄昏，浪漫柔和', 'lavender manor:white@far #time=dusk'],
   ['赛博朋克城市夜景，霓虹灯倒映在雨后的街道上，飞行汽车穿梭', 'city street car+flying #style=cyberpunk #time=night'],
-  ['雨夜的东京街头，霓虹招牌，撑伞的行人，电影感，赛博朋克', 'street umbrella person #weather=rain #time=night #style=cyberpunk'],
+  [
+    '雨夜的东京街头，霓虹招牌，撑伞的行人，电影感，赛博朋克',
+    'street umbrella person #weather=rain #time=night #style=cyberpunk',
+  ],
   ['未来主义城市，高耸的玻璃摩天大楼，空中花园，日出，科幻', 'city skyscraper garden@top #time=dawn #style=cyberpunk'],
   ['巨大的机甲战士站在废墟之上，夕阳，史诗感，细节丰富', 'robot ruins #time=dusk #mood=epic'],
   ['一位宇航员漂浮在星云之中，远处是巨大的环形星球，科幻', 'astronaut galaxy planet@far #setting=space'],
@@ -109,7 +115,10 @@ const TABLE: [prompt: string, expect: string][] = [
   ['故宫的红墙下飘落着雪花，一位穿着红色斗篷的少女，冬天', 'palace snow girl+cloak #season=winter'],
   ['敦煌飞天仙女在空中飞舞，飘带，壁画风格，金色', 'fairy+flying'],
   ['月光下的侠客站在屋顶上，长剑，披风随风飘动，国漫', 'swordsman rooftop sword #time=night #style=anime'],
-  ['动漫少女站在开满鲜花的山坡上，长发被风吹起，蓝天白云，新海诚风格', 'girl+long_hair flower hill clouds #style=anime'],
+  [
+    '动漫少女站在开满鲜花的山坡上，长发被风吹起，蓝天白云，新海诚风格',
+    'girl+long_hair flower hill clouds #style=anime',
+  ],
   ['夏日祭的夜晚，穿着和服的少女，烟花绽放，灯笼，日系动漫', 'girl+kimono fireworks lantern #time=night #style=anime'],
   ['漂浮在云端的城堡，瀑布从岛屿边缘落下，吉卜力风格，奇幻', 'castle waterfall island #style=anime'],
   ['魔法少女手持发光的法杖，星光环绕，梦幻，二次元', 'girl #style=anime #mood=dreamy'],
@@ -177,14 +186,23 @@ const TABLE: [prompt: string, expect: string][] = [
   ['夜晚的城市，没有人', 'city !person #time=night'],
   // English
   ['a red car on the left', 'car*1:red@left #clean'],
-  ['A purple lavender field with a white manor in the distance at dusk', 'lavender:purple manor:white@far #time=dusk #clean'],
+  [
+    'A purple lavender field with a white manor in the distance at dusk',
+    'lavender:purple manor:white@far #time=dusk #clean',
+  ],
   ['two cats sleeping on a sofa', 'cat*2+sleeping sofa #clean'],
   ['cats', 'cat*3 #clean'],
   ['a camel caravan crossing golden desert dunes at sunset', 'camel*5 desert:gold #time=dusk'],
-  ['a lighthouse on a cliff, stormy sea, dramatic lighting', 'lighthouse rock sea #weather=storm #light=dramatic #clean'],
+  [
+    'a lighthouse on a cliff, stormy sea, dramatic lighting',
+    'lighthouse rock sea #weather=storm #light=dramatic #clean',
+  ],
   ['a cute kitten looking at the full moon from a rooftop', 'cat*1+cute moon rooftop #time=night #clean'],
   ['portrait of a young woman, soft lighting, shallow depth of field', 'portrait #light=soft #clean'],
-  ['cyberpunk city at night, neon lights, rain', 'city rain #style=cyberpunk #time=night #light=neon #weather=rain #clean'],
+  [
+    'cyberpunk city at night, neon lights, rain',
+    'city rain #style=cyberpunk #time=night #light=neon #weather=rain #clean',
+  ],
   ['a herd of elephants walking across the savanna', 'elephant*5+walking grassland #clean'],
   ['three foxes in a snowy forest', 'fox*3 forest #clean'],
   ['a flock of birds flying over the ocean', 'bird*5+flying sea #clean'],
@@ -248,9 +266,19 @@ describe('planScene: the prompt table', () => {
 
 describe('planScene: style, parameters and fallbacks', () => {
   it.each([
-    ['ink', 'ink'], ['oil', 'oil'], ['anime', 'anime'], ['cyberpunk', 'cyberpunk'], ['watercolor', 'watercolor'],
-    ['3d', '3d'], ['pixel', 'pixel'], ['sketch', 'sketch'], ['photo', 'photo'],
-    ['chinese ink painting', 'ink'], ['3d render, clay', '3d'], ['pencil sketch', 'sketch'], ['anime style', 'anime'],
+    ['ink', 'ink'],
+    ['oil', 'oil'],
+    ['anime', 'anime'],
+    ['cyberpunk', 'cyberpunk'],
+    ['watercolor', 'watercolor'],
+    ['3d', '3d'],
+    ['pixel', 'pixel'],
+    ['sketch', 'sketch'],
+    ['photo', 'photo'],
+    ['chinese ink painting', 'ink'],
+    ['3d render, clay', '3d'],
+    ['pencil sketch', 'sketch'],
+    ['anime style', 'anime'],
   ])('the job style %s reads as %s, over the prompt words', (style, id) => {
     expect(planScene('赛博朋克风格的雪山', { style }).style).toBe(id);
   });
@@ -268,7 +296,10 @@ describe('planScene: style, parameters and fallbacks', () => {
   });
 
   it('keeps parameters out of the subjects and the unknown words', () => {
-    expect(stripParameters('a cat --ar 16:9 --no dogs, birds --seed 42 --tile on a roof')).toEqual({ text: 'a cat on a roof', negative: 'dogs, birds' });
+    expect(stripParameters('a cat --ar 16:9 --no dogs, birds --seed 42 --tile on a roof')).toEqual({
+      text: 'a cat on a roof',
+      negative: 'dogs, birds',
+    });
     const plan = planScene('雪山 --ar 9:16 --chaos 30 --style raw --niji 6 --sref https://x.example/a.png');
     expect(plan.subjects.map((s) => s.id)).toEqual(['snow_mountain']);
     expect(plan.unknown).toEqual([]);
@@ -279,7 +310,14 @@ describe('planScene: style, parameters and fallbacks', () => {
     expect(plan.subjects.map((s) => s.id)).toEqual(['rain']);
     expect(plan).toMatchObject({ time: 'night', weather: 'rain', mood: 'calm', palette: ['blue', 'cyan', 'teal'] });
     const empty = planScene('');
-    expect(empty).toMatchObject({ subjects: [], setting: { kind: 'plain', indoor: false }, time: 'day', weather: 'clear', style: 'photo', unknown: [] });
+    expect(empty).toMatchObject({
+      subjects: [],
+      setting: { kind: 'plain', indoor: false },
+      time: 'day',
+      weather: 'clear',
+      style: 'photo',
+      unknown: [],
+    });
   });
 
   it('lists the words it did not understand, as written', () => {
@@ -289,7 +327,14 @@ describe('planScene: style, parameters and fallbacks', () => {
   });
 
   it('reads the English the translator makes of a Chinese prompt to the same subjects', () => {
-    const prompts = ['紫色的薰衣草田，远处的白色庄园，黄昏', '一只小猫坐在屋顶上看着满月', '海边日落，远处有一座灯塔', '赛博朋克城市夜景，霓虹灯倒映在雨后的街道', '一望无际的金色沙漠，骆驼队行走在沙丘上', '烟雨江南水乡，小桥流水'];
+    const prompts = [
+      '紫色的薰衣草田，远处的白色庄园，黄昏',
+      '一只小猫坐在屋顶上看着满月',
+      '海边日落，远处有一座灯塔',
+      '赛博朋克城市夜景，霓虹灯倒映在雨后的街道',
+      '一望无际的金色沙漠，骆驼队行走在沙丘上',
+      '烟雨江南水乡，小桥流水',
+    ];
     for (const prompt of prompts) {
       const ids = (p: string) => [...new Set(planScene(p).subjects.map((s) => s.figure))].sort();
       expect(ids(zhToEn(prompt)), zhToEn(prompt)).toEqual(ids(prompt));
@@ -329,7 +374,9 @@ describe('the vocabulary', () => {
 
   it('understands every English word the translator writes, but for things it cannot draw', () => {
     const notDrawn = new Set(['demon', 'dinosaur', 'icon', 'logo', 'playing the piano', 'food']);
-    const missing = [...new Set(PAIRS.map(([, en]) => en.toLowerCase()).filter(Boolean))].filter((en) => !notDrawn.has(en) && planScene(en).unknown.length > 0);
+    const missing = [...new Set(PAIRS.map(([, en]) => en.toLowerCase()).filter(Boolean))].filter(
+      (en) => !notDrawn.has(en) && planScene(en).unknown.length > 0,
+    );
     expect(missing).toEqual([]);
   });
 

@@ -43,7 +43,20 @@ const SUFFIX_COUNTS: Record<string, number> = { 群: 5, 队: 5, 们: 3 };
 const LINKS = new Set(['的', '地', '之', '色', 'a', 'an', 'the', 'of', 'is', 'are', 'and']);
 
 // Midjourney parameters that take no value.
-const FLAGS = new Set(['tile', 'turbo', 'relax', 'fast', 'video', 'hd', 'uplight', 'upbeta', 'test', 'testp', 'creative', 'draft']);
+const FLAGS = new Set([
+  'tile',
+  'turbo',
+  'relax',
+  'fast',
+  'video',
+  'hd',
+  'uplight',
+  'upbeta',
+  'test',
+  'testp',
+  'creative',
+  'draft',
+]);
 
 /** Splits Midjourney-style parameters off the text: the text without them, and what --no names. */
 export function stripParameters(prompt: string): { text: string; negative: string } {
@@ -92,7 +105,8 @@ function lookup(units: Unit[], from: number): { length: number; meanings: Meanin
     const n = Number(u.text);
     const next = units[from + 1];
     const withClassifier = next && next.clause === clause && next.lang === 'zh' && isClassifier(next.text);
-    if (n >= 1 && n <= 100) return { length: withClassifier ? 2 : 1, meanings: [{ kind: 'count', count: Math.min(MAX_COUNT, n) }] };
+    if (n >= 1 && n <= 100)
+      return { length: withClassifier ? 2 : 1, meanings: [{ kind: 'count', count: Math.min(MAX_COUNT, n) }] };
     return { length: 1, meanings: [{ kind: 'filler' }] };
   }
   return null;
@@ -122,7 +136,11 @@ function scan(text: string): { tokens: Token[]; unknown: string[] } {
     if (!found) {
       const u = units[i];
       // Unknown Chinese characters gather into one run; English words stay apart.
-      if (run.length && (u.lang !== 'zh' || run[0].lang !== 'zh' || run[run.length - 1].end !== u.start || run[0].clause !== u.clause)) flush();
+      if (
+        run.length &&
+        (u.lang !== 'zh' || run[0].lang !== 'zh' || run[run.length - 1].end !== u.start || run[0].clause !== u.clause)
+      )
+        flush();
       run.push(u);
       if (u.lang === 'en') flush();
       i++;
@@ -135,7 +153,12 @@ function scan(text: string): { tokens: Token[]; unknown: string[] } {
       i += found.length;
       continue;
     }
-    tokens.push({ units: span, meanings: found.meanings, clause: span[0].clause, text: text.slice(span[0].start, span[span.length - 1].end) });
+    tokens.push({
+      units: span,
+      meanings: found.meanings,
+      clause: span[0].clause,
+      text: text.slice(span[0].start, span[span.length - 1].end),
+    });
     i += found.length;
   }
   flush();
@@ -153,13 +176,26 @@ const ACTORS: SubjectCategory[] = ['person', 'animal', 'vehicle', 'object', 'foo
 
 function fits(target: Target, s: Draft): boolean {
   switch (target) {
-    case 'actor': return ACTORS.includes(s.category) && s.category !== 'building' && s.category !== 'plant';
-    case 'thing': return s.category !== 'sky' && s.category !== 'water' && s.category !== 'weather';
-    case 'person': return s.category === 'person' || s.figure === 'portrait' || s.figure === 'child' || s.figure === 'astronaut' || s.figure === 'knight';
-    case 'building': return s.category === 'building';
-    case 'plant': return s.category === 'plant';
-    case 'water': return s.category === 'water';
-    case 'any': return true;
+    case 'actor':
+      return ACTORS.includes(s.category) && s.category !== 'building' && s.category !== 'plant';
+    case 'thing':
+      return s.category !== 'sky' && s.category !== 'water' && s.category !== 'weather';
+    case 'person':
+      return (
+        s.category === 'person' ||
+        s.figure === 'portrait' ||
+        s.figure === 'child' ||
+        s.figure === 'astronaut' ||
+        s.figure === 'knight'
+      );
+    case 'building':
+      return s.category === 'building';
+    case 'plant':
+      return s.category === 'plant';
+    case 'water':
+      return s.category === 'water';
+    case 'any':
+      return true;
   }
 }
 
@@ -185,7 +221,8 @@ function draftOf(entry: SubjectEntry, token: number, words: string[], plural: bo
 class Pick<T> {
   private best: { value: T; strength: number; at: number } | undefined;
   offer(value: T, strength: number, at: number): void {
-    if (!this.best || strength > this.best.strength || (strength === this.best.strength && at < this.best.at)) this.best = { value, strength, at };
+    if (!this.best || strength > this.best.strength || (strength === this.best.strength && at < this.best.at))
+      this.best = { value, strength, at };
   }
   get value(): T | undefined {
     return this.best?.value;
@@ -196,7 +233,8 @@ const STYLE_ORDER: StyleId[] = ['cyberpunk', 'ink', 'pixel', 'sketch', 'watercol
 
 function styleIn(text: string): StyleId | undefined {
   const found = new Set<StyleId>();
-  for (const t of scan(stripParameters(text).text).tokens) for (const m of t.meanings) if (m.kind === 'style') found.add(m.style);
+  for (const t of scan(stripParameters(text).text).tokens)
+    for (const m of t.meanings) if (m.kind === 'style') found.add(m.style);
   return STYLE_ORDER.find((s) => found.has(s));
 }
 
@@ -293,7 +331,8 @@ export function planScene(prompt: string, opts: PlanOptions = {}): ScenePlan {
           addPalette(m.colours);
           return;
         }
-        if (!d.colours.length || d.colours === d.entry.colours || d.colours.join() === d.entry.colours.join()) d.colours = [];
+        if (!d.colours.length || d.colours === d.entry.colours || d.colours.join() === d.entry.colours.join())
+          d.colours = [];
         for (const c of m.colours) if (!d.colours.includes(c)) d.colours.push(c);
         if (d.category === 'landscape' || d.category === 'water' || d.category === 'sky') addPalette(m.colours);
         return;
@@ -314,7 +353,9 @@ export function planScene(prompt: string, opts: PlanOptions = {}): ScenePlan {
       case 'position': {
         const before = tokens[k - 1];
         // 猫在左边: "在" after a subject points back to it.
-        const after = m.order === 'post' || (before && before.clause === t.clause && (before.text === '在' || before.text === '于') && preceding(k, any));
+        const after =
+          m.order === 'post' ||
+          (before && before.clause === t.clause && (before.text === '在' || before.text === '于') && preceding(k, any));
         const d = after ? (preceding(k, any) ?? following(k, any)) : (following(k, any) ?? preceding(k, any));
         if (!d) return;
         if (m.horizontal) d.position.horizontal = m.horizontal;
@@ -346,24 +387,48 @@ export function planScene(prompt: string, opts: PlanOptions = {}): ScenePlan {
   tokens.forEach((t, k) => {
     for (const m of t.meanings) {
       switch (m.kind) {
-        case 'setting': setting.offer({ kind: m.setting, indoor: m.indoor }, 3, k); break;
-        case 'time': time.offer(m.time, 2, k); break;
-        case 'weather': weather.offer(m.weather, 2, k); break;
-        case 'season': season.offer(m.season, 2, k); break;
-        case 'light': light.offer(m.light, 2, k); break;
-        case 'mood': mood.offer(m.mood, 2, k); break;
-        case 'style': styles.add(m.style); break;
-        case 'abstract': abstract ??= m.abstract; break;
-        case 'palette': addPalette(m.colours); break;
+        case 'setting':
+          setting.offer({ kind: m.setting, indoor: m.indoor }, 3, k);
+          break;
+        case 'time':
+          time.offer(m.time, 2, k);
+          break;
+        case 'weather':
+          weather.offer(m.weather, 2, k);
+          break;
+        case 'season':
+          season.offer(m.season, 2, k);
+          break;
+        case 'light':
+          light.offer(m.light, 2, k);
+          break;
+        case 'mood':
+          mood.offer(m.mood, 2, k);
+          break;
+        case 'style':
+          styles.add(m.style);
+          break;
+        case 'abstract':
+          abstract ??= m.abstract;
+          break;
+        case 'palette':
+          addPalette(m.colours);
+          break;
         case 'subject': {
           const e = m.entry;
           if (e.time) time.offer(e.time, 1, k);
           if (e.weather) weather.offer(e.weather, e.category === 'weather' ? 2 : 1, k);
           if (e.season) season.offer(e.season, 1, k);
-          if (e.setting) setting.offer({ kind: e.setting, indoor: false }, e.category === 'landscape' || e.category === 'water' || PLACE_SETTINGS.has(e.setting) ? 2 : 1, k);
+          if (e.setting)
+            setting.offer(
+              { kind: e.setting, indoor: false },
+              e.category === 'landscape' || e.category === 'water' || PLACE_SETTINGS.has(e.setting) ? 2 : 1,
+              k,
+            );
           break;
         }
-        default: bind(k, m);
+        default:
+          bind(k, m);
       }
     }
   });
@@ -373,7 +438,10 @@ export function planScene(prompt: string, opts: PlanOptions = {}): ScenePlan {
     const a = drafts[i];
     const b = drafts[i + 1];
     const between = tokens.slice(a.token + 1, b.token);
-    const close = b.token - a.token <= 3 && tokens[b.token].clause === tokens[a.token].clause && between.every((t) => !t.meanings.some((m) => m.kind === 'subject'));
+    const close =
+      b.token - a.token <= 3 &&
+      tokens[b.token].clause === tokens[a.token].clause &&
+      between.every((t) => !t.meanings.some((m) => m.kind === 'subject'));
     if (a.category === 'person' && b.figure === 'portrait' && close) {
       b.attributes.push(a.id, ...a.attributes.filter((x) => !b.attributes.includes(x)));
       b.words.unshift(...a.words);
@@ -407,7 +475,10 @@ export function planScene(prompt: string, opts: PlanOptions = {}): ScenePlan {
   const params = opts.params;
   const niji = typeof params?.version === 'string' && params.version.startsWith('niji');
   const style: StyleId =
-    (opts.style ? styleIn(opts.style) : undefined) ?? (niji ? 'anime' : undefined) ?? STYLE_ORDER.find((s) => styles.has(s)) ?? 'photo';
+    (opts.style ? styleIn(opts.style) : undefined) ??
+    (niji ? 'anime' : undefined) ??
+    STYLE_ORDER.find((s) => styles.has(s)) ??
+    'photo';
 
   // The style prompt also lends light, mood and palette when the prompt says none.
   if (opts.style) {
@@ -426,7 +497,8 @@ export function planScene(prompt: string, opts: PlanOptions = {}): ScenePlan {
     const chosen = setting.value;
     if (chosen) return { kind: chosen.kind, indoor: chosen.kind === 'room' || chosen.kind === 'studio' };
     if (subjects.length > 0 && subjects.every((s) => s.figure === 'portrait')) return { kind: 'studio', indoor: true };
-    if (subjects.length > 0 && subjects.every((s) => s.category === 'food' || s.category === 'object')) return { kind: 'room', indoor: true };
+    if (subjects.length > 0 && subjects.every((s) => s.category === 'food' || s.category === 'object'))
+      return { kind: 'room', indoor: true };
     return { kind: 'plain', indoor: false };
   };
 

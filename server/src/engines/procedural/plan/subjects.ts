@@ -5,7 +5,15 @@
 // setting=… (the place the word implies), time=… / weather=… / season=… (implied, weaker
 // than an explicit word), attr=a,b, also=<id> (a second subject the word names), size=…
 
-import { FIGURES, type FigureId, type SettingKind, type SubjectCategory, type TimeOfDay, type Weather, type Season } from './types.js';
+import {
+  FIGURES,
+  type FigureId,
+  type SettingKind,
+  type SubjectCategory,
+  type TimeOfDay,
+  type Weather,
+  type Season,
+} from './types.js';
 
 export interface SubjectEntry {
   id: string;
@@ -398,7 +406,54 @@ lightning | 闪电 雷电 雷 | lightning, thunder, thunderstorm | weather=storm
 const FIGURE_SET = new Set<string>(FIGURES);
 
 // Words whose plural is the word itself, or that are never counted.
-const INVARIANT = new Set(['sheep', 'deer', 'fish', 'koi', 'carp', 'reindeer', 'elk', 'moose', 'cattle', 'aircraft', 'spacecraft', 'sushi', 'wheat', 'bread', 'toast', 'tea', 'coffee', 'latte', 'moss', 'grass', 'water', 'surf', 'fog', 'mist', 'haze', 'snow', 'rain', 'snowfall', 'rainfall', 'thunder', 'lightning', 'sunshine', 'sunlight', 'cosmos', 'universe', 'earth', 'jellyfish', 'goldfish', 'bamboo', 'lavender', 'gelato', 'ramen', 'bao', 'sakura', 'shiba', 'ivy']);
+const INVARIANT = new Set([
+  'sheep',
+  'deer',
+  'fish',
+  'koi',
+  'carp',
+  'reindeer',
+  'elk',
+  'moose',
+  'cattle',
+  'aircraft',
+  'spacecraft',
+  'sushi',
+  'wheat',
+  'bread',
+  'toast',
+  'tea',
+  'coffee',
+  'latte',
+  'moss',
+  'grass',
+  'water',
+  'surf',
+  'fog',
+  'mist',
+  'haze',
+  'snow',
+  'rain',
+  'snowfall',
+  'rainfall',
+  'thunder',
+  'lightning',
+  'sunshine',
+  'sunlight',
+  'cosmos',
+  'universe',
+  'earth',
+  'jellyfish',
+  'goldfish',
+  'bamboo',
+  'lavender',
+  'gelato',
+  'ramen',
+  'bao',
+  'sakura',
+  'shiba',
+  'ivy',
+]);
 
 /** Regular English plural of a word ("fox" → "foxes", "butterfly" → "butterflies"). */
 export function pluralOf(word: string): string {
@@ -422,7 +477,10 @@ function parseLine(line: string, category: SubjectCategory): SubjectEntry {
     attributes: [],
     also: [],
   };
-  for (const raw of en.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean)) {
+  for (const raw of en
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean)) {
     if (raw.startsWith('+')) {
       entry.plurals.push(raw.slice(1));
       continue;
@@ -437,16 +495,35 @@ function parseLine(line: string, category: SubjectCategory): SubjectEntry {
     const [key, value] = extra.split('=');
     const list = value.split(',');
     switch (key) {
-      case 'colour': entry.colours = list; break;
-      case 'count': entry.count = Number(value); break;
-      case 'size': entry.size = value as 'small' | 'large'; break;
-      case 'setting': entry.setting = value as SettingKind; break;
-      case 'time': entry.time = value as TimeOfDay; break;
-      case 'weather': entry.weather = value as Weather; break;
-      case 'season': entry.season = value as Season; break;
-      case 'attr': entry.attributes = list; break;
-      case 'also': entry.also = list; break;
-      default: throw new Error(`vocabulary: ${id} has the unknown extra ${key}`);
+      case 'colour':
+        entry.colours = list;
+        break;
+      case 'count':
+        entry.count = Number(value);
+        break;
+      case 'size':
+        entry.size = value as 'small' | 'large';
+        break;
+      case 'setting':
+        entry.setting = value as SettingKind;
+        break;
+      case 'time':
+        entry.time = value as TimeOfDay;
+        break;
+      case 'weather':
+        entry.weather = value as Weather;
+        break;
+      case 'season':
+        entry.season = value as Season;
+        break;
+      case 'attr':
+        entry.attributes = list;
+        break;
+      case 'also':
+        entry.also = list;
+        break;
+      default:
+        throw new Error(`vocabulary: ${id} has the unknown extra ${key}`);
     }
   }
   return entry;

@@ -5,7 +5,18 @@
 // A word may appear on several lines; it then carries every meaning (影棚光: studio
 // and soft light).
 
-import type { Depth, Horizontal, Light, Mood, Season, SettingKind, StyleId, TimeOfDay, Vertical, Weather } from './types.js';
+import type {
+  Depth,
+  Horizontal,
+  Light,
+  Mood,
+  Season,
+  SettingKind,
+  StyleId,
+  TimeOfDay,
+  Vertical,
+  Weather,
+} from './types.js';
 
 export type Order = 'pre' | 'post';
 /** Which subjects a look word may describe. */
@@ -192,29 +203,46 @@ filler | 冰岛 东京 巴黎 上海 北京 纽约 伦敦 威尼斯 京都 西�
 function meaningsOf(head: string): WordMeaning {
   const [kind, value = '', option = ''] = head.split(/\s+/);
   switch (kind) {
-    case 'setting': return { kind, setting: value as SettingKind, indoor: option === 'indoor' };
-    case 'time': return { kind, time: value as TimeOfDay };
-    case 'weather': return { kind, weather: value as Weather };
-    case 'season': return { kind, season: value as Season };
-    case 'light': return { kind, light: value as Light };
-    case 'mood': return { kind, mood: value as Mood };
-    case 'style': return { kind, style: value as StyleId };
-    case 'abstract': return { kind, abstract: value as 'fluid' | 'geometric' };
-    case 'colour': return { kind, colours: [value] };
-    case 'palette': return { kind, colours: value.split(',') };
-    case 'size': return { kind, size: value as 'small' | 'large' };
+    case 'setting':
+      return { kind, setting: value as SettingKind, indoor: option === 'indoor' };
+    case 'time':
+      return { kind, time: value as TimeOfDay };
+    case 'weather':
+      return { kind, weather: value as Weather };
+    case 'season':
+      return { kind, season: value as Season };
+    case 'light':
+      return { kind, light: value as Light };
+    case 'mood':
+      return { kind, mood: value as Mood };
+    case 'style':
+      return { kind, style: value as StyleId };
+    case 'abstract':
+      return { kind, abstract: value as 'fluid' | 'geometric' };
+    case 'colour':
+      return { kind, colours: [value] };
+    case 'palette':
+      return { kind, colours: value.split(',') };
+    case 'size':
+      return { kind, size: value as 'small' | 'large' };
     case 'position': {
       const order = option as Order;
       if (value === 'far' || value === 'near' || value === 'mid') return { kind, depth: value, order };
       if (value === 'top' || value === 'bottom') return { kind, vertical: value, order };
       return { kind, horizontal: value as Horizontal, order };
     }
-    case 'count': return { kind, count: Number(value) };
-    case 'attribute': return { kind, attribute: value, target: option as Target };
-    case 'negation': return { kind };
-    case 'filler': return { kind };
-    case 'unknown': return { kind };
-    default: throw new Error(`words: unknown kind ${kind}`);
+    case 'count':
+      return { kind, count: Number(value) };
+    case 'attribute':
+      return { kind, attribute: value, target: option as Target };
+    case 'negation':
+      return { kind };
+    case 'filler':
+      return { kind };
+    case 'unknown':
+      return { kind };
+    default:
+      throw new Error(`words: unknown kind ${kind}`);
   }
 }
 
@@ -232,15 +260,74 @@ export const WORDS: WordLine[] = TABLE.split('\n')
     return {
       meaning: meaningsOf(head),
       zh: zh.split(/\s+/).filter(Boolean),
-      en: en.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
+      en: en
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter(Boolean),
     };
   });
 
 /** Chinese numerals and the measure words that follow them (一只, 两座, 三朵 ...). */
-export const NUMERALS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10, 几: 3, 数: 4 };
+export const NUMERALS: Record<string, number> = {
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+  十: 10,
+  几: 3,
+  数: 4,
+};
 export const CLASSIFIERS = [
-  '只', '个', '位', '座', '棵', '朵', '条', '艘', '辆', '头', '匹', '把', '张', '本', '盏', '架', '颗', '名', '尾', '枝', '株',
-  '轮', '道', '间', '栋', '幢', '顶', '台', '块', '杯', '碗', '盘', '份', '羽', '枚', '串', '束', '对', '双', '群', '队', '片', '排', '行',
+  '只',
+  '个',
+  '位',
+  '座',
+  '棵',
+  '朵',
+  '条',
+  '艘',
+  '辆',
+  '头',
+  '匹',
+  '把',
+  '张',
+  '本',
+  '盏',
+  '架',
+  '颗',
+  '名',
+  '尾',
+  '枝',
+  '株',
+  '轮',
+  '道',
+  '间',
+  '栋',
+  '幢',
+  '顶',
+  '台',
+  '块',
+  '杯',
+  '碗',
+  '盘',
+  '份',
+  '羽',
+  '枚',
+  '串',
+  '束',
+  '对',
+  '双',
+  '群',
+  '队',
+  '片',
+  '排',
+  '行',
 ];
 /** Measure words that mean a group whatever the numeral (一群 is many, not one). */
 export const GROUP_CLASSIFIERS: Record<string, number> = { 群: 5, 队: 5, 排: 5, 行: 5, 片: 5, 对: 2, 双: 2 };

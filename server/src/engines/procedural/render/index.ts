@@ -20,12 +20,27 @@ export interface DrawOptions {
   tune?: Partial<Tune>;
 }
 
-const OUTLINE: Record<string, number> = { anime: 0.022, sketch: 0.02, ink: 0.016, photo: 0.008, '3d': 0.006, oil: 0.01, watercolor: 0.012 };
+const OUTLINE: Record<string, number> = {
+  anime: 0.022,
+  sketch: 0.02,
+  ink: 0.016,
+  photo: 0.008,
+  '3d': 0.006,
+  oil: 0.01,
+  watercolor: 0.012,
+};
 
 /** Water figures need water: add a pond, a lake or the sea when the plan names none. */
 function ensureWater(s: Scene): void {
-  const wants = s.plan.subjects.filter((x) => ['whale', 'dolphin', 'ship', 'sailboat', 'boat', 'swan', 'duck', 'koi', 'lotus', 'jellyfish', 'fish'].includes(x.figure));
-  const has = ['sea', 'lake', 'river', 'pond'].some((f) => s.features.has(f as never)) || s.plan.setting.kind === 'watertown' || s.plan.setting.kind === 'underwater';
+  const wants = s.plan.subjects.filter((x) =>
+    ['whale', 'dolphin', 'ship', 'sailboat', 'boat', 'swan', 'duck', 'koi', 'lotus', 'jellyfish', 'fish'].includes(
+      x.figure,
+    ),
+  );
+  const has =
+    ['sea', 'lake', 'river', 'pond'].some((f) => s.features.has(f as never)) ||
+    s.plan.setting.kind === 'watertown' ||
+    s.plan.setting.kind === 'underwater';
   if (wants.length === 0 || has || s.table) return;
   const sea = wants.some((x) => ['whale', 'dolphin', 'ship', 'sailboat', 'jellyfish'].includes(x.figure));
   const lake = wants.some((x) => x.figure === 'boat');
@@ -51,9 +66,12 @@ export function drawFigure(ctx: Ctx, s: Scene, p: Placed): void {
   pen.light = s.light * p.facing;
   pen.shadeK = s.plan.style === '3d' ? 1.8 : s.plan.style === 'anime' || s.plan.style === 'pixel' ? 0.6 : 1;
   pen.half = p.art.aspect / 2;
-  const aloft = sub.attributes.includes('floating') || (sub.attributes.includes('flying') && sub.category !== 'vehicle');
-  const grounded = !aloft && p.art.place !== 'air' && !(p.art.place === 'water' && s.plan.setting.kind === 'underwater');
-  if (sub.attributes.includes('glowing')) s.glows.push({ x: p.x, y: p.y - k * 0.5, r: k * 0.9, colour: fig.colours[0] ?? [255, 230, 160] });
+  const aloft =
+    sub.attributes.includes('floating') || (sub.attributes.includes('flying') && sub.category !== 'vehicle');
+  const grounded =
+    !aloft && p.art.place !== 'air' && !(p.art.place === 'water' && s.plan.setting.kind === 'underwater');
+  if (sub.attributes.includes('glowing'))
+    s.glows.push({ x: p.x, y: p.y - k * 0.5, r: k * 0.9, colour: fig.colours[0] ?? [255, 230, 160] });
   if (grounded) {
     // A soft contact shadow away from the light.
     ctx.save();
@@ -63,7 +81,8 @@ export function drawFigure(ctx: Ctx, s: Scene, p: Placed): void {
     ctx.fill();
     ctx.restore();
   }
-  const onWater = p.art.place === 'water' && s.plan.setting.kind !== 'underwater' && p.y <= Math.max(s.shore, s.horizon + 1) + 1;
+  const onWater =
+    p.art.place === 'water' && s.plan.setting.kind !== 'underwater' && p.y <= Math.max(s.shore, s.horizon + 1) + 1;
   if (onWater) {
     // Its reflection, faint and broken below the waterline.
     ctx.save();
@@ -86,7 +105,7 @@ export function drawPlan(plan: ScenePlan, width: number, height: number, opts: D
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   const tune: Tune = { richness: 0.5, chaos: 0, saturation: 1, ...opts.tune };
-  const cell = ((opts.cell ?? 0) % 4 + 4) % 4;
+  const cell = (((opts.cell ?? 0) % 4) + 4) % 4;
   const s = buildScene(plan, width, height, opts.seed >>> 0, cell, tune);
   drawSky(ctx, s);
   drawFar(ctx, s);

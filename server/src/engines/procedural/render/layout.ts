@@ -32,7 +32,22 @@ const SLOTS = [
 ];
 const ZOOM = [1, 1.12, 0.82, 1.3];
 const HERD = new Set(['camel', 'horse', 'sheep', 'cow', 'deer', 'elephant', 'duck', 'penguin', 'wolf']);
-const SCATTER = new Set(['flower', 'rose', 'tulip', 'sunflower', 'mushroom', 'grass', 'lotus', 'bush', 'reeds', 'tree', 'pine', 'bamboo', 'blossom_tree', 'maple_tree']);
+const SCATTER = new Set([
+  'flower',
+  'rose',
+  'tulip',
+  'sunflower',
+  'mushroom',
+  'grass',
+  'lotus',
+  'bush',
+  'reeds',
+  'tree',
+  'pine',
+  'bamboo',
+  'blossom_tree',
+  'maple_tree',
+]);
 const FLYERS = new Set(['bird', 'butterfly', 'bee', 'lantern', 'balloon', 'kite']);
 
 function defaultDepth(s: PlannedSubject, i: number, all: PlannedSubject[]): Depth {
@@ -44,7 +59,12 @@ function defaultDepth(s: PlannedSubject, i: number, all: PlannedSubject[]): Dept
   if (s.category === 'building' && living) return all.length > 2 ? 'far' : 'mid';
   // The first subject comes forward, unless it shares the stage with others of its scale.
   const peers = all.filter((x) => x !== s && !x.position.depth && ['person', 'animal', 'vehicle'].includes(x.category));
-  if (i === 0) return s.category === 'building' ? 'mid' : peers.length > 0 && ['person', 'animal', 'vehicle'].includes(s.category) ? 'mid' : 'near';
+  if (i === 0)
+    return s.category === 'building'
+      ? 'mid'
+      : peers.length > 0 && ['person', 'animal', 'vehicle'].includes(s.category)
+        ? 'mid'
+        : 'near';
   return 'mid';
 }
 
@@ -68,42 +88,77 @@ export function layout(s: Scene): Placed[] {
   const rng = s.rng.fork('layout');
   // Lavender fields are rows of the ground, a water town's houses line its canal.
   const terrain = (x: PlannedSubject) =>
-    (x.figure === 'lavender' && !s.table) || (s.table && x.figure === 'table') || (s.plan.setting.kind === 'watertown' && (x.figure === 'house' || x.figure === 'cottage'));
+    (x.figure === 'lavender' && !s.table) ||
+    (s.table && x.figure === 'table') ||
+    (s.plan.setting.kind === 'watertown' && (x.figure === 'house' || x.figure === 'cottage'));
   let subjects = s.plan.subjects.filter((x) => !isFeature(x.figure) && !terrain(x));
   // Someone with an umbrella holds it.
   const holder = subjects.find((x) => x.category === 'person' && x.figure !== 'portrait');
   if (holder && subjects.some((x) => x.figure === 'umbrella')) {
     const umbrella = subjects.find((x) => x.figure === 'umbrella');
     const colour = umbrella?.colours[0] ? [`umbrella=${umbrella.colours[0]}`] : [];
-    subjects = subjects.filter((x) => x.figure !== 'umbrella').map((x) => (x === holder ? { ...x, attributes: [...x.attributes, 'umbrella', ...colour] } : x));
+    subjects = subjects
+      .filter((x) => x.figure !== 'umbrella')
+      .map((x) => (x === holder ? { ...x, attributes: [...x.attributes, 'umbrella', ...colour] } : x));
   }
   // A forest has trees beyond the far tree line: a grove behind the subjects.
   if ((s.features.has('forest') || s.plan.setting.kind === 'forest') && !subjects.some((x) => x.category === 'plant')) {
-    const kind = s.plan.season === 'winter' || s.ground === 'snow' ? 'pine' : s.plan.season === 'autumn' ? 'maple_tree' : rng.pick(['pine', 'tree'] as const);
-    subjects.push({ id: kind, figure: kind, category: 'plant', count: 7, colours: [], position: { depth: 'far' }, attributes: [], words: [] });
+    const kind =
+      s.plan.season === 'winter' || s.ground === 'snow'
+        ? 'pine'
+        : s.plan.season === 'autumn'
+          ? 'maple_tree'
+          : rng.pick(['pine', 'tree'] as const);
+    subjects.push({
+      id: kind,
+      figure: kind,
+      category: 'plant',
+      count: 7,
+      colours: [],
+      position: { depth: 'far' },
+      attributes: [],
+      words: [],
+    });
   }
   const out: Placed[] = [];
   const slots = [...SLOTS[s.cell % 4]];
-  const taken = subjects.map((x) => x.position.horizontal).filter(Boolean).map((p) => H_POS[p!]);
+  const taken = subjects
+    .map((x) => x.position.horizontal)
+    .filter(Boolean)
+    .map((p) => H_POS[p!]);
   const freeSlots = slots.filter((x) => taken.every((t) => Math.abs(t - x) > 0.2));
   const zoom = ZOOM[s.cell % 4] * (1 + (rng() - 0.5) * s.tune.chaos * 0.5);
   const solo = subjects.length === 1 ? 1.25 : subjects.length === 2 ? 1.05 : 0.9;
-  const water = s.features.has('sea') || s.features.has('lake') || s.features.has('river') || s.features.has('pond') || s.plan.setting.kind === 'watertown';
+  const water =
+    s.features.has('sea') ||
+    s.features.has('lake') ||
+    s.features.has('river') ||
+    s.features.has('pond') ||
+    s.plan.setting.kind === 'watertown';
   const groups: Group[] = [];
   subjects.forEach((sub, si) => {
     const art = ART[sub.figure as keyof typeof ART];
     if (!art) return;
     const depth = defaultDepth(sub, si, subjects);
     const explicit = Boolean(sub.position.horizontal);
-    const anchorX = sub.position.horizontal ? H_POS[sub.position.horizontal] : (freeSlots.shift() ?? rng.range(0.2, 0.8));
+    const anchorX = sub.position.horizontal
+      ? H_POS[sub.position.horizontal]
+      : (freeSlots.shift() ?? rng.range(0.2, 0.8));
     const sizeWord = sub.size === 'large' ? 1.3 : sub.size === 'small' ? 0.7 : 1;
     const scatter = SCATTER.has(sub.figure) && sub.count >= 5;
     const n = scatter ? Math.min(24, Math.max(10, sub.count * 2)) : Math.max(1, Math.min(8, sub.count));
     let size = art.size * h * DEPTH_SCALE[depth] * sizeWord * solo * zoom * (n > 1 && !scatter ? 0.85 : 1);
-    const aloft = sub.attributes.includes('floating') || (sub.attributes.includes('flying') && sub.category !== 'vehicle');
+    const aloft =
+      sub.attributes.includes('floating') || (sub.attributes.includes('flying') && sub.category !== 'vehicle');
     // Peacocks and chickens walk; everything floating or flying is aloft.
     const walker = sub.figure === 'bird' && sub.attributes.includes('tail');
-    const place = walker ? 'ground' : aloft && art.place !== 'water' ? 'air' : art.place === 'water' && !water && s.plan.setting.kind !== 'underwater' ? 'ground' : art.place;
+    const place = walker
+      ? 'ground'
+      : aloft && art.place !== 'water'
+        ? 'air'
+        : art.place === 'water' && !water && s.plan.setting.kind !== 'underwater'
+          ? 'ground'
+          : art.place;
     // A bird or kite alone in the picture is its main subject, drawn large.
     if (subjects.length === 1 && place === 'air' && n === 1) size *= 1.9;
     const herd = HERD.has(sub.figure) && n >= 3 && s.cell % 2 === 0;
@@ -112,11 +167,26 @@ export function layout(s: Scene): Placed[] {
     // A row fits in the picture: shrink when it would not.
     const rowWidth = n * art.aspect * size * 0.95;
     if (!scatter && !herd && !skyline && rowWidth > w * 0.88) size *= (w * 0.88) / rowWidth;
-    groups.push({ sub, art, depth, explicit, anchorX, n, size, place, herd, skyline, scatter, rowWidth: n * art.aspect * size * 0.95 });
+    groups.push({
+      sub,
+      art,
+      depth,
+      explicit,
+      anchorX,
+      n,
+      size,
+      place,
+      herd,
+      skyline,
+      scatter,
+      rowWidth: n * art.aspect * size * 0.95,
+    });
   });
   // Groups side by side at one depth are packed along the width so they do not hide each other.
   for (const depth of ['far', 'mid', 'near'] as Depth[]) {
-    const row = groups.filter((g) => g.depth === depth && !g.explicit && !g.scatter && !g.herd && !g.skyline && g.place === 'ground');
+    const row = groups.filter(
+      (g) => g.depth === depth && !g.explicit && !g.scatter && !g.herd && !g.skyline && g.place === 'ground',
+    );
     if (row.length < 2) continue;
     if (s.cell % 2) row.reverse();
     const gap = w * 0.03;
@@ -180,11 +250,17 @@ export function layout(s: Scene): Placed[] {
         sz = size * 1.15;
       } else if (place === 'water' && s.plan.setting.kind === 'underwater') {
         y = (0.3 + rng.range(0, 0.45)) * h;
-      } else if (place === 'water' && s.pond && !s.features.has('sea') && !s.features.has('lake') && !s.features.has('river')) {
+      } else if (
+        place === 'water' &&
+        s.pond &&
+        !s.features.has('sea') &&
+        !s.features.has('lake') &&
+        !s.features.has('river')
+      ) {
         const spread = n > 1 ? (k / (n - 1) - 0.5) * 1.2 : (anchorX - 0.5) * 0.6;
         x = s.pond.x + spread * s.pond.rx;
         y = s.pond.y + s.pond.ry * ((k % 3) * 0.3 - 0.1);
-        sz = Math.min(sz, s.pond.rx * 0.9 / art.aspect);
+        sz = Math.min(sz, (s.pond.rx * 0.9) / art.aspect);
       } else if (place === 'water') {
         const bottom = Math.min(h, s.shore);
         y = s.horizon + (bottom - s.horizon) * Math.min(0.85, t + 0.1);
@@ -212,7 +288,17 @@ export function layout(s: Scene): Placed[] {
         const half = (art.aspect * sz) / 2;
         if (half * 2 < w * 0.96) x = Math.min(w - half - w * 0.02, Math.max(half + w * 0.02, x));
       }
-      out.push({ subject: sub, art, x, y, size: sz, facing: herd ? facing0 : k % 2 && n > 2 ? (-facing0 as 1 | -1) : facing0, layer: depth === 'far' ? 0 : depth === 'mid' ? 1 : 2, seed: rng.int(0, 2 ** 31), index: k });
+      out.push({
+        subject: sub,
+        art,
+        x,
+        y,
+        size: sz,
+        facing: herd ? facing0 : k % 2 && n > 2 ? (-facing0 as 1 | -1) : facing0,
+        layer: depth === 'far' ? 0 : depth === 'mid' ? 1 : 2,
+        seed: rng.int(0, 2 ** 31),
+        index: k,
+      });
     }
   }
   // Back to front.

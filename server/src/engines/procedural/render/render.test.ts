@@ -5,11 +5,30 @@ import { buildScene, drawPlan, layout } from './index.js';
 import { ART, CATEGORY_OF, isFeature } from '../figures/index.js';
 
 function subject(figure: FigureId, extra: Partial<PlannedSubject> = {}): PlannedSubject {
-  return { id: figure, figure, category: CATEGORY_OF[figure], count: 1, colours: [], position: {}, attributes: [], words: [figure], ...extra };
+  return {
+    id: figure,
+    figure,
+    category: CATEGORY_OF[figure],
+    count: 1,
+    colours: [],
+    position: {},
+    attributes: [],
+    words: [figure],
+    ...extra,
+  };
 }
 
 function plan(subjects: PlannedSubject[], extra: Partial<ScenePlan> = {}): ScenePlan {
-  return { subjects, setting: { kind: 'plain', indoor: false }, time: 'day', weather: 'clear', palette: [], style: 'photo', unknown: [], ...extra };
+  return {
+    subjects,
+    setting: { kind: 'plain', indoor: false },
+    time: 'day',
+    weather: 'clear',
+    palette: [],
+    style: 'photo',
+    unknown: [],
+    ...extra,
+  };
 }
 
 const pixels = (c: Canvas) => c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
@@ -71,7 +90,8 @@ describe('scene renderer', () => {
   });
 
   it('draws night visibly darker than noon', () => {
-    const scene = (time: ScenePlan['time']) => drawPlan(plan([subject('house'), subject('tree')], { time }), 200, 200, { seed: 3 });
+    const scene = (time: ScenePlan['time']) =>
+      drawPlan(plan([subject('house'), subject('tree')], { time }), 200, 200, { seed: 3 });
     expect(meanLuma(scene('night'))).toBeLessThan(meanLuma(scene('day')) * 0.6);
   });
 
@@ -82,7 +102,12 @@ describe('scene renderer', () => {
       const m = mask(drawPlan(empty, 200, 200, { seed: 4, cell }), drawPlan(p, 200, 200, { seed: 4, cell }));
       let sx = 0;
       let n = 0;
-      m.forEach((v, i) => { if (v) { sx += i % 200; n++; } });
+      m.forEach((v, i) => {
+        if (v) {
+          sx += i % 200;
+          n++;
+        }
+      });
       return [sx / n, n];
     });
     const xs = centres.map((c) => c[0]);

@@ -89,7 +89,12 @@ const SKIES: Record<string, string[]> = {
 
 const GREY: Rgb = [150, 155, 162];
 
-function groundFor(kind: SettingKind, features: Set<FeatureId>, season: string | undefined, weather: string): GroundKind {
+function groundFor(
+  kind: SettingKind,
+  features: Set<FeatureId>,
+  season: string | undefined,
+  weather: string,
+): GroundKind {
   if (kind === 'space') return 'lunar';
   if (kind === 'underwater') return 'sand';
   if (kind === 'room' || kind === 'studio') return 'floor';
@@ -163,10 +168,29 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
   const weather = plan.weather;
   let sky = SKIES[time].map(hex);
   let dark = time === 'night' ? (kind === 'space' ? 0.25 : 0.5) : time === 'dusk' ? 0.18 : time === 'dawn' ? 0.12 : 0;
-  let tint: Rgb = time === 'night' ? [120, 140, 200] : time === 'dusk' ? [255, 190, 150] : time === 'dawn' ? [255, 215, 200] : [255, 252, 245];
-  const overcast = weather === 'cloudy' ? 0.45 : weather === 'rain' ? 0.65 : weather === 'storm' ? 0.8 : weather === 'snow' ? 0.55 : weather === 'fog' ? 0.6 : 0;
+  let tint: Rgb =
+    time === 'night'
+      ? [120, 140, 200]
+      : time === 'dusk'
+        ? [255, 190, 150]
+        : time === 'dawn'
+          ? [255, 215, 200]
+          : [255, 252, 245];
+  const overcast =
+    weather === 'cloudy'
+      ? 0.45
+      : weather === 'rain'
+        ? 0.65
+        : weather === 'storm'
+          ? 0.8
+          : weather === 'snow'
+            ? 0.55
+            : weather === 'fog'
+              ? 0.6
+              : 0;
   if (overcast > 0) {
-    const grey: Rgb = weather === 'snow' || weather === 'fog' ? [214, 220, 228] : weather === 'storm' ? [70, 76, 88] : GREY;
+    const grey: Rgb =
+      weather === 'snow' || weather === 'fog' ? [214, 220, 228] : weather === 'storm' ? [70, 76, 88] : GREY;
     sky = sky.map((c) => mix(c, time === 'night' ? mix(grey, [20, 24, 34], 0.8) : grey, overcast));
     dark += weather === 'storm' ? 0.3 : weather === 'rain' ? 0.15 : 0.04;
     tint = mix(tint, [225, 230, 240], overcast * 0.6);
@@ -200,7 +224,8 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
       break;
   }
   if (plan.light === 'neon') tint = [230, 170, 255];
-  if (plan.style === 'cyberpunk' && time === 'night') sky = [hex('#0a0221'), hex('#2a0845'), hex('#6a0f6b'), hex('#c2256f')];
+  if (plan.style === 'cyberpunk' && time === 'night')
+    sky = [hex('#0a0221'), hex('#2a0845'), hex('#6a0f6b'), hex('#c2256f')];
   // Palette words lean the sky towards their colours.
   const lean = plan.palette.map((n) => (n.startsWith('#') ? hex(n) : undefined)).filter((c): c is Rgb => Boolean(c));
   if (lean.length) sky = sky.map((c, i) => mix(c, lean[i % lean.length], 0.25));
@@ -210,30 +235,62 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
   if (kind === 'space') horizon = 0.8;
   else if (kind === 'sky') horizon = 0.86;
   else if (kind === 'underwater') horizon = 0.05;
-  else if (kind === 'field' || features.has('field') || plan.subjects.some((s) => s.figure === 'lavender')) horizon = camera - 0.1;
-  if (plan.subjects.some((s) => s.position.vertical === 'top' && !isFeature(s.figure))) horizon = Math.max(horizon, 0.66);
+  else if (kind === 'field' || features.has('field') || plan.subjects.some((s) => s.figure === 'lavender'))
+    horizon = camera - 0.1;
+  if (plan.subjects.some((s) => s.position.vertical === 'top' && !isFeature(s.figure)))
+    horizon = Math.max(horizon, 0.66);
   const indoor = plan.setting.indoor || kind === 'room' || kind === 'studio';
   const placed = plan.subjects.filter((s) => !isFeature(s.figure));
   const tableish = new Set(['food', 'object']);
   // Food and small things are seen close up on a table top (a named table is that top).
   const onTable = placed.filter((s) => s.figure !== 'table');
-  const table = onTable.length > 0 && onTable.every((s) => tableish.has(s.category) && !['lantern', 'kite', 'balloon', 'umbrella', 'robot', 'sword', 'guitar', 'chair'].includes(s.figure) && (s.figure !== 'lamp' || indoor));
+  const table =
+    onTable.length > 0 &&
+    onTable.every(
+      (s) =>
+        tableish.has(s.category) &&
+        !['lantern', 'kite', 'balloon', 'umbrella', 'robot', 'sword', 'guitar', 'chair'].includes(s.figure) &&
+        (s.figure !== 'lamp' || indoor),
+    );
   if (table) horizon = [0.52, 0.58, 0.48, 0.55][cell % 4];
   else if (indoor) horizon = [0.6, 0.64, 0.56, 0.62][cell % 4];
 
   const ground = groundFor(kind, features, plan.season, plan.weather);
-  const water = weather === 'storm' ? hex('#2e4150') : kind === 'lake' || features.has('lake') ? hex('#4d7f9a') : hex('#2f6f9e');
+  const water =
+    weather === 'storm' ? hex('#2e4150') : kind === 'lake' || features.has('lake') ? hex('#4d7f9a') : hex('#2f6f9e');
   const lightSide = [1, -1, -1, 1][cell % 4] * (rng.chance(0.5) ? 1 : -1);
   const hidden = overcast >= 0.6 || indoor || table || kind === 'underwater';
-  const orbY = time === 'day' ? rng.range(0.12, 0.22) : time === 'night' ? rng.range(0.1, 0.25) : horizon - rng.range(0.06, 0.14);
-  const orbSubject = featureSubject.get(time === 'night' ? 'moon' : 'sun') ?? featureSubject.get('moon') ?? featureSubject.get('sun');
-  const orbX = orbSubject?.position.horizontal ? { left: 0.2, center: 0.5, right: 0.8 }[orbSubject.position.horizontal] : lightSide > 0 ? rng.range(0.62, 0.85) : rng.range(0.15, 0.38);
+  const orbY =
+    time === 'day' ? rng.range(0.12, 0.22) : time === 'night' ? rng.range(0.1, 0.25) : horizon - rng.range(0.06, 0.14);
+  const orbSubject =
+    featureSubject.get(time === 'night' ? 'moon' : 'sun') ?? featureSubject.get('moon') ?? featureSubject.get('sun');
+  const orbX = orbSubject?.position.horizontal
+    ? { left: 0.2, center: 0.5, right: 0.8 }[orbSubject.position.horizontal]
+    : lightSide > 0
+      ? rng.range(0.62, 0.85)
+      : rng.range(0.15, 0.38);
   const moon = time === 'night' || (features.has('moon') && !features.has('sun'));
-  const orb = hidden && !features.has('sun') && !features.has('moon')
-    ? null
-    : { x: orbX * w, y: Math.max(0.08, orbY) * h, r: Math.min(w, h) * (moon ? 0.055 : 0.065) * (orbSubject ? 1.5 : 1), colour: moon ? hex('#f4f0dc') : time === 'day' ? hex('#fffbe8') : hex('#ffd58a'), moon };
+  const orb =
+    hidden && !features.has('sun') && !features.has('moon')
+      ? null
+      : {
+          x: orbX * w,
+          y: Math.max(0.08, orbY) * h,
+          r: Math.min(w, h) * (moon ? 0.055 : 0.065) * (orbSubject ? 1.5 : 1),
+          colour: moon ? hex('#f4f0dc') : time === 'day' ? hex('#fffbe8') : hex('#ffd58a'),
+          moon,
+        };
   const haze = mix(sky[sky.length - 1], [235, 235, 238], weather === 'fog' ? 0.5 : 0.2);
-  const shore = features.has('sea') || features.has('lake') ? horizon * h + (h - horizon * h) * (features.has('beach') ? rng.range(0.42, 0.58) : kind === 'lake' || features.has('lake') ? rng.range(0.6, 0.75) : 1.2) : horizon * h;
+  const shore =
+    features.has('sea') || features.has('lake')
+      ? horizon * h +
+        (h - horizon * h) *
+          (features.has('beach')
+            ? rng.range(0.42, 0.58)
+            : kind === 'lake' || features.has('lake')
+              ? rng.range(0.6, 0.75)
+              : 1.2)
+      : horizon * h;
   return {
     plan,
     w,
@@ -257,9 +314,29 @@ export function buildScene(given: ScenePlan, w: number, h: number, seed: number,
     indoor: indoor && !table ? true : indoor,
     table,
     glows: [],
-    island: kind === 'sky' && (features.has('garden') || features.has('forest') || features.has('waterfall') || placed.some((p) => !['bird', 'eagle', 'airplane', 'hot_air_balloon', 'kite', 'balloon', 'dragon', 'spaceship', 'butterfly', 'bee', 'lantern'].includes(p.figure)))
-      ? { x: w * [0.5, 0.42, 0.58, 0.5][cell % 4], y: h * [0.62, 0.58, 0.66, 0.6][cell % 4], rx: w * 0.36 }
-      : undefined,
+    island:
+      kind === 'sky' &&
+      (features.has('garden') ||
+        features.has('forest') ||
+        features.has('waterfall') ||
+        placed.some(
+          (p) =>
+            ![
+              'bird',
+              'eagle',
+              'airplane',
+              'hot_air_balloon',
+              'kite',
+              'balloon',
+              'dragon',
+              'spaceship',
+              'butterfly',
+              'bee',
+              'lantern',
+            ].includes(p.figure),
+        ))
+        ? { x: w * [0.5, 0.42, 0.58, 0.5][cell % 4], y: h * [0.62, 0.58, 0.66, 0.6][cell % 4], rx: w * 0.36 }
+        : undefined,
   };
 }
 

@@ -28,10 +28,12 @@ export function drawSky(ctx: Ctx, s: Scene): void {
   if (s.features.has('stars') || night) stars(ctx, s, rng.fork('stars'), s.features.has('stars') ? 1 : 0.6);
   if (s.features.has('aurora')) aurora(ctx, s, rng.fork('aurora'));
   if (s.orb) orb(ctx, s);
-  if (s.features.has('planet') || (s.plan.setting.kind === 'space' && !s.features.has('moon'))) planet(ctx, s, rng.fork('planet'));
+  if (s.features.has('planet') || (s.plan.setting.kind === 'space' && !s.features.has('moon')))
+    planet(ctx, s, rng.fork('planet'));
   if (s.features.has('meteor')) meteors(ctx, s, rng.fork('meteor'));
   const cloudy = s.plan.weather !== 'clear' || s.features.has('clouds');
-  if (s.plan.setting.kind !== 'space') clouds(ctx, s, rng.fork('clouds'), cloudy ? 7 : 3 + Math.round(s.tune.richness * 2));
+  if (s.plan.setting.kind !== 'space')
+    clouds(ctx, s, rng.fork('clouds'), cloudy ? 7 : 3 + Math.round(s.tune.richness * 2));
   if (s.features.has('rainbow')) rainbow(ctx, s);
   if (s.features.has('fireworks')) fireworks(ctx, s, rng.fork('fireworks'));
 }
@@ -130,7 +132,11 @@ function orb(ctx: Ctx, s: Scene): void {
   ctx.fill();
   if (o.moon) {
     ctx.fillStyle = css(darken(o.colour, 0.3), 0.35);
-    for (const [dx, dy, r] of [[-0.3, -0.2, 0.22], [0.25, 0.15, 0.18], [-0.05, 0.4, 0.12]]) {
+    for (const [dx, dy, r] of [
+      [-0.3, -0.2, 0.22],
+      [0.25, 0.15, 0.18],
+      [-0.05, 0.4, 0.12],
+    ]) {
       ctx.beginPath();
       ctx.arc(o.x + dx * o.r, o.y + dy * o.r, r * o.r, 0, Math.PI * 2);
       ctx.fill();
@@ -208,7 +214,13 @@ function meteors(ctx: Ctx, s: Scene, rng: Scene['rng']): void {
 }
 
 export function cloud(ctx: Ctx, x: number, y: number, r: number, c: Rgb, shade: Rgb): void {
-  const puffs: [number, number, number][] = [[-1.1, 0.15, 0.55], [-0.5, -0.2, 0.75], [0.25, -0.35, 0.85], [0.95, 0, 0.6], [0, 0.2, 0.6]];
+  const puffs: [number, number, number][] = [
+    [-1.1, 0.15, 0.55],
+    [-0.5, -0.2, 0.75],
+    [0.25, -0.35, 0.85],
+    [0.95, 0, 0.6],
+    [0, 0.2, 0.6],
+  ];
   ctx.fillStyle = css(shade);
   for (const [dx, dy, k] of puffs) {
     ctx.beginPath();
@@ -225,7 +237,15 @@ export function cloud(ctx: Ctx, x: number, y: number, r: number, c: Rgb, shade: 
 
 function clouds(ctx: Ctx, s: Scene, rng: Scene['rng'], n: number): void {
   const heavy = s.plan.weather === 'rain' || s.plan.weather === 'storm';
-  const base: Rgb = heavy ? [120, 125, 135] : s.plan.time === 'night' ? [60, 70, 100] : s.plan.time === 'dusk' ? [250, 190, 170] : s.plan.time === 'dawn' ? [255, 225, 220] : [255, 255, 255];
+  const base: Rgb = heavy
+    ? [120, 125, 135]
+    : s.plan.time === 'night'
+      ? [60, 70, 100]
+      : s.plan.time === 'dusk'
+        ? [250, 190, 170]
+        : s.plan.time === 'dawn'
+          ? [255, 225, 220]
+          : [255, 255, 255];
   const colour = colourOf(s.featureSubject.get('clouds')?.colours[0]) ?? base;
   const top = s.plan.setting.kind === 'sky' ? s.h * 0.85 : s.horizon * 0.75;
   for (let i = 0; i < n; i++) {
@@ -262,7 +282,9 @@ function fireworks(ctx: Ctx, s: Scene, rng: Scene['rng']): void {
     const x = rng.range(0.12, 0.88) * s.w;
     const y = rng.range(0.12, 0.55) * s.horizon;
     const r = rng.range(0.06, 0.12) * s.w;
-    const c = colourOf(sub?.colours[i % Math.max(1, sub?.colours.length ?? 0)]) ?? rng.pick<Rgb>([hex('#ff5a5a'), hex('#ffd84a'), hex('#6fe3ff'), hex('#ff7adf'), hex('#9aff7a')]);
+    const c =
+      colourOf(sub?.colours[i % Math.max(1, sub?.colours.length ?? 0)]) ??
+      rng.pick<Rgb>([hex('#ff5a5a'), hex('#ffd84a'), hex('#6fe3ff'), hex('#ff7adf'), hex('#9aff7a')]);
     ctx.strokeStyle = css(c, 0.9);
     ctx.lineWidth = Math.max(1, s.w / 500);
     for (let k = 0; k < 28; k++) {

@@ -23,7 +23,13 @@ function featureColour(s: Scene, id: FeatureId): Rgb | undefined {
 }
 
 /** Fills the region under a ridge line y(x) down to `bottom`. */
-function ridge(ctx: Ctx, w: number, bottom: number, y: (x: number) => number, fill: string | ReturnType<Ctx['createLinearGradient']>): void {
+function ridge(
+  ctx: Ctx,
+  w: number,
+  bottom: number,
+  y: (x: number) => number,
+  fill: string | ReturnType<Ctx['createLinearGradient']>,
+): void {
   ctx.beginPath();
   ctx.moveTo(0, bottom);
   for (let x = 0; x <= w; x += Math.max(2, w / 256)) ctx.lineTo(x, y(x));
@@ -46,12 +52,13 @@ export function drawFar(ctx: Ctx, s: Scene): void {
     const base = featureColour(s, 'mountain') ?? (s.plan.style === 'ink' ? hex('#6b6f70') : hex('#6c7fa0'));
     for (let layer = 0; layer < 2; layer++) {
       const n = fbm1D(rng.int(0, 1e9), 5);
-      const height = h * (layer === 0 ? 0.36 : 0.22) * (kind === 'mountains' || s.features.has('snow_mountain') ? 1 : 0.75);
+      const height =
+        h * (layer === 0 ? 0.36 : 0.22) * (kind === 'mountains' || s.features.has('snow_mountain') ? 1 : 0.75);
       const px = (peakX + (layer === 0 ? 0 : rng.range(-0.35, 0.35))) * w;
       const y = (x: number) => {
         const d = Math.abs(x - px) / w;
         const peak = Math.max(0, 1 - d * (layer === 0 ? 1.9 : 1.4));
-        return hz - height * (0.25 + 0.75 * Math.pow(peak, 1.4)) - n(x / w * 4 + layer * 3) * height * 0.18;
+        return hz - height * (0.25 + 0.75 * Math.pow(peak, 1.4)) - n((x / w) * 4 + layer * 3) * height * 0.18;
       };
       const col = layer === 0 ? mix(base, haze, 0.35) : mix(darken(base, 0.1), haze, 0.15);
       const g = ctx.createLinearGradient(0, hz - height, 0, hz);
@@ -71,7 +78,7 @@ export function drawFar(ctx: Ctx, s: Scene): void {
         ctx.beginPath();
         ctx.moveTo(0, 0);
         ctx.lineTo(w, 0);
-        for (let x = w; x >= 0; x -= 6) ctx.lineTo(x, line + n(x / w * 20) * height * 0.12);
+        for (let x = w; x >= 0; x -= 6) ctx.lineTo(x, line + n((x / w) * 20) * height * 0.12);
         ctx.closePath();
         ctx.fillStyle = css(mix([250, 252, 255], haze, layer === 0 ? 0.2 : 0));
         ctx.fill();
@@ -79,10 +86,14 @@ export function drawFar(ctx: Ctx, s: Scene): void {
       }
     }
   }
-  if ((s.features.has('mountain') || s.features.has('snow_mountain')) && (s.featureSubject.get('clouds')?.count ?? 0) >= 3) {
+  if (
+    (s.features.has('mountain') || s.features.has('snow_mountain')) &&
+    (s.featureSubject.get('clouds')?.count ?? 0) >= 3
+  ) {
     // A sea of cloud lying in the valleys at the mountains' feet.
     const c: Rgb = s.plan.time === 'dusk' || s.plan.time === 'dawn' ? [250, 215, 200] : [248, 248, 250];
-    for (let i = 0; i < 22; i++) cloud(ctx, rng() * w, hz - h * rng.range(0.0, 0.06), w * rng.range(0.05, 0.08), c, darken(c, 0.08));
+    for (let i = 0; i < 22; i++)
+      cloud(ctx, rng() * w, hz - h * rng.range(0.0, 0.06), w * rng.range(0.05, 0.08), c, darken(c, 0.08));
   }
   if (s.features.has('volcano')) {
     const vx = featureX(s, 'volcano', 0.6) * w;
@@ -103,7 +114,8 @@ export function drawFar(ctx: Ctx, s: Scene): void {
     ctx.lineTo(vx + w * 0.05, hz - vh);
     ctx.fill();
     s.glows.push({ x: vx, y: hz - vh, r: w * 0.06, colour: [255, 120, 40] });
-    for (let i = 0; i < 5; i++) cloud(ctx, vx + i * w * 0.03, hz - vh - (i + 1) * h * 0.05, w * (0.025 + i * 0.01), [90, 85, 85], [70, 65, 65]);
+    for (let i = 0; i < 5; i++)
+      cloud(ctx, vx + i * w * 0.03, hz - vh - (i + 1) * h * 0.05, w * (0.025 + i * 0.01), [90, 85, 85], [70, 65, 65]);
   }
   if (s.features.has('canyon')) {
     const c = featureColour(s, 'canyon') ?? hex('#b8643a');
@@ -116,7 +128,7 @@ export function drawFar(ctx: Ctx, s: Scene): void {
       ctx.moveTo(x0, top);
       for (let y = top; y <= h; y += 6) {
         const t = (y - top) / (h - top);
-        const edge = w * (0.16 + 0.22 * t) + n(y / h * 8) * w * 0.03;
+        const edge = w * (0.16 + 0.22 * t) + n((y / h) * 8) * w * 0.03;
         ctx.lineTo(side < 0 ? edge : w - edge, y);
       }
       ctx.lineTo(x0, h);
@@ -132,7 +144,7 @@ export function drawFar(ctx: Ctx, s: Scene): void {
       const n = fbm1D(rng.int(0, 1e9), 3);
       const hh = h * (0.07 + layer * 0.03);
       const base = mix(s.groundColours[0], haze, layer === 0 ? 0.45 : 0.2);
-      ridge(ctx, w, hz + 2, (x) => hz - hh * (0.5 + 0.5 * n(x / w * 2 + layer)), css(base));
+      ridge(ctx, w, hz + 2, (x) => hz - hh * (0.5 + 0.5 * n((x / w) * 2 + layer)), css(base));
     }
   }
   if (kind === 'city' || kind === 'street') skyline(ctx, s, rng.fork('skyline'));
@@ -174,9 +186,17 @@ function skyline(ctx: Ctx, s: Scene, rng: Rng): void {
           if (!lit) continue;
           const wx = x + (c + 0.3) * (bw / cols);
           const wy = hz - bh + (r + 0.4) * (bh / rows);
-          const colour: Rgb = night ? (s.plan.style === 'cyberpunk' ? rng.pick<Rgb>([[255, 60, 180], [60, 230, 255], [255, 220, 120]]) : [255, 214, 140]) : [170, 200, 225];
+          const colour: Rgb = night
+            ? s.plan.style === 'cyberpunk'
+              ? rng.pick<Rgb>([
+                  [255, 60, 180],
+                  [60, 230, 255],
+                  [255, 220, 120],
+                ])
+              : [255, 214, 140]
+            : [170, 200, 225];
           ctx.fillStyle = css(colour, night ? 0.9 : 0.5);
-          ctx.fillRect(wx, wy, bw / cols * 0.4, bh / rows * 0.45);
+          ctx.fillRect(wx, wy, (bw / cols) * 0.4, (bh / rows) * 0.45);
           if (night && rng.chance(0.3)) s.glows.push({ x: wx, y: wy, r: w * 0.006, colour });
         }
       }
@@ -188,7 +208,9 @@ function skyline(ctx: Ctx, s: Scene, rng: Rng): void {
 function treeLine(ctx: Ctx, s: Scene, rng: Rng, y: number, size: number, hazeT: number): void {
   const { w, h } = s;
   const autumn = s.plan.season === 'autumn';
-  const base = featureColour(s, 'forest') ?? (autumn ? hex('#b8702e') : s.plan.season === 'winter' ? hex('#6d7f78') : hex('#2f6a45'));
+  const base =
+    featureColour(s, 'forest') ??
+    (autumn ? hex('#b8702e') : s.plan.season === 'winter' ? hex('#6d7f78') : hex('#2f6a45'));
   let x = -w * 0.02;
   while (x < w * 1.02) {
     const th = h * size * rng.range(0.7, 1.3);
@@ -244,7 +266,12 @@ function watertownRow(ctx: Ctx, s: Scene, rng: Rng): void {
         ctx.beginPath();
         ctx.ellipse(x0 + (side < 0 ? bw * 0.95 : bw * 0.05), by - bh * 0.75, bw * 0.04, bw * 0.05, 0, 0, Math.PI * 2);
         ctx.fill();
-        s.glows.push({ x: x0 + (side < 0 ? bw * 0.95 : bw * 0.05), y: by - bh * 0.75, r: bw * 0.1, colour: [255, 120, 80] });
+        s.glows.push({
+          x: x0 + (side < 0 ? bw * 0.95 : bw * 0.05),
+          y: by - bh * 0.75,
+          r: bw * 0.1,
+          colour: [255, 120, 80],
+        });
       }
       // The bank under the houses.
       ctx.fillStyle = css(mix([120, 115, 105], s.haze, t * 0.5));
@@ -272,7 +299,7 @@ export function drawGround(ctx: Ctx, s: Scene): void {
   if (s.ground === 'lunar') {
     for (let i = 0; i < 14; i++) {
       const y = hz + Math.pow(rng(), 0.8) * (h - hz);
-      const r = (y - hz) / (h - hz) * w * 0.05 + 2;
+      const r = ((y - hz) / (h - hz)) * w * 0.05 + 2;
       ctx.fillStyle = css(darken(near, 0.25), 0.6);
       ctx.beginPath();
       ctx.ellipse(rng() * w, y, r, r * 0.3, 0, 0, Math.PI * 2);
@@ -343,7 +370,14 @@ function dunes(ctx: Ctx, s: Scene, rng: Rng): void {
     g.addColorStop(0, css(light));
     g.addColorStop(0.4, css(mix(light, shade, 0.5)));
     g.addColorStop(1, css(shade));
-    ridge(ctx, w, h, (x) => y0 - amp * (0.5 + 0.5 * Math.sin(x / w * Math.PI * (1.2 + i * 0.4) + i * 1.7)) - n(x / w * 3) * amp * 0.3, g);
+    ridge(
+      ctx,
+      w,
+      h,
+      (x) =>
+        y0 - amp * (0.5 + 0.5 * Math.sin((x / w) * Math.PI * (1.2 + i * 0.4) + i * 1.7)) - n((x / w) * 3) * amp * 0.3,
+      g,
+    );
   }
 }
 
@@ -354,10 +388,25 @@ function rows(ctx: Ctx, s: Scene): void {
   const lav = s.plan.subjects.find((x) => x.figure === 'lavender');
   const field = s.featureSubject.get('field');
   // A field of flowers is striped in their colours.
-  const bloom = lav ? undefined : s.plan.subjects.find((x) => ['tulip', 'flower', 'sunflower', 'rose'].includes(x.figure));
-  const BLOOMS: Record<string, string[]> = { tulip: ['#e0303c', '#f5cf2a', '#f29bbd'], sunflower: ['#f5c21a'], rose: ['#d8243c'], flower: ['#f06a8a', '#f5cf2a', '#ffffff', '#b07ce0'] };
-  const stripes: Rgb[] | undefined = bloom ? (bloom.colours.map(colourOf).filter(Boolean) as Rgb[]).concat(bloom.colours.length ? [] : BLOOMS[bloom.figure].map(hex)) : undefined;
-  const c = colourOf(lav?.colours[0]) ?? (lav ? hex('#8d63c9') : colourOf(field?.colours[0]) ?? (s.plan.season === 'autumn' ? hex('#d9b24c') : hex('#7fae4a')));
+  const bloom = lav
+    ? undefined
+    : s.plan.subjects.find((x) => ['tulip', 'flower', 'sunflower', 'rose'].includes(x.figure));
+  const BLOOMS: Record<string, string[]> = {
+    tulip: ['#e0303c', '#f5cf2a', '#f29bbd'],
+    sunflower: ['#f5c21a'],
+    rose: ['#d8243c'],
+    flower: ['#f06a8a', '#f5cf2a', '#ffffff', '#b07ce0'],
+  };
+  const stripes: Rgb[] | undefined = bloom
+    ? (bloom.colours.map(colourOf).filter(Boolean) as Rgb[]).concat(
+        bloom.colours.length ? [] : BLOOMS[bloom.figure].map(hex),
+      )
+    : undefined;
+  const c =
+    colourOf(lav?.colours[0]) ??
+    (lav
+      ? hex('#8d63c9')
+      : (colourOf(field?.colours[0]) ?? (s.plan.season === 'autumn' ? hex('#d9b24c') : hex('#7fae4a'))));
   const between = lav || bloom ? hex('#6f8a4a') : darken(c, 0.25);
   const g = ctx.createLinearGradient(0, hz, 0, h);
   g.addColorStop(0, css(mix(between, s.haze, 0.4)));
@@ -409,11 +458,11 @@ function terraces(ctx: Ctx, s: Scene, rng: Rng): void {
     const y = hz + ((i + 1) / 10) * (h - hz);
     const amp = (h - hz) * 0.04;
     const ph = rng.range(0, 6);
-    ridge(ctx, w, h, (x) => y - amp * Math.sin(x / w * 5 + ph), css(i % 2 ? c : lighten(c, 0.15)));
+    ridge(ctx, w, h, (x) => y - amp * Math.sin((x / w) * 5 + ph), css(i % 2 ? c : lighten(c, 0.15)));
     ctx.strokeStyle = css(lighten(s.sky[2], 0.3), 0.7);
     ctx.lineWidth = Math.max(1, (h - hz) / 120);
     ctx.beginPath();
-    for (let x = 0; x <= w; x += 6) ctx.lineTo(x, y - amp * Math.sin(x / w * 5 + ph));
+    for (let x = 0; x <= w; x += 6) ctx.lineTo(x, y - amp * Math.sin((x / w) * 5 + ph));
     ctx.stroke();
   }
 }
@@ -461,7 +510,7 @@ function waterPlane(ctx: Ctx, s: Scene, rng: Rng): void {
     const y = hz + t * (bottom - hz);
     const x = rng() * w;
     const len = w * (0.01 + t * 0.05);
-    ctx.lineWidth = Math.max(1, t * w / (waves ? 200 : 400));
+    ctx.lineWidth = Math.max(1, (t * w) / (waves ? 200 : 400));
     ctx.beginPath();
     ctx.moveTo(x - len, y);
     ctx.quadraticCurveTo(x, y - (waves ? len * 0.3 : 0), x + len, y);
@@ -592,7 +641,13 @@ function road(ctx: Ctx, s: Scene): void {
       for (let i = 0; i < 12; i++) {
         const x = rng() * w;
         const y = hz + rng.range(0.2, 1) * (h - hz);
-        const c: Rgb = s.plan.style === 'cyberpunk' ? rng.pick<Rgb>([[255, 60, 180], [60, 230, 255]]) : [255, 200, 120];
+        const c: Rgb =
+          s.plan.style === 'cyberpunk'
+            ? rng.pick<Rgb>([
+                [255, 60, 180],
+                [60, 230, 255],
+              ])
+            : [255, 200, 120];
         ctx.fillStyle = css(c, 0.25);
         ctx.fillRect(x, y, w * 0.006, (h - hz) * 0.12);
       }
@@ -643,7 +698,8 @@ function waterfall(ctx: Ctx, s: Scene, rng: Rng): void {
     ctx.lineTo(lx, s.horizon);
     ctx.stroke();
   }
-  for (let i = 0; i < 6; i++) cloud(ctx, x + (i - 2.5) * bw * 0.35, s.horizon + h * 0.05, bw * 0.25, [245, 250, 255], [220, 232, 242]);
+  for (let i = 0; i < 6; i++)
+    cloud(ctx, x + (i - 2.5) * bw * 0.35, s.horizon + h * 0.05, bw * 0.25, [245, 250, 255], [220, 232, 242]);
 }
 
 function gardenBeds(ctx: Ctx, s: Scene, rng: Rng): void {
@@ -678,7 +734,8 @@ function drawCloudSea(ctx: Ctx, s: Scene): void {
   const { w, h } = s;
   const rng = s.rng.fork('cloudsea');
   const c: Rgb = s.plan.time === 'night' ? [90, 100, 130] : s.plan.time === 'dusk' ? [250, 200, 180] : [250, 250, 252];
-  for (let i = 0; i < 26; i++) cloud(ctx, rng() * w, s.horizon + rng.range(-0.02, 0.12) * h, w * rng.range(0.05, 0.09), c, darken(c, 0.1));
+  for (let i = 0; i < 26; i++)
+    cloud(ctx, rng() * w, s.horizon + rng.range(-0.02, 0.12) * h, w * rng.range(0.05, 0.09), c, darken(c, 0.1));
   const isle = s.island;
   if (!isle) return;
   const { x, y, rx } = isle;
@@ -757,7 +814,14 @@ function drawRoom(ctx: Ctx, s: Scene): void {
     const wy = h * 0.08;
     const wh = hz - wy - h * 0.02;
     const sg = ctx.createLinearGradient(0, wy, 0, wy + wh);
-    const outside = s.plan.time === 'night' ? ['#0b1430', '#2c3d6a'] : s.plan.time === 'dusk' ? ['#8e3f6e', '#ffc27a'] : s.plan.time === 'dawn' ? ['#a98bb8', '#ffd9a8'] : ['#74b0e8', '#e6f3f8'];
+    const outside =
+      s.plan.time === 'night'
+        ? ['#0b1430', '#2c3d6a']
+        : s.plan.time === 'dusk'
+          ? ['#8e3f6e', '#ffc27a']
+          : s.plan.time === 'dawn'
+            ? ['#a98bb8', '#ffd9a8']
+            : ['#74b0e8', '#e6f3f8'];
     sg.addColorStop(0, outside[0]);
     sg.addColorStop(1, outside[1]);
     ctx.fillStyle = sg;
@@ -837,7 +901,8 @@ function drawTable(ctx: Ctx, s: Scene): void {
     ctx.fillStyle = bg;
     ctx.fillRect(x - r, y - r, r * 2, r * 2);
   }
-  const wood = s.plan.style === 'ink' ? hex('#a89a88') : rng.pick<Rgb>([hex('#9a6a42'), hex('#c49a6c'), hex('#6e4a32')]);
+  const wood =
+    s.plan.style === 'ink' ? hex('#a89a88') : rng.pick<Rgb>([hex('#9a6a42'), hex('#c49a6c'), hex('#6e4a32')]);
   const tg = ctx.createLinearGradient(0, hz, 0, h);
   tg.addColorStop(0, css(lighten(wood, 0.1)));
   tg.addColorStop(1, css(darken(wood, 0.25)));
@@ -879,7 +944,7 @@ function drawUnderwater(ctx: Ctx, s: Scene): void {
     ctx.fill();
   }
   ctx.restore();
-  ridge(ctx, w, h, (x) => h * 0.86 - Math.sin(x / w * 4) * h * 0.03, css(hex('#c9b78a')));
+  ridge(ctx, w, h, (x) => h * 0.86 - Math.sin((x / w) * 4) * h * 0.03, css(hex('#c9b78a')));
   for (let i = 0; i < 8; i++) {
     const x = rng() * w;
     const len = h * rng.range(0.1, 0.25);
@@ -894,7 +959,7 @@ function drawUnderwater(ctx: Ctx, s: Scene): void {
   ctx.lineWidth = Math.max(1, w / 600);
   for (let i = 0; i < 25; i++) {
     ctx.beginPath();
-    ctx.arc(rng() * w, rng() * h * 0.8, rng.range(2, 6) * w / 600, 0, Math.PI * 2);
+    ctx.arc(rng() * w, rng() * h * 0.8, (rng.range(2, 6) * w) / 600, 0, Math.PI * 2);
     ctx.stroke();
   }
   s.horizon = h * 0.86;

@@ -53,7 +53,7 @@ export function drawWeather(ctx: Ctx, s: Scene): void {
     ctx.strokeStyle = 'rgba(220,230,240,0.45)';
     ctx.lineWidth = Math.max(1, w / 700);
     const slant = rng.range(-0.25, 0.1);
-    const n = Math.round((w * h) / 2200 * heavy);
+    const n = Math.round(((w * h) / 2200) * heavy);
     ctx.beginPath();
     for (let i = 0; i < n; i++) {
       const x = rng() * w * 1.2 - w * 0.1;

@@ -71,7 +71,10 @@ const QUALITY_BASE: readonly OptionEntry<number>[] = [
   { label: '低质量', tip: '参数 --q 0.5', value: 0.5 },
   { label: '标准质量', tip: '参数 --q 1', value: 1 },
 ];
-const QUALITY_HIGH: readonly OptionEntry<number>[] = [...QUALITY_BASE, { label: '高质量', tip: '参数 --q 2', value: 2 }];
+const QUALITY_HIGH: readonly OptionEntry<number>[] = [
+  ...QUALITY_BASE,
+  { label: '高质量', tip: '参数 --q 2', value: 2 },
+];
 
 const STYLE_RAW: readonly OptionEntry<string>[] = [{ label: '原始', tip: '参数 --style raw', value: 'raw' }];
 const STYLE_NIJI5: readonly OptionEntry<string>[] = [
@@ -102,7 +105,13 @@ const RULES: Readonly<Record<string, VersionRules>> = {
   'niji:6': { imagePromptMax: 3, srefShown: true, crefShown: true, quality: QUALITY_BASE, style: STYLE_RAW },
   'niji:5': { imagePromptMax: 2, srefShown: false, crefShown: false, quality: QUALITY_BASE, style: STYLE_NIJI5 },
 };
-const NO_VERSION: VersionRules = { imagePromptMax: 3, srefShown: true, crefShown: true, quality: QUALITY_BASE, style: STYLE_RAW };
+const NO_VERSION: VersionRules = {
+  imagePromptMax: 3,
+  srefShown: true,
+  crefShown: true,
+  quality: QUALITY_BASE,
+  style: STYLE_RAW,
+};
 
 export function rulesOf(version: string | null): VersionRules {
   return (version && RULES[version]) || NO_VERSION;

@@ -30,7 +30,10 @@ function mountLora(props: { list: SdModelItem[]; modelValue: ChosenLora[] }) {
 
 function mountControlnet(props: { list: SdModelItem[]; modelValue: ChosenControlnet[]; limit: number }) {
   const wrapper = mount(ControlnetPicker, {
-    props: { ...props, 'onUpdate:modelValue': (value: ChosenControlnet[]) => void wrapper.setProps({ modelValue: value }) },
+    props: {
+      ...props,
+      'onUpdate:modelValue': (value: ChosenControlnet[]) => void wrapper.setProps({ modelValue: value }),
+    },
     global,
   });
   return wrapper;
@@ -59,13 +62,9 @@ describe('LoraPicker', () => {
     await wrapper.find('.lora-picker__add').trigger('click');
     const options = wrapper.findAll('.lora-picker__option');
     expect(options.map((o) => o.attributes('aria-pressed'))).toEqual(['false', 'true', 'false', 'true', 'false']);
-    expect(options.map((o) => o.find('.weight-control__value').exists() && o.find('.weight-control__value').text())).toEqual([
-      false,
-      '权重0.5',
-      false,
-      '权重1',
-      false,
-    ]);
+    expect(
+      options.map((o) => o.find('.weight-control__value').exists() && o.find('.weight-control__value').text()),
+    ).toEqual([false, '权重0.5', false, '权重1', false]);
     // A freshly chosen lora starts at 0.7; its weight taps do not toggle it.
     await options[0].trigger('click');
     await options[0].find('[aria-label="降低权重"]').trigger('click');
