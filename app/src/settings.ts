@@ -8,13 +8,13 @@ type Env = Record<string, string | boolean | undefined>;
 
 const env: Env = import.meta.env as unknown as Env;
 
-function text(name: string, fallback: string): string {
+function envText(name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
 /** Set-but-empty counts as set, for values where "" is meaningful (base URLs). */
-function textAllowEmpty(name: string, fallback: string): string {
+function envTextAllowEmpty(name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' ? value : fallback;
 }
@@ -158,9 +158,9 @@ export interface Settings {
 export const sandboxBuild: boolean =
   import.meta.env.VITE_SANDBOX !== 'false' && (import.meta.env.VITE_SANDBOX as unknown) !== false;
 
-const docHost = textAllowEmpty('VITE_DOC_HOST', '');
+const docHost = envTextAllowEmpty('VITE_DOC_HOST', '');
 
-const serviceBaseUrl = textAllowEmpty('VITE_SERVICE_BASE_URL', '');
+const serviceBaseUrl = envTextAllowEmpty('VITE_SERVICE_BASE_URL', '');
 
 /**
  * Where the default documents live. They must be full addresses: a bare path would be
@@ -174,49 +174,49 @@ const docBase =
   (typeof location === 'undefined' ? '' : location.origin);
 
 export const settings: Settings = Object.freeze({
-  appId: text('VITE_APP_ID', 'com.pinxo.app'),
-  appName: text('VITE_APP_NAME', 'Pinxo'),
+  appId: envText('VITE_APP_ID', 'com.pinxo.app'),
+  appName: envText('VITE_APP_NAME', 'Pinxo'),
   appNames: Object.freeze({
-    mp: text('VITE_APP_NAME_MP', 'pinxo_mp'),
-    h5: text('VITE_APP_NAME_H5', 'pinxo_h5'),
-    app: text('VITE_APP_NAME_APP', 'pinxo_app'),
+    mp: envText('VITE_APP_NAME_MP', 'pinxo_mp'),
+    h5: envText('VITE_APP_NAME_H5', 'pinxo_h5'),
+    app: envText('VITE_APP_NAME_APP', 'pinxo_app'),
   }),
   serviceBaseUrl,
-  attributionBaseUrl: textAllowEmpty('VITE_ATTRIBUTION_BASE_URL', ''),
-  landingBaseUrl: textAllowEmpty('VITE_LANDING_BASE_URL', ''),
+  attributionBaseUrl: envTextAllowEmpty('VITE_ATTRIBUTION_BASE_URL', ''),
+  landingBaseUrl: envTextAllowEmpty('VITE_LANDING_BASE_URL', ''),
   docHost,
-  userAgreementUrl: text('VITE_USER_AGREEMENT_URL', `${docBase}/site/doc/user-agreement`),
-  privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL', `${docBase}/site/doc/privacy-policy`),
-  membershipAgreementUrl: text('VITE_MEMBERSHIP_AGREEMENT_URL', `${docBase}/site/doc/membership-agreement`),
-  autoRenewAgreementUrl: text('VITE_AUTO_RENEW_AGREEMENT_URL', `${docBase}/site/doc/auto-renew-agreement`),
-  customerServiceUrl: text('VITE_CUSTOMER_SERVICE_URL', `${docBase}/site/kf`),
+  userAgreementUrl: envText('VITE_USER_AGREEMENT_URL', `${docBase}/site/doc/user-agreement`),
+  privacyPolicyUrl: envText('VITE_PRIVACY_POLICY_URL', `${docBase}/site/doc/privacy-policy`),
+  membershipAgreementUrl: envText('VITE_MEMBERSHIP_AGREEMENT_URL', `${docBase}/site/doc/membership-agreement`),
+  autoRenewAgreementUrl: envText('VITE_AUTO_RENEW_AGREEMENT_URL', `${docBase}/site/doc/auto-renew-agreement`),
+  customerServiceUrl: envText('VITE_CUSTOMER_SERVICE_URL', `${docBase}/site/kf`),
   miniProgram: Object.freeze({
-    appId: text('VITE_MP_APP_ID', 'wx0000000000000000'),
-    name: text('VITE_MP_NAME', 'Pinxo小程序'),
-    link: text('VITE_MP_LINK', '/site/mp'),
-    qrPicture: text('VITE_MP_QR_PICTURE', `${REMOTE}/qr/mini-program.png`),
+    appId: envText('VITE_MP_APP_ID', 'wx0000000000000000'),
+    name: envText('VITE_MP_NAME', 'Pinxo小程序'),
+    link: envText('VITE_MP_LINK', '/site/mp'),
+    qrPicture: envText('VITE_MP_QR_PICTURE', `${REMOTE}/qr/mini-program.png`),
   }),
-  customerServicePhone: text('VITE_CS_PHONE', '400-000-0000'),
-  customerServiceEmail: text('VITE_CS_EMAIL', 'support@pinxo.local'),
-  algorithmFilingNumber: text('VITE_ALGORITHM_FILING_NUMBER', '网信算备000000000000000000000号'),
+  customerServicePhone: envText('VITE_CS_PHONE', '400-000-0000'),
+  customerServiceEmail: envText('VITE_CS_EMAIL', 'support@pinxo.local'),
+  algorithmFilingNumber: envText('VITE_ALGORITHM_FILING_NUMBER', '网信算备000000000000000000000号'),
   media,
   statistics: Object.freeze({
-    appKey: text('VITE_STAT_APP_KEY', ''),
-    appSecret: text('VITE_STAT_APP_SECRET', ''),
-    endpoint: text('VITE_STAT_ENDPOINT', ''),
+    appKey: envText('VITE_STAT_APP_KEY', ''),
+    appSecret: envText('VITE_STAT_APP_SECRET', ''),
+    endpoint: envText('VITE_STAT_ENDPOINT', ''),
   }),
-  channel: textAllowEmpty('VITE_CHANNEL', ''),
-  mpSearchMarkerPrefix: text('VITE_MP_SEARCH_MARKER_PREFIX', 'mpsearch_'),
-  followQrPicture: text('VITE_FOLLOW_QR_PICTURE', `${REMOTE}/qr/follow.png`),
+  channel: envTextAllowEmpty('VITE_CHANNEL', ''),
+  mpSearchMarkerPrefix: envText('VITE_MP_SEARCH_MARKER_PREFIX', 'mpsearch_'),
+  followQrPicture: envText('VITE_FOLLOW_QR_PICTURE', `${REMOTE}/qr/follow.png`),
   appLinks: Object.freeze({
-    scheme: text('VITE_APP_URL_SCHEME', 'pinxo'),
+    scheme: envText('VITE_APP_URL_SCHEME', 'pinxo'),
     hosts: Object.freeze(
-      text('VITE_APP_LINK_HOST', 'pinxo.local')
+      envText('VITE_APP_LINK_HOST', 'pinxo.local')
         .split(',')
         .map((h) => h.trim())
         .filter(Boolean),
     ),
   }),
   sandbox: sandboxBuild,
-  offlineHistoryBytes: Math.max(1, Number(text('VITE_OFFLINE_HISTORY_MB', '200')) || 200) * 1024 * 1024,
+  offlineHistoryBytes: Math.max(1, Number(envText('VITE_OFFLINE_HISTORY_MB', '200')) || 200) * 1024 * 1024,
 });

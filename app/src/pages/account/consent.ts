@@ -3,13 +3,13 @@ import type { RichNode } from '@/libs/modal/types';
 
 type ConsentNode = RichNode;
 
-const text = (value: string): ConsentNode => ({ type: 'text', text: value });
+const textNode = (value: string): ConsentNode => ({ type: 'text', text: value });
 
 /** A tappable title: the dialogs open a node's `src` in the web view. */
 const link = (title: string, src: string): ConsentNode => ({
   name: 'span',
   attrs: { src, class: 'consent-link', style: 'color:#8b7bff' },
-  children: [text(title)],
+  children: [textNode(title)],
 });
 
 /** The privacy consent asked before every sign-in. */
@@ -18,11 +18,11 @@ export function consentContent(): RichNode[] {
     {
       name: 'div',
       children: [
-        text('我们非常重视用户隐私和保护，请阅读并同意'),
+        textNode('我们非常重视用户隐私和保护，请阅读并同意'),
         link('《服务协议》', AppConst.userAgreementLink),
-        text('和'),
+        textNode('和'),
         link('《隐私政策》', AppConst.privacyLink),
-        text('我们会竭诚保护您的权益'),
+        textNode('我们会竭诚保护您的权益'),
       ],
     },
   ];
