@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from '../test/helpers.js';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { guest, startService, type TestService } from '../test/helpers.js';
+import { onPostgres } from '../test/database.js';
 import { redactUrl } from './app.js';
 
 let svc: TestService;
@@ -64,6 +68,40 @@ describe('cross-origin calls', () => {
     } finally {
       await listed.close();
       await open.close();
+    }
+  });
+});
+
+describe.runIf(onPostgres)('a database connection ended by the server', () => {
+  it('is logged, replaced, and the service keeps answering', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const own = await startService({ LOG_LEVEL: 'warn' }, { logStream });
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    try {
+      await guest(own.app);
+      const pidOf = async () =>
+        (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(own.app.services.db)).rows[0]!.pid;
+      // The pool's connection is idle again once its query has answered.
+      const pid = await pidOf();
+      await admin.connect();
+      expect((await admin.query('SELECT pg_terminate_backend($1) AS ended', [pid])).rows[0].ended).toBe(true);
+      const lost = () => lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'database connection lost');
+      for (const end = Date.now() + 30_000; !lost();) {
+        if (Date.now() > end) throw new Error('the lost connection was never reported');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(lost()).toMatchObject({ level: 40, code: '57P01' });
+      expect(await guest(own.app)).toMatch(/./);
+      expect(await pidOf()).not.toBe(pid);
+    } finally {
+      await admin.end();
+      await own.close();
     }
   });
 });

@@ -55,6 +55,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings.DATA_DIR, {
     url: settings.DATABASE_URL,
     poolSize: settings.DATABASE_POOL_SIZE,
+    log: app.log,
   });
   const storage = await createStore(settings, db);
   const engines = new Engines(settings, app.log, options.engine);

@@ -26,6 +26,8 @@ export { isPostgres } from './dialect.js';
 export interface DatabaseOptions {
   url?: string;
   poolSize?: number;
+  /** Where a lost PostgreSQL connection is reported (the service's log; stderr without one). */
+  log?: { warn(detail: object, message: string): void };
 }
 
 // bigint (int8) and numeric (sums of bigints) as numbers: the service's integers are ids,
@@ -71,6 +73,13 @@ export async function createMissingDatabase(url: string): Promise<void> {
 async function openPostgres(options: DatabaseOptions & { url: string }): Promise<Db> {
   await createMissingDatabase(options.url);
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types: pgTypes });
+  // An idle connection ended by the server (a restart, an administrator) is reported on the
+  // pool; unheard, that event would end the process. The pool has already dropped that
+  // client and opens a new one on the next query.
+  const log = options.log ?? { warn: (detail: object, message: string) => console.warn(message, detail) };
+  pool.on('error', (err) =>
+    log.warn({ err: err.message, code: (err as { code?: string }).code }, 'database connection lost'),
+  );
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchemaPlugin()] });
 }
 
