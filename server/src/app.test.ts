@@ -54,6 +54,54 @@ describe('cross-origin calls', () => {
     expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each([
+    ['a call without an origin', 'GET', {}, 200, {}],
+    ['a call of another page', 'GET', { origin: 'https://evil.example' }, 200, {}],
+    [
+      'a call of a shell',
+      'GET',
+      { origin: 'https://localhost' },
+      200,
+      { 'access-control-allow-origin': 'https://localhost' },
+    ],
+    [
+      'a preflight of a shell',
+      'OPTIONS',
+      { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-a' },
+      204,
+      {
+        'access-control-allow-origin': 'https://localhost',
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '600',
+        'content-length': '0',
+      },
+    ],
+    [
+      'a preflight without its method',
+      'OPTIONS',
+      { origin: 'https://localhost' },
+      400,
+      { 'access-control-allow-origin': 'https://localhost', 'content-type': 'text/plain' },
+    ],
+    [
+      'a preflight of another page',
+      'OPTIONS',
+      { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      404,
+      {},
+    ],
+    ['an OPTIONS without an origin', 'OPTIONS', {}, 404, {}],
+  ] as const)('answers %s with exactly its cross-origin headers', async (_name, method, headers, status, expected) => {
+    const res = await svc.app.inject({ method, url: '/caller?c=pay&a=getappaudit', headers });
+    expect(res.statusCode).toBe(status);
+    const shown = Object.fromEntries(
+      Object.entries(res.headers).filter(([name]) => name.startsWith('access-control-') || name in expected),
+    );
+    expect(shown).toEqual(expected);
+    expect(res.headers.vary).toBe('Origin');
+  });
+
   it('allows only the listed origins when a list is set, and any with "*"', async () => {
     const listed = await startService({ CORS_ORIGINS: 'https://app.example' });
     const open = await startService({ CORS_ORIGINS: '*' });

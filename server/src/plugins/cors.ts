@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
 /**
@@ -21,21 +20,46 @@ function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+function addVaryOrigin(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', 'Origin');
+    return;
+  }
+  const text = Array.isArray(vary) ? vary.join(', ') : String(vary);
+  const names = text.split(',').map((name) => name.trim().toLowerCase());
+  if (!names.includes('*') && !names.includes('origin')) reply.header('vary', `${text}, Origin`);
+}
+
 // Registered before every route so that preflights and refusals answer first.
 export async function corsPlugin(app: FastifyInstance, settings: Settings) {
   const list = allowedOrigins(settings);
   const originAllowed = (request: FastifyRequest, origin: string) =>
     list.includes('*') || list.includes(origin) || origin === ownOrigin(request);
-  // Tokens travel in the request, never in cookies, so credentials stay off. Both answers are
-  // built once: `origin: true` echoes the caller's origin.
-  const shared = { methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['content-type'], maxAge: 600 };
-  const allow = { ...shared, origin: true };
-  const refuse = { ...shared, origin: false };
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      callback(null, typeof origin === 'string' && originAllowed(request as FastifyRequest, origin) ? allow : refuse);
-    },
+  // Tokens travel in the request, never in cookies, so credentials stay off. An allowed
+  // origin is echoed; every answer varies by origin, so caches keep them apart. A hook of
+  // our own: the usual plugin rebuilds its options on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    addVaryOrigin(reply);
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !originAllowed(request, origin)) return done();
+    reply.header('access-control-allow-origin', origin);
+    if (request.raw.method !== 'OPTIONS') return done();
+    if (!request.headers['access-control-request-method']) {
+      reply.status(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .header('content-length', '0')
+      .send();
+  });
+  // An allowed preflight is answered by the hook; any other OPTIONS finds no route.
+  app.options('*', { schema: { hide: true } }, (_request, reply) => {
+    reply.callNotFound();
   });
   // The sandbox acts without a token: a page of another origin may not even post to it.
   app.addHook('onRequest', async (request, reply) => {
