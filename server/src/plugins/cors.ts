@@ -58,7 +58,7 @@ export async function corsPlugin(app: FastifyInstance, settings: Settings) {
       .send();
   });
   // An allowed preflight is answered by the hook; any other OPTIONS finds no route.
-  app.options('*', { schema: { hide: true } }, (_request, reply) => {
+  app.options('*', (_request, reply) => {
     reply.callNotFound();
   });
   // The sandbox acts without a token: a page of another origin may not even post to it.
