@@ -1,7 +1,7 @@
 // Every figure the renderer can place, by FigureId. Landscape, water, sky and weather
 // ids are not placed figures: the scene draws them as terrain, sky and weather layers.
 
-import type { FigureId, SubjectCategory } from '../plan/types.js';
+import { FEATURE_KINDS, FEATURES, type FigureId, type SubjectCategory } from '../plan/types.js';
 import { ANIMALS } from './animals.js';
 import type { Art } from './art.js';
 import { BUILDINGS } from './buildings.js';
@@ -10,42 +10,7 @@ import { PLANTS } from './plants.js';
 import { FOOD, OBJECTS } from './things.js';
 import { VEHICLES } from './vehicles.js';
 
-export const FEATURES = [
-  'mountain',
-  'snow_mountain',
-  'hill',
-  'field',
-  'desert',
-  'forest',
-  'rice_terrace',
-  'canyon',
-  'volcano',
-  'island',
-  'beach',
-  'rock',
-  'road',
-  'garden',
-  'sea',
-  'lake',
-  'river',
-  'waterfall',
-  'pond',
-  'waves',
-  'sun',
-  'moon',
-  'stars',
-  'clouds',
-  'rainbow',
-  'aurora',
-  'galaxy',
-  'planet',
-  'meteor',
-  'fireworks',
-  'rain',
-  'snow',
-  'fog',
-  'lightning',
-] as const satisfies readonly FigureId[];
+export { FEATURES };
 export type FeatureId = (typeof FEATURES)[number];
 
 export const ART: Record<Exclude<FigureId, FeatureId>, Art> = {
@@ -67,7 +32,7 @@ export const CATEGORY_OF = Object.fromEntries([
   ...Object.keys(VEHICLES).map((k) => [k, 'vehicle']),
   ...Object.keys(FOOD).map((k) => [k, 'food']),
   ...Object.keys(OBJECTS).map((k) => [k, 'object']),
-  ...FEATURES.map((k, i) => [k, i < 14 ? 'landscape' : i < 20 ? 'water' : i < 30 ? 'sky' : 'weather']),
+  ...Object.entries(FEATURE_KINDS).flatMap(([kind, ids]) => ids.map((k) => [k, kind])),
 ]) as Record<FigureId, SubjectCategory>;
 
 const featureSet = new Set<string>(FEATURES);

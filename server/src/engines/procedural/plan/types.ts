@@ -17,6 +17,39 @@ export type SubjectCategory =
   | 'weather';
 
 /**
+ * Ids the scene draws as layers rather than as placed figures, by the layer that draws them
+ * (weather ones are also set on the plan's weather).
+ */
+export const FEATURE_KINDS = {
+  landscape: [
+    'mountain',
+    'snow_mountain',
+    'hill',
+    'field',
+    'desert',
+    'forest',
+    'rice_terrace',
+    'canyon',
+    'volcano',
+    'island',
+    'beach',
+    'rock',
+    'road',
+    'garden',
+  ],
+  water: ['sea', 'lake', 'river', 'waterfall', 'pond', 'waves'],
+  sky: ['sun', 'moon', 'stars', 'clouds', 'rainbow', 'aurora', 'galaxy', 'planet', 'meteor', 'fireworks'],
+  weather: ['rain', 'snow', 'fog', 'lightning'],
+} as const;
+
+export const FEATURES = [
+  ...FEATURE_KINDS.landscape,
+  ...FEATURE_KINDS.water,
+  ...FEATURE_KINDS.sky,
+  ...FEATURE_KINDS.weather,
+] as const;
+
+/**
  * The figures the renderer knows how to draw. Many vocabulary words share one figure
  * (猫, 小猫, kitten → cat); a word's own look (an eagle vs a sparrow) comes from its
  * variant and attributes, not from a figure of its own.
@@ -150,44 +183,7 @@ export const FIGURES = [
   'vase',
   'cup',
   'robot',
-  // landscape (drawn as terrain layers)
-  'mountain',
-  'snow_mountain',
-  'hill',
-  'field',
-  'desert',
-  'forest',
-  'rice_terrace',
-  'canyon',
-  'volcano',
-  'island',
-  'beach',
-  'rock',
-  'road',
-  'garden',
-  // water
-  'sea',
-  'lake',
-  'river',
-  'waterfall',
-  'pond',
-  'waves',
-  // sky
-  'sun',
-  'moon',
-  'stars',
-  'clouds',
-  'rainbow',
-  'aurora',
-  'galaxy',
-  'planet',
-  'meteor',
-  'fireworks',
-  // weather (also set on the plan's weather)
-  'rain',
-  'snow',
-  'fog',
-  'lightning',
+  ...FEATURES,
 ] as const;
 export type FigureId = (typeof FIGURES)[number];
 
