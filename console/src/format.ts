@@ -55,6 +55,28 @@ export const RECORD_STATES: Record<number, string> = {
 export const JOB_STATES: Record<string, string> = { queued: '排队', running: '进行中', done: '完成', failed: '失败' };
 export const REVIEW_STATES: Record<string, string> = { pending: '待复核', upheld: '已确认违规', released: '已放行' };
 
+/** Where a refused drawing's record stands now (it finishes again when its refusal is released). */
+export const REFUSED_RECORD_STATES: Record<string, string> = {
+  finished: '已完成',
+  failed: '未通过',
+  deleted: '已删除',
+  running: '生成中',
+};
+
+/** What a release did for the user's record. */
+export function releaseNotice(record: string | undefined): string {
+  switch (record) {
+    case 'restored':
+      return '已放行，图片已还给用户（点数不再扣除）';
+    case 'deleted':
+      return '已放行，用户已删除该记录，无需恢复';
+    case 'missing':
+      return '已放行，隔离的图片已不在，记录无法恢复';
+    default:
+      return '已放行';
+  }
+}
+
 /** Rows of { key, n } folded into one total per key, in first-seen order. */
 export function totalsBy<T>(rows: T[], key: (r: T) => string, n: (r: T) => number): { key: string; n: number }[] {
   const totals = new Map<string, number>();

@@ -88,7 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await helmetPlugin(app, settings);
   await corsPlugin(app, settings);
   const limits = await rateLimitPlugin(app, settings, db);
-  const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor, limits };
+  const services: Services = { settings, db, storage, jobs, translator, engine, covers, auditor, guard, limits };
 
   registerFormBody(app);
   registerErrorEnvelope(app);

@@ -93,13 +93,17 @@ export async function appCall<T = Record<string, unknown>>(
   return (await answer.json()) as { result: number; data: T; message: string };
 }
 
-export async function guest(request: APIRequestContext, url: string): Promise<{ token: string; uid: number }> {
+/** A guest account; `info` is the sign-in answer, which the app keeps as its stored user. */
+export async function guest(
+  request: APIRequestContext,
+  url: string,
+): Promise<{ token: string; uid: number; info: Record<string, unknown> }> {
   const login = await appCall<{ token: string }>(request, url, 'user', 'applogin', {
     udid: `console-e2e-${Math.random()}`,
   });
   expect(login.result).toBe(0);
   const info = await appCall<{ uid: number }>(request, url, 'user', 'getinfo', { token: login.data.token });
-  return { token: login.data.token, uid: Number(info.data.uid) };
+  return { token: login.data.token, uid: Number(info.data.uid), info: login.data };
 }
 
 /** Submits a drawing and waits for its record to end; answers the record's id and status. */

@@ -111,6 +111,7 @@ export class ContentGuard {
       if (!v?.refused) continue;
       const user = await this.db.selectFrom('records').select('user_id').where('id', '=', recordId).executeTakeFirst();
       const quarantineKey = await this.quarantine(key, data);
+      await this.keepJob(quarantineKey, key, pictures);
       await this.storage.remove(pictures.map((p) => p.key));
       await this.logRefusal({
         kind: 'output',
@@ -234,6 +235,65 @@ export class ContentGuard {
     return marked;
   }
 
+  /**
+   * The other pictures of a refused job (a grid's splits, a video's cover) wait beside the
+   * refused one, with the list of where each came from: a released refusal gives the
+   * record its whole result back.
+   */
+  private async keepJob(quarantineKey: string, refusedKey: string, pictures: { key: string; data: Buffer }[]) {
+    const stem = quarantineKey.slice(0, quarantineKey.length - extname(quarantineKey).length);
+    const kept: JobPicture[] = [];
+    for (const [i, { key, data }] of pictures.entries()) {
+      if (key === refusedKey) {
+        kept.push({ key, name: quarantineKey });
+        continue;
+      }
+      const name = `${stem}.${i}${extname(key).toLowerCase()}`;
+      await this.quarantined.put(name, data);
+      kept.push({ key, name });
+    }
+    await this.quarantined.put(jobListName(quarantineKey), Buffer.from(JSON.stringify(kept)));
+  }
+
+  /** Removes everything a refusal keeps in quarantine: the picture and, for a job, its others and their list. */
+  async forget(quarantineKey: string): Promise<void> {
+    const job = await this.jobPictures(quarantineKey, quarantineKey);
+    for (const name of new Set([quarantineKey, ...job.map((p) => p.name)])) await this.quarantined.remove(name);
+    await this.quarantined.remove(jobListName(quarantineKey));
+  }
+
+  private async jobPictures(quarantineKey: string, refusedKey: string): Promise<JobPicture[]> {
+    const list = await this.quarantined.get(jobListName(quarantineKey));
+    if (!list) return refusedKey ? [{ key: refusedKey, name: quarantineKey }] : [];
+    return (JSON.parse(list.toString('utf8')) as JobPicture[]).filter(
+      (p) => typeof p.key === 'string' && typeof p.name === 'string',
+    );
+  }
+
+  /**
+   * Puts a wrongly refused job's pictures back in the public store, labelled as on a
+   * normal finish; answers their keys in the job's order (the output first), or null when
+   * the refused picture is no longer kept. The quarantined copies stay for the review.
+   */
+  async restoreOutputs(recordId: number, refusedKey: string, quarantineKey: string, engine: string) {
+    const job = await this.jobPictures(quarantineKey, refusedKey);
+    const pictures: { key: string; data: Buffer }[] = [];
+    for (const p of job) {
+      const data = await this.quarantined.get(p.name);
+      if (data) pictures.push({ key: p.key, data });
+      else if (p.key === refusedKey) return null;
+    }
+    const createdAt = new Date().toISOString();
+    for (const { key, data } of pictures) {
+      const label = { contentId: `${recordId}/${key.split('/').pop()}`, engine, createdAt };
+      await this.storage.put(
+        key,
+        isVideoKey(key) ? await this.labelVideo(key, data, label) : await applyLabel(data, label),
+      );
+    }
+    return pictures;
+  }
+
   private async quarantine(key: string, picture: Buffer): Promise<string> {
     const name = `${new Date().toISOString().slice(0, 10)}/${randomUUID()}${extname(key).toLowerCase()}`;
     await this.quarantined.put(name, picture);
@@ -272,5 +332,14 @@ export class ContentGuard {
       .execute();
   }
 }
+
+interface JobPicture {
+  /** Where the picture was stored. */
+  key: string;
+  /** Its name in quarantine. */
+  name: string;
+}
+
+const jobListName = (quarantineKey: string) => `${quarantineKey}.job.json`;
 
 export type { AigcLabel };

@@ -35,6 +35,8 @@ beforeAll(async () => {
     MODERATION_URL: standIn.url,
     MODERATION_TOKEN: 'tok-1',
     START_POINTS: '1000',
+    OPERATOR_BOOTSTRAP_NAME: 'ops',
+    OPERATOR_BOOTSTRAP_PASSWORD: 'review-password-1',
   });
   token = await guest(svc.app);
 });
@@ -182,6 +184,108 @@ describe('drawn pictures', () => {
     expect(diff.bottomRight).toBeGreaterThan(20);
     // Elsewhere only the re-encoding's noise.
     expect(diff.topLeft).toBeLessThan(3);
+  });
+});
+
+describe('reviewing a refused drawing', () => {
+  let console_: { cookie: string; csrf: string } | undefined;
+  async function consoleApi<T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, payload?: object) {
+    if (!console_) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { name: 'ops', password: 'review-password-1' },
+      });
+      console_ = { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.json<{ csrf: string }>().csrf };
+    }
+    const res = await svc.app.inject({
+      method,
+      url: `/console/api${url}`,
+      headers: { cookie: console_.cookie, 'x-csrf-token': console_.csrf },
+      ...(payload ? { payload } : {}),
+    });
+    return { status: res.statusCode, body: res.json<T>() };
+  }
+  const quarantined = (name: string) => existsSync(join(svc.dataDir, 'quarantine', name));
+
+  async function refusedDrawing() {
+    outputs = 'refuse';
+    const record = await job('被误判的风景');
+    outputs = 'pass';
+    const id = Number(record.record_id);
+    const refusal = (await refusals()).find((r) => r.record_id === id)!;
+    return { id, refusal };
+  }
+
+  it.each([
+    [
+      'released: the record finishes with its grid, its splits and actions, charged nothing again',
+      'released',
+      'restored',
+    ],
+    ['released after the user deleted the record: nothing is put back', 'released', 'deleted'],
+    ['released when the picture is no longer kept: the record stays failed', 'released', 'missing'],
+    ['upheld: the picture and the rest of its job leave quarantine', 'upheld', null],
+  ] as const)('%s', async (_name, decision, outcome) => {
+    const { id, refusal } = await refusedDrawing();
+    const stem = refusal.quarantine_key.replace(/\.\w+$/, '');
+    expect(quarantined(`${refusal.quarantine_key}.job.json`)).toBe(true);
+    if (outcome === 'deleted') expect((await call(svc.app, 'aiimage', 'del', { token, record_id: id })).result).toBe(0);
+    if (outcome === 'missing') await svc.app.services.guard.forget(refusal.quarantine_key);
+    const before = await points();
+
+    const answer = await consoleApi('POST', `/review/${refusal.id}`, { decision, note: '' });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { review_state: decision, ...(outcome ? { record: outcome } : {}) },
+    });
+    expect(await points()).toBe(before);
+    const record = await waitFinished(svc.app, token, String(id)).catch(() => null);
+    const listed = await consoleApi<{ list: { id: number; record_state: string }[] }>(
+      'GET',
+      `/review?state=${decision}`,
+    );
+    const state = listed.body.list.find((r) => r.id === refusal.id)?.record_state;
+    const audit = await svc.app.services.db
+      .selectFrom('console_audit')
+      .select('action')
+      .where('target', '=', `refusal:${refusal.id}`)
+      .orderBy('id')
+      .execute();
+
+    if (outcome === 'restored') {
+      expect(record).toMatchObject({ status: 1, status_tip: '' });
+      const splits = record!.split_image_list as string[];
+      expect(splits).toHaveLength(4);
+      const key = svc.app.services.storage.keyOfAddress(record!.output_image as string)!;
+      expect(key).toBe(refusal.storage_key);
+      const stored = (await svc.app.services.storage.get(key))!;
+      expect(readLabel(stored)?.contentId).toBe(`${id}/${key.split('/').pop()}`);
+      for (const split of splits) expect((await get(split)).statusCode).toBe(200);
+      expect(JSON.stringify(record!.mj_buttons_group)).toContain('upscale_1');
+      expect(state).toBe('finished');
+      // The rule's owner still sees what was refused.
+      expect(quarantined(refusal.quarantine_key)).toBe(true);
+    } else if (outcome) {
+      expect(state).toBe(outcome === 'deleted' ? 'deleted' : 'failed');
+      expect(await svc.app.services.storage.exists(refusal.storage_key)).toBe(false);
+    } else {
+      expect(state).toBe('failed');
+      for (const name of [refusal.quarantine_key, `${stem}.1.jpg`, `${refusal.quarantine_key}.job.json`])
+        expect(quarantined(name), name).toBe(false);
+    }
+    expect(audit.map((a) => a.action)).toEqual(outcome ? ['review.released', 'review.give_back'] : ['review.upheld']);
+  });
+
+  it('releasing an upload or deciding twice gives nothing back', async () => {
+    const address = await upload(svc.app, token, await red());
+    await call(svc.app, 'process', 'bosAuditFiles', { token, source: [address] });
+    const key = svc.app.services.storage.keyOfAddress(address)!;
+    const refusal = (await refusals()).find((r) => r.storage_key === key)!;
+    const first = await consoleApi('POST', `/review/${refusal.id}`, { decision: 'released', note: '' });
+    expect(first).toMatchObject({ status: 200, body: { record: 'none' } });
+    expect((await consoleApi('POST', `/review/${refusal.id}`, { decision: 'released', note: '' })).status).toBe(409);
+    expect(await svc.app.services.storage.exists(key)).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import type { Jobs } from '../jobs/index.js';
 import type { Translator } from '../translate/index.js';
 import type { CompleteEngine } from '../engines/types.js';
 import type { Covers } from '../covers/index.js';
-import type { Auditor } from '../audit/index.js';
+import type { Auditor, ContentGuard } from '../audit/index.js';
 import type { Limits } from '../plugins/rate-limit.js';
 
 /** What every action can reach: the shared services of this process. */
@@ -19,6 +19,8 @@ export interface Services {
   engine: CompleteEngine;
   covers: Covers;
   auditor: Auditor;
+  /** Moderation of pictures and what it keeps in quarantine. */
+  guard: ContentGuard;
   limits: Limits;
 }
 
