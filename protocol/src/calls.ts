@@ -359,7 +359,7 @@ export interface RecordListAnswer {
 // ---- features beyond the common calls (used only when announced) ------------
 
 /** What site.capabilities may announce; a service without the call announces none. */
-export type ServiceFeature = 'cancel' | 'retry' | 'favorite' | 'search' | 'bulk' | 'preview';
+export type ServiceFeature = 'cancel' | 'retry' | 'favorite' | 'search' | 'bulk' | 'preview' | 'share';
 
 /** site.capabilities (GET). */
 export interface CapabilitiesAnswer {
@@ -380,6 +380,12 @@ export interface FavoriteRequest {
 export interface FavoriteAnswer {
   record_id: string;
   favorite: number;
+}
+
+/** aiimage.share (POST {record_id, on}): the owner's consent to show the work in the public gallery. */
+export interface ShareAnswer {
+  record_id: string;
+  share_ok: number;
 }
 
 export type BulkOp = 'del' | 'favorite' | 'unfavorite';

@@ -1,4 +1,4 @@
-// Calls beyond the common ones (cancel, retry, favourites, bulk actions); a service announces
+// Calls beyond the common ones (cancel, retry, favourites, gallery consent, bulk actions); a service announces
 // them through site.capabilities, and the app makes them only when it does.
 import type {
   BulkAnswer,
@@ -8,10 +8,11 @@ import type {
   RetryAnswer,
   ServerRecord,
   ServiceFeature,
+  ShareAnswer,
 } from '@pinxo/protocol';
 import { apiClient } from '@/http';
 
-const KNOWN: readonly ServiceFeature[] = ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview'];
+const KNOWN: readonly ServiceFeature[] = ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview', 'share'];
 
 /** The features the service announces; names this app does not know are dropped. */
 export async function getCapabilities(): Promise<ServiceFeature[]> {
@@ -33,6 +34,14 @@ export function retryRecord(recordId: string | number): Promise<RetryAnswer> {
 export function setRecordFavorite(recordId: string | number, on: boolean): Promise<FavoriteAnswer> {
   return apiClient.post<FavoriteAnswer>({
     url: '/caller?c=aiimage&a=favorite',
+    data: { record_id: recordId, on: on ? 1 : 0 },
+  });
+}
+
+/** Allows (or withdraws) showing a finished work in the public gallery. */
+export function setRecordShare(recordId: string | number, on: boolean): Promise<ShareAnswer> {
+  return apiClient.post<ShareAnswer>({
+    url: '/caller?c=aiimage&a=share',
     data: { record_id: recordId, on: on ? 1 : 0 },
   });
 }

@@ -18,8 +18,8 @@ describe('capabilities store', () => {
   it.each([
     [
       'every known feature',
-      { features: ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview'] },
-      ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview'],
+      { features: ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview', 'share'] },
+      ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview', 'share'],
     ],
     ['unknown names dropped', { features: ['cancel', 'teleport'] }, ['cancel']],
     ['no list', {}, []],

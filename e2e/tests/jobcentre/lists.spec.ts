@@ -54,6 +54,26 @@ test('a starred record stays under the favourites filter, also together with a k
   expect(favourites.list.map((r) => r.record_id)).toEqual([ids[0]]);
 });
 
+test('the owner allows a finished work in the public gallery from its detail, and the service keeps it', async ({
+  page,
+  request,
+}) => {
+  const { guest, ids } = await finishedJobs(page, request, 'e2e-jobs-share', ['湖畔的木屋']);
+  await page.goto(`/#/pages/record/detail?id=${ids[0]}`);
+  const consent = topPage(page).getByRole('switch', { name: '展示到作品库' });
+  await expect(consent).toHaveAttribute('aria-checked', 'false');
+  await consent.click();
+  await expect(page.getByText('已允许展示到作品库')).toBeVisible();
+  await expect(consent).toHaveAttribute('aria-checked', 'true');
+  await consent.scrollIntoViewIfNeeded();
+  await shot(page, 'jobcentre-share');
+  const kept = await call<{ share_ok: number }>(request, base(), 'c=aiimage&a=aiimginfo', {
+    token: guest.token,
+    record_id: ids[0],
+  });
+  expect(Number(kept.share_ok)).toBe(1);
+});
+
 test('the search bar narrows the list by prompt words and by date', async ({ page, request }) => {
   const { ids } = await finishedJobs(page, request, 'e2e-jobs-search', [
     '海边的灯塔',
@@ -183,6 +203,8 @@ test('a service answering capabilities with an error gets the plain record list'
   await longPress(page, only, () => page.waitForTimeout(0));
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/record/detail');
   await expect(topPage(page).getByRole('button', { name: '收藏', exact: true })).toHaveCount(0);
+  await expect(topPage(page).getByText('提示词', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByRole('switch', { name: '展示到作品库' })).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(topPage(page).getByRole('toolbar', { name: '批量操作' })).toHaveCount(0);
   await shot(page, 'jobcentre-plain');

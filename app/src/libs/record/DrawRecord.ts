@@ -30,6 +30,8 @@ export interface ServerRecordLike {
   params?: Readonly<Record<string, unknown>> | null;
   /** 1 when starred; absent from services without favourites. Number or numeric text. */
   favorite?: number | string | null;
+  /** 1 when the owner allowed the work in the public gallery; absent from services without it. */
+  share_ok?: number | string | null;
   /** A running job's latest intermediate picture, when the service has one. */
   preview_image?: string | null;
 }
@@ -113,6 +115,8 @@ export class DrawRecord {
   /** Set by its follower while polls of this unfinished record fail; its card says it is reconnecting. */
   reconnecting = false;
   favorite = false;
+  /** The owner allowed the work in the public gallery. */
+  shareOk = false;
   /** The latest intermediate picture of a running job; "" when none. */
   previewImage = '';
   /** Shown from the copy kept on this device (the service is unreachable or no longer has it). */
@@ -177,6 +181,7 @@ export class DrawRecord {
     const name = drawTypeName(this.drawType);
     this.tags = [name, this.styleName].filter((tag) => tag !== '');
     this.favorite = Number(record.favorite) === 1;
+    this.shareOk = Number(record.share_ok) === 1;
     this.previewImage = this.status === RecordStatus.RUNNING ? text(record.preview_image) : '';
     // 13
     const pictures = record.split_image_list ?? [];

@@ -79,7 +79,25 @@ describe('capabilities', () => {
   it('announces the features this service has, signed in or not', async () => {
     const res = await call<{ features: string[] }>(svc.app, 'site', 'capabilities', {}, 'GET');
     expect(res).toMatchObject({ result: 0 });
-    expect([...res.data.features].sort()).toEqual(['bulk', 'cancel', 'favorite', 'preview', 'retry', 'search']);
+    expect([...res.data.features].sort()).toEqual([
+      'bulk',
+      'cancel',
+      'favorite',
+      'preview',
+      'retry',
+      'search',
+      'share',
+    ]);
+  });
+
+  it('serves every announced feature that is a call of its own', async () => {
+    const calls = ['cancel', 'retry', 'favorite', 'bulk', 'share'];
+    const { data } = await call<{ features: string[] }>(svc.app, 'site', 'capabilities', {}, 'GET');
+    const unknown = await call(svc.app, 'aiimage', 'no-such-call', { token: alice });
+    for (const feature of calls.filter((c) => data.features.includes(c))) {
+      const res = await call(svc.app, 'aiimage', feature, { token: alice });
+      expect(res.message, feature).not.toBe(unknown.message);
+    }
   });
 });
 

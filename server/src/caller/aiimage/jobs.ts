@@ -10,7 +10,7 @@ import { submitJob } from '../../jobs/submit.js';
 import type { JobPayload } from '../../jobs/index.js';
 
 /** What this service does beyond the common calls; the app uses only what is listed. */
-export const FEATURES = ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview'] as const;
+export const FEATURES = ['cancel', 'retry', 'favorite', 'search', 'bulk', 'preview', 'share'] as const;
 
 export const CANCELLED_TIP = '已取消';
 export const BULK_MAX = 50;
