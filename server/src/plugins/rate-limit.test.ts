@@ -6,7 +6,7 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import { ResultCode } from '@pinxo/protocol';
 import { call, startService, type TestService } from '../../test/helpers.js';
 import { dropDatabaseOf, onPostgres } from '../../test/database.js';
-import { databaseCounter, rateLimitStoreOf } from './rate-limit.js';
+import { databaseCounter, memoryCounter, rateLimitStoreOf } from './rate-limit.js';
 
 /** The results of n calls, spread in turn over the given services. */
 async function burst(services: TestService[], n: number): Promise<number[]> {
@@ -37,11 +37,12 @@ describe('rate limits', () => {
     }
   });
 
-  it('in the database a key opens a new window once its window ended', async () => {
+  it.each(['memory', 'database'])('in %s a key opens a new window once its window ended', async (store) => {
     const svc = await startService({ RATE_LIMIT_STORE: 'database' });
     const app = Fastify();
     try {
-      const limit = databaseCounter(app, svc.app.services.db)('probe', 2, 300, (r) => r.ip);
+      const counter = store === 'memory' ? memoryCounter() : databaseCounter(app, svc.app.services.db);
+      const limit = counter('probe', 2, 300, (r) => r.ip);
       const request = { ip: '9.9.9.9' } as FastifyRequest;
       const other = { ip: '8.8.8.8' } as FastifyRequest;
       expect([await limit(request), await limit(request), await limit(request), await limit(other)]).toEqual([
@@ -62,6 +63,14 @@ describe('rate limits', () => {
       await app.close();
       await svc.close();
     }
+  });
+
+  it('in memory the key used least recently goes first, and a busy key keeps its count', () => {
+    const limit = memoryCounter(2)('probe', 2, 60_000, (r) => r.ip);
+    const at = (ip: string) => limit({ ip } as FastifyRequest);
+    expect([at('busy'), at('a'), at('busy'), at('b')]).toEqual([true, true, true, true]);
+    // 'a' went when 'b' came: it starts again; 'busy' was used since and is still over.
+    expect([at('busy'), at('a'), at('a'), at('a')]).toEqual([false, true, true, false]);
   });
 
   describe.runIf(onPostgres)('two web instances on one database', () => {

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 
-/** Counts one attempt; false when the caller is over the limit. */
-export type Limit = (request: FastifyRequest) => Promise<boolean>;
+/** Counts one attempt; false when the caller is over the limit (at once when counted in memory). */
+export type Limit = (request: FastifyRequest) => boolean | Promise<boolean>;
 
 /** The limits of the service, each counted per key in a window of its own. */
 export interface Limits {
@@ -41,19 +40,25 @@ export function rateLimitStoreOf(settings: Pick<Settings, 'RATE_LIMIT_STORE' | '
 
 type Counter = (name: string, max: number, timeWindow: number, key: (request: FastifyRequest) => string) => Limit;
 
-/** Counts in this process, through @fastify/rate-limit. */
-async function memoryCounter(app: FastifyInstance, settings: Settings): Promise<Counter> {
-  await app.register(rateLimit, {
-    global: false,
-    max: settings.REQUESTS_PER_MINUTE,
-    timeWindow: MINUTE,
-    cache: 100_000,
-  });
-  return (name, max, timeWindow, key) => {
-    const check = app.createRateLimit({ max, timeWindow, keyGenerator: (r) => `${name}:${key(r)}` });
-    return async (request) => {
-      const limit = await check(request);
-      return limit.isAllowed || !limit.isExceeded;
+/**
+ * Counts in this process. A key's window opens at its first attempt and the first attempt
+ * after it ended opens the next. At most `keys` keys are kept; past that the one used least
+ * recently goes (a Map keeps insertion order, and every attempt moves its key to the end).
+ */
+export function memoryCounter(keys = 100_000): Counter {
+  // One map per limit, so the name need not be in the key.
+  return (_name, max, timeWindow, key) => {
+    const windows = new Map<string, { hits: number; endsAt: number }>();
+    return (request) => {
+      const id = key(request);
+      const now = Date.now();
+      let window = windows.get(id);
+      if (window) windows.delete(id);
+      if (!window || window.endsAt <= now) window = { hits: 0, endsAt: now + timeWindow };
+      window.hits += 1;
+      windows.set(id, window);
+      if (windows.size > keys) windows.delete(windows.keys().next().value as string);
+      return window.hits <= max;
     };
   };
 }
@@ -96,8 +101,7 @@ export function databaseCounter(app: FastifyInstance, db: Db): Counter {
 // The limiter only counts; the answer to a limited call is the caller's own envelope, so
 // the app's rate-limit dialog opens as for any other limit.
 export async function rateLimitPlugin(app: FastifyInstance, settings: Settings, db: Db): Promise<Limits> {
-  const make =
-    rateLimitStoreOf(settings) === 'database' ? databaseCounter(app, db) : await memoryCounter(app, settings);
+  const make = rateLimitStoreOf(settings) === 'database' ? databaseCounter(app, db) : memoryCounter();
   return {
     calls: make('calls', settings.REQUESTS_PER_MINUTE, MINUTE, (r) => r.ip),
     smsPerAddress: make('sms-ip', settings.SMS_PER_ADDRESS_PER_MINUTE, MINUTE, (r) => r.ip),
