@@ -141,8 +141,16 @@ export class Metrics implements JobObserver {
 
   private readonly ledger: () => Promise<void>;
 
+  // One labelled child per action (a bounded set), so an answer observes without hashing labels.
+  private readonly byAction = new Map<string, { observe(seconds: number): void }>();
+
   request(action: string, seconds: number): void {
-    this.requests.observe({ action }, seconds);
+    let child = this.byAction.get(action);
+    if (!child) {
+      child = this.requests.labels(action);
+      this.byAction.set(action, child);
+    }
+    child.observe(seconds);
   }
 
   claimed(kind: string, waitMs: number): void {
@@ -170,8 +178,9 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** GET /metrics behind METRICS_TOKEN (as a bearer token); absent when no token is set. */
 export function metricsRoutes(app: FastifyInstance, metrics: Metrics, token: string): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     metrics.request(actionOf(request), reply.elapsedTime / 1000);
+    done();
   });
   if (!token) return;
   const expected = digest(token);

@@ -42,7 +42,13 @@ export async function corsPlugin(app: FastifyInstance, settings: Settings) {
   app.addHook('onRequest', (request, reply, done) => {
     addVaryOrigin(reply);
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !originAllowed(request, origin)) return done();
+    if (typeof origin !== 'string') return done();
+    if (!originAllowed(request, origin)) {
+      // The sandbox acts without a token: a page of another origin may not even post to it.
+      if (!request.url.startsWith('/sandbox/')) return done();
+      reply.code(403).send({ result: 1000, data: null, message: '不允许的来源' });
+      return;
+    }
     reply.header('access-control-allow-origin', origin);
     if (request.raw.method !== 'OPTIONS') return done();
     if (!request.headers['access-control-request-method']) {
@@ -60,11 +66,5 @@ export async function corsPlugin(app: FastifyInstance, settings: Settings) {
   // An allowed preflight is answered by the hook; any other OPTIONS finds no route.
   app.options('*', (_request, reply) => {
     reply.callNotFound();
-  });
-  // The sandbox acts without a token: a page of another origin may not even post to it.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!request.url.startsWith('/sandbox/') || typeof origin !== 'string' || originAllowed(request, origin)) return;
-    return reply.code(403).send({ result: 1000, data: null, message: '不允许的来源' });
   });
 }

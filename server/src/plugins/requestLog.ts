@@ -30,7 +30,8 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
     ms: Math.round(reply.elapsedTime * 10) / 10,
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: an async one costs a promise on every answer.
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     counts.total += 1;
     buckets[Math.min(10_000, Math.floor(reply.elapsedTime))] += 1;
@@ -44,6 +45,7 @@ export function installRequestLog(app: FastifyInstance, options: RequestLogOptio
       counts.ok += 1;
       if (options.sample > 0 && random() < options.sample) request.log.info(line(request, reply), 'request');
     }
+    done();
   });
 
   const percentile = (p: number): number => {
