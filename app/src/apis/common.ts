@@ -1,11 +1,13 @@
 import { apiClient } from '@/http';
 import { recordOf, text } from './read';
+import { readCoinConf } from './models/prices';
 import type { CoinConf, Fields, ServerRecord, Unread } from './types';
 
 export type { CoinConf };
 
-export function getCoinConf(): Promise<CoinConf> {
-  return apiClient.get<CoinConf>({ url: '/caller?c=portaint&a=num_use' });
+/** The point prices; null when the answer is no price table. */
+export async function getCoinConf(): Promise<CoinConf | null> {
+  return readCoinConf(await apiClient.get<unknown>({ url: '/caller?c=portaint&a=num_use' }));
 }
 
 export function getRecordInfo(recordId: string | number): Promise<ServerRecord> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setActivePinia } from 'pinia';
-import type { CoinConf } from '@/apis/common';
+import { readCoinConf } from '@/apis/models/prices';
 import { createAppPinia, useConfigStore } from '.';
 
 beforeEach(() => {
@@ -19,7 +19,8 @@ describe('point prices', () => {
   it.each([[null], [[]], ['x']])('an answer that is no price table (%j) keeps the old prices readable', (answer) => {
     const config = useConfigStore();
     config.setCoinConf({ mj_generate: 5 });
-    config.setCoinConf(answer as unknown as CoinConf);
+    config.setCoinConf(readCoinConf(answer));
     expect(config.coinConf.mj_generate).toBe(5);
+    expect(config.price('mj_generate')).toBe(5);
   });
 });

@@ -36,6 +36,14 @@ describe('persisted form', () => {
     expect(useUserStore().userInfo).toEqual({ token: 'tok', token_expire_time: 5 });
   });
 
+  it('reads a price table kept by an earlier version like a fresh answer', () => {
+    localStorage.setItem('_CONFIG', JSON.stringify({ coinConf: { mj_generate: '6', sd_app: 'free', mj_imgfa: -2 } }));
+    restart();
+    const config = useConfigStore();
+    expect(config.coinConf).toEqual({ mj_generate: 6 });
+    expect([config.price('mj_generate'), config.price('sd_app'), config.price('constructor')]).toEqual([6, 0, 0]);
+  });
+
   it('stores a signed-out user as an object without userInfo', async () => {
     useUserStore().login({ token: 'tok' });
     await nextTick();

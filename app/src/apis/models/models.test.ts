@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readGalleryPage, readRecommendList } from './gallery';
+import { priceOf, readCoinConf } from './prices';
 import { readLetteringStyles, readTemplateItem } from './tools';
 import { readOrderInfo, readPlanPackage } from './vip';
 
@@ -58,5 +59,29 @@ describe('answers an operator service may shape differently', () => {
     ['no object', []],
   ])('an order answer with %s has no order', (_case, answer) => {
     expect(readOrderInfo(answer)).toBeNull();
+  });
+
+  it.each([
+    ['numbers as they are', { mj_generate: 4, sd_app: 0, half: 0.5 }, { mj_generate: 4, sd_app: 0, half: 0.5 }],
+    ['numeric text as its number', { mj_generate: '4', mj_imgfa: ' 8 ' }, { mj_generate: 4, mj_imgfa: 8 }],
+    [
+      'no price for what is empty, negative or no number',
+      { a: '', b: -3, c: 'abc', d: null, e: true, f: [2], g: {}, h: Infinity, i: '-1', j: 'NaN' },
+      {},
+    ],
+  ])('point prices: %s', (_name, answer, expected) => {
+    expect(readCoinConf(answer)).toEqual(expected);
+  });
+
+  it.each([[null], [undefined], [[1, 2]], ['4'], [7]])(
+    'point prices: an answer that is no table (%j) is null',
+    (answer) => {
+      expect(readCoinConf(answer)).toBeNull();
+    },
+  );
+
+  it('a missing price, also one named like an object built-in, costs 0', () => {
+    const table = readCoinConf({ mj_generate: '5' })!;
+    expect([priceOf(table, 'mj_generate'), priceOf(table, 'sd_app'), priceOf(table, 'toString')]).toEqual([5, 0, 0]);
   });
 });

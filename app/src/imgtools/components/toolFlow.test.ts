@@ -101,7 +101,7 @@ describe('useToolCost', () => {
   it('reads the price of the key and is 0 while unknown', () => {
     const cost = useToolCost('biref_matting');
     expect(cost.value).toBe(0);
-    useConfigStore().setCoinConf({ biref_matting: 4 } as never);
+    useConfigStore().setCoinConf({ biref_matting: 4 });
     expect(cost.value).toBe(4);
   });
 });

@@ -45,10 +45,7 @@ export function openRecordList(recordType: string): Promise<void> {
 /** Points of one job of the tool, from the price table; 0 while prices are unknown. */
 export function useToolCost(key: string): ComputedRef<number> {
   const config = useConfigStore();
-  return computed(() => {
-    const value = Number((config.coinConf as Record<string, unknown>)[key] ?? 0);
-    return Number.isFinite(value) ? value : 0;
-  });
+  return computed(() => config.price(key));
 }
 
 /** One input check: the toast text shown when `ok` is false. */
