@@ -125,20 +125,21 @@ let pageAhead: { id: string | number; answer: Promise<PageAnswer> } | null = nul
  * that home draws its first cards from answers already on the way. `onFirstPage` gets that
  * page's first works as soon as they are in (to fetch their pictures). Failures are left to
  * the loads that use the answers, which report them as before. Asks once until home used them.
+ * Settles when the first page is in or failed (at once when it had already asked).
  */
-export function prefetchGallery(onFirstPage?: (works: GalleryWork[]) => void): void {
-  if (navAhead) return;
+export function prefetchGallery(onFirstPage?: (works: GalleryWork[]) => void): Promise<void> {
+  if (navAhead) return Promise.resolve();
   navAhead = getRecommendList(navFields());
-  navAhead.then(
+  return navAhead.then(
     (items) => {
       const first = Array.isArray(items) ? items[0] : undefined;
       if (!first || first.id === undefined) return;
       const answer = getGallery({ pagenum: 1, ...first.params });
-      answer.then(
+      pageAhead = { id: first.id, answer };
+      return answer.then(
         (page) => onFirstPage?.(page.list.map((item) => new GalleryWork(item))),
         () => {},
       );
-      pageAhead = { id: first.id, answer };
     },
     () => {},
   );

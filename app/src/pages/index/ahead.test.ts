@@ -7,7 +7,7 @@ import { createAppPinia, useAppStore, useUserStore } from '@/stores';
 import * as galleryStore from '@/stores/gallery';
 import { GalleryWork } from '@/stores/gallery';
 import { GalleryItem } from '@/components/gallery/GalleryItem';
-import { askHomeAtLaunch, warmFirstCards } from './ahead';
+import { FIRST_PAGE_WAIT_MS, askHomeAtLaunch, warmFirstCards } from './ahead';
 
 vi.mock('@/platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform')>();
@@ -29,6 +29,7 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createAppPinia());
   prefetch.mockReset();
+  prefetch.mockResolvedValue(undefined);
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -83,6 +84,31 @@ describe('home asked for before the app mounts', () => {
     if ('token' in userInfo) useUserStore().userInfo = userInfo as never;
     await askHomeAtLaunch();
     expect(prefetch).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('holds the mount until the first page is in, and for a page that does not come only so long', async () => {
+    vi.useFakeTimers();
+    vi.mocked(platform.getLaunchOptionsSync).mockReturnValue({ path: '', query: {} });
+    vi.mocked(platform.getNetworkType).mockResolvedValue('wifi');
+    vi.mocked(platform.getSystemInfoSync).mockReturnValue({ channel: '' } as never);
+    let pageIn = () => {};
+    prefetch.mockReturnValueOnce(new Promise<void>((resolve) => (pageIn = resolve)));
+    const mounted = vi.fn();
+    void askHomeAtLaunch().then(mounted);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(mounted).not.toHaveBeenCalled();
+    pageIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mounted).toHaveBeenCalled();
+
+    prefetch.mockReturnValueOnce(new Promise<void>(() => undefined));
+    const late = vi.fn();
+    void askHomeAtLaunch().then(late);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS - 1);
+    expect(late).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(late).toHaveBeenCalled();
+    vi.useRealTimers();
   });
 
   it('does not hold the mount for a network type that never comes', async () => {

@@ -20,9 +20,14 @@ const FEED_GAP = 8;
 // Kept until loaded, so a pending picture is not collected before it is in the cache.
 const warming = new Set<HTMLImageElement>();
 
+/** Home's masonry width on a window this wide. */
+export function feedWidth(windowWidth: number): number {
+  return windowWidth - 2 * FEED_PADDING;
+}
+
 /** Fetches the first cards' pictures at the addresses the cards will ask for. */
 export function warmFirstCards(works: GalleryWork[], windowWidth = window.innerWidth): void {
-  const width = (windowWidth - 2 * FEED_PADDING - FEED_GAP) / 2;
+  const width = (feedWidth(windowWidth) - FEED_GAP) / 2;
   if (!(width > 0) || typeof Image !== 'function') return;
   for (const work of works.slice(0, FIRST_CARDS)) {
     const src = cardCoverSource(work.cover, work.aspect, width, env.pixelRatio);
@@ -36,12 +41,18 @@ export function warmFirstCards(works: GalleryWork[], windowWidth = window.innerW
 }
 
 /** The entry page opens home: its answers go out now unless they already did. */
-export function askHomeAhead(): void {
-  prefetchGallery(warmFirstCards);
+export function askHomeAhead(): Promise<void> {
+  return prefetchGallery(warmFirstCards);
 }
 
 /** Longest the mount waits for the network type; a slower answer still asks, just later. */
 const NETWORK_READ_MS = 50;
+/**
+ * Longest the mount waits for home's first page once asked. The mount keeps the main thread
+ * busy, so answers that come in during it are handled only after it; while the boot screen
+ * shows, the two answers in a row take a few idle moments instead.
+ */
+export const FIRST_PAGE_WAIT_MS = 300;
 
 /**
  * Whether requests sent now carry what the launch sequence would give them: it first signs out
@@ -56,15 +67,28 @@ function launchStateSettled(): boolean {
 /**
  * Before the app mounts: a launch that ends on home, with a network, asks at once. Otherwise
  * (or while the launch still has to change the sign-in or the channel) the entry page asks.
- * Resolves once it asked, decided not to, or waited long enough for the network type.
+ * Resolves when the mount may go on: once home's first page is in or failed, or it waited
+ * long enough for it, or for the network type, or decided not to ask.
  */
 export function askHomeAtLaunch(): Promise<void> {
   if (!HOME_LAUNCHES.has(getLaunchOptionsSync().path) || !launchStateSettled()) return Promise.resolve();
-  const asked = getNetworkType().then(
-    (type) => {
-      if (type !== 'none') askHomeAhead();
-    },
-    () => undefined,
-  );
-  return Promise.race([asked, new Promise<void>((resolve) => setTimeout(resolve, NETWORK_READ_MS))]);
+  return new Promise<void>((resolve) => {
+    const typeWait = setTimeout(resolve, NETWORK_READ_MS);
+    getNetworkType().then(
+      (type) => {
+        clearTimeout(typeWait);
+        if (type === 'none') return resolve();
+        // A type that came after its wait still asks, without holding a mount already under way.
+        const pageWait = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+        void askHomeAhead().then(() => {
+          clearTimeout(pageWait);
+          resolve();
+        });
+      },
+      () => {
+        clearTimeout(typeWait);
+        resolve();
+      },
+    );
+  });
 }

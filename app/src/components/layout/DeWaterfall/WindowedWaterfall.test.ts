@@ -32,14 +32,14 @@ afterEach(() => vi.restoreAllMocks());
 const works = (from: number, n: number): Work[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, aspect: i % 2 ? 1 : 0.5 }));
 
-function mountFeed() {
+function mountFeed(expectedWidth?: number) {
   const host = document.createElement('div');
   host.className = 'scroller';
   host.style.overflowY = 'auto';
   document.body.append(host);
   const w = mount(DeWaterfall<Work>, {
     attachTo: host,
-    props: { items: [], gap: 10, ratioOf: (work: Work) => work.aspect },
+    props: { items: [], gap: 10, ratioOf: (work: Work) => work.aspect, expectedWidth },
     slots: { item: ({ item }: { item: Work }) => h('div', { class: 'card' }, String(item.id)) },
   });
   return { w, host, api: w.vm as unknown as WaterfallApi<Work> };
@@ -84,5 +84,34 @@ describe('DeWaterfall with ratios', () => {
     expect(w.findAll('.card').map((c) => c.text())).toEqual(['100', '101']);
     w.unmount();
     host.remove();
+  });
+
+  it('draws its first cards at an expected width without reading layout, and takes the measured one later', async () => {
+    let observed: (() => void) | undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          observed = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const rects = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    rects.mockClear();
+    // Expected 300 px: columns of 145 px; the real box (400 px) makes them 195.
+    const { w, host, api } = mountFeed(300);
+    await api.addItems(works(0, 2));
+    const widths = () => w.findAll('.de-waterfall__item').map((el) => (el.element as HTMLElement).style.width);
+    expect(widths()).toEqual(['145px', '145px']);
+    expect(rects).not.toHaveBeenCalled();
+
+    observed?.();
+    await flushPromises();
+    expect(widths()).toEqual(['195px', '195px']);
+    w.unmount();
+    host.remove();
+    vi.unstubAllGlobals();
   });
 });
