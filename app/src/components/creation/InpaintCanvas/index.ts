@@ -1,4 +1,6 @@
 export { default as InpaintCanvas, default } from './InpaintCanvas.vue';
+export { default as InpaintToolbar } from './InpaintToolbar.vue';
+export { default as InpaintToolButton } from './InpaintToolButton.vue';
 export { InpaintDrawing, type Snapshot } from './drawing';
 export * from './geometry';
 export {
