@@ -82,8 +82,11 @@ describe('home asked for before the app mounts', () => {
     vi.mocked(platform.getSystemInfoSync).mockReturnValue({ channel: packageChannel } as never);
     useAppStore().setPlusChannel('vexo:store-1');
     if ('token' in userInfo) useUserStore().userInfo = userInfo as never;
+    history.replaceState(null, '', location.pathname);
     await askHomeAtLaunch();
     expect(prefetch).toHaveBeenCalledTimes(asks ? 1 : 0);
+    // A plain launch that asked starts at home: the entry page has no network to wait for.
+    expect(location.hash).toBe(asks && path === '' ? '#/pages/index/index' : '');
   });
 
   it('holds the mount until the first page is in, and for a page that does not come only so long', async () => {

@@ -7,10 +7,11 @@ import { getLaunchOptionsSync, getNetworkType, getSystemInfoSync } from '@/platf
 import { env } from '@/http/env';
 import { cardCoverSource } from '@/components/gallery/GalleryItem';
 import { useAppStore, useUserStore } from '@/stores';
+import { ENTRY_PAGE, HOME_PAGE } from '@/router/routes';
 import { prefetchGallery, type GalleryWork } from '@/stores/gallery';
 
 /** The launch paths that end on home: none (the entry page), the entry page, home itself. */
-const HOME_LAUNCHES: ReadonlySet<string> = new Set(['', 'pages/index/init', 'pages/index/index']);
+const HOME_LAUNCHES: ReadonlySet<string> = new Set(['', ENTRY_PAGE, HOME_PAGE]);
 /** Cards of the first screen: under the banner and the strip, two rows at most. */
 export const FIRST_CARDS = 4;
 // Home's feed: its side padding and the masonry's gap, two columns (pages/index/index.vue).
@@ -73,22 +74,38 @@ function launchStateSettled(): boolean {
 export function askHomeAtLaunch(): Promise<void> {
   if (!HOME_LAUNCHES.has(getLaunchOptionsSync().path) || !launchStateSettled()) return Promise.resolve();
   return new Promise<void>((resolve) => {
-    const typeWait = setTimeout(resolve, NETWORK_READ_MS);
+    let mounting = false;
+    const mount = () => {
+      mounting = true;
+      resolve();
+    };
+    const typeWait = setTimeout(mount, NETWORK_READ_MS);
     getNetworkType().then(
       (type) => {
         clearTimeout(typeWait);
-        if (type === 'none') return resolve();
+        if (type === 'none') return mount();
         // A type that came after its wait still asks, without holding a mount already under way.
-        const pageWait = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+        if (!mounting) launchAtHome();
+        const pageWait = setTimeout(mount, FIRST_PAGE_WAIT_MS);
         void askHomeAhead().then(() => {
           clearTimeout(pageWait);
-          resolve();
+          mount();
         });
       },
       () => {
         clearTimeout(typeWait);
-        resolve();
+        mount();
       },
     );
   });
+}
+
+/**
+ * A launch with no page in its address and a network known before the mount starts at home:
+ * the entry page, which waits for a network, has nothing left to wait for, and drawing it only
+ * to replace it would cost a layout and a frame.
+ */
+function launchAtHome(): void {
+  if (getLaunchOptionsSync().path !== '' || location.hash.replace(/^#\/?/, '') !== '') return;
+  history.replaceState(history.state, '', `#/${HOME_PAGE}`);
 }
