@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 import type { UserInfo } from '@pinxo/protocol';
 import { compiledOnce, type Db } from '../db/index.js';
 import type { UserTable } from '../db/schema.js';
@@ -12,8 +12,9 @@ export type User = Selectable<UserTable>;
 /** Mainland mobile numbers, as the app's sign-in sheet checks them. */
 export const MOBILE = /^1(3\d|4[01456789]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
 
+// One call without a Hash object: every signed-in request hashes its token.
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** A fresh random token; only its hash is kept. */

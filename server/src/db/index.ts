@@ -32,10 +32,12 @@ export interface DatabaseOptions {
 
 // bigint (int8) and numeric (sums of bigints) as numbers: the service's integers are ids,
 // points and millisecond timestamps, all far inside 2^53.
+// One parser for all: node-postgres asks for the parsers of every column of every result.
+const asNumber = (v: string) => Number(v);
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
-      ? (v: string) => Number(v)
+      ? asNumber
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 

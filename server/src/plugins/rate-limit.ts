@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { compiledOnce, type Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 
 /** Counts one attempt; false when the caller is over the limit (at once when counted in memory). */
@@ -63,6 +63,23 @@ export function memoryCounter(keys = 100_000): Counter {
   };
 }
 
+// Built and compiled once: the upsert runs on every call of every client. Its values are
+// (key, 1, end of a new window, now, now, end of a new window). On SQLite it runs straight
+// on the connection like the hot reads: one statement, committed as it runs.
+const countAttempt = compiledOnce((db) => {
+  const ended = sql<boolean>`rate_limits.expires_at <= ${0}`;
+  return db
+    .insertInto('rate_limits')
+    .values({ key: '', hits: 1, expires_at: 0 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`CASE WHEN ${ended} THEN 1 ELSE rate_limits.hits + 1 END`,
+        expires_at: sql<number>`CASE WHEN ${ended} THEN ${0} ELSE rate_limits.expires_at END`,
+      }),
+    )
+    .returning('hits');
+});
+
 /**
  * Counts in the database, one row per key, so every instance behind a load balancer counts
  * against the same limit. A key's window opens at its first attempt (as in memory) and the
@@ -82,18 +99,7 @@ export function databaseCounter(app: FastifyInstance, db: Db): Counter {
   return (name, max, timeWindow, key) => async (request) => {
     const now = Date.now();
     prune(now);
-    const ended = sql<boolean>`rate_limits.expires_at <= ${now}`;
-    const row = await db
-      .insertInto('rate_limits')
-      .values({ key: `${name}:${key(request)}`, hits: 1, expires_at: now + timeWindow })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          hits: sql<number>`CASE WHEN ${ended} THEN 1 ELSE rate_limits.hits + 1 END`,
-          expires_at: sql<number>`CASE WHEN ${ended} THEN ${now + timeWindow} ELSE rate_limits.expires_at END`,
-        }),
-      )
-      .returning('hits')
-      .executeTakeFirstOrThrow();
+    const [row] = await countAttempt(db, `${name}:${key(request)}`, 1, now + timeWindow, now, now, now + timeWindow);
     return Number(row.hits) <= max;
   };
 }
