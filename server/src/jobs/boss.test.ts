@@ -51,11 +51,14 @@ describe.runIf(onPostgres)('the queue on PostgreSQL', () => {
       expect(await waitFinished(web.app, token, data.record_id)).toMatchObject({ status: RecordStatus.SUCCESS });
       const job = await db.selectFrom('jobs').select(['state', 'attempts', 'queue_id']).executeTakeFirstOrThrow();
       expect(job).toMatchObject({ state: 'done', attempts: 1 });
-      const { rows } = await sql<{
-        id: string;
-        state: string;
-      }>`SELECT id, state FROM pgboss.job WHERE name = 'pinxo-jobs'`.execute(db);
-      expect(rows).toEqual([{ id: job.queue_id, state: 'completed' }]);
+      // The worker completes the message after the record is finished: wait for it.
+      const messages = async () =>
+        (
+          await sql<{ id: string; state: string }>`SELECT id, state FROM pgboss.job WHERE name = 'pinxo-jobs'`.execute(
+            db,
+          )
+        ).rows;
+      await expect.poll(messages, { timeout: 30_000 }).toEqual([{ id: job.queue_id, state: 'completed' }]);
     } finally {
       await worker?.close();
       await web.close();
