@@ -166,6 +166,7 @@ test('with the service unreachable the list shows the results kept on the device
   await expect(kept.getByText('仅本机保存')).toBeVisible();
   await expect(topPage(page).locator('article.record-card')).toHaveCount(1);
   await expect(topPage(page).getByText('网络不可用，以下是本机保存的作品')).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: '点击重试' })).toBeVisible();
   await expect
     .poll(() => kept.locator('.de-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);

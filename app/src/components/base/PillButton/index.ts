@@ -1,0 +1,1 @@
+export { default as PillButton, default } from './PillButton.vue';
