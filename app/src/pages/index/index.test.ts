@@ -7,7 +7,10 @@ import * as platform from '@/platform';
 import * as runtime from '@/platform/runtime';
 import { installFakeObserver } from '@/components/media/DeImage/testObserver';
 
-const hooks = vi.hoisted(() => ({ load: undefined as undefined | ((query: Record<string, string>) => void) }));
+const hooks = vi.hoisted(() => ({
+  load: undefined as undefined | ((query: Record<string, string>) => void),
+  show: [] as (() => void)[],
+}));
 
 vi.mock('@/apis/gallery', () => ({ getIndexMenu: vi.fn(), getRecommendList: vi.fn(), getGallery: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({
@@ -17,6 +20,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 vi.mock('@/platform/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/runtime')>()),
   onLoad: (fn: (query: Record<string, string>) => void) => (hooks.load = fn),
+  onShow: (fn: () => void) => hooks.show.push(fn),
   pageScrollTo: vi.fn(() => Promise.resolve()),
   navigateTo: vi.fn(() => Promise.resolve()),
 }));
@@ -80,6 +84,7 @@ async function switchWaits(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   installFakeObserver();
+  hooks.show.length = 0;
   getGallery.mockReset();
   vi.mocked(runtime.pageScrollTo).mockClear();
   vi.mocked(runtime.navigateTo).mockClear();
@@ -236,5 +241,38 @@ describe('home page', () => {
     await settle();
     expect(shownIds(wrapper)).toEqual(['a1', 'a2', 'a3']);
     expect(wrapper.find('.home-banner__title').text()).toBe('专业版');
+  });
+
+  it('a category that came back empty asks again a few times, spaced, and on return to the tab', async () => {
+    answers[1] = async () => page([]);
+    const wrapper = await open();
+    expect(wrapper.text()).toContain('这里还没有作品');
+    const asked = () => getGallery.mock.calls.filter(([fields]) => fields.cat_id === 1).length;
+    expect(asked()).toBe(1);
+    // Three retries at 3 s, 10 s and 30 s, then it waits for the user.
+    let before = 1;
+    for (const [wait, after] of [
+      [3000, 2],
+      [10000, 3],
+      [30000, 4],
+      [60000, 4],
+    ]) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(asked()).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(asked()).toBe(after);
+      before = after;
+    }
+    // The works are there by the time the user comes back to the tab.
+    answers[1] = async () => page(['a1']);
+    for (const fn of hooks.show) fn();
+    await settle();
+    expect(asked()).toBe(5);
+    expect(shownIds(wrapper)).toEqual(['a1']);
+    expect(wrapper.text()).not.toContain('这里还没有作品');
+    for (const fn of hooks.show) fn();
+    await settle();
+    expect(asked()).toBe(5);
   });
 });
