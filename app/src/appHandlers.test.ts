@@ -48,7 +48,15 @@ function start(stored: Record<string, unknown> = {}) {
   setActivePinia(pinia);
 }
 
+/** The launch's later steps wait for an idle moment; here it comes when the test says. */
+let idle: (() => void)[] = [];
+const idleNow = () => {
+  for (const fn of idle.splice(0)) fn();
+};
+
 beforeEach(() => {
+  idle = [];
+  vi.stubGlobal('requestIdleCallback', (fn: () => void) => (idleNow(), fn(), 0));
   steps.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -65,7 +73,10 @@ beforeEach(() => {
   device.info!.channel = '';
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 const signedIn = { _USER: { userInfo: { token: 'old', token_expire_time: 0 } } };
 
@@ -87,6 +98,21 @@ describe('launch sequence', () => {
     expect(useUserStore().userInfo).toEqual({ token: 'new' });
     await vi.waitFor(() => expect(launch.addOcpcData).toHaveBeenCalledWith('http://com.pinxo.app?x=1'));
     await vi.waitFor(() => expect(localStorage.getItem('BD_REGISTER_REPORTED')).toMatch(/^\d+$/));
+  });
+
+  it('signs out an expired token and stores the channel at once, and sends its requests from the first idle moment on', async () => {
+    start({ _USER: { userInfo: { token: 'old', token_expire_time: 1000 } } });
+    device.info!.channel = 'vexo:oppo-7';
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => (idle.push(fn), 1));
+    const launched = onLaunch({ path: '', query: {} });
+    await Promise.resolve();
+    expect(useUserStore().logined).toBe(false);
+    expect(useAppStore().plusChannel).toBe('vexo:oppo-7');
+    expect(steps).not.toContain('trackLaunch');
+    expect(steps).not.toContain('getAppAudit');
+    idleNow();
+    await launched;
+    expect(steps).toEqual(expect.arrayContaining(['trackLaunch', 'getCoinConf', 'getAppAudit']));
   });
 
   it('signs out an expired token before any request and does not refresh the user', async () => {
@@ -152,7 +178,7 @@ describe('launch sequence', () => {
   });
 
   it('asks for an update 3000 ms after launch', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start();
     await onLaunch({ path: '', query: {} });
     await vi.advanceTimersByTimeAsync(2999);

@@ -1,6 +1,7 @@
 /**
- * The application handlers. The launch sequence runs once per process start: steps 1–6
- * only send requests; the user refresh of step 7 is the one thing it waits for.
+ * The application handlers. The launch sequence runs once per process start: steps 1–3 at
+ * once, the rest from the first idle moment on; steps 4–6 only send requests, and the user
+ * refresh of step 7 is the one thing it waits for.
  */
 import {
   checkUpdate,
@@ -25,9 +26,19 @@ import { useCapabilitiesStore } from '@/stores/capabilities';
 import { installJobFollower } from '@/libs/jobs';
 
 export const UPDATE_CHECK_DELAY_MS = 3000;
+/** Longest the launch's later steps wait for an idle moment. */
+export const LAUNCH_IDLE_WAIT_MS = 1000;
 export const INSTALL_REPORTED_KEY = 'BD_REGISTER_REPORTED';
 /** Packages built for in-place upgrades carry this channel; they must not replace the real one. */
 const UPGRADE_CHANNEL = 'vexo:upgrade';
+
+function firstIdleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: LAUNCH_IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /** Applies the review switches; a non-numeric text becomes NaN, which turns every switch off. */
 export function applyAppAudit(answer: AppAudit): void {
@@ -71,6 +82,9 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
   // 3
   const channel = getSystemInfoSync().channel;
   if (channel && channel !== UPGRADE_CHANNEL) app.setPlusChannel(channel);
+  // The first screen needs none of what follows: it waits for the first idle moment, so the
+  // launch page is drawn first.
+  await firstIdleMoment();
   // 4
   trackLaunch(options.query).catch((error: unknown) => Logger.warn('trackLaunch 失败', error));
   // 5
