@@ -35,6 +35,8 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(sent);
     expect(res.headers['cache-control']).toBe(cache);
+    // Every copy varies by encoding (and by origin), or a shared cache could hand br to a client without it.
+    expect(res.headers.vary).toBe('Origin, accept-encoding');
   });
 
   it('compresses pages and answers larger than a packet, leaves small ones plain', async () => {
