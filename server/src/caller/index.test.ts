@@ -21,6 +21,13 @@ describe('caller dispatch', () => {
     ['missing field', '/caller?c=aisd&a=translate', 'POST', '{"to":"en"}', '缺少参数 text'],
     ['wrong field type', '/caller?c=aisd&a=translate', 'POST', '{"text":5,"to":"en"}', '参数 text 无效'],
     ['value out of its set', '/caller?c=aisd&a=translate', 'POST', '{"text":"猫","to":"fr"}', '参数 to 无效'],
+    [
+      'a NUL in a field named __proto__',
+      '/caller?c=aisd&a=translate&__proto__=%00',
+      'GET',
+      undefined,
+      '请求内容包含无效字符',
+    ],
   ])('%s gets a RequestError envelope with HTTP 200', async (_name, url, method, payload, message) => {
     const res = await svc.app.inject({
       method: method as 'GET' | 'POST',

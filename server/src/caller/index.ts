@@ -79,13 +79,22 @@ export function describeIssue(error: z.ZodError): string {
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 8 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
+  const fields = value as Record<string, unknown>;
+  for (const k of Object.keys(fields)) if (k.includes('\u0000') || hasNul(fields[k], depth + 1)) return true;
+  return false;
 }
 
 function fieldsOf(request: FastifyRequest): Record<string, unknown> {
-  const query = { ...(request.query as Record<string, unknown>) };
-  delete query.c;
-  delete query.a;
+  // Copied without c and a rather than deleted after: a delete turns the object into a slow dictionary.
+  const all = request.query as Record<string, unknown>;
+  const query: Record<string, unknown> = {};
+  for (const k of Object.keys(all)) {
+    if (k === 'c' || k === 'a') continue;
+    // A plain assignment to __proto__ would set the prototype instead of a field.
+    if (k === '__proto__')
+      Object.defineProperty(query, k, { value: all[k], enumerable: true, writable: true, configurable: true });
+    else query[k] = all[k];
+  }
   const body = request.body;
   if (request.method === 'POST' && body !== undefined && body !== null) {
     if (typeof body !== 'object' || Array.isArray(body))
