@@ -20,15 +20,16 @@ function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-function addVaryOrigin(reply: FastifyReply): void {
+/** Adds `name` to the answer's vary after what is there, unless it (or `*`) already is. */
+export function addVary(reply: FastifyReply, name: string): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) {
-    reply.header('vary', 'Origin');
+    reply.header('vary', name);
     return;
   }
   const text = Array.isArray(vary) ? vary.join(', ') : String(vary);
-  const names = text.split(',').map((name) => name.trim().toLowerCase());
-  if (!names.includes('*') && !names.includes('origin')) reply.header('vary', `${text}, Origin`);
+  const names = text.split(',').map((n) => n.trim().toLowerCase());
+  if (!names.includes('*') && !names.includes(name.toLowerCase())) reply.header('vary', `${text}, ${name}`);
 }
 
 // Registered before every route so that preflights and refusals answer first.
@@ -40,7 +41,7 @@ export async function corsPlugin(app: FastifyInstance, settings: Settings) {
   // origin is echoed; every answer varies by origin, so caches keep them apart. A hook of
   // our own: the usual plugin rebuilds its options on every request.
   app.addHook('onRequest', (request, reply, done) => {
-    addVaryOrigin(reply);
+    addVary(reply, 'Origin');
     const origin = request.headers.origin;
     if (typeof origin !== 'string') return done();
     if (!originAllowed(request, origin)) {

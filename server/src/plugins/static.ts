@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { addVary } from './cors.js';
 
 /** Hashed build files: their name changes with their content, so a browser may keep them for good. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -11,25 +12,13 @@ export function appCacheControl(path: string): string {
   return /(^|[\\/])assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name) ? IMMUTABLE : 'no-cache';
 }
 
-/** Adds accept-encoding to the answer's vary, after what other hooks (the origin) put there. */
-function addVaryEncoding(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  if (vary === undefined) {
-    reply.header('vary', 'accept-encoding');
-    return;
-  }
-  const text = Array.isArray(vary) ? vary.join(', ') : String(vary);
-  const names = text.split(',').map((name) => name.trim().toLowerCase());
-  if (!names.includes('*') && !names.includes('accept-encoding')) reply.header('vary', `${text}, accept-encoding`);
-}
-
 /** The built phone app, served with the build's .br/.gz siblings where the client accepts them. */
 export async function registerAppFiles(app: FastifyInstance, root: string): Promise<void> {
   await app.register(async (files) => {
     // On the reply, not the raw answer: the reply's own vary (the origin) is written over the raw
     // one, and a shared cache must not hand a .br file to a client that did not ask for br.
     files.addHook('onRequest', (_request, reply, done) => {
-      addVaryEncoding(reply);
+      addVary(reply, 'accept-encoding');
       done();
     });
     await files.register(fastifyStatic, {
