@@ -7,6 +7,7 @@ import { MJ_KINDS } from '../jobs/mj.js';
 import { isVideoKey, videoCoverKey } from '../video/keys.js';
 import { probeMp4 } from '../video/ffmpeg.js';
 import { sniffPicture } from '../storage/pictures.js';
+import { finishedColumns } from '../records/index.js';
 import { writeAudit } from './audit.js';
 import { ConsoleError, notFound, sessionOfRequest, type ConsoleRoutes, type ConsoleServices } from './http.js';
 
@@ -67,17 +68,16 @@ async function giveBack(
       : [];
   const updated = await s.db
     .updateTable('records')
-    .set({
-      status: RecordStatus.SUCCESS,
-      status_tip: '',
-      process_percent: 100,
-      output_key: output.key,
-      split_keys: JSON.stringify(splitKeys),
-      width: size.width ?? 0,
-      height: size.height ?? 0,
-      buttons: JSON.stringify(buttons),
-      updated_at: Date.now(),
-    })
+    .set(
+      finishedColumns({
+        outputKey: output.key,
+        splitKeys,
+        width: size.width ?? 0,
+        height: size.height ?? 0,
+        buttons,
+        at: Date.now(),
+      }),
+    )
     .where('id', '=', recordId)
     .where('status', '=', RecordStatus.FAILED)
     .where('deleted_at', 'is', null)

@@ -16,6 +16,7 @@ import { OUTPUT_REFUSED_TIP, OutputRefusedError } from '../audit/guard.js';
 import type { JobObserver } from '../ops/metrics.js';
 import type { JobOutput, JobRunContext } from './types.js';
 import { previewWriter, progressWriter, setProgress } from './progress.js';
+import { finishedColumns } from '../records/index.js';
 
 export type { JobOutput, JobRunContext } from './types.js';
 export type JobPayload = MjPayload;
@@ -230,18 +231,7 @@ export class JobRunner {
         if (Number(held.numUpdatedRows) !== 1) return false;
         const updated = await trx
           .updateTable('records')
-          .set({
-            status: RecordStatus.SUCCESS,
-            status_tip: '',
-            process_percent: 100,
-            output_key: output.outputKey,
-            split_keys: JSON.stringify(output.splitKeys),
-            width: output.width,
-            height: output.height,
-            buttons: JSON.stringify(output.buttons),
-            ...(params ? { params } : {}),
-            updated_at: now,
-          })
+          .set({ ...finishedColumns({ ...output, at: now }), ...(params ? { params } : {}) })
           .where('id', '=', job.record_id)
           .where('status', '!=', RecordStatus.DELETED)
           .executeTakeFirst();

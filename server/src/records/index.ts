@@ -45,6 +45,28 @@ export function fileAddress(baseUrl: string, key: string): string {
   return `${baseUrl}${FILES_PATH}${PLAIN_KEY.test(key) ? key : key.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+/** The columns of a record that finished with these pictures: the job's runner and a released refusal write the same. */
+export function finishedColumns(f: {
+  outputKey: string;
+  splitKeys: readonly string[];
+  width: number;
+  height: number;
+  buttons: unknown;
+  at: number;
+}) {
+  return {
+    status: RecordStatus.SUCCESS,
+    status_tip: '',
+    process_percent: 100,
+    output_key: f.outputKey,
+    split_keys: JSON.stringify(f.splitKeys),
+    width: f.width,
+    height: f.height,
+    buttons: JSON.stringify(f.buttons),
+    updated_at: f.at,
+  };
+}
+
 /** A record as the app reads it; stored keys become addresses of this service. */
 export function toServerRecord(row: RecordAnswerRow, baseUrl: string): ServerRecord {
   const splits = JSON.parse(row.split_keys) as string[];
