@@ -12,6 +12,22 @@ import { createRequire } from 'node:module';
 
 let checked: string | undefined;
 
+// H.264 that every phone plays: main profile, level 3.1, 4:2:0.
+const H264 = [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-profile:v',
+  'main',
+  '-level',
+  '3.1',
+  '-pix_fmt',
+  'yuv420p',
+  '-crf',
+  '23',
+];
+
 /**
  * The ffmpeg binary; made executable once when the package's install step did not run.
  * Looked up on first use: a machine without the platform package still starts, and only
@@ -122,30 +138,7 @@ export async function encodeMp4(frames: AsyncIterable<Buffer> | Iterable<Buffer>
       await writeFile(sound, o.audio);
       args.push('-i', sound, '-map', '0:v:0', '-map', '1:a:0?', '-c:a', 'aac', '-b:a', '96k', '-ac', '2', '-shortest');
     }
-    args.push(
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-profile:v',
-      'main',
-      '-level',
-      '3.1',
-      '-pix_fmt',
-      'yuv420p',
-      '-crf',
-      '23',
-      '-g',
-      String(o.fps * 2),
-      '-threads',
-      '2',
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      '-y',
-      out,
-    );
+    args.push(...H264, '-g', String(o.fps * 2), '-threads', '2', '-movflags', '+faststart', '-f', 'mp4', '-y', out);
     const p = run(args, o.signal);
     const size = o.width * o.height * 4;
     try {
@@ -191,18 +184,7 @@ export async function labelMp4(mp4: Buffer, o: Mp4LabelOptions): Promise<Buffer>
         '[v]',
         '-map',
         '0:a?',
-        '-c:v',
-        'libx264',
-        '-preset',
-        'veryfast',
-        '-profile:v',
-        'main',
-        '-level',
-        '3.1',
-        '-pix_fmt',
-        'yuv420p',
-        '-crf',
-        '23',
+        ...H264,
         '-threads',
         '2',
         '-c:a',
